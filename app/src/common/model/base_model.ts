@@ -1,0 +1,19 @@
+import { asJsonObject, reqBool, reqInt, reqText, type JsonObject } from './json_fields';
+
+/** The answer envelope every job starts with. */
+export class BaseModel {
+  constructor(
+    readonly resurtSuccess: boolean,
+    readonly resultDesc: string,
+    readonly resultCode: number,
+  ) {}
+
+  static fromJson(json: unknown): BaseModel {
+    const o = asJsonObject(json);
+    return new BaseModel(reqBool(o, 'ResurtSuccess'), reqText(o, 'ResultDesc'), reqInt(o, 'ResultCode'));
+  }
+
+  toJson(): JsonObject {
+    return { ResurtSuccess: this.resurtSuccess, ResultDesc: this.resultDesc, ResultCode: this.resultCode };
+  }
+}

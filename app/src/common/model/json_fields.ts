@@ -1,0 +1,53 @@
+// Strict readers for decoding server records: a required member that is missing or of another
+// type throws, and the endpoint call turns that into its error callback.
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Error);
+}
+
+export function asJsonObject(v: unknown, what = 'response'): JsonObject {
+  if (!isJsonObject(v)) {
+    throw new Error(v instanceof Error ? v.message : `${what} is not a JSON object`);
+  }
+  return v;
+}
+
+function typeName(v: unknown): string {
+  return v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v;
+}
+
+export function reqInt(o: JsonObject, key: string): number {
+  const v = o[key];
+  if (typeof v !== 'number' || !Number.isInteger(v)) {
+    throw new TypeError(`"${key}": expected an integer, got ${typeName(v)}`);
+  }
+  return v;
+}
+
+export function reqText(o: JsonObject, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') throw new TypeError(`"${key}": expected a text, got ${typeName(v)}`);
+  return v;
+}
+
+export function reqBool(o: JsonObject, key: string): boolean {
+  const v = o[key];
+  if (typeof v !== 'boolean') throw new TypeError(`"${key}": expected a boolean, got ${typeName(v)}`);
+  return v;
+}
+
+/** A text that may be null or absent (then null). */
+export function optText(o: JsonObject, key: string): string | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`"${key}": expected a text or null, got ${typeName(v)}`);
+  return v;
+}
+
+export function reqArray(o: JsonObject, key: string): unknown[] {
+  const v = o[key];
+  if (!Array.isArray(v)) throw new TypeError(`"${key}": expected an array, got ${typeName(v)}`);
+  return v;
+}

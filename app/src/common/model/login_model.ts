@@ -1,0 +1,31 @@
+import { asJsonObject, reqArray, reqBool, reqInt, reqText, type JsonObject } from './json_fields';
+import { LoginDetailModel } from './login_detail_model';
+
+/** The login answer; on ResultCode 0 the first staff record is the signed-in driver. */
+export class LoginModel {
+  constructor(
+    readonly resurtSuccess: boolean,
+    readonly resultDesc: string,
+    readonly resultCode: number,
+    readonly parameterData: LoginDetailModel[],
+  ) {}
+
+  static fromJson(json: unknown): LoginModel {
+    const o = asJsonObject(json);
+    return new LoginModel(
+      reqBool(o, 'ResurtSuccess'),
+      reqText(o, 'ResultDesc'),
+      reqInt(o, 'ResultCode'),
+      reqArray(o, 'ParameterData').map((r) => LoginDetailModel.fromJson(r)),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      ResurtSuccess: this.resurtSuccess,
+      ResultDesc: this.resultDesc,
+      ResultCode: this.resultCode,
+      ParameterData: this.parameterData.map((r) => r.toJson()),
+    };
+  }
+}

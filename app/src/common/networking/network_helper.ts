@@ -1,0 +1,87 @@
+import { currentBrand } from '../../branding/app_brand';
+import { buildSettings } from '../../branding/build_settings';
+import { log } from '../../logics/log';
+import type { ApiPath } from './api_paths';
+
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface TransportOptions {
+  fetchFn?: FetchFn;
+  /** Scheme and host of the server; the current brand's by default. */
+  baseUrl?: () => string;
+  accessToken?: string;
+  timeoutMs?: number;
+}
+
+export const PROTOCOL_VERSION = '20221020';
+export const COMPANY_CODE = 'tarvo';
+
+/** One parameter member: its name and its value, always sent as a JSON string. */
+export type Param = readonly [name: string, value: string | number];
+
+/**
+ * The job's parameter text: members separated by commas, no braces. Built with the JSON encoder,
+ * so a quote, backslash or control character stays inside its value.
+ */
+export function paramText(params: readonly Param[]): string {
+  return params.map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(String(value))}`).join(',');
+}
+
+/** The value handed back when a request fails: an error, never a JSON object. */
+export const requestFailure = (): Error => new Error('message');
+
+export class NetworkHelper {
+  protected readonly fetchFn: FetchFn;
+  protected readonly baseUrl: () => string;
+  private readonly accessToken: string;
+  protected readonly timeoutMs: number;
+
+  constructor(options: TransportOptions = {}) {
+    this.fetchFn = options.fetchFn ?? ((input, init) => fetch(input, init));
+    this.baseUrl = options.baseUrl ?? (() => currentBrand().apiBaseUrl);
+    this.accessToken = options.accessToken ?? buildSettings.accessToken;
+    this.timeoutMs = options.timeoutMs ?? buildSettings.requestTimeoutMs;
+  }
+
+  /** The form fields of a job, in the order the server reads them. */
+  jobForm(job: ApiPath, params: string): FormData {
+    const form = new FormData();
+    form.append('Version', PROTOCOL_VERSION);
+    form.append('Authorization', this.accessToken);
+    form.append('JobID', job.jobId);
+    form.append('CompanyCode', COMPANY_CODE);
+    form.append('ParameterData', `{${JSON.stringify('ProcessID')}:${JSON.stringify(job.processId)},${params}}`);
+    return form;
+  }
+
+  jobUrl(job: ApiPath): string {
+    return this.baseUrl() + job.path;
+  }
+
+  /** Posts a job; yields the decoded answer, or the failure value on any failure. */
+  requestData(job: ApiPath, params: string): Promise<unknown> {
+    return this.postForm(this.jobUrl(job), this.jobForm(job, params));
+  }
+
+  /**
+   * Posts a multipart form and decodes the answer as JSON whatever the HTTP status. Every request
+   * has a time-out: a hung connection ends as a failure, so nothing waiting on it (the finish
+   * queue above all) can stall for good.
+   */
+  async postForm(url: string, form: FormData): Promise<unknown> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error(`request timed out after ${this.timeoutMs} ms`)), this.timeoutMs);
+    try {
+      const response = await this.fetchFn(url, { method: 'POST', body: form, signal: controller.signal });
+      log('NETWORKING REQUEST 🚀 - ', `POST ${url}`);
+      const text = await response.text();
+      log('NETWORKING SUCCESS 🟢', '');
+      return JSON.parse(text) as unknown;
+    } catch (e) {
+      log('NETWORKING ERROR 🔴', e instanceof Error ? e.message : String(e), e);
+      return requestFailure();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,48 @@
+// The three top-level routes. "go" replaces the current route; sub-pages and dialogs are drawn
+// by the screens themselves, so there is nothing to nest.
+
+export const AppRoutes = ['/', '/home', '/login'] as const;
+export type AppRoutePath = (typeof AppRoutes)[number];
+
+export class AppRouter {
+  private _location: AppRoutePath;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: AppRoutePath = '/') {
+    this._location = initial;
+  }
+
+  get location(): AppRoutePath {
+    return this._location;
+  }
+
+  go(path: AppRoutePath): void {
+    this._location = path;
+    const w = globalThis as { history?: History; location?: Location };
+    if (w.history && w.location && w.location.pathname !== path) {
+      try {
+        w.history.replaceState(w.history.state, '', path);
+      } catch {
+        // an address bar that cannot change (file: pages) is no reason to stop
+      }
+    }
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+let router: AppRouter | undefined;
+
+/** The app's router, created at first use with the blank route "/". */
+export function appRouter(): AppRouter {
+  return (router ??= new AppRouter('/'));
+}
+
+/** Tests start from a fresh router. */
+export function resetAppRouter(): void {
+  router = undefined;
+}

@@ -1,0 +1,190 @@
+import type { LoginDetailModel } from '../common/model/login_detail_model';
+import type { PreferenceStore } from '../platform/preferences/types';
+import { JsonPrefsFile } from './json_prefs_file';
+import { debugPrint, log } from './log';
+import { ObservableCell } from './observable_cell';
+import { Throttler } from './throttler';
+
+/** One finish waiting to be sent; every member is a text. */
+export interface FinishQueueEntry {
+  deliveryNo: string;
+  imagePath: string;
+  finishLat: string;
+  finishLon: string;
+  [key: string]: unknown;
+}
+
+export interface FinishQueue {
+  Que: FinishQueueEntry[];
+  [key: string]: unknown;
+}
+
+export const SETTINGS_FILE_NAME = 'settings.dat';
+/** Where an unreadable settings text is kept before defaults replace it, so nothing in it is thrown away. */
+export const UNREADABLE_SETTINGS_NAME = 'settings.dat.unreadable';
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The app's only persistent local state: the signed-in driver's record, the duty flag, the chosen
+ * navigation app and the queue of finishes not yet sent. Every change is saved through a 2 s throttle.
+ */
+export class SettingsLogic {
+  readonly _file: JsonPrefsFile;
+  readonly throttler = new Throttler(2000);
+
+  private _hasCompletedOnboarding?: ObservableCell<boolean>;
+  private _hasDismissedSearchMessage?: ObservableCell<boolean>;
+  private _currentLocale?: ObservableCell<string | null>;
+  private _currentNaviKind?: ObservableCell<number>;
+  private _userDataString?: ObservableCell<string | null>;
+  private _deliveryFinishQue?: ObservableCell<FinishQueue | null>;
+  private _onDuty?: ObservableCell<boolean>;
+
+  private _userData: LoginDetailModel | undefined;
+  isSignedIn = false;
+
+  constructor(private readonly store: PreferenceStore) {
+    this._file = new JsonPrefsFile(SETTINGS_FILE_NAME, store);
+  }
+
+  private cell<T>(initial: T): ObservableCell<T> {
+    const c = new ObservableCell<T>(initial);
+    c.addListener(() => this.scheduleSave());
+    return c;
+  }
+
+  get hasCompletedOnboarding(): ObservableCell<boolean> {
+    return (this._hasCompletedOnboarding ??= this.cell(false));
+  }
+  get hasDismissedSearchMessage(): ObservableCell<boolean> {
+    return (this._hasDismissedSearchMessage ??= this.cell(false));
+  }
+  get currentLocale(): ObservableCell<string | null> {
+    return (this._currentLocale ??= this.cell<string | null>(null));
+  }
+  get currentNaviKind(): ObservableCell<number> {
+    return (this._currentNaviKind ??= this.cell(0));
+  }
+  get userDataString(): ObservableCell<string | null> {
+    return (this._userDataString ??= this.cell<string | null>(null));
+  }
+  get deliveryFinishQue(): ObservableCell<FinishQueue | null> {
+    return (this._deliveryFinishQue ??= this.cell<FinishQueue | null>({ Que: [] }));
+  }
+  get onDuty(): ObservableCell<boolean> {
+    return (this._onDuty ??= this.cell(true));
+  }
+
+  /** The signed-in driver's record; reading it before anyone signed in is an error. */
+  get userData(): LoginDetailModel {
+    if (!this._userData) throw new Error('userData is read before a driver signed in');
+    return this._userData;
+  }
+  set userData(record: LoginDetailModel) {
+    this._userData = record;
+  }
+  get hasUserData(): boolean {
+    return this._userData !== undefined;
+  }
+
+  async load(): Promise<void> {
+    let map: Record<string, unknown>;
+    try {
+      map = await this._file.load();
+    } catch (e) {
+      // An unreadable text never stops start-up: keep a copy of it aside, then start from the defaults.
+      log('settings', `settings text unreadable, defaults used: ${String(e)}`);
+      try {
+        const text = await this._file.loadText();
+        if (text !== null) await this.store.set(UNREADABLE_SETTINGS_NAME, text);
+      } catch (copyError) {
+        log('settings', `could not keep the unreadable settings text: ${String(copyError)}`);
+      }
+      map = {};
+    }
+    try {
+      this.copyFromJson(map);
+    } catch (e) {
+      debugPrint(String(e));
+    }
+  }
+
+  copyFromJson(map: Record<string, unknown>): void {
+    this.hasCompletedOnboarding.value = this.readBool(map, 'hasCompletedOnboarding', false);
+    this.hasDismissedSearchMessage.value = this.readBool(map, 'hasDismissedSearchMessage', false);
+    this.currentLocale.value = this.readText(map, 'currentLocale');
+    const navi = map.currentNaviKind;
+    if (navi === undefined || navi === null) {
+      this.currentNaviKind.value = 0;
+    } else if (typeof navi === 'number' && Number.isInteger(navi)) {
+      this.currentNaviKind.value = navi;
+    } else {
+      log('settings', `currentNaviKind is not an integer: ${JSON.stringify(navi)}`);
+      this.currentNaviKind.value = 0;
+    }
+    this.userDataString.value = this.readText(map, 'userData');
+    this.deliveryFinishQue.value = this.readQueue(map.deliveryFinishQue);
+    this.onDuty.value = typeof map.onDuty === 'boolean' ? map.onDuty : true;
+  }
+
+  private readBool(map: Record<string, unknown>, key: string, fallback: boolean): boolean {
+    const v = map[key];
+    if (v === undefined || v === null) return fallback;
+    if (typeof v === 'boolean') return v;
+    log('settings', `${key} is not a boolean, default used`);
+    return fallback;
+  }
+
+  private readText(map: Record<string, unknown>, key: string): string | null {
+    const v = map[key];
+    if (v === undefined || v === null) return null;
+    if (typeof v === 'string') return v;
+    log('settings', `${key} is not a text, default used`);
+    return null;
+  }
+
+  /** The stored queue, keeping every readable entry; an older text without the member has no queue object. */
+  private readQueue(v: unknown): FinishQueue | null {
+    if (v === undefined || v === null) return null;
+    if (!isObject(v)) {
+      log('settings', 'deliveryFinishQue is not an object, an empty queue used');
+      return { Que: [] };
+    }
+    const que = v.Que;
+    if (!Array.isArray(que)) {
+      log('settings', 'deliveryFinishQue.Que is not an array, an empty queue used');
+      return { ...v, Que: [] };
+    }
+    const entries = que.filter(isObject) as FinishQueueEntry[];
+    if (entries.length !== que.length) log('settings', 'unreadable finish queue entries dropped');
+    return entries.length === que.length ? (v as FinishQueue) : { ...v, Que: entries };
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      hasCompletedOnboarding: this.hasCompletedOnboarding.value,
+      hasDismissedSearchMessage: this.hasDismissedSearchMessage.value,
+      currentLocale: this.currentLocale.value,
+      currentNaviKind: this.currentNaviKind.value,
+      userData: this.userDataString.value,
+      deliveryFinishQue: this.deliveryFinishQue.value,
+      onDuty: this.onDuty.value,
+    };
+  }
+
+  scheduleSave(): void {
+    this.throttler.call(() => void this.save());
+  }
+
+  async save(): Promise<void> {
+    debugPrint('Saving...');
+    try {
+      await this._file.save(this.toJson());
+    } catch (e) {
+      debugPrint(String(e));
+    }
+  }
+}

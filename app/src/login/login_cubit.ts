@@ -1,0 +1,68 @@
+import { appRouter } from '../logics/app_router';
+import { request, userLogic } from '../logics/services';
+import { showMessageDialog } from '../ui/dialogs';
+import { TextEditingController } from '../ui/text_field';
+
+/** Owns the login inputs and the login action. */
+export class LoginCubit {
+  readonly idInput = new TextEditingController();
+  readonly passwordInput = new TextEditingController();
+  private busy = false;
+
+  async login(): Promise<void> {
+    if (this.idInput.text === '') {
+      showMessageDialog('아이디를 입력해주세요.');
+      return;
+    }
+    if (this.passwordInput.text === '') {
+      showMessageDialog('비밀번호를 입력해주세요.');
+      return;
+    }
+    // A second tap while the first login is on its way sends nothing more.
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await request().login(
+        this.idInput.text,
+        this.passwordInput.text,
+        () => {
+          showMessageDialog('로그인에 실패했습니다.\n로그인 정보를 확인해주세요.');
+        },
+        (result) => {
+          if (result.resultCode !== 0) {
+            showMessageDialog(result.resultDesc);
+            return;
+          }
+          const staff = result.parameterData[0];
+          if (!staff) {
+            showMessageDialog('로그인에 실패했습니다.\n로그인 정보를 확인해주세요.');
+            return;
+          }
+          userLogic().setUserData(staff);
+          appRouter().go('/home');
+        },
+      );
+    } finally {
+      this.busy = false;
+    }
+  }
+}
+
+/** The text shown for a find-ID or find-password answer. */
+export function findResultMessage(resultCode: number): string {
+  switch (resultCode) {
+    case 0:
+      return '문자로 발송 되었습니다.';
+    case 12:
+      return '중지상태';
+    case 11:
+      return '회원정보가 없습니다.';
+    default:
+      return '정보가 틀렸습니다.';
+  }
+}
+
+/** Mobile numbers go to the server as digits and nothing else the driver typed between them. */
+export function stripHyphens(mobile: string): string {
+  return mobile.replaceAll('-', '');
+}

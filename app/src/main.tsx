@@ -1,0 +1,59 @@
+// Assembles the app: platform adapters, then the services, then the first route.
+
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { buildSettings } from './branding/build_settings';
+import { log } from './logics/log';
+import { appLogic, locationLogic, registerSingletons } from './logics/services';
+import { createMemoryPlatform } from './platform/memory';
+import { WebPreferenceStore } from './platform/preferences/web';
+import { WebUrlLauncher } from './platform/url_launcher/web';
+import type { Platform } from './platform/platform';
+import './style/global.css';
+import { TarvoApp } from './tarvo_app';
+
+/** Runs one start-up step; a failing step is logged and start-up goes on, so the first screen always appears. */
+async function step(name: string, run: () => Promise<void> | void): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    log('startup', `${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const platform: Platform = {
+    ...createMemoryPlatform(),
+    preferences: new WebPreferenceStore(),
+    urlLauncher: new WebUrlLauncher(),
+    readAsset: async (path) => {
+      const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
+      if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
+      return response.arrayBuffer();
+    },
+  };
+  registerSingletons(platform);
+  await step('bootstrap', () => appLogic().bootstrap());
+  await step('map', () => {
+    if (buildSettings.mapClientId === '') log('startup', 'map: no client id configured, offline map');
+  });
+  await step('location permission', () => locationLogic().requestLocationPermission());
+  await step('sounds', () => appLogic().initSoundpool());
+  await step('marker images', () => appLogic().initMapImage());
+  await step('navigation sdk', () => appLogic().initTmap());
+  await step('kakao sdk', () => {
+    if (buildSettings.kakaoNativeAppKey === '') log('startup', 'kakao sdk: no app key configured');
+  });
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('no #root element');
+  createRoot(rootElement, {
+    onUncaughtError: (e) => appLogic().handleUiError(e),
+    onRecoverableError: (e) => appLogic().handleUiError(e),
+  }).render(
+    <StrictMode>
+      <TarvoApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,16 @@
+import type { LaunchMode, UrlLauncher } from './types';
+
+/** Opens addresses in the browser: pages in a new tab, app links and tel:/sms: in place. */
+export class WebUrlLauncher implements UrlLauncher {
+  async canLaunch(url: string): Promise<boolean> {
+    return /^(https?:|tel:|sms:|[a-z][a-z0-9+.-]*:)/i.test(url);
+  }
+
+  async launch(url: string, mode: LaunchMode = 'platformDefault'): Promise<boolean> {
+    if (/^https?:/i.test(url) && mode === 'externalApplication') {
+      return window.open(url, '_blank', 'noopener') !== null;
+    }
+    window.location.href = url;
+    return true;
+  }
+}

@@ -1,0 +1,75 @@
+import type { ReactNode } from 'react';
+
+export interface DialogHandle {
+  readonly id: number;
+  readonly isOpen: boolean;
+  /** Closes this dialog only; closing twice is harmless. */
+  close(result?: unknown): void;
+  /** Resolves with the close result when this dialog goes away. */
+  readonly closed: Promise<unknown>;
+}
+
+export interface DialogOptions {
+  /** Whether a tap outside the dialog closes it (default true). */
+  dismissible?: boolean;
+}
+
+export interface OpenDialog {
+  handle: DialogHandle;
+  render: (handle: DialogHandle) => ReactNode;
+  dismissible: boolean;
+}
+
+/**
+ * Opens dialogs on behalf of controllers. Every call owns its handle, so a timer that closes
+ * "its" dialog can never close another one opened since.
+ */
+export class DialogService {
+  private open: OpenDialog[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  get dialogs(): readonly OpenDialog[] {
+    return this.open;
+  }
+
+  show(render: (handle: DialogHandle) => ReactNode, options: DialogOptions = {}): DialogHandle {
+    let resolve!: (v: unknown) => void;
+    const closed = new Promise<unknown>((r) => (resolve = r));
+    let isOpen = true;
+    const handle: DialogHandle = {
+      id: this.nextId++,
+      get isOpen() {
+        return isOpen;
+      },
+      close: (result?: unknown) => {
+        if (!isOpen) return;
+        isOpen = false;
+        this.open = this.open.filter((d) => d.handle !== handle);
+        this.emit();
+        resolve(result);
+      },
+      closed,
+    };
+    this.open = [...this.open, { handle, render, dismissible: options.dismissible ?? true }];
+    this.emit();
+    return handle;
+  }
+
+  closeAll(): void {
+    for (const d of [...this.open]) d.handle.close();
+  }
+
+  subscribe = (cb: () => void): (() => void) => {
+    this.listeners.add(cb);
+    return () => this.listeners.delete(cb);
+  };
+
+  getSnapshot = (): readonly OpenDialog[] => this.open;
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const dialogService = new DialogService();

@@ -1,0 +1,30 @@
+import { useState, type InputHTMLAttributes } from 'react';
+
+/** The text of one input, owned by a controller so logic can read and set it. */
+export class TextEditingController {
+  text = '';
+  constructor(initial = '') {
+    this.text = initial;
+  }
+}
+
+type Props = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'> & {
+  controller: TextEditingController;
+  onChanged?: (text: string) => void;
+};
+
+export function TextField({ controller, onChanged, className, ...rest }: Props) {
+  const [, setText] = useState(controller.text);
+  return (
+    <input
+      {...rest}
+      className={className ?? 'text-input'}
+      value={controller.text}
+      onChange={(e) => {
+        controller.text = e.target.value;
+        setText(e.target.value);
+        onChanged?.(e.target.value);
+      }}
+    />
+  );
+}
