@@ -93,6 +93,9 @@ export class SettingsLogic {
   async load(): Promise<void> {
     let map: Record<string, unknown>;
     try {
+      // A fresh installation keeps every default, the empty queue object included; only a stored
+      // text without the queue member yields no queue object.
+      if ((await this._file.loadText()) === null) return;
       map = await this._file.load();
     } catch (e) {
       // An unreadable text never stops start-up: keep a copy of it aside, then start from the defaults.
@@ -103,7 +106,7 @@ export class SettingsLogic {
       } catch (copyError) {
         log('settings', `could not keep the unreadable settings text: ${String(copyError)}`);
       }
-      map = {};
+      return;
     }
     try {
       this.copyFromJson(map);

@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferenceStore } from '../platform/preferences/memory';
+import { setLogSink } from './log';
+import { SettingsLogic, UNREADABLE_SETTINGS_NAME } from './settings_logic';
+
+const stored = (store: MemoryPreferenceStore) => JSON.parse(store.data.get('settings.dat') ?? 'null');
+
+async function loaded(text: string | null) {
+  const store = new MemoryPreferenceStore();
+  if (text !== null) store.data.set('settings.dat', text);
+  const s = new SettingsLogic(store);
+  await s.load();
+  return { s, store };
+}
+
+describe('SettingsLogic load', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLogSink(() => {});
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('a fresh installation has the defaults', async () => {
+    const { s } = await loaded(null);
+    expect(s.isSignedIn).toBe(false);
+    expect(s.onDuty.value).toBe(true);
+    expect(s.currentNaviKind.value).toBe(0);
+    expect(s.deliveryFinishQue.value).toEqual({ Que: [] });
+    expect(s.userDataString.value).toBeNull();
+  });
+
+  it('writes the members in their order, in compact JSON', async () => {
+    const { s } = await loaded(null);
+    expect(JSON.stringify(s.toJson())).toBe(
+      '{"hasCompletedOnboarding":false,"hasDismissedSearchMessage":false,"currentLocale":null,"currentNaviKind":0,"userData":null,"deliveryFinishQue":{"Que":[]},"onDuty":true}',
+    );
+  });
+
+  it.each([
+    ['no queue member: null queue, written back as null', '{"onDuty":false}', { deliveryFinishQue: null, onDuty: false }],
+    ['onDuty "yes" loads as true', '{"onDuty":"yes"}', { onDuty: true }],
+    ['a text navigation kind becomes 0', '{"currentNaviKind":"2"}', { currentNaviKind: 0 }],
+    ['a real navigation kind becomes 0', '{"currentNaviKind":1.5}', { currentNaviKind: 0 }],
+    ['a number as userData is dropped, the queue kept', '{"userData":5,"deliveryFinishQue":{"Que":[{"deliveryNo":"A1","imagePath":"p/a.jpg","finishLat":"1","finishLon":"2"}]}}', { userData: null, deliveryFinishQue: { Que: [{ deliveryNo: 'A1', imagePath: 'p/a.jpg', finishLat: '1', finishLon: '2' }] } }],
+    ['a text flag falls back, the rest kept', '{"hasCompletedOnboarding":"x","currentNaviKind":2}', { hasCompletedOnboarding: false, currentNaviKind: 2 }],
+    ['a queue without an array keeps an empty one', '{"deliveryFinishQue":{"Que":"oops"}}', { deliveryFinishQue: { Que: [] } }],
+    ['unreadable queue entries are dropped, readable ones kept', '{"deliveryFinishQue":{"Que":[7,{"deliveryNo":"B2"}]}}', { deliveryFinishQue: { Que: [{ deliveryNo: 'B2' }] } }],
+  ])('%s', async (_name, text, expected) => {
+    const { s } = await loaded(text);
+    expect(s.toJson()).toMatchObject(expected);
+  });
+
+  it.each(['not json at all', '[1,2]', '"text"'])('an unreadable text %j starts from defaults and is kept aside', async (text) => {
+    const { s, store } = await loaded(text);
+    expect(s.toJson()).toMatchObject({ onDuty: true, currentNaviKind: 0, deliveryFinishQue: { Que: [] } });
+    expect(store.data.get(UNREADABLE_SETTINGS_NAME)).toBe(text);
+  });
+
+  it('restores what it saved', async () => {
+    const { s, store } = await loaded(null);
+    s.currentNaviKind.value = 2;
+    s.userDataString.value = '{"STAFF_NAME":"김\\"민"}';
+    s.deliveryFinishQue.value!.Que.push({ deliveryNo: 'A1', imagePath: 'x/a.jpg', finishLat: '37.1', finishLon: '127.2' });
+    s.deliveryFinishQue.notify();
+    await vi.advanceTimersByTimeAsync(2000);
+    const again = new SettingsLogic(store);
+    await again.load();
+    expect(again.toJson()).toEqual(s.toJson());
+  });
+});
+
+describe('SettingsLogic saving', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLogSink(() => {});
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('three duty changes within a second: the first at once, the last two seconds after the first', async () => {
+    const { s, store } = await loaded('{"onDuty":true,"deliveryFinishQue":{"Que":[]}}');
+    await vi.advanceTimersByTimeAsync(5000); // the save every load schedules, and its window
+    const writes: boolean[] = [];
+    const set = store.set.bind(store);
+    store.set = async (k, v) => {
+      writes.push(JSON.parse(v).onDuty);
+      return set(k, v);
+    };
+    s.onDuty.value = false;
+    await vi.advanceTimersByTimeAsync(400);
+    s.onDuty.value = true;
+    await vi.advanceTimersByTimeAsync(400);
+    s.onDuty.value = false;
+    expect(writes).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(writes).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(writes).toEqual([false, false]);
+  });
+
+  it('removing a queue entry and notifying saves the shorter array', async () => {
+    const { s, store } = await loaded('{"deliveryFinishQue":{"Que":[{"deliveryNo":"A1"},{"deliveryNo":"A2"}]}}');
+    await vi.advanceTimersByTimeAsync(5000);
+    s.deliveryFinishQue.value!.Que.splice(0, 1);
+    s.deliveryFinishQue.notify();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored(store).deliveryFinishQue.Que).toEqual([{ deliveryNo: 'A2' }]);
+  });
+
+  it('a failed write leaves the state and the next change tries again', async () => {
+    const { s, store } = await loaded(null);
+    await vi.advanceTimersByTimeAsync(5000);
+    store.failWrites = new Error('disk full');
+    s.currentNaviKind.value = 1;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.currentNaviKind.value).toBe(1);
+    store.failWrites = null;
+    s.currentNaviKind.value = 2;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored(store).currentNaviKind).toBe(2);
+  });
+});
