@@ -1,0 +1,24 @@
+// Sound and marker-image assets, relative to the app's base address like the icons of SvgPaths.
+
+/** The sound of each beep, in the order the sound pool loads them. */
+export const BEEP_ASSETS = {
+  check: 'assets/audio/check.mp3',
+  ok: 'assets/audio/ok.mp3',
+  error: 'assets/audio/error.mp3',
+  m_suc: 'assets/audio/m_suc.mp3',
+  m_err: 'assets/audio/m_err.wav',
+} as const;
+
+export type BeepName = keyof typeof BEEP_ASSETS;
+
+/**
+ * The marker images icon1 to icon5: finished (grey), assigned (orange), loaded and started (blue),
+ * not delivered (red), and a spare (purple) that is loaded but not used.
+ */
+export const MARKER_ASSETS = [
+  'assets/marker_icon1.png',
+  'assets/marker_icon2.png',
+  'assets/marker_icon3.png',
+  'assets/marker_icon4.png',
+  'assets/marker_icon5.png',
+] as const;
