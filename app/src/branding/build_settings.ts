@@ -59,4 +59,4 @@ export function readBuildSettings(env: Env): BuildSettings {
   };
 }
 
-export const buildSettings: BuildSettings = readBuildSettings(import.meta.env as unknown as Env);
+export const buildSettings: BuildSettings = readBuildSettings((import.meta.env ?? {}) as unknown as Env);

@@ -1,2 +1,232 @@
-/** The one in-memory copy of the day's deliveries. */
-export class DeliveryInfo {}
+import type { DeliveringInfoDetailModel } from '../delivering/delivering_info_detail_model';
+import { DeliveringListModel } from '../delivering/delivering_list_model';
+import { log } from '../logics/log';
+import { locationLogic, request, settingsLogic } from '../logics/services';
+
+/** Where a delivery is filed: its status class. */
+export type DeliveryStatusClass = 'assigned' | 'loaded' | 'started' | 'finished' | 'redelivery' | 'return';
+
+export const STATUS_LOADED = 140;
+export const STATUS_STARTED = 141;
+export const STATUS_FINISHED = 142;
+export const STATUS_NOT_DELIVERED = 200;
+export const CANCEL_CODE_REDELIVERY = 500;
+export const CANCEL_CODE_RETURN = 501;
+
+/** A refresh sooner than this after the last one keeps what the store holds, unless an order is asked for. */
+export const REFRESH_THROTTLE_MS = 1000;
+
+const LOG_NAME = 'delivery_info';
+const NO_LIST_MESSAGE = '통신오류 : 목록을 가져오지 못했습니다.';
+const ROUTE_MIN_START = 99999;
+const EARTH_RADIUS_M = 6378137;
+
+/**
+ * The class of a delivery: a finish waiting in the local queue counts as finished whatever the
+ * server says; otherwise its status (and for not-delivered parcels, the treatment) decides.
+ * Null for statuses the app does not tell apart (143..199, above 200, 200 with another treatment).
+ */
+export function deliveryStatusClass(
+  record: Pick<DeliveringInfoDetailModel, 'DELIVERY_STATUS' | 'DELIVERY_CANCEL_CODE'>,
+  queued = false,
+): DeliveryStatusClass | null {
+  if (queued) return 'finished';
+  const s = record.DELIVERY_STATUS;
+  if (s < STATUS_LOADED) return 'assigned';
+  if (s === STATUS_LOADED) return 'loaded';
+  if (s === STATUS_STARTED) return 'started';
+  if (s === STATUS_FINISHED) return 'finished';
+  if (s === STATUS_NOT_DELIVERED) {
+    if (record.DELIVERY_CANCEL_CODE === CANCEL_CODE_REDELIVERY) return 'redelivery';
+    if (record.DELIVERY_CANCEL_CODE === CANCEL_CODE_RETURN) return 'return';
+  }
+  return null;
+}
+
+/** The delivery numbers of the finishes waiting in the queue. */
+function queuedDeliveryNumbers(): Set<string> {
+  const queue = settingsLogic().deliveryFinishQue.value;
+  const numbers = new Set<string>();
+  if (queue === null || queue === undefined) return numbers;
+  const entries: unknown = queue.Que;
+  if (!Array.isArray(entries)) throw new TypeError('the finish queue holds no list of entries');
+  for (const e of entries) {
+    if (typeof e !== 'object' || e === null || Array.isArray(e)) throw new TypeError('a finish queue entry is not a map');
+    const no = (e as Record<string, unknown>).deliveryNo;
+    if (typeof no === 'string') numbers.add(no);
+  }
+  return numbers;
+}
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+function parseDecimal(text: string): number {
+  const n = DECIMAL.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isFinite(n)) throw new Error(`not a decimal number: "${text}"`);
+  return n;
+}
+
+/**
+ * The one in-memory copy of the driver's deliveries for the day, sorted into status lists with
+ * counters. A finish still waiting in the local queue is shown as finished at once, so the driver
+ * sees it done even out of coverage.
+ */
+export class DeliveryInfo {
+  listModel: DeliveringListModel = DeliveringListModel.empty();
+  readonly assignedList: DeliveringInfoDetailModel[] = [];
+  readonly loadedList: DeliveringInfoDetailModel[] = [];
+  readonly finishedList: DeliveringInfoDetailModel[] = [];
+  readonly returnList: DeliveringInfoDetailModel[] = [];
+  readonly redeliveryList: DeliveringInfoDetailModel[] = [];
+  readonly notDeliveredList: DeliveringInfoDetailModel[] = [];
+  /** When the last refresh completed, in ms since the epoch; the year 2000 until then. */
+  lastRefresh: number = new Date(2000, 0, 1, 0, 0).getTime();
+  assignedCount = 0;
+  loadedCount = 0;
+  finishedCount = 0;
+  returnCount = 0;
+  redeliveryCount = 0;
+  notDeliveredCount = 0;
+  minRouteNumber = 999999;
+  nextDeliveryNo = '';
+  /** The last list the server answered, kept so a failed fetch rebuilds from it; null until the first. */
+  lastList: DeliveringListModel | null = null;
+
+  private _running: Promise<boolean> | null = null;
+  private _runningSort = '';
+
+  /**
+   * Refreshes the store and tells whether it holds a usable list. At most one fetch a second unless
+   * an order is asked for. A refresh asked for while one runs shares it, or, when it wants another
+   * order, waits for it and then runs; so no two refreshes ever fill the lists at the same time.
+   */
+  async init({ sortField = '' }: { sortField?: string } = {}): Promise<boolean> {
+    for (;;) {
+      const running = this._running;
+      if (running === null) break;
+      if (sortField === '' || sortField === this._runningSort) return running;
+      await running;
+    }
+    const since = Date.now() - this.lastRefresh;
+    // A clock set back makes the difference negative; that is not "just refreshed".
+    if (sortField === '' && since >= 0 && since < REFRESH_THROTTLE_MS) return true;
+    const run: Promise<boolean> = this._refresh(sortField).finally(() => {
+      if (this._running === run) this._running = null;
+    });
+    this._running = run;
+    this._runningSort = sortField;
+    return run;
+  }
+
+  /** Posts the list job; a decoded answer becomes `lastList`, a failure leaves it as it was. */
+  async getDeliveringList(sortField: string): Promise<void> {
+    await request().getDeliverStartList(
+      sortField,
+      (e) => log(LOG_NAME, `list job failed: ${e.message}`),
+      (list) => {
+        this.lastList = list;
+      },
+    );
+  }
+
+  private async _refresh(sortField: string): Promise<boolean> {
+    try {
+      await this.getDeliveringList(sortField);
+    } catch (e) {
+      log(LOG_NAME, String(e));
+    }
+    const list = this.lastList;
+    if (list === null) {
+      log(LOG_NAME, NO_LIST_MESSAGE);
+      return false;
+    }
+    try {
+      // Read the queue only now, after the wait, so finishes queued meanwhile are laid over too.
+      const queued = queuedDeliveryNumbers();
+      this.listModel = list;
+      this._clear();
+      this._file(list.parameterData, queued);
+      this.lastRefresh = Date.now();
+      locationLogic().syncAutoClockOut(this.assignedCount, this.loadedCount);
+      return true;
+    } catch (e) {
+      log(LOG_NAME, e instanceof Error ? e.message : String(e), e);
+      return false;
+    }
+  }
+
+  private _clear(): void {
+    this.assignedList.length = 0;
+    this.loadedList.length = 0;
+    this.finishedList.length = 0;
+    this.returnList.length = 0;
+    this.redeliveryList.length = 0;
+    this.notDeliveredList.length = 0;
+    this.assignedCount = 0;
+    this.loadedCount = 0;
+    this.finishedCount = 0;
+    this.returnCount = 0;
+    this.redeliveryCount = 0;
+    this.notDeliveredCount = 0;
+    this.minRouteNumber = ROUTE_MIN_START;
+  }
+
+  private _file(records: readonly DeliveringInfoDetailModel[], queued: ReadonlySet<string>): void {
+    const anyQueued = queued.size > 0;
+    for (const r of records) {
+      switch (deliveryStatusClass(r, anyQueued && queued.has(r.DELIVERY_NO))) {
+        case 'assigned':
+          this.assignedList.push(r);
+          this.assignedCount++;
+          break;
+        case 'loaded':
+        case 'started':
+          // The next stop: the smallest positive route number, else the first in server order.
+          if (this.loadedCount === 0) this.nextDeliveryNo = r.DELIVERY_NO;
+          if (r.ROUTE_NUMBER > 0 && r.ROUTE_NUMBER < this.minRouteNumber) {
+            this.nextDeliveryNo = r.DELIVERY_NO;
+            this.minRouteNumber = r.ROUTE_NUMBER;
+          }
+          this.loadedList.push(r);
+          this.loadedCount++;
+          break;
+        case 'finished':
+          this.finishedList.push(r);
+          this.finishedCount++;
+          break;
+        case 'redelivery':
+          this.notDeliveredList.push(r);
+          this.redeliveryList.push(r);
+          this.notDeliveredCount++;
+          this.redeliveryCount++;
+          break;
+        case 'return':
+          this.notDeliveredList.push(r);
+          this.returnList.push(r);
+          this.notDeliveredCount++;
+          this.returnCount++;
+          break;
+        case null:
+          break;
+      }
+    }
+  }
+
+  /**
+   * Great-circle distance between two points given as decimal-degree texts, in kilometres (the name
+   * is historical). -1 when any text is not a number.
+   */
+  static distanceInMeters(lat1: string, lon1: string, lat2: string, lon2: string): number {
+    try {
+      const p1 = (parseDecimal(lat1) * Math.PI) / 180;
+      const p2 = (parseDecimal(lat2) * Math.PI) / 180;
+      const dp = p2 - p1;
+      const dl = ((parseDecimal(lon2) - parseDecimal(lon1)) * Math.PI) / 180;
+      const h = Math.sin(dp / 2) ** 2 + Math.sin(dl / 2) ** 2 * Math.cos(p1) * Math.cos(p2);
+      return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h))) * 0.001;
+    } catch (e) {
+      log(LOG_NAME, e instanceof Error ? e.message : String(e));
+      return -1;
+    }
+  }
+}

@@ -9,11 +9,8 @@ import { appLogic, registerSingletons, serviceRegistry, settingsLogic, userLogic
 import { SettingsLogic } from './settings_logic';
 import { storedUserText } from './user_logic';
 
-const record = (over: Partial<ConstructorParameters<typeof LoginDetailModel>> = {}) => {
-  const args: ConstructorParameters<typeof LoginDetailModel> = [7, 'driver01', '김"민준', '01012345678', 1, 3, 1, '서울', '마포구', '서울 마포구 1', null, null, '국민', '123', '김민준'];
-  Object.assign(args, over);
-  return new LoginDetailModel(...args);
-};
+const record = () =>
+  new LoginDetailModel(7, 'driver01', '김"민준', '01012345678', 1, 3, 1, '서울', '마포구', '서울 마포구 1', null, null, '국민', '123', '김민준');
 
 async function start(settingsText: string | null) {
   const platform = createMemoryPlatform();

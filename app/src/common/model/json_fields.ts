@@ -51,3 +51,41 @@ export function reqArray(o: JsonObject, key: string): unknown[] {
   if (!Array.isArray(v)) throw new TypeError(`"${key}": expected an array, got ${typeName(v)}`);
   return v;
 }
+
+// Lenient readers: a member that is missing or null takes the given default (or null), while a
+// value of another type still throws. Numbers may come as integers or reals; integer members
+// keep the integer part.
+
+function numberOrThrow(v: unknown, key: string, what: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`"${key}": expected ${what}, got ${typeName(v)}`);
+  return v;
+}
+
+/** A text, the fallback when missing or null. */
+export function textOr(o: JsonObject, key: string, fallback: string): string {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'string') throw new TypeError(`"${key}": expected a text, got ${typeName(v)}`);
+  return v;
+}
+
+/** An integer (a real keeps its integer part), the fallback when missing or null. */
+export function intOr(o: JsonObject, key: string, fallback: number): number {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  return Math.trunc(numberOrThrow(v, key, 'a number')) + 0;
+}
+
+/** An integer (a real keeps its integer part), or null when missing or null. */
+export function optInt(o: JsonObject, key: string): number | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  return Math.trunc(numberOrThrow(v, key, 'a number')) + 0;
+}
+
+/** A real number, the fallback when missing or null. */
+export function realOr(o: JsonObject, key: string, fallback: number): number {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  return numberOrThrow(v, key, 'a number');
+}

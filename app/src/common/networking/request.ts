@@ -1,5 +1,10 @@
+import { RegisterDeliveriedPhotoBaseModel } from '../../arrive_camera/model/register_deliveried_photo_base_model';
+import { DeliveringListModel } from '../../delivering/delivering_list_model';
+import { locationLogic, settingsLogic } from '../../logics/services';
 import { BaseModel } from '../model/base_model';
+import { DeliveryTipData } from '../model/delivery_tip_data';
 import { asJsonObject } from '../model/json_fields';
+import type { LoginDetailModel } from '../model/login_detail_model';
 import { LoginModel } from '../model/login_model';
 import { ApiPaths, type ApiPath } from './api_paths';
 import { NetworkHelper, paramText, type Param, type TransportOptions } from './network_helper';
@@ -9,6 +14,44 @@ export type SuccessCallback<T, R> = (record: T) => R | Promise<R>;
 
 /** Where the signed-in driver's staff code comes from; set when the app is assembled. */
 export type StaffCodeSource = () => string;
+/** The signed-in driver's staff record (name, mobile number, group for the registration jobs). */
+export type DriverSource = () => LoginDetailModel;
+/** The phone's last known position in decimal degrees; 0, 0 while none is known. */
+export type PositionSource = () => { lat: number; lon: number };
+
+/** One stop of a route order: the delivery number and its position ("1" first, "0" unordered). */
+export interface RouteEntry {
+  DeliveryNo: string;
+  RouteNumber: string;
+}
+
+/**
+ * A coordinate as the server reads it: the shortest decimal text that reads back as the same
+ * number, with at least one digit after the point ("0.0", "37.0", "37.5665").
+ */
+export function shortestDecimalText(n: number): string {
+  return Number.isInteger(n) && Math.abs(n) < 1e21 ? n.toFixed(1) : String(n);
+}
+
+/** The route order as a JSON array text, checked: anything but an array of objects is refused. */
+function routeArrayText(routeData: string | readonly RouteEntry[]): string {
+  const value: unknown = typeof routeData === 'string' ? JSON.parse(routeData) : routeData;
+  if (!Array.isArray(value) || !value.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))) {
+    throw new TypeError('route data is not an array of route entries');
+  }
+  return JSON.stringify(value);
+}
+
+/** The file part of the photo upload: the bytes under the last segment of the local path. */
+export function photoUploadForm(localPath: string, file: Blob): FormData {
+  const form = new FormData();
+  const name = localPath.split(/[\\/]/).pop() ?? localPath;
+  form.append('file', new Blob([file], { type: 'application/octet-stream' }), name);
+  return form;
+}
+
+/** Where finish photos are uploaded, under the server's base address. */
+export const PHOTO_UPLOAD_PATH = '/controller/app_new/set_common_file_upload.php';
 
 /**
  * The endpoint calls. Each posts one job and hands the decoded record to the success callback,
@@ -20,6 +63,11 @@ export class Request extends NetworkHelper {
     private readonly staffCode: StaffCodeSource = () => {
       throw new Error('no signed-in driver');
     },
+    private readonly driver: DriverSource = () => settingsLogic().userData,
+    private readonly position: PositionSource = () => {
+      const l = locationLogic();
+      return { lat: l.finishLat, lon: l.finishLon };
+    },
   ) {
     super(options);
   }
@@ -29,13 +77,26 @@ export class Request extends NetworkHelper {
     return this.staffCode();
   }
 
+  /** The five members every registration carries right after "DeliveryNo". */
+  protected driverBlock(): Param[] {
+    const staffCode = this.myStaffCode();
+    const d = this.driver();
+    return [
+      ['PartnerDeliveryNo', ''],
+      ['StaffCode', staffCode],
+      ['StaffName', d.staffName],
+      ['StaffMobile', d.staffMobile],
+      ['StaffGroup', String(d.staffGroup)],
+    ];
+  }
+
   /**
    * Posts a job and runs the convention: decode, then one of the two callbacks. Parameters that
    * read the signed-in driver are given as a function, so even that failure reaches the error callback.
    */
   async call<T, R>(
     job: ApiPath,
-    params: readonly Param[] | (() => readonly Param[]),
+    params: readonly Param[] | (() => readonly Param[] | string),
     decode: (json: unknown) => T,
     onError: ErrorCallback<R>,
     onSuccess: SuccessCallback<T, R>,
@@ -43,7 +104,7 @@ export class Request extends NetworkHelper {
     let record: T;
     try {
       const list = typeof params === 'function' ? params() : params;
-      const result = await this.requestData(job, paramText(list));
+      const result = await this.requestData(job, typeof list === 'string' ? list : paramText(list));
       record = decode(asJsonObject(result));
     } catch (e) {
       return onError(e instanceof Error ? e : new Error(String(e)));
@@ -108,6 +169,276 @@ export class Request extends NetworkHelper {
         ['StaffCode', this.myStaffCode()],
         ['StaffPwd', currentPassword],
         ['StaffPwdNew', newPassword],
+      ],
+      BaseModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  // The delivery list and one parcel.
+
+  /** The driver's whole list for the day, in the given order ("" for the server's zone order). */
+  getDeliverStartList<R>(
+    sortField: string,
+    onError: ErrorCallback<R>,
+    onSuccess: SuccessCallback<DeliveringListModel, R>,
+  ): Promise<R> {
+    return this.call(
+      ApiPaths.getDeliverStartList,
+      () => {
+        const staffCode = this.myStaffCode();
+        const { lat, lon } = this.position();
+        return [
+          ['ListStartPoint', '0'],
+          ['ListGetCount', '1000000'],
+          ['ListSortContent', sortField],
+          ['DeliveryStaffCode', staffCode],
+          ['Lat', shortestDecimalText(lat)],
+          ['Lon', shortestDecimalText(lon)],
+        ];
+      },
+      DeliveringListModel.fromListAnswer,
+      onError,
+      onSuccess,
+    );
+  }
+
+  /** The record of one parcel by its delivery number; an empty list means an unknown code. */
+  getDeliveryInfoByDeliveryNumber<R>(
+    deliveryNo: string,
+    onError: ErrorCallback<R>,
+    onSuccess: SuccessCallback<DeliveringListModel, R>,
+  ): Promise<R> {
+    return this.call(
+      ApiPaths.getDeliveryInfoByDeliveryNumber,
+      [
+        ['ListStartPoint', '0'],
+        ['ListGetCount', '1000000'],
+        ['ListSortContent', ''],
+        ['DeliveryNo', deliveryNo],
+      ],
+      DeliveringListModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  // Registrations.
+
+  /** Registers a parcel as loaded (load flag set) or as set out. */
+  registerDeliveryStart<R>(
+    deliveryNo: string,
+    load: boolean,
+    onError: ErrorCallback<R>,
+    onSuccess: SuccessCallback<BaseModel, R>,
+  ): Promise<R> {
+    return this.call(
+      load ? ApiPaths.registerDeliveryLoad : ApiPaths.registerDeliveryStart,
+      () => [['DeliveryNo', deliveryNo], ...this.driverBlock(), ['DeliveryOrderType', '0']],
+      BaseModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  /** Gives an assigned parcel back (the assignment cancellation). */
+  registerDeliveryReserveCancel<R>(deliveryNo: string, onError: ErrorCallback<R>, onSuccess: SuccessCallback<BaseModel, R>): Promise<R> {
+    return this.call(
+      ApiPaths.registerDeliveryReservationCancel,
+      () => [
+        ['DeliveryNo', deliveryNo],
+        ...this.driverBlock(),
+        ['BundleDate', ''],
+        ['BundleNumber', ''],
+        ['DeliveryOrderType', ''],
+      ],
+      BaseModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  /** Registers a parcel as not delivered with its treatment code (500 redelivery, 501 return) and reason. */
+  registerDeliveryCancel<R>(
+    cancelCode: number,
+    deliveryNo: string,
+    cancelDesc: string,
+    onError: ErrorCallback<R>,
+    onSuccess: SuccessCallback<BaseModel, R>,
+  ): Promise<R> {
+    return this.call(
+      ApiPaths.registerDeliveryCancel,
+      () => [
+        ['DeliveryNo', deliveryNo],
+        ...this.driverBlock(),
+        ['OrderMemo', '메모입니다.'],
+        ['DeliveryEndCustomer', ''],
+        ['DeliveryEndImg', ''],
+        ['DeliveryCancelCode', String(cancelCode)],
+        ['DeliveryCancelDesc', cancelDesc],
+      ],
+      BaseModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  /** Registers a not-delivered parcel for return (return flag set) or for redelivery. */
+  registerReturn<R>(
+    deliveryNo: string,
+    isReturn: boolean,
+    onError: ErrorCallback<R>,
+    onSuccess: SuccessCallback<BaseModel, R>,
+  ): Promise<R> {
+    return this.call(
+      isReturn ? ApiPaths.registerReturn : ApiPaths.registerReserve,
+      () => [
+        ['DeliveryNo', deliveryNo],
+        ...this.driverBlock(),
+        ['OrderMemo', ''],
+        ['DeliveryEndCustomer', ''],
+        ['DeliveryEndImg', ''],
+        ['DeliveryCancelCode', isReturn ? '501' : '500'],
+        ['DeliveryCancelDesc', ''],
+      ],
+      BaseModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  /**
+   * The driver's route order: one entry per delivery, in his order. The array goes into the
+   * parameters as an array, not as a text; a text that is not such an array reaches the error callback.
+   */
+  setSortRoute<R>(
+    routeData: string | readonly RouteEntry[],
+    onError: ErrorCallback<R>,
+    onSuccess: SuccessCallback<BaseModel, R>,
+  ): Promise<R> {
+    return this.call(
+      ApiPaths.setSortRouter,
+      () => `${JSON.stringify('RouteData')}:${routeArrayText(routeData)}`,
+      BaseModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  // The finish transfers, posted one by one by the finish queue.
+
+  /** Uploads a finish photo as the form's only part; the answer names the stored file. */
+  async uploadPhoto<R>(
+    localPath: string,
+    file: Blob,
+    onError: ErrorCallback<R>,
+    onSuccess: SuccessCallback<RegisterDeliveriedPhotoBaseModel, R>,
+  ): Promise<R> {
+    let record: RegisterDeliveriedPhotoBaseModel;
+    try {
+      const result = await this.postForm(this.baseUrl() + PHOTO_UPLOAD_PATH, photoUploadForm(localPath, file));
+      record = RegisterDeliveriedPhotoBaseModel.fromJson(asJsonObject(result));
+    } catch (e) {
+      return onError(e instanceof Error ? e : new Error(String(e)));
+    }
+    return onSuccess(record);
+  }
+
+  /** Registers a delivery as finished with the stored photo's name and where the photo was taken. */
+  registerDeliveryFinish<R>(
+    deliveryNo: string,
+    finishLat: string,
+    finishLon: string,
+    serverImageName: string,
+    onError: ErrorCallback<R>,
+    onSuccess: SuccessCallback<BaseModel, R>,
+  ): Promise<R> {
+    return this.call(
+      ApiPaths.registerDeliveryFinish,
+      () => [
+        ['DeliveryNo', deliveryNo],
+        ...this.driverBlock(),
+        ['OrderMemo', '메모입니다.'],
+        ['DeliveryEndCustomer', ''],
+        ['DeliveryEndImg', serverImageName],
+        ['DeliveryEndLat', finishLat],
+        ['DeliveryEndLon', finishLon],
+      ],
+      BaseModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  // Position and door-number tips.
+
+  /** Reports the driver's position to the office's control map. */
+  setCurLocation<R>(lat: string, lon: string, onError: ErrorCallback<R>, onSuccess: SuccessCallback<BaseModel, R>): Promise<R> {
+    return this.call(
+      ApiPaths.setCurLocation,
+      () => [
+        ['StaffCode', this.myStaffCode()],
+        ['CurrentLat', lat],
+        ['CurrentLon', lon],
+      ],
+      BaseModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  /** Removes the driver's position from the office's control map. */
+  clearCurLocation<R>(onError: ErrorCallback<R>, onSuccess: SuccessCallback<BaseModel, R>): Promise<R> {
+    return this.call(
+      ApiPaths.setCurLocation,
+      () => [
+        ['StaffCode', this.myStaffCode()],
+        ['Clear', '1'],
+        ['CurrentLat', ''],
+        ['CurrentLon', ''],
+      ],
+      BaseModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  /** The door-number tips registered for a destination's coordinates. */
+  getTipData<R>(lat: string, lon: string, onError: ErrorCallback<R>, onSuccess: SuccessCallback<DeliveryTipData, R>): Promise<R> {
+    return this.call(
+      ApiPaths.getTipData,
+      [
+        ['ListStartPoint', '0'],
+        ['ListGetCount', '0'],
+        ['DoorLat', lat],
+        ['DoorLon', lon],
+      ],
+      DeliveryTipData.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  /** Registers a door-number tip for a destination's coordinates and its two addresses. */
+  setTipData<R>(
+    tip: string,
+    lat: string,
+    lon: string,
+    roadAddress: string,
+    lotAddress: string,
+    onError: ErrorCallback<R>,
+    onSuccess: SuccessCallback<BaseModel, R>,
+  ): Promise<R> {
+    return this.call(
+      ApiPaths.setTipData,
+      () => [
+        ['StaffCode', this.myStaffCode()],
+        ['DoorNumber', tip],
+        ['DoorAddrOld', lotAddress],
+        ['DoorAddrNew', roadAddress],
+        ['DoorLat', lat],
+        ['DoorLon', lon],
       ],
       BaseModel.fromJson,
       onError,

@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { setLogSink } from '../logics/log';
+import { deliveryInfo, locationLogic, registerSingletons, settingsLogic, userLogic } from '../logics/services';
+import type { FinishQueueEntry } from '../logics/settings_logic';
+import { createMemoryPlatform } from '../platform/memory';
+import { DeliveryInfo } from './delivery_info';
+import { LoginDetailModel } from './model/login_detail_model';
+
+type Rec = Record<string, unknown>;
+const OK = { ResurtSuccess: true, ResultDesc: 'ok', ResultCode: 0 };
+
+const rec = (no: string, status: number, extra: Rec = {}): Rec => ({ DELIVERY_NO: no, DELIVERY_STATUS: status, ...extra });
+
+/**
+ * A server whose list job answers with the current `records` (or with `failWith`), and whose
+ * answers can be held back to make refreshes overlap. Every other job answers OK.
+ */
+function listServer() {
+  const s = {
+    records: [] as Rec[],
+    failWith: null as string | null,
+    hold: false,
+    held: [] as (() => void)[],
+    posts: [] as { sort: string }[],
+    fetchFn: async (url: string, init: RequestInit): Promise<Response> => {
+      if (!url.endsWith('/get_delivery_start_list.php')) return new Response(JSON.stringify(OK));
+      const p = JSON.parse(String((init.body as FormData).get('ParameterData'))) as Rec;
+      s.posts.push({ sort: String(p.ListSortContent) });
+      const body = s.failWith ?? JSON.stringify({ ...OK, ParameterData: s.records });
+      if (s.hold) await new Promise<void>((resolve) => s.held.push(resolve));
+      return new Response(body);
+    },
+    release(): void {
+      for (const r of s.held.splice(0)) r();
+    },
+  };
+  return s;
+}
+
+let server: ReturnType<typeof listServer>;
+let sync: Mock<(assignedCount: number, loadedCount: number) => void>;
+let logs: string[];
+
+function queue(...numbers: unknown[]): void {
+  settingsLogic().deliveryFinishQue.value = {
+    Que: numbers.map((n) => ({ deliveryNo: n, imagePath: `photos/${String(n)}.jpg`, finishLat: '37.0', finishLon: '127.0' }) as FinishQueueEntry),
+  };
+}
+
+const numbers = (list: readonly { DELIVERY_NO: string }[]) => list.map((r) => r.DELIVERY_NO);
+
+/** Lets the held list answers and everything waiting on them run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.setSystemTime(new Date(2024, 4, 2, 9, 0, 0));
+  logs = [];
+  setLogSink((name, message) => logs.push(`${name}|${message}`));
+  server = listServer();
+  registerSingletons(createMemoryPlatform(), { transport: { fetchFn: server.fetchFn, baseUrl: () => 'http://x' } });
+  userLogic().setUserData(new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구'));
+  sync = vi.fn<(assignedCount: number, loadedCount: number) => void>();
+  vi.spyOn(locationLogic(), 'syncAutoClockOut').mockImplementation(sync);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('throttle', () => {
+  it('fetches at first, then at most once a second unless an order is asked for', async () => {
+    const store = deliveryInfo();
+    server.records = [rec('A', 100)];
+    expect(await store.init()).toBe(true);
+    expect(server.posts).toHaveLength(1);
+
+    server.records = [rec('A', 100), rec('B', 100)];
+    vi.advanceTimersByTime(999);
+    expect(await store.init()).toBe(true);
+    expect(server.posts).toHaveLength(1);
+    expect(store.assignedCount).toBe(1);
+
+    expect(await store.init({ sortField: 'DISTANCE' })).toBe(true);
+    expect(server.posts.map((p) => p.sort)).toEqual(['', 'DISTANCE']);
+    expect(store.assignedCount).toBe(2);
+
+    vi.advanceTimersByTime(1000);
+    await store.init();
+    expect(server.posts).toHaveLength(3);
+  });
+
+  it('refreshes when the clock was set back', async () => {
+    const store = deliveryInfo();
+    await store.init();
+    vi.setSystemTime(new Date(2024, 4, 2, 8, 0, 0));
+    await store.init();
+    expect(server.posts).toHaveLength(2);
+  });
+});
+
+describe('status classes', () => {
+  const day = [
+    rec('a1', 10),
+    rec('l1', 140),
+    rec('s1', 141),
+    rec('a2', 139),
+    rec('f1', 142),
+    rec('r1', 200, { DELIVERY_CANCEL_CODE: 500 }),
+    rec('t1', 200, { DELIVERY_CANCEL_CODE: 501 }),
+    rec('r2', 200, { DELIVERY_CANCEL_CODE: 500 }),
+  ];
+
+  it('files every record of the day into its list, in server order, with the counters beside', async () => {
+    server.records = day;
+    const store = deliveryInfo();
+    await store.init();
+    expect(numbers(store.assignedList)).toEqual(['a1', 'a2']);
+    expect(numbers(store.loadedList)).toEqual(['l1', 's1']);
+    expect(numbers(store.finishedList)).toEqual(['f1']);
+    expect(numbers(store.redeliveryList)).toEqual(['r1', 'r2']);
+    expect(numbers(store.returnList)).toEqual(['t1']);
+    expect(numbers(store.notDeliveredList)).toEqual(['r1', 't1', 'r2']);
+    expect([store.assignedCount, store.loadedCount, store.finishedCount, store.redeliveryCount, store.returnCount, store.notDeliveredCount])
+      .toEqual([2, 2, 1, 2, 1, 3]);
+    expect(store.listModel.parameterData).toHaveLength(8);
+    expect(store.loadedList[0]).toBe(store.listModel.parameterData[1]);
+    expect(sync).toHaveBeenCalledWith(2, 2);
+  });
+
+  it.each([
+    ['assigned', rec('Q', 100)],
+    ['loaded', rec('Q', 140, { ROUTE_NUMBER: 1 })],
+    ['started', rec('Q', 141)],
+    ['finished', rec('Q', 142)],
+    ['redelivery', rec('Q', 200, { DELIVERY_CANCEL_CODE: 500 })],
+    ['return', rec('Q', 200, { DELIVERY_CANCEL_CODE: 501 })],
+    ['unclassified', rec('Q', 150)],
+  ])('a queued finish of a %s parcel is filed as finished only, its status untouched', async (_n, queuedRecord) => {
+    server.records = [rec('other', 141), queuedRecord];
+    queue('nothing-like-it', 'Q');
+    const store = deliveryInfo();
+    await store.init();
+    expect(numbers(store.finishedList)).toEqual(['Q']);
+    expect(store.finishedCount).toBe(1);
+    for (const list of [store.assignedList, store.redeliveryList, store.returnList, store.notDeliveredList]) expect(numbers(list)).toEqual([]);
+    expect(numbers(store.loadedList)).toEqual(['other']);
+    expect(store.nextDeliveryNo).toBe('other');
+    expect(store.finishedList[0]!.DELIVERY_STATUS).toBe(queuedRecord.DELIVERY_STATUS);
+    expect(sync).toHaveBeenCalledWith(0, 1);
+  });
+
+  it.each([
+    ['143', rec('X', 143)],
+    ['150', rec('X', 150)],
+    ['199', rec('X', 199)],
+    ['201', rec('X', 201)],
+    ['200 with cancel code 502', rec('X', 200, { DELIVERY_CANCEL_CODE: 502 })],
+    ['200 without a cancel code', rec('X', 200)],
+  ])('status %s is kept in the raw list only', async (_n, r) => {
+    server.records = [r];
+    const store = deliveryInfo();
+    await store.init();
+    expect(store.listModel.parameterData).toHaveLength(1);
+    const lists = [store.assignedList, store.loadedList, store.finishedList, store.redeliveryList, store.returnList, store.notDeliveredList];
+    expect(lists.every((l) => l.length === 0)).toBe(true);
+  });
+
+  it('reads a settings file without a queue as an empty queue', async () => {
+    server.records = [rec('A', 141)];
+    settingsLogic().deliveryFinishQue.value = null;
+    const store = deliveryInfo();
+    expect(await store.init()).toBe(true);
+    expect(numbers(store.loadedList)).toEqual(['A']);
+  });
+
+  it('a queue entry that is not a map fails the refresh and is logged', async () => {
+    server.records = [rec('A', 141)];
+    settingsLogic().deliveryFinishQue.value = { Que: ['A' as unknown as FinishQueueEntry] };
+    expect(await deliveryInfo().init()).toBe(false);
+    expect(logs.some((l) => l.includes('not a map'))).toBe(true);
+    expect(sync).not.toHaveBeenCalled();
+  });
+});
+
+describe('nextDeliveryNo', () => {
+  it.each([
+    ['the smallest positive route number', [0, 7, 3], 'n2'],
+    ['the first in server order when none is ordered', [0, 0], 'n0'],
+    ['the earlier of two equal route numbers', [5, 5], 'n0'],
+    ['the first when the only route number is 99999', [0, 99999], 'n0'],
+    ['a small route number after a huge one', [100000, 4], 'n1'],
+  ])('%s', async (_n, routes, next) => {
+    server.records = [rec('assigned', 100, { ROUTE_NUMBER: 1 }), ...routes.map((route, i) => rec(`n${i}`, i % 2 ? 140 : 141, { ROUTE_NUMBER: route }))];
+    const store = deliveryInfo();
+    await store.init();
+    expect(store.nextDeliveryNo).toBe(next);
+  });
+
+  it('keeps its value when nothing is loaded any more', async () => {
+    const store = deliveryInfo();
+    server.records = [rec('n0', 141, { ROUTE_NUMBER: 2 })];
+    await store.init();
+    server.records = [rec('n0', 142), rec('a', 100)];
+    await store.init({ sortField: 'ROUTE_NUMBER' });
+    expect(store.loadedCount).toBe(0);
+    expect(store.nextDeliveryNo).toBe('n0');
+  });
+});
+
+describe('when the fetch fails', () => {
+  it.each([
+    ['an HTML page', '<html>502 Bad Gateway</html>'],
+    ['an envelope without its members', '{"ParameterData": []}'],
+  ])('with %s after an earlier list, the store is rebuilt from that list with the current queue', async (_n, failure) => {
+    const store = deliveryInfo();
+    server.records = [rec('A', 141), rec('B', 141), rec('C', 100)];
+    await store.init();
+    server.failWith = failure;
+    queue('B');
+    expect(await store.init({ sortField: 'DISTANCE' })).toBe(true);
+    expect(numbers(store.loadedList)).toEqual(['A']);
+    expect(numbers(store.finishedList)).toEqual(['B']);
+    expect(numbers(store.assignedList)).toEqual(['C']);
+    expect(sync).toHaveBeenLastCalledWith(1, 1);
+  });
+
+  it('with no list ever received, answers false, clocks nothing and tries again at the next call', async () => {
+    server.failWith = 'not json';
+    const store = deliveryInfo();
+    const before = store.lastRefresh;
+    expect(await store.init()).toBe(false);
+    expect(logs).toContain('delivery_info|통신오류 : 목록을 가져오지 못했습니다.');
+    expect(store.lastRefresh).toBe(before);
+    expect(sync).not.toHaveBeenCalled();
+    server.failWith = null;
+    server.records = [rec('A', 140)];
+    expect(await store.init()).toBe(true);
+    expect(server.posts).toHaveLength(2);
+    expect(store.loadedCount).toBe(1);
+  });
+});
+
+describe('overlapping refreshes', () => {
+  it.each([
+    ['both in the default order', '', '', 1],
+    ['the default order while an order is fetched', 'DISTANCE', '', 1],
+    ['the same order twice', 'DISTANCE', 'DISTANCE', 1],
+    ['two different orders', 'DISTANCE', 'ORDER_NAME', 2],
+  ])('%s: no record is filed twice', async (_n, first, second, fetches) => {
+    server.records = [rec('A', 100), rec('B', 141), rec('C', 142), rec('D', 200, { DELIVERY_CANCEL_CODE: 500 })];
+    server.hold = true;
+    const store = deliveryInfo();
+    const one = store.init({ sortField: first });
+    const two = store.init({ sortField: second });
+    for (let i = 0; i < 5; i++) {
+      await settle();
+      server.release();
+    }
+    expect(await Promise.all([one, two])).toEqual([true, true]);
+    expect(server.posts.map((p) => p.sort)).toEqual(fetches === 1 ? [first] : [first, second]);
+    expect(numbers(store.assignedList)).toEqual(['A']);
+    expect(numbers(store.loadedList)).toEqual(['B']);
+    expect(numbers(store.finishedList)).toEqual(['C']);
+    expect(numbers(store.notDeliveredList)).toEqual(['D']);
+    expect([store.assignedCount, store.loadedCount, store.finishedCount, store.notDeliveredCount]).toEqual([1, 1, 1, 1]);
+  });
+
+  it('a second order asked for while one is fetched is posted only after the first is filed', async () => {
+    server.hold = true;
+    const store = deliveryInfo();
+    const one = store.init({ sortField: 'DISTANCE' });
+    const two = store.init({ sortField: 'ROUTE_NUMBER' });
+    await settle();
+    expect(server.posts.map((p) => p.sort)).toEqual(['DISTANCE']);
+    server.release();
+    await one;
+    await settle();
+    expect(server.posts.map((p) => p.sort)).toEqual(['DISTANCE', 'ROUTE_NUMBER']);
+    server.release();
+    await two;
+    expect(sync).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('syncAutoClockOut', () => {
+  it('hears the assigned and loaded counts after each refresh, 0 and 0 once all is finished', async () => {
+    const store = deliveryInfo();
+    server.records = [rec('A', 100), rec('B', 140), rec('C', 141), rec('D', 120)];
+    await store.init();
+    expect(sync).toHaveBeenLastCalledWith(2, 2);
+    queue('B', 'C');
+    server.records = [rec('A', 142), rec('B', 141), rec('C', 141), rec('D', 200, { DELIVERY_CANCEL_CODE: 501 })];
+    await store.init({ sortField: 'DISTANCE' });
+    expect(sync).toHaveBeenLastCalledWith(0, 0);
+    expect(sync).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('distanceInMeters', () => {
+  it.each([
+    ['37.5665', '126.978', '37.5665', '126.978', 0],
+    ['0', '0', '1', '0', 111.3195],
+    ['0', '179.5', '0', '-179.5', 111.3195],
+    [' 37.5 ', '127', '37.5', '127.0', 0],
+  ])('(%s, %s) to (%s, %s) is %s km', (a, b, c, d, km) => {
+    expect(DeliveryInfo.distanceInMeters(a, b, c, d)).toBeCloseTo(km, 3);
+  });
+
+  it.each([[''], [' '], ['abc'], ['37.5x'], ['NaN'], ['Infinity'], ['1e999']])('gives -1 for %j', (bad) => {
+    expect(DeliveryInfo.distanceInMeters(bad, '127', '37.5', '127')).toBe(-1);
+    expect(DeliveryInfo.distanceInMeters('37.5', '127', '37.5', bad)).toBe(-1);
+  });
+});

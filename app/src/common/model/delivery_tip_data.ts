@@ -1,0 +1,31 @@
+import { asJsonObject, reqArray, reqBool, reqInt, reqText, type JsonObject } from './json_fields';
+import { DeliveryTipDetail } from './delivery_tip_detail';
+
+/** The answer of the tip list: the envelope and the tips in the server's order. */
+export class DeliveryTipData {
+  constructor(
+    readonly resurtSuccess: boolean,
+    readonly resultDesc: string,
+    readonly resultCode: number,
+    readonly parameterData: DeliveryTipDetail[],
+  ) {}
+
+  /** An empty text for "ParameterData" means no tips; anything but an array of tips otherwise fails. */
+  static fromJson(json: unknown): DeliveryTipData {
+    const o = asJsonObject(json);
+    const success = reqBool(o, 'ResurtSuccess');
+    const desc = reqText(o, 'ResultDesc');
+    const code = reqInt(o, 'ResultCode');
+    const tips = o.ParameterData === '' ? [] : reqArray(o, 'ParameterData').map((t) => DeliveryTipDetail.fromJson(t));
+    return new DeliveryTipData(success, desc, code, tips);
+  }
+
+  toJson(): JsonObject {
+    return {
+      ResurtSuccess: this.resurtSuccess,
+      ResultDesc: this.resultDesc,
+      ResultCode: this.resultCode,
+      ParameterData: this.parameterData.map((t) => t.toJson()),
+    };
+  }
+}

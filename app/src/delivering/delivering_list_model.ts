@@ -1,0 +1,66 @@
+import { BaseModel } from '../common/model/base_model';
+import { asJsonObject, reqArray, reqBool, reqInt, reqText, type JsonObject } from '../common/model/json_fields';
+import { DeliveringInfoDetailModel } from './delivering_info_detail_model';
+
+/** The answer of the delivery list jobs: the envelope and the delivery records in server order. */
+export class DeliveringListModel {
+  constructor(
+    readonly resurtSuccess: boolean,
+    readonly resultDesc: string,
+    readonly resultCode: number,
+    readonly parameterData: DeliveringInfoDetailModel[],
+  ) {}
+
+  /** What the store holds before its first list arrives. */
+  static empty(): DeliveringListModel {
+    return new DeliveringListModel(false, '', -1, []);
+  }
+
+  /** A successful answer without records. */
+  static emptySuccess(): DeliveringListModel {
+    return new DeliveringListModel(true, 'success', 0, []);
+  }
+
+  /** Strict: the envelope's members are required and "ParameterData" must be an array of records. */
+  static fromJson(json: unknown): DeliveringListModel {
+    const o = asJsonObject(json);
+    return new DeliveringListModel(
+      reqBool(o, 'ResurtSuccess'),
+      reqText(o, 'ResultDesc'),
+      reqInt(o, 'ResultCode'),
+      reqArray(o, 'ParameterData').map((r) => DeliveringInfoDetailModel.fromJson(r)),
+    );
+  }
+
+  /**
+   * The day's list as the list job answers it. A successful answer that carries no array of records
+   * (the server sends an empty text when the driver has nothing) is an empty list. An array holding
+   * a record that does not decode stays a failure: reading it as "no deliveries" would empty the
+   * driver's lists and clock him out while parcels are still on board.
+   */
+  static fromListAnswer(json: unknown): DeliveringListModel {
+    try {
+      return DeliveringListModel.fromJson(json);
+    } catch (first) {
+      const o = asJsonObject(json);
+      if (Array.isArray(o.ParameterData)) throw first;
+      let envelope: BaseModel;
+      try {
+        envelope = BaseModel.fromJson(o);
+      } catch {
+        throw first;
+      }
+      if (!envelope.resurtSuccess) throw first;
+      return DeliveringListModel.emptySuccess();
+    }
+  }
+
+  toJson(): JsonObject {
+    return {
+      ResurtSuccess: this.resurtSuccess,
+      ResultDesc: this.resultDesc,
+      ResultCode: this.resultCode,
+      ParameterData: this.parameterData.map((r) => r.toJson()),
+    };
+  }
+}

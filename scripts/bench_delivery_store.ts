@@ -1,0 +1,169 @@
+// The delivery store's refresh of a day of 5,000 parcels with 200 finishes waiting in the queue
+// (transport, decoding, filing, queue overlay), against JSON.parse of the same answer in the same run.
+//
+// The app's modules read their build settings from Vite's import.meta.env, so they are loaded
+// through a Vite server in SSR mode rather than imported directly.
+
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import { createServer } from 'vite';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+// The few members of the app's modules this bench touches (their own types need Vite's client types).
+interface StoreModules {
+  services: {
+    registerSingletons(platform: unknown, options: { transport: { fetchFn: (url: string) => Promise<Response>; baseUrl: () => string } }): void;
+    userLogic(): { setUserData(record: unknown): void };
+    settingsLogic(): { deliveryFinishQue: { value: unknown } };
+    deliveryInfo(): { init(o: { sortField: string }): Promise<boolean>; listModel: { parameterData: unknown[] }; finishedCount: number };
+  };
+  memory: { createMemoryPlatform(): unknown };
+  log: { setLogSink(sink: () => void): unknown };
+  staff: { LoginDetailModel: new (...args: (string | number)[]) => unknown };
+}
+
+export interface DeliveryStoreBench {
+  records: number;
+  queued: number;
+  answerBytes: number;
+  /** Median of one store refresh, in ms. */
+  refreshMs: number;
+  /** Median of JSON.parse of the same answer text, in ms. */
+  jsonParseMs: number;
+  /** refreshMs / jsonParseMs. */
+  ratio: number;
+}
+
+const RECORDS = 5000;
+const QUEUED = 200;
+const WARMUP = 10;
+const ROUNDS = 40;
+
+/** A realistic list answer: every member present, statuses of a working day, Seoul coordinates. */
+function dayAnswer(): { text: string; numbers: string[] } {
+  const statuses = [10, 100, 139, 140, 141, 141, 141, 142, 142, 200, 150];
+  const numbers: string[] = [];
+  const records = Array.from({ length: RECORDS }, (_, i) => {
+    const no = `6${String(100000000 + i)}`;
+    numbers.push(no);
+    const status = statuses[i % statuses.length]!;
+    return {
+      ORDER_SERIAL: 900000 + i,
+      DELIVERY_NO: no,
+      DELIVERY_STATUS: status,
+      DELIVERY_STATUS_RETURN: 0,
+      PARTNER_DELIVERY_NO: `P-${i}`,
+      DELIVERY_STATUS_DESC: '배송중',
+      PARTNER_CODE_MAIN: 'PC01',
+      ORDER_DATE: '2024-05-02',
+      ORDER_NAME: `김민준${i}`,
+      ORDER_MOBILE: '01012345678',
+      ORDER_MEMO: '문 앞에 놓아주세요. 공동현관 1234#',
+      ORDER_ADDR_OLD_E: `서울특별시 마포구 서교동 ${i}-1`,
+      ORDER_ADDR_NEW_E: `서울특별시 마포구 월드컵로 ${i % 300}`,
+      ORDER_ADDR_ROAD_E: i % 3 ? `월드컵로 ${i % 300}` : null,
+      ORDER_ADDR_LAT_S: '37.5665',
+      ORDER_ADDR_LON_S: '126.9780',
+      ORDER_ADDR_LAT_E: (37.5 + (i % 997) / 10000).toFixed(6),
+      ORDER_ADDR_LON_E: (126.9 + (i % 991) / 10000).toFixed(6),
+      PARTNER_NAME: '협력사',
+      BUNDLE_DATE: '2024-05-02',
+      BUNDLE_STAFF_GROUP: 3,
+      BUNDLE_ID: `Z-${i % 40}`,
+      BUNDLE_NUMBER: String(i % 40),
+      BUNDLE_COUNT: 120,
+      ROUTE_ESTIMATE_TIME: '',
+      ROUTE_NUMBER: i % 7 === 0 ? 0 : (i * 37) % 5000,
+      DATE_CONFIRM_JIPHA: '2024-05-02 07:10:00',
+      DELIVERY_END_IMG: status === 142 ? `${no}.jpg` : null,
+      DISTANCE: (i % 500) / 37,
+      ORDER_ADDR_OLD_S: `${i % 20}층`,
+      ORDER_ADDR_NEW_S: `${i % 20}층 ${i % 9}호`,
+      ORDER_ADDR_DUPL_COUNT: 1,
+      ORDER_ADDR_LAT_SHOW: null,
+      ORDER_ADDR_LON_SHOW: null,
+      STAFF_CODE_DELIVERY: 'driver01',
+      STAFF_DELIVERY_NAME: '김기사',
+      ROUTE_SERIAL: i,
+      DELIVERY_END_IMG_LAT: null,
+      DELIVERY_END_IMG_LON: null,
+      DELIVERY_CANCEL_CODE: status === 200 ? 500 + (i % 2) : 0,
+      APP_MAP_CAPTION: '',
+    };
+  });
+  const text = JSON.stringify({ ResurtSuccess: true, ResultDesc: 'success', ResultCode: 0, ParameterData: records });
+  return { text, numbers };
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+export async function run(): Promise<DeliveryStoreBench> {
+  const vite = await createServer({
+    root: resolve(root, 'app'),
+    configFile: false,
+    logLevel: 'silent',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, watch: null },
+  });
+  try {
+    const services = (await vite.ssrLoadModule('/src/logics/services.ts')) as unknown as StoreModules['services'];
+    const memory = (await vite.ssrLoadModule('/src/platform/memory.ts')) as unknown as StoreModules['memory'];
+    const logMod = (await vite.ssrLoadModule('/src/logics/log.ts')) as unknown as StoreModules['log'];
+    const staff = (await vite.ssrLoadModule('/src/common/model/login_detail_model.ts')) as unknown as StoreModules['staff'];
+
+    const { text, numbers } = dayAnswer();
+    const ok = JSON.stringify({ ResurtSuccess: true, ResultDesc: 'ok', ResultCode: 0 });
+    const fetchFn = async (url: string): Promise<Response> => new Response(url.endsWith('/get_delivery_start_list.php') ? text : ok);
+
+    logMod.setLogSink(() => {});
+    services.registerSingletons(memory.createMemoryPlatform(), { transport: { fetchFn, baseUrl: () => 'http://bench' } });
+    services.userLogic().setUserData(new staff.LoginDetailModel(7, 'driver01', '김기사', '01012345678', 1, 3, 1, '서울', '마포구'));
+    // Every 25th parcel waits in the queue: spread over every status.
+    const queued = numbers.filter((_, i) => i % 25 === 0).slice(0, QUEUED);
+    services.settingsLogic().deliveryFinishQue.value = {
+      Que: queued.map((no) => ({ deliveryNo: no, imagePath: `photos/finish/${no}_1.jpg`, finishLat: '37.5', finishLon: '127.0' })),
+    };
+
+    const store = services.deliveryInfo();
+    const refresh: number[] = [];
+    for (let i = 0; i < WARMUP + ROUNDS; i++) {
+      const t0 = performance.now();
+      const good = await store.init({ sortField: 'DISTANCE' });
+      const t1 = performance.now();
+      if (!good || store.listModel.parameterData.length !== RECORDS) throw new Error('the store did not take the list');
+      if (i >= WARMUP) refresh.push(t1 - t0);
+    }
+    if (store.finishedCount < QUEUED) throw new Error('the queue overlay is missing');
+
+    const parse: number[] = [];
+    let sink = 0;
+    for (let i = 0; i < WARMUP + ROUNDS; i++) {
+      const t0 = performance.now();
+      const v = JSON.parse(text) as { ParameterData: unknown[] };
+      const t1 = performance.now();
+      sink += v.ParameterData.length;
+      if (i >= WARMUP) parse.push(t1 - t0);
+    }
+    if (sink === 0) throw new Error('nothing parsed');
+
+    const refreshMs = median(refresh);
+    const jsonParseMs = median(parse);
+    return { records: RECORDS, queued: QUEUED, answerBytes: Buffer.byteLength(text), refreshMs, jsonParseMs, ratio: refreshMs / jsonParseMs };
+  } finally {
+    await vite.close();
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const r = await run();
+  console.log(`delivery store: ${r.records} records (${(r.answerBytes / 1024 / 1024).toFixed(1)} MiB answer), ${r.queued} queued finishes`);
+  console.log(`  refresh        ${r.refreshMs.toFixed(1)} ms (median of ${ROUNDS})`);
+  console.log(`  JSON.parse     ${r.jsonParseMs.toFixed(1)} ms (median of ${ROUNDS})`);
+  console.log(`  ratio          ${r.ratio.toFixed(2)}x`);
+}
