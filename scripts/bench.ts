@@ -1,8 +1,16 @@
 // npm run bench: every speed and size figure of the project, printed side by side with its baseline.
 
 import { run as coldStart } from './bench_cold_start';
+import { run as deliveryStore } from './bench_delivery_store';
 
 const benches: [string, () => Promise<void>][] = [
+  [
+    'delivery store',
+    async () => {
+      const r = await deliveryStore();
+      console.log(`  refresh of ${r.records} records with ${r.queued} queued finishes ${r.refreshMs.toFixed(1)} ms vs JSON.parse of the same answer ${r.jsonParseMs.toFixed(1)} ms: ${r.ratio.toFixed(2)}x`);
+    },
+  ],
   [
     'cold start',
     async () => {
