@@ -6,6 +6,9 @@ import { buildSettings } from './branding/build_settings';
 import { log } from './logics/log';
 import { appLogic, locationLogic, registerSingletons } from './logics/services';
 import { createMemoryPlatform } from './platform/memory';
+import { WebPhotoPicker } from './platform/photo_picker/web';
+import { WebPhotoStore } from './platform/photo_store/web';
+import { WebPositioning } from './platform/positioning/web';
 import { WebPreferenceStore } from './platform/preferences/web';
 import { WebUrlLauncher } from './platform/url_launcher/web';
 import type { Platform } from './platform/platform';
@@ -25,6 +28,9 @@ async function main(): Promise<void> {
   const platform: Platform = {
     ...createMemoryPlatform(),
     preferences: new WebPreferenceStore(),
+    positioning: new WebPositioning(),
+    photoPicker: new WebPhotoPicker(),
+    photoStore: new WebPhotoStore(),
     urlLauncher: new WebUrlLauncher(),
     readAsset: async (path) => {
       const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
@@ -37,7 +43,9 @@ async function main(): Promise<void> {
   await step('map', () => {
     if (buildSettings.mapClientId === '') log('startup', 'map: no client id configured, offline map');
   });
-  await step('location permission', () => locationLogic().requestLocationPermission());
+  // The browser's permission prompt can stay open for as long as the driver ignores it: the
+  // permission step runs beside start-up, never in front of the first screen.
+  void step('location permission', () => locationLogic().requestLocationPermission());
   await step('sounds', () => appLogic().initSoundpool());
   await step('marker images', () => appLogic().initMapImage());
   await step('navigation sdk', () => appLogic().initTmap());

@@ -1,2 +1,312 @@
-/** Finish registration with the door photo and the persistent queue that sends it. */
-export class FinishDeliveryRegisteLogic {}
+import { RegisterDeliveriedPhotoBaseModel } from '../arrive_camera/model/register_deliveried_photo_base_model';
+import { BaseModel } from '../common/model/base_model';
+import { shortestDecimalText } from '../common/networking/request';
+import { buildSettings } from '../branding/build_settings';
+import type { ImageSource } from '../platform/photo_picker/types';
+import { debugPrint, log } from './log';
+import { appLogic, currentPlatform, locationLogic, request, settingsLogic } from './services';
+import type { FinishQueue, FinishQueueEntry } from './settings_logic';
+
+/** Folder of the photo store under which the photos of queued finishes are kept. */
+export const FINISH_PHOTO_FOLDER = 'photos/finish/';
+
+/** What became of a finish button press. */
+export type EnqueueResult = 'queued' | 'cancelled' | 'photoNotStored';
+
+const LOG = 'finish_delivery_registe_logic';
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A queue member as text; "" when missing or not a plain value. */
+function asText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The file extension a picked photo keeps in the store; JPEG unless the picker handed over something else. */
+function photoExtension(name: string): string {
+  const m = /\.(jpe?g|png|webp|gif|heic|heif)$/i.exec(name);
+  return m ? m[1].toLowerCase() : 'jpg';
+}
+
+/** Rejects when the work takes longer than `ms`, so a hung call never holds the queue for good. */
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+/** The photo paths named by the entries of a queue value. */
+function imagePathsOf(queue: unknown): Set<string> {
+  const paths = new Set<string>();
+  if (isMap(queue) && Array.isArray(queue.Que)) {
+    for (const e of queue.Que) if (isMap(e)) paths.add(asText(e.imagePath));
+  }
+  return paths;
+}
+
+/**
+ * Finish registration with the door photo. A finish never goes to the server from the screen: its
+ * photo is kept in the app's own photo store and an entry joins the persistent queue in the
+ * settings, which the five-second pass sends one by one until the server accepts each, so a driver
+ * out of coverage can keep working.
+ */
+export class FinishDeliveryRegisteLogic {
+  /** Longest time one queue entry (its upload and its finish) may take before the pass moves on. */
+  entryTimeoutMs = 2 * buildSettings.requestTimeoutMs + 10_000;
+
+  /** Photos written by an enqueue whose entry is not in the queue yet; the clean-up leaves them alone. */
+  private readonly _photosBeingQueued = new Set<string>();
+  /** Stored photos may have lost their last entry (accepted finishes, or an earlier run): clean up. */
+  private _photoCleanupDue = true;
+  /** Bumped whenever entries leave the queue, so a clean-up running meanwhile does not end the due state. */
+  private _removals = 0;
+  private _lastPhotoStamp = 0;
+  private _persistAsked = false;
+
+  // Queuing a finish.
+
+  /**
+   * The steps of every finish button: take the photo, keep it in the photo store, then queue the
+   * finish and go on duty. Nothing is queued when the driver cancels the photo, or when the photo
+   * cannot be kept (the caller tells the driver; a finish without its photo could never be sent).
+   */
+  async enqueueFinish(deliveryNo: string, source: ImageSource = 'camera'): Promise<EnqueueResult> {
+    const app = appLogic();
+    await app.getImage(source);
+    const photo = app.pickedFile;
+    if (!photo) return 'cancelled';
+
+    const store = currentPlatform().photoStore;
+    this._askPersistentStorage();
+    const imagePath = await this._newPhotoPath(deliveryNo, photoExtension(photo.name));
+    this._photosBeingQueued.add(imagePath);
+    try {
+      try {
+        // The photo is kept before the entry exists, so a saved entry always finds its photo.
+        await store.put(imagePath, photo.blob);
+      } catch (e) {
+        log(LOG, `photo not stored, finish not queued: ${errorText(e)}`);
+        return 'photoNotStored';
+      }
+      const settings = settingsLogic();
+      const location = locationLogic();
+      const queue: FinishQueue = settings.deliveryFinishQue.value ?? { Que: [] };
+      if (!Array.isArray(queue.Que)) queue.Que = [];
+      const entry: FinishQueueEntry = {
+        deliveryNo,
+        imagePath,
+        finishLat: shortestDecimalText(location.finishLat),
+        finishLon: shortestDecimalText(location.finishLon),
+      };
+      queue.Que.push(entry);
+      settings.deliveryFinishQue.value = queue;
+      location.clockIn();
+      settings.deliveryFinishQue.notify();
+      // Written now, not at the end of the two-second save window: the driver sees the parcel as
+      // finished from here on, so the entry must survive the app being killed a moment later.
+      await settings.save();
+      debugPrint('save ok');
+      return 'queued';
+    } finally {
+      this._photosBeingQueued.delete(imagePath);
+    }
+  }
+
+  /** "photos/finish/<number>_<time>.<ext>", unique in the store; its last segment is the upload's file name. */
+  private async _newPhotoPath(deliveryNo: string, ext: string): Promise<string> {
+    const safeNo = deliveryNo.replace(/[^0-9A-Za-z_-]/g, '_') || 'delivery';
+    let taken: Set<string>;
+    try {
+      taken = new Set(await currentPlatform().photoStore.keys());
+    } catch {
+      taken = new Set();
+    }
+    let stamp = Math.max(Date.now(), this._lastPhotoStamp + 1);
+    const path = (s: number) => `${FINISH_PHOTO_FOLDER}${safeNo}_${s}.${ext}`;
+    while (taken.has(path(stamp)) || this._photosBeingQueued.has(path(stamp))) stamp += 1;
+    this._lastPhotoStamp = stamp;
+    return path(stamp);
+  }
+
+  private _askPersistentStorage(): void {
+    if (this._persistAsked) return;
+    this._persistAsked = true;
+    currentPlatform()
+      .photoStore.persist()
+      .then(
+        (granted) => log(LOG, granted ? 'photo store is persistent' : 'photo store may be evicted under storage pressure'),
+        (e: unknown) => log(LOG, `photo store persistence: ${errorText(e)}`),
+      );
+  }
+
+  // The two transfers.
+
+  /** Uploads the stored photo at `imagePath`; every failure becomes the "fail" answer. Never throws. */
+  async uploadPhotoNew(imagePath: string): Promise<RegisterDeliveriedPhotoBaseModel> {
+    try {
+      const file = await currentPlatform().photoStore.get(imagePath);
+      if (!file) {
+        log(LOG, `photo missing: ${imagePath}`);
+        return RegisterDeliveriedPhotoBaseModel.fail();
+      }
+      return await request().uploadPhoto(
+        imagePath,
+        file,
+        (error) => {
+          log(LOG, error.message);
+          return RegisterDeliveriedPhotoBaseModel.fail();
+        },
+        (answer) => answer,
+      );
+    } catch (e) {
+      log(LOG, errorText(e));
+      return RegisterDeliveriedPhotoBaseModel.fail();
+    }
+  }
+
+  /** Registers the finish with the stored photo's name and where it was taken. Never throws. */
+  async updateDeliveryStateToFinishNew(deliveryNo: string, lat: string, lon: string, imageName: string): Promise<BaseModel> {
+    try {
+      return await request().registerDeliveryFinish(
+        deliveryNo,
+        lat,
+        lon,
+        imageName,
+        (error) => {
+          log(LOG, error.message);
+          return new BaseModel(false, 'fail', 0);
+        },
+        (answer) => answer,
+      );
+    } catch (e) {
+      log(LOG, errorText(e));
+      return new BaseModel(false, 'fail', 0);
+    }
+  }
+
+  // The queue pass.
+
+  /**
+   * One pass over the queue, oldest first. An entry leaves the queue only once the server accepted its
+   * finish; a failing entry never holds up the ones behind it. `queueBusy` keeps passes from
+   * overlapping and is cleared however the pass ends.
+   */
+  async queuePass(): Promise<void> {
+    const location = locationLogic();
+    if (location.queueBusy) return;
+    location.queueBusy = true;
+    try {
+      await this._sendQueued();
+    } catch (e) {
+      debugPrint(errorText(e));
+    }
+    try {
+      if (this._photoCleanupDue) await withTimeout(this._removeUnusedPhotos(), this.entryTimeoutMs, 'photo clean-up');
+    } catch (e) {
+      log(LOG, `photo clean-up: ${errorText(e)}`);
+    } finally {
+      location.queueBusy = false;
+    }
+  }
+
+  private async _sendQueued(): Promise<void> {
+    const cell = settingsLogic().deliveryFinishQue;
+    const queue = cell.value;
+    if (queue === null) return;
+    if (!isMap(queue) || !Array.isArray(queue.Que)) throw new Error('deliveryFinishQue is not a map with a list');
+    // Entries queued while this pass runs join the live list and go with the next pass.
+    const entries = queue.Que.filter(isMap);
+    if (entries.length === 0) return;
+    for (const entry of entries) {
+      try {
+        await withTimeout(this._sendEntry(entry), this.entryTimeoutMs, 'finish entry');
+      } catch (e) {
+        log(LOG, `완료 큐 한 건 실패, 다음 건 진행: ${errorText(e)}`);
+      }
+    }
+    cell.notify();
+  }
+
+  private async _sendEntry(entry: Record<string, unknown>): Promise<void> {
+    const deliveryNo = asText(entry.deliveryNo);
+    const imagePath = asText(entry.imagePath);
+    if (deliveryNo === '' || imagePath === '') return;
+    const upload = await this.uploadPhotoNew(imagePath);
+    const imageName = upload.storedName;
+    if (upload.resurtSuccess !== true || imageName === '') return;
+    debugPrint('Que - 이미지 업로드 성공');
+    const answer = await this.updateDeliveryStateToFinishNew(deliveryNo, asText(entry.finishLat), asText(entry.finishLon), imageName);
+    if (answer.resurtSuccess !== true) return;
+    locationLogic().clockIn();
+    debugPrint('Que - 배송완료처리 성공');
+    this._removeEntriesOf(deliveryNo);
+  }
+
+  /** Removes every entry of the number from the live queue (not from the pass's copy). */
+  private _removeEntriesOf(deliveryNo: string): void {
+    const live = settingsLogic().deliveryFinishQue.value;
+    if (!isMap(live) || !Array.isArray(live.Que)) return;
+    for (let i = live.Que.length - 1; i >= 0; i -= 1) {
+      const e: unknown = live.Que[i];
+      if (isMap(e) && asText(e.deliveryNo) === deliveryNo) live.Que.splice(i, 1);
+    }
+    this._removals += 1;
+    this._photoCleanupDue = true;
+  }
+
+  /**
+   * Removes the finish photos no entry refers to any more, neither in the live queue nor in the saved
+   * settings text (which is written up to two seconds later). A photo still named by the saved text
+   * is kept for a later pass: after a restart that text is the queue, and its entries need their photos.
+   */
+  private async _removeUnusedPhotos(): Promise<void> {
+    const store = currentPlatform().photoStore;
+    const removalsBefore = this._removals;
+    const photos = (await store.keys()).filter((k) => k.startsWith(FINISH_PHOTO_FOLDER));
+    if (photos.length === 0) {
+      if (this._removals === removalsBefore) this._photoCleanupDue = false;
+      return;
+    }
+    const saved = await this._savedImagePaths();
+    let allDone = true;
+    for (const id of photos) {
+      if (this._photosBeingQueued.has(id) || imagePathsOf(settingsLogic().deliveryFinishQue.value).has(id)) continue;
+      if (saved === null || saved.has(id)) {
+        allDone = false;
+        continue;
+      }
+      await store.remove(id);
+    }
+    if (allDone && this._removals === removalsBefore) this._photoCleanupDue = false;
+  }
+
+  /** The photo paths named by the saved settings text; null when that text cannot be read. */
+  private async _savedImagePaths(): Promise<Set<string> | null> {
+    try {
+      const text = await settingsLogic()._file.loadText();
+      if (text === null) return new Set();
+      const map: unknown = JSON.parse(text);
+      return isMap(map) ? imagePathsOf(map.deliveryFinishQue) : null;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,31 +1,248 @@
-import { log } from './log';
+import { shortestDecimalText } from '../common/networking/request';
+import type { PositionError, PositionFix } from '../platform/positioning/types';
+import { debugPrint, log } from './log';
+import { currentPlatform, deliveryInfo, finishDeliveryRegisteLogic, request, settingsLogic } from './services';
+
+/** Ticks of the report timer and of the observer timer. */
+export const TICK_MS = 5_000;
+/** The report is posted on every fifth tick: one report every 25 seconds. */
+export const REPORT_EVERY_TICKS = 5;
+/** How long after a clock-in an automatic clock-out is held back. */
+export const CLOCK_IN_GRACE_MS = 20_000;
+/** Movements shorter than this do not count as a new position of the stream. */
+export const STREAM_DISTANCE_FILTER_M = 3;
+
+type Interval = ReturnType<typeof setInterval>;
+type Timeout = ReturnType<typeof setTimeout>;
+
+/** Great-circle distance in metres (haversine, WGS 84 equatorial radius). */
+export function metresBetween(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const r = 6_378_137;
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.sin(dLon / 2) ** 2 * Math.cos(lat1 * rad) * Math.cos(lat2 * rad);
+  return 2 * r * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** A heading worth keeping: a number from 0 to 360 inclusive. */
+function usableHeading(h: number | null | undefined): h is number {
+  return typeof h === 'number' && h >= 0 && h <= 360;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 /**
- * Positioning, the periodic position report and duty. This holds the construction state and the
- * entry points the rest of the app calls; their workings are filled in with the duty logic.
+ * Positioning, the periodic position report and duty. The driver is clocked in by every load, start
+ * and finish and clocked out when no work is left; while on duty and signed in the phone's position
+ * goes to the office's control map every 25 seconds. The observer timer here also drives the finish
+ * queue, so queued finishes keep going out while the app runs.
  */
 export class LocationLogic {
   finishLat = 0;
   finishLon = 0;
   heading = -1;
   permissionGranted = false;
+  /** A one-shot position request has succeeded; fixes of the stream do not set it. */
+  positionKnown = false;
   queueBusy = false;
   reportCounter = 0;
+  /** Local time (ms) until which an automatic clock-out is held back; null when none. */
   clockInGraceEnd: number | null = null;
+  positionSubscription: (() => void) | null = null;
+  serverTimer: Interval | null = null;
+  observeTimer: Interval | null = null;
+  autoClockOutTimer: Timeout | null = null;
 
-  async observe(): Promise<void> {
-    log('location_logic', 'observe');
-  }
+  /** The last fix the stream passed on, the base of its distance filter. */
+  private _lastStreamFix: { latitude: number; longitude: number } | null = null;
 
+  /** Location service check, permission, first position, then the position stream. */
   async requestLocationPermission(): Promise<void> {
-    log('location_logic', 'no positioning yet');
+    const positioning = currentPlatform().positioning;
+    if (!(await positioning.isLocationServiceEnabled())) {
+      throw new Error('Location services are disabled.');
+    }
+    let permission = await positioning.checkPermission();
+    if (permission === 'denied' || permission === 'prompt') {
+      permission = await positioning.requestPermission();
+      if (permission === 'denied' || permission === 'prompt') {
+        throw new Error('Location permissions are denied');
+      }
+    }
+    if (permission === 'permanentlyDenied') {
+      throw new Error('Location permissions are permanently denied, we cannot request permissions.');
+    }
+    this.permissionGranted = true;
+    try {
+      await this.fetchCurrentPosition();
+    } catch (e) {
+      // Out of coverage or indoors at start-up: the stream and the report tick try again.
+      log('location_logic', errorText(e));
+    }
+    this._startPositionStream();
   }
 
-  clockIn(): void {}
+  /**
+   * Asks the positioning service for the current position once (high accuracy), keeps it as the
+   * last known position and sets `positionKnown`. Throws what the positioning service throws.
+   */
+  async fetchCurrentPosition(): Promise<PositionFix> {
+    const fix = await currentPlatform().positioning.getCurrentPosition();
+    this.finishLat = fix.latitude;
+    this.finishLon = fix.longitude;
+    if (usableHeading(fix.heading)) this.heading = fix.heading;
+    this.positionKnown = true;
+    return fix;
+  }
 
-  clockOut(): void {}
+  _startPositionStream(): void {
+    this._cancelPositionStream();
+    this.positionSubscription = currentPlatform().positioning.watchPosition(
+      (fix) => this._onStreamFix(fix),
+      (error: PositionError) => {
+        // Unavailable and time-out pass by themselves; the stream goes on either way.
+        log('location_logic', `location stream: ${errorText(error)}`);
+      },
+      STREAM_DISTANCE_FILTER_M,
+    );
+  }
 
-  clearServerMarker(): void {}
+  private _cancelPositionStream(): void {
+    const stop = this.positionSubscription;
+    this.positionSubscription = null;
+    this._lastStreamFix = null;
+    if (stop) {
+      try {
+        stop();
+      } catch (e) {
+        log('location_logic', `location stream: ${errorText(e)}`);
+      }
+    }
+  }
 
-  syncAutoClockOut(_assignedCount: number, _loadedCount: number): void {}
+  /** Applies the 3 m filter here too, since not every platform filters its stream by distance. */
+  private _onStreamFix(fix: PositionFix): void {
+    const last = this._lastStreamFix;
+    if (last && metresBetween(last.latitude, last.longitude, fix.latitude, fix.longitude) < STREAM_DISTANCE_FILTER_M) return;
+    this._lastStreamFix = { latitude: fix.latitude, longitude: fix.longitude };
+    this.finishLat = fix.latitude;
+    this.finishLon = fix.longitude;
+    if (usableHeading(fix.heading)) this.heading = fix.heading;
+  }
+
+  /** Restarts the stream (when permitted), the report timer and the observer timer that drives the finish queue. */
+  async observe(): Promise<void> {
+    this._cancelPositionStream();
+    if (this.serverTimer !== null) clearInterval(this.serverTimer);
+    if (this.observeTimer !== null) clearInterval(this.observeTimer);
+    this.serverTimer = null;
+    this.observeTimer = null;
+    if (this.permissionGranted) this._startPositionStream();
+    this._startServerTimer();
+    this.observeTimer = setInterval(() => {
+      void finishDeliveryRegisteLogic()
+        .queuePass()
+        .catch((e: unknown) => log('location_logic', `queue pass: ${errorText(e)}`));
+    }, TICK_MS);
+  }
+
+  _startServerTimer(): void {
+    if (this.serverTimer !== null) clearInterval(this.serverTimer);
+    this.serverTimer = null;
+    if (settingsLogic().onDuty.value) {
+      this.serverTimer = setInterval(() => void this._reportTick(), TICK_MS);
+    }
+  }
+
+  /** One tick of the report timer: the first tick reports at once, then every fifth. */
+  async _reportTick(): Promise<void> {
+    const settings = settingsLogic();
+    if (!settings.onDuty.value || !this.permissionGranted) return;
+    try {
+      if (this.finishLat === 0 && this.finishLon === 0) {
+        const fix = await currentPlatform().positioning.getCurrentPosition();
+        this.finishLat = fix.latitude;
+        this.finishLon = fix.longitude;
+        this.positionKnown = true;
+      }
+      if (this.reportCounter >= 1 && this.reportCounter < REPORT_EVERY_TICKS) {
+        this.reportCounter += 1;
+        return;
+      }
+      if (settings.isSignedIn) {
+        void request().setCurLocation(
+          shortestDecimalText(this.finishLat),
+          shortestDecimalText(this.finishLon),
+          (error) => log('location_logic', error.message),
+          (answer) => {
+            if (answer.resurtSuccess) debugPrint('location_logic: 위치정보 갱신 성공');
+            else log('location_logic', `position report refused: ${answer.resultDesc}`);
+          },
+        );
+      }
+      this.reportCounter = 1;
+    } catch (e) {
+      // The position request failed (no fix yet, time-out): the next tick tries again.
+      log('location_logic', errorText(e));
+    }
+  }
+
+  /** On duty; an automatic clock-out waits 20 seconds from now. */
+  clockIn(): void {
+    this._cancelAutoClockOut();
+    this.clockInGraceEnd = Date.now() + CLOCK_IN_GRACE_MS;
+    settingsLogic().onDuty.value = true;
+    this._startServerTimer();
+  }
+
+  /** Off duty: the reports stop and the driver's position leaves the office's map. */
+  clockOut(): void {
+    this._cancelAutoClockOut();
+    this.clockInGraceEnd = null;
+    settingsLogic().onDuty.value = false;
+    if (this.serverTimer !== null) clearInterval(this.serverTimer);
+    this.serverTimer = null;
+    this.clearServerMarker();
+  }
+
+  /** Removes the driver's position from the office's control map (signed in only), without waiting. */
+  clearServerMarker(): void {
+    if (!settingsLogic().isSignedIn) return;
+    void request().clearCurLocation(
+      (error) => log('location_logic', error.message),
+      (answer) => {
+        if (answer.resurtSuccess) debugPrint('location_logic: 관제 위치 삭제');
+        else log('location_logic', `position clearing refused: ${answer.resultDesc}`);
+      },
+    );
+  }
+
+  /** Called by the delivery store after every refresh: clocks out when no work is left and the grace has run out. */
+  syncAutoClockOut(assignedCount: number, loadedCount: number): void {
+    const settings = settingsLogic();
+    if (!settings.isSignedIn || !settings.onDuty.value) return;
+    if (assignedCount > 0 || loadedCount > 0) {
+      this._cancelAutoClockOut();
+      return;
+    }
+    const now = Date.now();
+    if (this.clockInGraceEnd !== null && now < this.clockInGraceEnd) {
+      this._cancelAutoClockOut();
+      this.autoClockOutTimer = setTimeout(() => {
+        this.autoClockOutTimer = null;
+        const store = deliveryInfo();
+        this.syncAutoClockOut(store.assignedCount, store.loadedCount);
+      }, this.clockInGraceEnd - now + 1_000);
+      return;
+    }
+    this.clockOut();
+  }
+
+  private _cancelAutoClockOut(): void {
+    if (this.autoClockOutTimer !== null) clearTimeout(this.autoClockOutTimer);
+    this.autoClockOutTimer = null;
+  }
 }
