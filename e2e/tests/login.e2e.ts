@@ -25,7 +25,7 @@ test.describe('login screen', () => {
     await page.getByRole('button', { name: '확인' }).click();
     await expect(page.getByPlaceholder('아이디를 입력하세요.')).toHaveValue('driver01');
     await expect(page.getByPlaceholder('비밀번호를 입력하세요.')).toHaveValue('wrong-password');
-    await expect(page).toHaveURL(/\/$/);
+    await expect(page).toHaveURL(/\/login$/);
   });
 
   test('the demo driver lands on the home screen, and a reload keeps him there', async ({ page }) => {
@@ -54,9 +54,9 @@ test.describe('login screen', () => {
     await page.getByRole('button', { name: '비밀번호 찾기' }).click();
     const dialog = page.getByRole('dialog', { name: '비밀번호 찾기' });
     await dialog.getByPlaceholder('아이디를 입력하세요.').fill('driver09');
-    await dialog.getByPlaceholder('휴대폰번호를 입력하세요.').fill('010-9999-0009');
+    await dialog.getByPlaceholder('휴대폰번호를 입력하세요.').fill('010-3456-7890');
     await dialog.getByRole('button', { name: '휴대폰으로 전송' }).click();
-    await expect(page.getByRole('dialog')).toContainText(/중지상태|정보가 틀렸습니다\./);
+    await expect(page.getByRole('dialog')).toContainText('중지상태');
   });
 
   test('the automatic login row stays checked when pressed', async ({ page }) => {

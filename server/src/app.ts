@@ -1,0 +1,123 @@
+// Assembles the stand-in server: database (created and seeded when new), photo store, faults and
+// routes. It never listens by itself; main.ts and startTestServer do.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { checkConfig, loadConfig, type ServerConfig } from './config';
+import { registerControllerRoutes } from './controller_routes';
+import { openDatabase, type Db } from './db';
+import { Faults } from './faults';
+import { PhotoStore } from './photos';
+import { seedDatabase } from './seed';
+import { registerWebRoutes } from './web_routes';
+
+export interface StandIn {
+  config: ServerConfig;
+  photos: PhotoStore;
+  faults: Faults;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    standIn: StandIn;
+  }
+}
+
+/** Largest text field of a job form (a route order of a whole day fits many times over). */
+const FIELD_MAX_BYTES = 1024 * 1024;
+
+function defaults(): ServerConfig {
+  return { ...loadConfig({}), logLevel: 'silent' };
+}
+
+export async function buildServer(config: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+  const settings = checkConfig({ ...defaults(), ...config });
+  const { db, created } = openDatabase(settings.dataDir);
+  let app: FastifyInstance | undefined;
+  try {
+    const photos = new PhotoStore(db, settings.dataDir);
+    if (created) await seedDatabase(db, photos, { demoPassword: settings.demoPassword });
+    const faults = new Faults({
+      faultUploadRate: settings.faultUploadRate,
+      faultFinishRate: settings.faultFinishRate,
+      faultHtmlRate: settings.faultHtmlRate,
+      slowMs: settings.slowMs,
+      faultSeed: settings.faultSeed,
+    });
+
+    app = Fastify({
+      logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+      trustProxy: false,
+    });
+    app.decorate('db', db);
+    app.decorate('standIn', { config: settings, photos, faults });
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+
+    await app.register(multipart, {
+      // The upload checks the cut-off itself, so the refusal is an envelope and the file is removed.
+      throwFileSizeLimit: false,
+      limits: {
+        fileSize: settings.uploadMaxBytes,
+        files: 1,
+        fields: 20,
+        parts: 21,
+        fieldSize: FIELD_MAX_BYTES,
+        headerPairs: 100,
+      },
+    });
+    await registerControllerRoutes(app, { db, config: settings, photos, faults });
+    await registerWebRoutes(app, { config: settings, photos, faults });
+    await app.ready();
+    return app;
+  } catch (err) {
+    if (app) await app.close().catch(() => undefined);
+    if (db.open) db.close();
+    throw err;
+  }
+}
+
+export interface TestServer {
+  url: string;
+  close(): Promise<void>;
+  db: Db;
+  config: ServerConfig;
+  app: FastifyInstance;
+}
+
+/**
+ * A server on 127.0.0.1 and a free port with a fresh seeded database in a temp folder (removed
+ * on close unless the caller gave its own dataDir). The fault control endpoint is on unless
+ * the overrides switch it off.
+ */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const ownDir = overrides.dataDir === undefined;
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-'));
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({ testControl: true, logLevel: 'silent', ...overrides, dataDir, host: '127.0.0.1', port: 0 });
+  } catch (err) {
+    if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  let closed = false;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    db: app.db,
+    config: app.standIn.config,
+    app,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

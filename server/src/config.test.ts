@@ -1,0 +1,96 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEV_ACCESS_TOKEN, isLoopbackHost, loadConfig, SERVER_ROOT } from './config';
+
+describe('loadConfig', () => {
+  it('has machine-local demo defaults', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      accessToken: DEV_ACCESS_TOKEN,
+      demoPassword: 'demo1234',
+      appVersion: '1.0.42',
+      appVersionUrl: '',
+      faultUploadRate: 0,
+      faultFinishRate: 0,
+      faultHtmlRate: 0,
+      slowMs: 0,
+      faultSeed: null,
+      testControl: false,
+      uploadMaxBytes: 15 * 1024 * 1024,
+    });
+    expect(c.dataDir).toBe(path.join(SERVER_ROOT, 'data'));
+    expect(c.appDist).toBe(path.resolve(SERVER_ROOT, '../app/dist'));
+  });
+
+  it('reads every setting from the environment', () => {
+    const c = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DATA_DIR: '/tmp/x',
+      VITE_ACCESS_TOKEN: 'ABCDEF0123456789',
+      DEMO_PASSWORD: 'secret-pass',
+      APP_DIST: '/srv/app',
+      APP_VERSION: '1.0.43',
+      APP_VERSION_URL: 'https://example.test/bluepeakhub/driver-app-bluepeak.php',
+      FAULT_UPLOAD_RATE: '0.1',
+      FAULT_FINISH_RATE: '0.2',
+      FAULT_HTML_RATE: '0.3',
+      SLOW_MS: '250',
+      FAULT_SEED: '7',
+      TEST_CONTROL: '1',
+      UPLOAD_MAX_BYTES: '1000',
+    });
+    expect(c).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/tmp/x',
+      accessToken: 'ABCDEF0123456789',
+      demoPassword: 'secret-pass',
+      appDist: '/srv/app',
+      appVersion: '1.0.43',
+      faultUploadRate: 0.1,
+      faultFinishRate: 0.2,
+      faultHtmlRate: 0.3,
+      slowMs: 250,
+      faultSeed: 7,
+      testControl: true,
+      uploadMaxBytes: 1000,
+    });
+  });
+
+  it.each(['0.0.0.0', '192.168.0.10', '::', 'example.test'])('refuses to listen on %s with the built-in demo password', (host) => {
+    expect(() => loadConfig({ HOST: host })).toThrow(/DEMO_PASSWORD/);
+    expect(() => loadConfig({ HOST: host, DEMO_PASSWORD: '' })).toThrow(ConfigError);
+    expect(loadConfig({ HOST: host, DEMO_PASSWORD: 'own-password' }).host).toBe(host);
+  });
+
+  it.each(['127.0.0.1', '127.0.0.2', 'localhost', '::1', '[::1]'])('treats %s as this machine only', (host) => {
+    expect(isLoopbackHost(host)).toBe(true);
+    expect(loadConfig({ HOST: host }).demoPassword).toBe('demo1234');
+  });
+
+  it.each([
+    ['a short token', { VITE_ACCESS_TOKEN: 'SHORT' }],
+    ['a token in small letters', { VITE_ACCESS_TOKEN: 'abcdef0123456789' }],
+    ['a rate above 1', { FAULT_UPLOAD_RATE: '1.5' }],
+    ['a rate that is no number', { FAULT_HTML_RATE: 'often' }],
+    ['a port out of range', { PORT: '70000' }],
+    ['a fractional delay', { SLOW_MS: '1.5' }],
+    ['a zero upload cap', { UPLOAD_MAX_BYTES: '0' }],
+    ['a seed that is no number', { FAULT_SEED: 'abc' }],
+  ])('refuses %s', (_case, env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+
+  it('never repeats a refused token in its message', () => {
+    const token = 'secrettokenvalue';
+    expect(() => loadConfig({ VITE_ACCESS_TOKEN: token })).toThrow(ConfigError);
+    try {
+      loadConfig({ VITE_ACCESS_TOKEN: token });
+    } catch (err) {
+      expect((err as Error).message).not.toContain(token);
+    }
+  });
+});

@@ -1,0 +1,152 @@
+// Settings of the stand-in server, read once from the environment and checked here.
+// Nothing in this module ever prints the access token or a password.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the server workspace (server/), the base of the relative defaults. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The version the app running today carries; the version page answers it unless told otherwise. */
+export const RUNNING_APP_VERSION = '1.0.42';
+
+/** Development token shared with the app's default build settings. */
+export const DEV_ACCESS_TOKEN = 'DEVTOKEN20221020';
+
+/** Password of the seeded demo accounts when DEMO_PASSWORD is not set (machine-local demo only). */
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder of the database and the stored photos. */
+  dataDir: string;
+  /** The access token every job post must carry in its "Authorization" field. */
+  accessToken: string;
+  /** Password of the seeded staff accounts. */
+  demoPassword: string;
+  /** Folder of the built app served at "/"; nothing is served there when it does not exist. */
+  appDist: string;
+  /** "version" of the version page. */
+  appVersion: string;
+  /** "url" of the version page; '' means the server's own origin + "/bluepeakhub/driver-app-bluepeak.php". */
+  appVersionUrl: string;
+  /** Share (0..1) of photo uploads refused, for reliability tests. */
+  faultUploadRate: number;
+  /** Share (0..1) of finish registrations refused. */
+  faultFinishRate: number;
+  /** Share (0..1) of job answers replaced by an HTML error page with status 500. */
+  faultHtmlRate: number;
+  /** Delay in milliseconds before every job answer. */
+  slowMs: number;
+  /** Seed of the fault draws; null draws from Math.random. */
+  faultSeed: number | null;
+  /** Whether the test-only control endpoint POST /__test/faults exists. Never on in the demo. */
+  testControl: boolean;
+  /** Largest accepted photo upload in bytes. */
+  uploadMaxBytes: number;
+  /** Fastify log level ('silent' for none). */
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, key: string): string | undefined {
+  const v = env[key];
+  return v !== undefined && v.trim() !== '' ? v.trim() : undefined;
+}
+
+function rate(env: Env, key: string): number {
+  const raw = setting(env, key);
+  if (raw === undefined) return 0;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 0 || n > 1) throw new ConfigError(`${key} must be a number from 0 to 1`);
+  return n;
+}
+
+function wholeNumber(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = setting(env, key);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${key} must be a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function flag(env: Env, key: string): boolean {
+  const raw = setting(env, key);
+  return raw === '1' || raw?.toLowerCase() === 'true';
+}
+
+/** True for addresses that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+export const ACCESS_TOKEN_PATTERN = /^[A-Z0-9]{16}$/;
+
+/** Check the settings that would make the server unsafe or broken; throws ConfigError. */
+export function checkConfig(config: ServerConfig): ServerConfig {
+  if (!ACCESS_TOKEN_PATTERN.test(config.accessToken)) {
+    throw new ConfigError('VITE_ACCESS_TOKEN must be 16 capital letters and digits');
+  }
+  if (config.demoPassword === '') throw new ConfigError('DEMO_PASSWORD must not be empty');
+  for (const [key, value] of [
+    ['faultUploadRate', config.faultUploadRate],
+    ['faultFinishRate', config.faultFinishRate],
+    ['faultHtmlRate', config.faultHtmlRate],
+  ] as const) {
+    if (!(value >= 0 && value <= 1)) throw new ConfigError(`${key} must be a number from 0 to 1`);
+  }
+  if (!Number.isInteger(config.slowMs) || config.slowMs < 0) throw new ConfigError('slowMs must be a whole number >= 0');
+  if (!Number.isInteger(config.uploadMaxBytes) || config.uploadMaxBytes < 1) {
+    throw new ConfigError('uploadMaxBytes must be a whole number >= 1');
+  }
+  return config;
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const host = setting(env, 'HOST') ?? '127.0.0.1';
+  const demoPassword = setting(env, 'DEMO_PASSWORD');
+  if (demoPassword === undefined && !isLoopbackHost(host)) {
+    throw new ConfigError(
+      `HOST=${host} is reachable from other machines, but DEMO_PASSWORD is not set. ` +
+        'The built-in demo password is only for a demo on this machine (HOST=127.0.0.1); ' +
+        'set DEMO_PASSWORD to a password of your own to listen on other addresses.',
+    );
+  }
+  const seed = setting(env, 'FAULT_SEED');
+  let faultSeed: number | null = null;
+  if (seed !== undefined) {
+    faultSeed = Number(seed);
+    if (!Number.isInteger(faultSeed)) throw new ConfigError('FAULT_SEED must be a whole number');
+  }
+  const appDist = setting(env, 'APP_DIST');
+  const dataDir = setting(env, 'DATA_DIR');
+  return checkConfig({
+    host,
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    dataDir: dataDir !== undefined ? path.resolve(dataDir) : path.join(SERVER_ROOT, 'data'),
+    accessToken: setting(env, 'VITE_ACCESS_TOKEN') ?? DEV_ACCESS_TOKEN,
+    demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    appDist: appDist !== undefined ? path.resolve(appDist) : path.resolve(SERVER_ROOT, '../app/dist'),
+    appVersion: setting(env, 'APP_VERSION') ?? RUNNING_APP_VERSION,
+    appVersionUrl: setting(env, 'APP_VERSION_URL') ?? '',
+    faultUploadRate: rate(env, 'FAULT_UPLOAD_RATE'),
+    faultFinishRate: rate(env, 'FAULT_FINISH_RATE'),
+    faultHtmlRate: rate(env, 'FAULT_HTML_RATE'),
+    slowMs: wholeNumber(env, 'SLOW_MS', 0, 0, 600_000),
+    faultSeed,
+    testControl: flag(env, 'TEST_CONTROL'),
+    uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 15 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    logLevel: setting(env, 'LOG_LEVEL') ?? 'info',
+  });
+}

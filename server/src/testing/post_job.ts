@@ -1,0 +1,82 @@
+// Test helpers: post a job or a photo to a running stand-in server the way the app does
+// (multipart form over real HTTP).
+import { DEV_ACCESS_TOKEN } from '../config';
+
+export interface Answer {
+  status: number;
+  contentType: string;
+  text: string;
+  /** The decoded body, or undefined when it is not JSON. */
+  json: Record<string, unknown> | undefined;
+}
+
+export interface JobOptions {
+  /** The "Authorization" field; null leaves the field out. */
+  token?: string | null;
+  /** The job name in the path, when it should differ from the JobID. */
+  pathJob?: string;
+  /** A raw "ParameterData" text instead of the one built from the parameters. */
+  parameterData?: string;
+}
+
+async function answerOf(res: Response): Promise<Answer> {
+  const text = await res.text();
+  let json: Record<string, unknown> | undefined;
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, contentType: res.headers.get('content-type') ?? '', text, json };
+}
+
+export async function postJob(
+  baseUrl: string,
+  jobId: string,
+  processId: string,
+  params: Record<string, unknown> = {},
+  options: JobOptions = {},
+): Promise<Answer> {
+  const form = new FormData();
+  form.append('Version', '20221020');
+  if (options.token !== null) form.append('Authorization', options.token ?? DEV_ACCESS_TOKEN);
+  form.append('JobID', jobId);
+  form.append('CompanyCode', 'tarvo');
+  form.append('ParameterData', options.parameterData ?? JSON.stringify({ ProcessID: processId, ...params }));
+  const res = await fetch(`${baseUrl}/controller/app_new/${options.pathJob ?? jobId}.php`, { method: 'POST', body: form });
+  return answerOf(res);
+}
+
+export async function postUpload(baseUrl: string, bytes: Uint8Array | null, fileName = 'photo.jpg'): Promise<Answer> {
+  const form = new FormData();
+  if (bytes !== null) form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), fileName);
+  const res = await fetch(`${baseUrl}/controller/app_new/set_common_file_upload.php`, { method: 'POST', body: form });
+  return answerOf(res);
+}
+
+/** The driver block the registration jobs carry after "DeliveryNo". */
+export function driverBlock(staffCode = 'driver01', staffName = '김민준', staffMobile = '01012345678', staffGroup = '12') {
+  return { PartnerDeliveryNo: '', StaffCode: staffCode, StaffName: staffName, StaffMobile: staffMobile, StaffGroup: staffGroup };
+}
+
+/** Upload a photo and register the finish with it, as the app's queue pass does. */
+export async function uploadAndFinish(
+  baseUrl: string,
+  deliveryNo: string,
+  photo: Uint8Array,
+  staffCode = 'driver01',
+  position: [string, string] = ['37.5795', '126.8893'],
+): Promise<{ upload: Answer; finish: Answer; imageName: string }> {
+  const upload = await postUpload(baseUrl, photo, 'scaled_1.jpg');
+  const imageName = String((upload.json?.ParameterData as Record<string, unknown> | undefined)?.new_name ?? '');
+  const finish = await postJob(baseUrl, 'set_delivery_finisth_success', 'U_DELIVERY_FINISH_SUCCESS', {
+    DeliveryNo: deliveryNo,
+    ...driverBlock(staffCode),
+    OrderMemo: '메모입니다.',
+    DeliveryEndCustomer: '',
+    DeliveryEndImg: imageName,
+    DeliveryEndLat: position[0],
+    DeliveryEndLon: position[1],
+  });
+  return { upload, finish, imageName };
+}

@@ -1,0 +1,74 @@
+// The GET side: finish photos, the version page, the built app with its page routes, the 404 page,
+// and (tests only) the fault control endpoint.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config';
+import { HTML_NOT_FOUND_PAGE } from './envelope';
+import { FaultSettingsError, parseFaultUpdate, type Faults } from './faults';
+import type { PhotoStore } from './photos';
+
+export const PHOTO_ROUTE_PREFIX = '/files/upload/staff/delivery/';
+export const VERSION_PAGES = ['/bluepeakhub/driver-app-version.php', '/greenvale/driver-app-version.php'] as const;
+export const DOWNLOAD_PAGE = '/bluepeakhub/driver-app-bluepeak.php';
+/** The app's own routes, answered with its index.html. */
+export const APP_PAGE_ROUTES = ['/login', '/home'] as const;
+
+export interface WebDeps {
+  config: ServerConfig;
+  photos: PhotoStore;
+  faults: Faults;
+}
+
+export async function registerWebRoutes(app: FastifyInstance, deps: WebDeps): Promise<void> {
+  app.get<{ Params: { name: string } }>(`${PHOTO_ROUTE_PREFIX}:name`, async (request, reply) => {
+    // Only names this server issued are looked up; the client's text never becomes a path.
+    const photo = deps.photos.lookup(request.params.name);
+    if (!photo) return reply.callNotFound();
+    return reply
+      .type(photo.contentType)
+      .header('Content-Length', String(photo.size))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, max-age=86400')
+      .send(fs.createReadStream(photo.filePath));
+  });
+
+  for (const page of VERSION_PAGES) {
+    app.get(page, async (request, reply) => {
+      const url = deps.config.appVersionUrl !== '' ? deps.config.appVersionUrl : `${request.protocol}://${request.host}${DOWNLOAD_PAGE}`;
+      return reply.header('Cache-Control', 'no-store').send({ version: deps.config.appVersion, url });
+    });
+  }
+
+  if (deps.config.testControl) {
+    app.post('/__test/faults', async (request, reply) => {
+      try {
+        return deps.faults.update(parseFaultUpdate(request.body));
+      } catch (err) {
+        if (err instanceof FaultSettingsError) return reply.code(400).send({ error: err.message });
+        throw err;
+      }
+    });
+  }
+
+  const index = path.join(deps.config.appDist, 'index.html');
+  if (fs.existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: deps.config.appDist,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      setHeaders(res, filePath) {
+        if (path.basename(filePath) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+    for (const route of APP_PAGE_ROUTES) {
+      app.get(route, async (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
+    }
+  } else {
+    app.log.warn(`no built app at ${deps.config.appDist} (run npm run build); serving the jobs only`);
+  }
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/html; charset=utf-8').send(HTML_NOT_FOUND_PAGE));
+}
