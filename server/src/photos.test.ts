@@ -93,8 +93,8 @@ describe('photo upload', () => {
 
   it('refuses a form with two files', async () => {
     const form = new FormData();
-    form.append('file', new Blob([photo]), 'a.jpg');
-    form.append('file', new Blob([photo]), 'b.jpg');
+    form.append('file', new Blob([new Uint8Array(photo)]), 'a.jpg');
+    form.append('file', new Blob([new Uint8Array(photo)]), 'b.jpg');
     const res = await fetch(`${server.url}/controller/app_new/set_common_file_upload.php`, { method: 'POST', body: form });
     expect(((await res.json()) as { ResurtSuccess: boolean }).ResurtSuccess).toBe(false);
   });

@@ -49,7 +49,7 @@ export async function postJob(
 
 export async function postUpload(baseUrl: string, bytes: Uint8Array | null, fileName = 'photo.jpg'): Promise<Answer> {
   const form = new FormData();
-  if (bytes !== null) form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), fileName);
+  if (bytes !== null) form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), fileName);
   const res = await fetch(`${baseUrl}/controller/app_new/set_common_file_upload.php`, { method: 'POST', body: form });
   return answerOf(res);
 }

@@ -9,7 +9,7 @@ import type { LoginModel } from '../model/login_model';
 
 let server: TestServer;
 
-const settle = <T,>(post: (onError: (e: Error) => string, onSuccess: (v: T) => T) => Promise<T | string>) =>
+const settle = <T,>(post: (onError: (e: Error) => T | string, onSuccess: (v: T) => T | string) => Promise<T | string>) =>
   post((e) => `error: ${e.message}`, (v) => v);
 
 const login = (id: string, pw: string) => settle<LoginModel>((e, s) => request().login(id, pw, e, s)) as Promise<LoginModel>;
