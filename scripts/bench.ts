@@ -1,27 +1,19 @@
-// npm run bench: every speed and size figure of the project, printed side by side with its baseline.
+// npm run bench: every speed and size figure of the project, each benchmark in a process of its
+// own so that one's settings (a DOM, NODE_ENV) never change another's figures.
 
-import { run as coldStart } from './bench_cold_start';
-import { run as deliveryStore } from './bench_delivery_store';
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const benches: [string, () => Promise<void>][] = [
-  [
-    'delivery store',
-    async () => {
-      const r = await deliveryStore();
-      console.log(`  refresh of ${r.records} records with ${r.queued} queued finishes ${r.refreshMs.toFixed(1)} ms vs JSON.parse of the same answer ${r.jsonParseMs.toFixed(1)} ms: ${r.ratio.toFixed(2)}x`);
-    },
-  ],
-  [
-    'cold start',
-    async () => {
-      const r = await coldStart();
-      console.log(`  login screen ${r.loginScreenMs.toFixed(0)} ms vs blank Vite + React page ${r.blankReactMs.toFixed(0)} ms`);
-      console.log(`  initial JavaScript of the login route ${(r.loginInitialJsGzipBytes / 1024).toFixed(1)} KiB gzipped (blank page ${(r.blankInitialJsGzipBytes / 1024).toFixed(1)} KiB)`);
-    },
-  ],
-];
+const here = dirname(fileURLToPath(import.meta.url));
+const benches = ['bench_cold_start.ts', 'bench_delivery_store.ts', 'bench_markers.ts', 'bench_worklist.ts'];
 
-for (const [name, bench] of benches) {
-  console.log(`${name}:`);
-  await bench();
+let failed = 0;
+for (const file of benches) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(here, file)], { stdio: 'inherit' });
+  if (r.status !== 0) {
+    failed++;
+    console.error(`${file} failed (exit ${r.status})`);
+  }
 }
+process.exit(failed === 0 ? 0 : 1);

@@ -39,7 +39,7 @@ async function buildBlank(): Promise<string> {
     join(dir, 'src/main.tsx'),
     "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<h1 id=\"ready\">blank</h1>);\n",
   );
-  await build({ root: dir, logLevel: 'silent', plugins: [react()], resolve: { alias: { react: join(root, 'node_modules/react'), 'react-dom': join(root, 'node_modules/react-dom') } }, build: { outDir: join(dir, 'dist') } });
+  await build({ root: dir, mode: 'production', logLevel: 'silent', plugins: [react()], resolve: { alias: { react: join(root, 'node_modules/react'), 'react-dom': join(root, 'node_modules/react-dom') } }, build: { outDir: join(dir, 'dist') } });
   return dir;
 }
 

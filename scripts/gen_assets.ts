@@ -300,6 +300,10 @@ export function svgDocument(body: string): string {
 
 // ---------------------------------------------------------------- writing
 
+export const LOGO_ASSET = 'assets/ic_logo.png';
+const LOGO_WIDTH = 96;
+const LOGO_HEIGHT = 120;
+
 /** Writes every asset under `publicDir` (the app's public folder) and returns the paths written. */
 export function generateAssets(publicDir: string): string[] {
   const written: string[] = [];
@@ -319,6 +323,8 @@ export function generateAssets(publicDir: string): string[] {
   for (const [name, relPath] of Object.entries(SvgPaths) as [SvgPathName, string][]) {
     put(relPath, svgDocument(SVG_ICONS[name]));
   }
+  // The app logo, shown where a finish photo cannot be: a large pin in the brand's dark blue.
+  put(LOGO_ASSET, encodePng(drawMarker('#171C61', LOGO_WIDTH, LOGO_HEIGHT), LOGO_WIDTH, LOGO_HEIGHT));
   return written;
 }
 

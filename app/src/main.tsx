@@ -10,6 +10,10 @@ import { WebPhotoPicker } from './platform/photo_picker/web';
 import { WebPhotoStore } from './platform/photo_store/web';
 import { WebPositioning } from './platform/positioning/web';
 import { WebPreferenceStore } from './platform/preferences/web';
+import { setNaviSdks } from './platform/navi_sdk/navi_sdks';
+import { createWebNaviSdks } from './platform/navi_sdk/web';
+import { WebSoundPool } from './platform/sound/web';
+import { initKakaoSdk } from './common/navi/init_kakao_sdk';
 import { WebUrlLauncher } from './platform/url_launcher/web';
 import type { Platform } from './platform/platform';
 import './style/global.css';
@@ -31,6 +35,8 @@ async function main(): Promise<void> {
     positioning: new WebPositioning(),
     photoPicker: new WebPhotoPicker(),
     photoStore: new WebPhotoStore(),
+    soundPool: new WebSoundPool(),
+    mapView: () => import('./platform/map_view/web').then((m) => m.createLeafletMapView),
     urlLauncher: new WebUrlLauncher(),
     readAsset: async (path) => {
       const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
@@ -38,6 +44,7 @@ async function main(): Promise<void> {
       return response.arrayBuffer();
     },
   };
+  setNaviSdks(createWebNaviSdks());
   registerSingletons(platform);
   await step('bootstrap', () => appLogic().bootstrap());
   await step('map', () => {
@@ -46,12 +53,13 @@ async function main(): Promise<void> {
   // The browser's permission prompt can stay open for as long as the driver ignores it: the
   // permission step runs beside start-up, never in front of the first screen.
   void step('location permission', () => locationLogic().requestLocationPermission());
-  await step('sounds', () => appLogic().initSoundpool());
-  await step('marker images', () => appLogic().initMapImage());
-  await step('navigation sdk', () => appLogic().initTmap());
-  await step('kakao sdk', () => {
-    if (buildSettings.kakaoNativeAppKey === '') log('startup', 'kakao sdk: no app key configured');
-  });
+  // Independent of each other: loaded side by side so the first screen comes sooner.
+  await Promise.all([
+    step('sounds', () => appLogic().initSoundpool()),
+    step('marker images', () => appLogic().initMapImage()),
+    step('navigation sdk', () => appLogic().initTmap()),
+    step('kakao sdk', () => initKakaoSdk()),
+  ]);
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');
   createRoot(rootElement, {

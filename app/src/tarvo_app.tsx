@@ -1,8 +1,8 @@
-import { useState, useSyncExternalStore } from 'react';
-import { HomePage } from './home/home_page';
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import { LoginCubit } from './login/login_cubit';
 import { LoginPage } from './login/login_page';
 import { appRouter } from './logics/app_router';
+import { controllers } from './ui/controller_registry';
 import { DialogHost } from './ui/dialog_host';
 
 /** The login route; its state holder is created when the route is built and goes with it. */
@@ -11,6 +11,19 @@ function LoginRoute() {
   return <LoginPage cubit={cubit} />;
 }
 
+/**
+ * The home route: the one home controller, registered when the route is built, and its page. It is
+ * loaded on first use, so the login screen of a fresh phone does not wait for the map and lists.
+ */
+const HomeRoute = lazy(async () => {
+  const [{ HomeController }, { HomePage }] = await Promise.all([import('./home/home_controller'), import('./home/home_page')]);
+  function Route() {
+    const [controller] = useState(() => controllers.put(HomeController, () => HomeController.hp));
+    return <HomePage controller={controller} />;
+  }
+  return { default: Route };
+});
+
 /** The root view: the current top-level route in a phone column, with the dialog host above it. */
 export function TarvoApp() {
   const router = appRouter();
@@ -18,7 +31,11 @@ export function TarvoApp() {
   return (
     <div className="app-column" lang="ko">
       {location === '/login' ? <LoginRoute /> : null}
-      {location === '/home' ? <HomePage /> : null}
+      {location === '/home' ? (
+        <Suspense fallback={null}>
+          <HomeRoute />
+        </Suspense>
+      ) : null}
       <DialogHost />
     </div>
   );

@@ -1,25 +1,280 @@
-import { settingsLogic, userLogic } from '../logics/services';
-import { appRouter } from '../logics/app_router';
+import { Fragment, useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+import { APP_VERSION } from '../common/app_version';
+import { SvgPaths } from '../common/svg_paths';
+import type { ObservableCell } from '../logics/observable_cell';
+import { settingsLogic } from '../logics/services';
+import { useController } from '../ui/use_controller';
+import type { HomeController, StatusFilterIndex } from './home_controller';
+import { HomeMap } from './home_map';
+import { HOME_TABS, type HomeTab, type HomeTabInfo } from './home_tab';
+import './home.css';
 
-/** The signed-in driver's home. */
-export function HomePage() {
-  const settings = settingsLogic();
-  const name = settings.hasUserData ? settings.userData.staffName : '';
+const asset = (path: string) => `${import.meta.env.BASE_URL ?? '/'}${path}`;
+
+function useCell<T>(cell: ObservableCell<T>): T {
+  return useSyncExternalStore(
+    (cb) => cell.addListener(cb),
+    () => cell.value,
+    () => cell.value,
+  );
+}
+
+/** An icon drawn in one colour: the SVG is used as a mask over the colour. */
+function TintedIcon({ path, color, size }: { path: string; color: string; size: number }) {
+  const url = `url("${asset(path)}")`;
+  const style: CSSProperties = {
+    width: size,
+    height: size,
+    backgroundColor: color,
+    WebkitMaskImage: url,
+    maskImage: url,
+    WebkitMaskRepeat: 'no-repeat',
+    maskRepeat: 'no-repeat',
+    WebkitMaskPosition: 'center',
+    maskPosition: 'center',
+    WebkitMaskSize: 'contain',
+    maskSize: 'contain',
+  };
+  return <span className="tinted-icon" style={style} aria-hidden="true" />;
+}
+
+const STATUS_FILTERS: readonly { index: StatusFilterIndex; label: string; colour: string; testId: string }[] = [
+  { index: 0, label: '배차', colour: '#14AAFA', testId: 'filter-assigned' },
+  { index: 1, label: '상차', colour: '#FF2F2F', testId: 'filter-loaded' },
+  { index: 2, label: '반품', colour: '#8DC21F', testId: 'filter-returned' },
+  { index: 4, label: '완료', colour: '#171C61', testId: 'filter-finished' },
+];
+
+const LEFT = 17;
+const BUTTON = 50;
+const GAP = 5;
+
+function MapLeftControls({ c, onDuty }: { c: HomeController; onDuty: boolean }) {
   return (
-    <div className="home-shell" style={{ padding: 24 }}>
-      <h2 style={{ margin: '0 0 12px' }}>{name}님</h2>
-      <p style={{ color: 'var(--sub-text)' }}>오늘의 배송 업무</p>
+    <>
       <button
         type="button"
-        className="dlg-cancel"
-        style={{ marginTop: 24 }}
-        onClick={() => {
-          userLogic().logout();
-          appRouter().go('/login');
-        }}
+        className={`map-btn${c.hideControls ? ' map-btn-on' : ''}`}
+        style={{ left: LEFT, top: 30 }}
+        aria-pressed={c.hideControls}
+        data-testid="map-hide"
+        onClick={() => c.toggleHideControls()}
       >
-        로그아웃
+        숨김
       </button>
+      {c.hideControls ? null : (
+        <>
+          <button
+            type="button"
+            className={`map-btn${c.statusRowCollapsed ? '' : ' map-btn-on'}`}
+            style={{ left: LEFT, top: 90 }}
+            aria-expanded={!c.statusRowCollapsed}
+            data-testid="map-status"
+            onClick={() => c.toggleStatusRow()}
+          >
+            상태
+          </button>
+          {c.statusRowCollapsed
+            ? null
+            : STATUS_FILTERS.map((f, i) => {
+                const on = c.statusFilter[f.index];
+                return (
+                  <button
+                    key={f.index}
+                    type="button"
+                    className="map-btn map-filter"
+                    style={{
+                      left: LEFT + (i + 1) * (BUTTON + GAP),
+                      top: 90,
+                      background: on ? f.colour : '#FFFFFF',
+                      color: on ? '#FFFFFF' : '#000000',
+                    }}
+                    aria-pressed={on}
+                    aria-label={`${f.label} 표시`}
+                    data-testid={f.testId}
+                    onClick={() => void c.toggleStatusFilter(f.index)}
+                  >
+                    {on ? <span className="map-filter-check">✓</span> : null}
+                    <span>{f.label}</span>
+                  </button>
+                );
+              })}
+          <button type="button" className="map-btn" style={{ left: LEFT, top: 180 }} data-testid="map-start-scan" onClick={() => c.openStartScan()}>
+            상차
+          </button>
+          <button type="button" className="map-btn" style={{ left: LEFT, top: 240 }} data-testid="map-finish-scan" onClick={() => c.openFinishScan()}>
+            완료
+          </button>
+          <button
+            type="button"
+            className={`map-btn ${onDuty ? 'clockout-on' : 'clockout-off'}`}
+            style={{ left: LEFT, top: 300 }}
+            data-testid="map-clockout"
+            onClick={() => void c.pressClockOut()}
+          >
+            {onDuty ? '퇴근' : '퇴근중'}
+          </button>
+        </>
+      )}
+    </>
+  );
+}
+
+function MapRightControls({ c }: { c: HomeController }) {
+  return (
+    <>
+      <button
+        type="button"
+        className="map-btn map-btn-right map-btn-navy"
+        style={{ top: 30 }}
+        aria-label="새로고침"
+        data-testid="map-refresh"
+        onClick={() => void c.refreshMarkers()}
+      >
+        <TintedIcon path={SvgPaths.btnRefresh} color="#FFFFFF" size={26} />
+      </button>
+      <button
+        type="button"
+        className={`map-btn map-btn-right map-follow${c.followMyLocation ? ' map-follow-on' : ''}`}
+        style={{ top: 90 }}
+        aria-label={`따라가기 ${c.followMyLocation ? 'ON' : 'OFF'}`}
+        aria-pressed={c.followMyLocation}
+        data-testid="map-follow"
+        onClick={() => void c.toggleFollowMyLocation()}
+      >
+        {c.followMyLocation ? (
+          <TintedIcon path={SvgPaths.btnLocation} color="#FFFFFF" size={22} />
+        ) : (
+          <img src={asset(SvgPaths.btnLocation)} width={22} height={22} alt="" />
+        )}
+        <span className="map-follow-text">{c.followMyLocation ? 'ON' : 'OFF'}</span>
+      </button>
+      <button
+        type="button"
+        className={`map-btn map-btn-right${c.routeEditMode ? ' map-btn-on' : ''}`}
+        style={{ top: 150 }}
+        aria-pressed={c.routeEditMode}
+        data-testid="map-route"
+        onClick={() => c.toggleRouteEditMode()}
+      >
+        경로
+      </button>
+      {c.routeEditMode ? (
+        <>
+          <button type="button" className="map-btn map-btn-right map-btn-red" style={{ top: 210 }} data-testid="map-route-reset" onClick={() => c.initRoute()}>
+            리셋
+          </button>
+          <button type="button" className="map-btn map-btn-right map-btn-red" style={{ top: 270 }} data-testid="map-route-save" onClick={() => void c.setSort()}>
+            저장
+          </button>
+        </>
+      ) : null}
+    </>
+  );
+}
+
+function VersionLabel({ c }: { c: HomeController }) {
+  return (
+    <div className="home-version" data-testid="home-version">
+      <span className="home-version-text">v{APP_VERSION}</span>
+      {c.upgradeUrl !== '' ? (
+        <button type="button" className="home-upgrade" data-testid="home-upgrade" onClick={() => c.openUpgrade()}>
+          업그레이드
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** One tab button; `shown` is the tab that was current when the bar was drawn. */
+function _HomeTabButton({ shown, tab, controller }: { shown: HomeTab; tab: HomeTabInfo; controller: HomeController }) {
+  const active = tab.tab === controller.currentTab;
+  return (
+    <button
+      type="button"
+      className="home-tab"
+      aria-label={tab.label}
+      aria-current={active ? 'page' : undefined}
+      data-testid={`tab-${tab.tab}`}
+      onClick={() => void controller.pressTab(tab.tab, shown)}
+    >
+      <TintedIcon path={tab.icon} color={active ? '#8DC21F' : '#646464'} size={46} />
+    </button>
+  );
+}
+
+/** A token of this page load, so the home screen's own history entry is recognised. */
+const HISTORY_TOKEN = `home-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
+/**
+ * The back key on the web: the home screen keeps one history entry of its own; going back from it
+ * runs the home's back handling (or closes the top dialog) and puts the entry back, so the browser's
+ * back never leaves the app by surprise.
+ */
+function useHomeBackKey(controller: HomeController): void {
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    const mine = () => (window.history.state as { homeEntry?: string } | null)?.homeEntry === HISTORY_TOKEN;
+    const push = () => window.history.pushState({ ...(window.history.state ?? {}), homeEntry: HISTORY_TOKEN }, '');
+    if (!mine()) push();
+    const onPop = () => {
+      if (mine()) return;
+      push();
+      const dialogs = controller.env.dialogs.dialogs;
+      const top = dialogs[dialogs.length - 1];
+      if (top) {
+        if (top.dismissible) top.handle.close();
+        return;
+      }
+      void controller._onBack();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [controller]);
+}
+
+/** The signed-in driver's one screen: the map, its controls, the page stack over it and the tab bar. */
+export function HomePage({ controller }: { controller: HomeController }) {
+  const c = useController(controller);
+  const onDuty = useCell(settingsLogic().onDuty);
+
+  if (typeof window !== 'undefined') {
+    c.context = { width: Math.min(window.innerWidth, 480), height: window.innerHeight };
+  }
+
+  useEffect(() => {
+    controller.init();
+  }, [controller]);
+  useHomeBackKey(controller);
+
+  const homeVersion = c.version;
+  return (
+    <div className="home-page" data-testid="home-page">
+      <div className="home-body">
+        <HomeMap controller={controller} />
+        <MapLeftControls c={c} onDuty={onDuty} />
+        <VersionLabel c={c} />
+        {c.hideControls ? null : <MapRightControls c={c} />}
+        {c.getTabInfo().map((layer) => (
+          <Fragment key={layer.key}>{layer.render({ homeVersion })}</Fragment>
+        ))}
+        {c.getBody().map((page) => (
+          <div key={page.key} className="home-stack-page" data-page={page.name}>
+            {page.render({ homeVersion })}
+          </div>
+        ))}
+      </div>
+      <nav
+        className="home-tabbar"
+        style={{ height: c.fullScreenPage ? 0 : 80 }}
+        inert={c.fullScreenPage}
+        aria-hidden={c.fullScreenPage}
+        data-testid="home-tabbar"
+      >
+        {HOME_TABS.map((t) => (
+          <_HomeTabButton key={t.tab} shown={c.currentTab} tab={t} controller={c} />
+        ))}
+      </nav>
     </div>
   );
 }

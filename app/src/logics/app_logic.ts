@@ -1,5 +1,9 @@
+import { initTmapSdk } from '../common/navi/init_tmap_sdk';
 import { appRouter } from './app_router';
+import { MARKER_ASSETS } from '../common/asset_paths';
 import { LoginDetailModel } from '../common/model/login_detail_model';
+import { OverlayImage } from '../platform/map_view/overlay_image';
+import { BEEP_TYPES, beepAsset, type BeepType } from './beep_type';
 import { log } from './log';
 import type { ImageSource, PickedPhoto } from '../platform/photo_picker/types';
 import { currentPlatform, locationLogic, settingsLogic, userLogic } from './services';
@@ -59,11 +63,81 @@ export class AppLogic {
     }
   }
 
-  async initSoundpool(): Promise<void> {}
+  /** Sound ids the pool handed back, in the order of BEEP_TYPES. */
+  soundIds: number[] = [];
 
-  async initMapImage(): Promise<void> {}
+  /** Loads the five beeps into the sound pool, in order; fails when the pool or an asset fails. */
+  async initSoundpool(): Promise<void> {
+    const platform = currentPlatform();
+    // The files are read side by side; the pool gets them in order, so ids follow BEEP_TYPES.
+    const files = await Promise.all(BEEP_TYPES.map((type) => platform.readAsset(beepAsset(type))));
+    const ids: number[] = [];
+    for (const bytes of files) ids.push(await platform.soundPool.load(bytes));
+    this.soundIds = ids;
+  }
 
-  async initTmap(): Promise<void> {}
+  /** Plays a beep once and returns at once; nothing waits for it or looks at how it went. */
+  playBeep(type: BeepType): void {
+    const id = this.soundIds[BEEP_TYPES.indexOf(type)];
+    if (id === undefined) {
+      log('app_logic', `beep ${type}: sounds not loaded`);
+      return;
+    }
+    try {
+      currentPlatform().soundPool.play(id);
+    } catch (e) {
+      log('app_logic', `beep ${type}: ${String(e)}`);
+    }
+  }
+
+  private _mk_reserve: OverlayImage | undefined;
+  private _mk_start: OverlayImage | undefined;
+  private _mk_finish: OverlayImage | undefined;
+  private _mk_return: OverlayImage | undefined;
+
+  private static markerImage(image: OverlayImage | undefined, name: string): OverlayImage {
+    if (!image) throw new Error(`${name} is read before the marker images are loaded`);
+    return image;
+  }
+
+  /** Pin of an assigned delivery. */
+  get mk_reserve(): OverlayImage {
+    return AppLogic.markerImage(this._mk_reserve, 'mk_reserve');
+  }
+  /** Pin of a loaded or started delivery. */
+  get mk_start(): OverlayImage {
+    return AppLogic.markerImage(this._mk_start, 'mk_start');
+  }
+  /** Pin of a finished delivery. */
+  get mk_finish(): OverlayImage {
+    return AppLogic.markerImage(this._mk_finish, 'mk_finish');
+  }
+  /** Pin of a delivery that was not delivered. */
+  get mk_return(): OverlayImage {
+    return AppLogic.markerImage(this._mk_return, 'mk_return');
+  }
+
+  /** Reads the five marker images and keeps the four the map uses; an unreadable asset fails it. */
+  async initMapImage(): Promise<void> {
+    const platform = currentPlatform();
+    const bytes = await Promise.all(MARKER_ASSETS.map((path) => platform.readAsset(path)));
+    const [icon1, icon2, icon3, icon4, icon5] = bytes;
+    const reserve = OverlayImage.fromBytes(icon2);
+    const start = OverlayImage.fromBytes(icon3);
+    const finish = OverlayImage.fromBytes(icon1);
+    const ret = OverlayImage.fromBytes(icon4);
+    // The fifth image is converted like the others, so a broken asset shows up here too, but not kept.
+    OverlayImage.fromBytes(icon5);
+    this._mk_reserve = reserve;
+    this._mk_start = start;
+    this._mk_finish = finish;
+    this._mk_return = ret;
+  }
+
+  /** Initialises the in-app navigation SDK; it reports its own outcome and never throws. */
+  async initTmap(): Promise<void> {
+    await initTmapSdk();
+  }
 
   /** Opens the picker (rear camera preferred, fitted to 960x1280); callers read pickedFile afterwards. */
   async getImage(source: ImageSource): Promise<void> {

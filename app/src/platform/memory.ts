@@ -1,6 +1,7 @@
 // In-memory adapters for tests and as a fallback: they do what the contract says and let a test
 // steer and observe them.
 
+import { createMemoryMapView } from './map_view/memory';
 import type { PhotoPicker, PickedPhoto } from './photo_picker/types';
 import type { PhotoStore } from './photo_store/types';
 import type { Platform } from './platform';
@@ -122,6 +123,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     photoStore: new MemoryPhotoStore(),
     soundPool: new MemorySoundPool(),
     urlLauncher: new MemoryUrlLauncher(),
+    mapView: async () => createMemoryMapView,
     readAsset: async () => new ArrayBuffer(8),
     ...overrides,
   };

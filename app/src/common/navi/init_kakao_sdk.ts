@@ -1,0 +1,16 @@
+import { buildSettings } from '../../branding/build_settings';
+import { log } from '../../logics/log';
+import { naviSdks } from '../../platform/navi_sdk/navi_sdks';
+
+/** Initialises the Kakao SDK with the native app key at start-up; without a key it is left alone. */
+export async function initKakaoSdk(appKey: string = buildSettings.kakaoNativeAppKey): Promise<void> {
+  if (appKey === '') {
+    log('kakao', 'no native app key configured');
+    return;
+  }
+  try {
+    await naviSdks().kakao.init(appKey);
+  } catch (e) {
+    log('kakao', `init: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}

@@ -1,0 +1,150 @@
+// Hands a delivery's destination to the navigation app the driver chose. The app does no guidance
+// itself; when the chosen app is missing the driver lands on its store page.
+
+import { currentBrand } from '../../branding/app_brand';
+import { buildSettings } from '../../branding/build_settings';
+import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
+import { log } from '../../logics/log';
+import { currentPlatform, settingsLogic } from '../../logics/services';
+import { naviSdks } from '../../platform/navi_sdk/navi_sdks';
+import {
+  _naviCoords,
+  _naviDestName,
+  isDecimalText,
+  kakaoNaviIntentUri,
+  kakaoNaviNavigateUri,
+  kakaoNaviPlayStoreUri,
+  kakaoNaviPlayWebUri,
+  NaviKind,
+  naverMapStoreUri,
+  naverNaviUri,
+  tmapRouteUri,
+  tmapStoreUri,
+} from './navi_links';
+
+const LOG = 'navi';
+
+export const NAVI_NO_COORDS = '배송지 좌표가 없어 내비를 실행할 수 없습니다.';
+export const NAVI_NO_ADDRESS = '배송지 주소가 없어 내비를 실행할 수 없습니다.';
+export const NAVI_TMAP_FAILED = 'T맵 앱을 실행할 수 없습니다.';
+export const NAVI_NAVER_FAILED = '네이버 내비를 실행할 수 없습니다.';
+export const NAVI_KAKAO_FAILED = '카카오내비를 실행할 수 없습니다.';
+
+/** The short message popup of the screen that asked for the hand-off. */
+export type NaviMessage = (message: string) => void;
+
+type NaviDelivery = Pick<
+  DeliveringInfoDetailModel,
+  'ORDER_ADDR_LAT_E' | 'ORDER_ADDR_LON_E' | 'ORDER_ADDR_ROAD_E' | 'ORDER_ADDR_NEW_E' | 'ORDER_ADDR_OLD_E' | 'ORDER_NAME'
+>;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Opens an address in another app; an address nothing opened counts as a failure. */
+async function openExternal(url: string): Promise<void> {
+  if (!(await currentPlatform().urlLauncher.launch(url, 'externalApplication'))) {
+    throw new Error(`nothing opened ${url}`);
+  }
+}
+
+/** The app link when something can open it, otherwise the app's store page. */
+async function openAppOrStore(appUrl: string, storeUrl: string): Promise<void> {
+  const launcher = currentPlatform().urlLauncher;
+  await openExternal((await launcher.canLaunch(appUrl)) ? appUrl : storeUrl);
+}
+
+/**
+ * Hands the delivery's destination to the chosen navigation app. Never fails: a problem ends in a
+ * message through `showDlg`. Navigation kinds other than 0, 1 and 2 do nothing.
+ */
+export async function moveToNavi(delivery: NaviDelivery, showDlg: NaviMessage): Promise<void> {
+  const name = _naviDestName(delivery);
+  const { lat, lng } = _naviCoords(delivery);
+  const kind = settingsLogic().currentNaviKind.value;
+  if (lat === '' || lng === '' || !isDecimalText(lat) || !isDecimalText(lng)) {
+    showDlg(NAVI_NO_COORDS);
+    return;
+  }
+  if ((name ?? '').trim() === '') {
+    showDlg(NAVI_NO_ADDRESS);
+    return;
+  }
+  switch (kind) {
+    case NaviKind.tmap:
+      try {
+        await openAppOrStore(tmapRouteUri(name, lat, lng), tmapStoreUri());
+      } catch (e) {
+        log(LOG, `tmap: ${errorText(e)}`);
+        showDlg(NAVI_TMAP_FAILED);
+      }
+      return;
+    case NaviKind.naver:
+      try {
+        await openAppOrStore(naverNaviUri(name, lat, lng, currentBrand().applicationId), naverMapStoreUri());
+      } catch (e) {
+        log(LOG, `naver: ${errorText(e)}`);
+        showDlg(NAVI_NAVER_FAILED);
+      }
+      return;
+    case NaviKind.kakao:
+      await handToKakaoNavi(name, lat, lng, showDlg);
+      return;
+    default:
+      return;
+  }
+}
+
+async function handToKakaoNavi(name: string, lat: string, lng: string, showDlg: NaviMessage): Promise<void> {
+  let storeOpened = true;
+  try {
+    const kakao = naviSdks().kakao;
+    if (!(await kakao.isKakaoNaviInstalled())) {
+      storeOpened = await _openKakaoNaviStore();
+    } else {
+      try {
+        await kakao.navigate({ name, x: lng, y: lat }, { coordType: 'wgs84', routeInfo: true });
+      } catch (e) {
+        log(LOG, `kakao sdk navigate: ${errorText(e)}`);
+        if (!(await _launchKakaoNaviUrl(name, lat, lng))) storeOpened = await _openKakaoNaviStore();
+      }
+    }
+  } catch (e) {
+    log(LOG, `kakao: ${errorText(e)}`);
+    try {
+      storeOpened = await _openKakaoNaviStore();
+    } catch (storeError) {
+      log(LOG, `kakao store: ${errorText(storeError)}`);
+      storeOpened = false;
+    }
+  }
+  if (!storeOpened) showDlg(NAVI_KAKAO_FAILED);
+}
+
+/** Tries the navigate link, then the intent link; true as soon as one of them opened. */
+export async function _launchKakaoNaviUrl(name: string, lat: string, lng: string): Promise<boolean> {
+  const appKey = buildSettings.kakaoNativeAppKey;
+  for (const url of [kakaoNaviNavigateUri(appKey, lat, lng, name), kakaoNaviIntentUri(appKey, lat, lng, name)]) {
+    try {
+      if (await currentPlatform().urlLauncher.launch(url, 'externalApplication')) return true;
+    } catch (e) {
+      log(LOG, `kakao link: ${errorText(e)}`);
+    }
+  }
+  return false;
+}
+
+/**
+ * Kakao Navi's page in the store app, else the same page on the web. Yields whether one of them
+ * opened; an error opening the web page is passed on.
+ */
+export async function _openKakaoNaviStore(): Promise<boolean> {
+  const launcher = currentPlatform().urlLauncher;
+  try {
+    if (await launcher.launch(kakaoNaviPlayStoreUri(), 'externalApplication')) return true;
+  } catch (e) {
+    log(LOG, `kakao store app: ${errorText(e)}`);
+  }
+  return launcher.launch(kakaoNaviPlayWebUri(), 'externalApplication');
+}

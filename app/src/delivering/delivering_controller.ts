@@ -1,0 +1,500 @@
+import { DeliveryInfo, REFRESH_THROTTLE_MS } from '../common/delivery_info';
+import { HomeController } from '../home/home_controller';
+import type { HomeStackPage } from '../home/home_stack_page';
+import { BeepType } from '../logics/beep_type';
+import { log } from '../logics/log';
+import { appLogic, deliveryInfo, finishDeliveryRegisteLogic, locationLogic, request, settingsLogic } from '../logics/services';
+import { Controller } from '../ui/controller';
+import { dialogService, type DialogHandle, type DialogService } from '../ui/dialog_service';
+import { TextEditingController } from '../ui/text_field';
+import type { DeliveringInfoDetailModel } from './delivering_info_detail_model';
+import { refusalFor } from './delivery_actions';
+import { cancelPageFor, finishedMapPageFor, showListMessage, showTipDialog } from './delivering_dialogs';
+
+/** The sub-tabs of the list: 1 배차 (assigned), 2 상차 (loaded and started), 3 완료 (finished). */
+export type ListTab = 1 | 2 | 3;
+
+export type SortKey = 'ZONE' | 'DISTANCE' | 'ORDER_NAME' | 'ROUTE_NUMBER';
+
+export interface SortItem {
+  readonly label: string;
+  readonly key: SortKey;
+}
+
+/** The sort choices of the dropdown, in order. "ZONE" is the server's default order. */
+export const SORT_ITEMS: readonly SortItem[] = [
+  { label: '권역순', key: 'ZONE' },
+  { label: '거리순', key: 'DISTANCE' },
+  { label: '고객순', key: 'ORDER_NAME' },
+  { label: '경로순', key: 'ROUTE_NUMBER' },
+];
+
+/** The tools left of the sort dropdown: the reorder tools on 상차, a spacer elsewhere. */
+export type HeaderTool = 'reverse' | 'move' | 'save' | 'spacer';
+
+/** How the selected 상차 row moves: 1 to the top, 2 up one, 3 down one, 4 to the bottom. */
+export type MoveType = 1 | 2 | 3 | 4;
+
+/** What the list needs of the home screen; the list and the map share the sub-tab and the order. */
+export interface ListHome {
+  listSelection: number;
+  sortField: string;
+  markersStale: boolean;
+  pageStack: HomeStackPage[];
+  fullScreenPage: boolean;
+  subPageOpen: boolean;
+  update(): void;
+}
+
+/** How long a list message stays before it closes itself. */
+export const MESSAGE_MS = 1000;
+
+export const Texts = {
+  loaded: '상차 접수 되었습니다.',
+  loadFailed: 'err: 상차 실패',
+  started: '출발 처리 되었습니다.',
+  startFailed: 'err: 출발 실패',
+  cancelled: '배차 취소 되었습니다.',
+  cancelFailed: 'err: 취소 실패',
+  routeSaved: '변경되었습니다.',
+  routeFailed: '실패',
+  photoNotStored: '사진을 저장하지 못했습니다. 다시 촬영해 주세요.',
+} as const;
+
+const LOG = 'delivering';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Everything but the digits 0-9 removed. */
+function digitsOf(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** "" for the server's default order, otherwise the key as the list job reads it. */
+export function apiSortField(key: string): string {
+  return key === 'ZONE' || key === '' ? '' : key;
+}
+
+/**
+ * Whether a record passes the search text: recipient, delivery numbers, phone (also compared as
+ * digits only, so "010-1234-5678" finds "01012345678" and the other way round) and both addresses.
+ */
+export function matchesListFilter(record: DeliveringInfoDetailModel, filter: string): boolean {
+  const q = filter.trim().toLowerCase();
+  if (q === '') return true;
+  const qd = digitsOf(q);
+  const mobile = record.ORDER_MOBILE ?? '';
+  return (
+    (record.ORDER_NAME ?? '').toLowerCase().includes(q) ||
+    (record.DELIVERY_NO ?? '').toLowerCase().includes(q) ||
+    (record.PARTNER_DELIVERY_NO ?? '').toLowerCase().includes(q) ||
+    mobile.toLowerCase().includes(q) ||
+    (qd !== '' && digitsOf(mobile).includes(qd)) ||
+    (record.ORDER_ADDR_NEW_E ?? '').toLowerCase().includes(q) ||
+    (record.ORDER_ADDR_OLD_E ?? '').toLowerCase().includes(q)
+  );
+}
+
+/**
+ * The JSON array of the route order: one {"DeliveryNo":"N", "RouteNumber":"R"} per record, route
+ * numbers from 1 in the list's order.
+ */
+export function routeDataText(records: readonly Pick<DeliveringInfoDetailModel, 'DELIVERY_NO'>[]): string {
+  return `[${records.map((r, i) => `{"DeliveryNo":${JSON.stringify(r.DELIVERY_NO)}, "RouteNumber":"${i + 1}"}`).join(',')}]`;
+}
+
+/**
+ * The state behind the delivering list: counters of the three sub-tabs, the search, the selection
+ * on 상차, the driver's own order of the 상차 list (kept across refreshes until a new order is asked
+ * of the server) and the actions of the cards. One controller serves the list for the whole process.
+ */
+export class DeliveringController extends Controller {
+  assignedCount = 0;
+  loadedCount = 0;
+  finishedCount = 0;
+  selectedRowNo = '';
+  readonly searchController = new TextEditingController();
+  listFilter = '';
+  readonly sortItems: readonly SortItem[] = SORT_ITEMS;
+  /** Records of the current sub-tab that pass the search, rebuilt by changeSel. */
+  listRows: DeliveringInfoDetailModel[] = [];
+  headerTools: HeaderTool[] = [];
+  heldStartOrderActive = false;
+  heldStartOrder: string[] = [];
+
+  constructor(
+    private readonly home: () => ListHome = () => HomeController.hp,
+    readonly dialogs: DialogService = dialogService,
+  ) {
+    super();
+  }
+
+  private get store(): DeliveryInfo {
+    return deliveryInfo();
+  }
+
+  /** The sub-tab shown, as kept on the home screen. */
+  get listSelection(): ListTab {
+    const t = this.home().listSelection;
+    return t === 2 || t === 3 ? t : 1;
+  }
+
+  get sortField(): string {
+    return this.home().sortField;
+  }
+
+  // Refreshing.
+
+  /** Every build of the list page; after a load or start with `isupdate`, which drops the held order. */
+  async setinit({ isupdate = false }: { isupdate?: boolean } = {}): Promise<void> {
+    if (isupdate) {
+      this.clearHeldStartOrder();
+      await this.refreshAfterChange(Date.now());
+    } else {
+      await this.getRSFList();
+    }
+    this.update();
+  }
+
+  /**
+   * Refreshes after a registration changed a parcel at `changedAt`. The store keeps what it holds
+   * when asked again within a second, which would leave the card where it was until some later
+   * refresh; so when that happened, refresh once more as soon as the store allows it.
+   */
+  async refreshAfterChange(changedAt: number): Promise<void> {
+    await this.getRSFList();
+    const store = this.store;
+    if (store.lastRefresh >= changedAt) return;
+    const wait = Math.max(0, store.lastRefresh + REFRESH_THROTTLE_MS - Date.now()) + 1;
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    await this.getRSFList();
+  }
+
+  /** Refreshes the store in the chosen order, then rebuilds the current sub-tab. */
+  async getRSFList(): Promise<void> {
+    let ok = false;
+    try {
+      ok = await this.store.init({ sortField: apiSortField(this.sortField) });
+    } catch (e) {
+      log(LOG, `refresh: ${errorText(e)}`);
+    }
+    if (ok) {
+      this.assignedCount = this.store.assignedCount;
+      this.loadedCount = this.store.loadedCount;
+      this.finishedCount = this.store.finishedCount;
+      this.applyHeldStartOrder();
+    }
+    this.changeSel(this.listSelection);
+  }
+
+  /** A new order from the server: the driver's own order is dropped. */
+  async sortUpdate(): Promise<void> {
+    this.clearHeldStartOrder();
+    await this.getRSFList();
+    this.update();
+  }
+
+  // Sub-tabs, search and selection.
+
+  private listOf(tab: ListTab): DeliveringInfoDetailModel[] {
+    if (tab === 2) return this.store.loadedList;
+    if (tab === 3) return this.store.finishedList;
+    return this.store.assignedList;
+  }
+
+  /** Shows a sub-tab: its tools and the records that pass the search. Entering 상차 clears the selection. */
+  changeSel(tab: ListTab): void {
+    const home = this.home();
+    if (tab === 2 && home.listSelection !== 2) this.selectedRowNo = '';
+    home.listSelection = tab;
+    this.headerTools = tab === 2 ? ['reverse', 'move', 'save'] : ['spacer'];
+    const filter = this.listFilter;
+    const source = this.listOf(tab);
+    this.listRows = filter.trim() === '' ? [...source] : source.filter((r) => matchesListFilter(r, filter));
+    this.update();
+  }
+
+  matchesListFilter(record: DeliveringInfoDetailModel): boolean {
+    return matchesListFilter(record, this.listFilter);
+  }
+
+  /** Every change of the search field; the search stays when the sub-tab changes. */
+  applyListFilter(text: string): void {
+    this.listFilter = text;
+    this.searchController.text = text;
+    this.changeSel(this.listSelection);
+  }
+
+  /** A tap on a 상차 card selects it, or clears the selection when it was the selected one. */
+  toggleRow(deliveryNo: string): void {
+    this.selectedRowNo = this.selectedRowNo === deliveryNo ? '' : deliveryNo;
+    this.changeSel(2);
+  }
+
+  /** The dropdown: a new order from the server, without the selection and the driver's own order. */
+  chooseSort(key: SortKey): void {
+    this.home().sortField = key;
+    this.selectedRowNo = '';
+    void this.sortUpdate();
+  }
+
+  // The driver's own order of the 상차 list.
+
+  private holdCurrentOrder(): void {
+    this.heldStartOrderActive = true;
+    this.heldStartOrder = this.store.loadedList.map((r) => r.DELIVERY_NO);
+  }
+
+  changeSort(type: MoveType): void {
+    const list = this.store.loadedList;
+    if (this.selectedRowNo === '' || list.length === 0) return;
+    const i = list.findIndex((r) => r.DELIVERY_NO === this.selectedRowNo);
+    if (i < 0) return;
+    const before = list.map((r) => r.DELIVERY_NO).join(',');
+    const move = (to: number) => {
+      const [row] = list.splice(i, 1);
+      list.splice(to, 0, row);
+    };
+    if (type === 1) move(0);
+    else if (type === 4) move(list.length - 1);
+    else if (type === 2 && i > 0) move(i - 1);
+    else if (type === 3 && i < list.length - 1) move(i + 1);
+    if (list.map((r) => r.DELIVERY_NO).join(',') !== before) this.holdCurrentOrder();
+    this.changeSel(2);
+  }
+
+  reverseStartList(): void {
+    const list = this.store.loadedList;
+    if (list.length < 2) return;
+    list.reverse();
+    this.holdCurrentOrder();
+    this.changeSel(2);
+  }
+
+  /** Lays the driver's order over a fresh 상차 list; parcels that arrived since go to the end. */
+  applyHeldStartOrder(): void {
+    if (!this.heldStartOrderActive || this.heldStartOrder.length === 0) return;
+    const list = this.store.loadedList;
+    const byNo = new Map<string, DeliveringInfoDetailModel>();
+    for (const r of list) byNo.set(r.DELIVERY_NO, r);
+    const next: DeliveringInfoDetailModel[] = [];
+    for (const no of this.heldStartOrder) {
+      const r = byNo.get(no);
+      if (r === undefined) continue;
+      byNo.delete(no);
+      next.push(r);
+    }
+    next.push(...byNo.values());
+    list.splice(0, list.length, ...next);
+  }
+
+  clearHeldStartOrder(): void {
+    this.heldStartOrderActive = false;
+    this.heldStartOrder = [];
+  }
+
+  /** "저장": the 상차 list's order becomes the route order on the server. */
+  async setSort(): Promise<void> {
+    const text = routeDataText(this.store.loadedList);
+    await request().setSortRoute(
+      text,
+      (e) => log(LOG, `route order: ${e.message}`),
+      async (answer) => {
+        if (answer.resultCode !== 0) {
+          this.showDlg(Texts.routeFailed);
+          return;
+        }
+        this.showDlg(Texts.routeSaved);
+        const home = this.home();
+        home.markersStale = true;
+        home.sortField = 'ROUTE_NUMBER';
+        this.selectedRowNo = '';
+        await this.sortUpdate();
+      },
+    );
+  }
+
+  // Messages.
+
+  /** A message that closes itself after a second; the timer closes this message only. */
+  showDlg(message: string): DialogHandle {
+    const handle = showListMessage(message, this.dialogs);
+    setTimeout(() => {
+      if (!handle.isOpen) return;
+      log(LOG, 'canpop?');
+      handle.close();
+    }, MESSAGE_MS);
+    return handle;
+  }
+
+  // Card actions.
+
+  private isMine(record: DeliveringInfoDetailModel): boolean {
+    const settings = settingsLogic();
+    return settings.hasUserData && record.STAFF_CODE_DELIVERY === settings.userData.staffCode;
+  }
+
+  /** Reports why an action does not go ahead; nothing at all for the cases without a text. */
+  private refuse(record: DeliveringInfoDetailModel, narrow: boolean): void {
+    const text = refusalFor(record, this.isMine(record), narrow);
+    if (text === null) return;
+    appLogic().playBeep(BeepType.error);
+    this.showDlg(text);
+  }
+
+  /** "상차" on a 배차 card. */
+  async setLoad(record: DeliveringInfoDetailModel): Promise<void> {
+    if (!(record.DELIVERY_STATUS <= 140 && this.isMine(record))) {
+      this.refuse(record, false);
+      return;
+    }
+    await this.register(record, true, Texts.loaded, Texts.loadFailed);
+  }
+
+  /** The start icon on a 상차 card; a parcel already set out by this driver is posted again. */
+  async setStart(record: DeliveringInfoDetailModel): Promise<void> {
+    if (!this.isMine(record)) {
+      this.refuse(record, false);
+      return;
+    }
+    await this.register(record, false, Texts.started, Texts.startFailed);
+  }
+
+  private async register(record: DeliveringInfoDetailModel, load: boolean, done: string, failed: string): Promise<void> {
+    await request().registerDeliveryStart(
+      record.DELIVERY_NO,
+      load,
+      (e) => {
+        appLogic().playBeep(BeepType.error);
+        this.showDlg(failed);
+        console.error(e);
+      },
+      async (answer) => {
+        if (answer.resultCode !== 0) {
+          // The server refused (the parcel changed meanwhile): say so, and show the list as it is now.
+          log(LOG, `${load ? 'load' : 'start'} refused: ${answer.resultDesc}`);
+          appLogic().playBeep(BeepType.error);
+          this.showDlg(failed);
+          await this.refreshAfterChange(Date.now());
+          return;
+        }
+        locationLogic().clockIn();
+        appLogic().playBeep(BeepType.ok);
+        this.showDlg(done);
+        this.home().markersStale = true;
+        await this.setinit({ isupdate: true });
+      },
+    );
+  }
+
+  /** "배차취소" on a 배차 card: gives back a parcel not yet set out. */
+  async doCancel(record: DeliveringInfoDetailModel): Promise<void> {
+    let answered: Promise<unknown> = Promise.resolve();
+    if (record.DELIVERY_STATUS <= 140 && this.isMine(record)) {
+      answered = request().registerDeliveryReserveCancel(
+        record.DELIVERY_NO,
+        (e) => {
+          appLogic().playBeep(BeepType.error);
+          this.showDlg(Texts.cancelFailed);
+          log(LOG, `cancel: ${e.message}`);
+        },
+        async (answer) => {
+          if (answer.resultCode !== 0) {
+            appLogic().playBeep(BeepType.error);
+            this.showDlg(Texts.cancelFailed);
+            log(LOG, answer.resultDesc);
+            return;
+          }
+          appLogic().playBeep(BeepType.ok);
+          this.home().markersStale = true;
+          this.showDlg(Texts.cancelled);
+          // The parcel is no longer his: show the list without it.
+          await this.refreshAfterChange(Date.now());
+        },
+      );
+    } else {
+      this.refuse(record, true);
+    }
+    await Promise.all([this.getRSFList(), answered]);
+  }
+
+  /** "완료" on a 상차 card: the door photo, then the finish joins the queue and the card moves to 완료. */
+  async checkCode(deliveryNo: string): Promise<void> {
+    const active = (globalThis as { document?: Document }).document?.activeElement as HTMLElement | null | undefined;
+    active?.blur?.();
+    const queuedAt = Date.now();
+    let result: string;
+    try {
+      result = await finishDeliveryRegisteLogic().enqueueFinish(deliveryNo, 'camera');
+    } catch (e) {
+      // The entry may be saved already (only telling the settings store failed): refresh anyway.
+      log(LOG, `finish: ${errorText(e)}`);
+      result = 'queued';
+    }
+    if (result === 'cancelled') return;
+    if (result === 'photoNotStored') {
+      appLogic().playBeep(BeepType.error);
+      this.showDlg(Texts.photoNotStored);
+      return;
+    }
+    await this.refreshAfterChange(queuedAt);
+  }
+
+  // Door-number tips.
+
+  async getTipData(record: DeliveringInfoDetailModel): Promise<void> {
+    await request().getTipData(
+      record.ORDER_ADDR_LAT_E,
+      record.ORDER_ADDR_LON_E,
+      (e) => log(LOG, `getTipData: ${e.message}`),
+      (answer) => {
+        const lines = answer.parameterData.map((t) => t.DOOR_NUMBER);
+        log(LOG, 'getTipData 성공');
+        this.showTipDlg(record, lines);
+      },
+    );
+  }
+
+  showTipDlg(record: DeliveringInfoDetailModel, lines: readonly string[]): DialogHandle {
+    return showTipDialog(
+      lines,
+      (typed) =>
+        void this.setTipData(record.ORDER_ADDR_LAT_E, record.ORDER_ADDR_LON_E, record.ORDER_ADDR_OLD_E, record.ORDER_ADDR_NEW_E, typed),
+      this.dialogs,
+    );
+  }
+
+  /** Registers the typed door number for the destination; the answer is only logged. */
+  async setTipData(lat: string, lon: string, oldAddress: string, newAddress: string, doorNumber: string): Promise<void> {
+    await request().setTipData(
+      doorNumber,
+      lat,
+      lon,
+      newAddress,
+      oldAddress,
+      (e) => log(LOG, `setTipData: ${e.message}`),
+      () => log(LOG, 'setTipData 성공'),
+    );
+  }
+
+  // Pages opened from a card.
+
+  /** "미배송" on a 상차 card: the cancel page for the parcel, over the list. */
+  openCancelPage(deliveryNo: string): void {
+    const home = this.home();
+    home.pageStack.push(cancelPageFor(deliveryNo, home));
+    home.fullScreenPage = true;
+    home.subPageOpen = true;
+    home.update();
+  }
+
+  /** The photo dialog's map button: the finished-delivery map for the parcel. */
+  openFinishedMap(deliveryNo: string): void {
+    const home = this.home();
+    home.pageStack.push(finishedMapPageFor(deliveryNo, home));
+    home.subPageOpen = true;
+    home.update();
+  }
+}

@@ -1,0 +1,202 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { finishPhotoUrl } from '../branding/app_brand';
+import { LoginDetailModel } from '../common/model/login_detail_model';
+import { HomeController } from '../home/home_controller';
+import { setLogSink } from '../logics/log';
+import { registerSingletons, userLogic } from '../logics/services';
+import { createMemoryPlatform } from '../platform/memory';
+import { fakeFetch, field, type CapturedRequest } from '../test_support/fake_fetch';
+import { controllers } from '../ui/controller_registry';
+import { DialogHost } from '../ui/dialog_host';
+import { DialogService } from '../ui/dialog_service';
+import { DeliveringController } from './delivering_controller';
+import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from './delivering_info_detail_model';
+import { DeliveringPageNew } from './delivering_page_new';
+
+type Rec = Partial<DeliveringInfoDetailFields>;
+
+const rec = (no: string, status: number, extra: Rec = {}): Rec => ({
+  DELIVERY_NO: no,
+  DELIVERY_STATUS: status,
+  STAFF_CODE_DELIVERY: 'driver01',
+  ORDER_NAME: `고객${no}`,
+  ORDER_ADDR_LAT_E: '37.5',
+  ORDER_ADDR_LON_E: '127.0',
+  ...extra,
+});
+
+let records: Rec[];
+let posted: Record<string, unknown>[];
+let dialogs: DialogService;
+let controller: DeliveringController;
+
+// jsdom lays nothing out: give the list a phone-sized viewport and every card a height, so the
+// virtual list has something to measure.
+const sizes = { clientHeight: 700, offsetHeight: 150 };
+const saved: Record<string, PropertyDescriptor | undefined> = {};
+beforeAll(() => {
+  for (const [key, value] of Object.entries(sizes)) {
+    saved[key] = Object.getOwnPropertyDescriptor(HTMLElement.prototype, key);
+    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => value });
+  }
+});
+afterAll(() => {
+  for (const [key, d] of Object.entries(saved)) if (d) Object.defineProperty(HTMLElement.prototype, key, d);
+});
+
+beforeEach(() => {
+  setLogSink(() => {});
+  records = [];
+  posted = [];
+  const { fn } = fakeFetch((req: CapturedRequest) => {
+    const params = JSON.parse(field(req, 'ParameterData') ?? '{}') as Record<string, unknown>;
+    posted.push(params);
+    const list =
+      params.ProcessID === 'L_DELIVERY_ING'
+        ? { ParameterData: records.map((r) => new DeliveringInfoDetailModel(r).toJson()) }
+        : params.ProcessID === 'DOOR_NUMBER_LIST'
+          ? { ParameterData: [{ DOOR_NUMBER: '#0001' }] }
+          : {};
+    return JSON.stringify({ ResurtSuccess: true, ResultDesc: 'OK', ResultCode: 0, ...list });
+  });
+  registerSingletons(createMemoryPlatform(), { transport: { fetchFn: fn, baseUrl: () => 'http://server.test' } });
+  userLogic().setUserData(new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구'));
+  dialogs = new DialogService();
+  const home = new HomeController({ dialogs });
+  HomeController.hp = home;
+  controllers.delete(DeliveringController);
+  controller = controllers.put(DeliveringController, () => new DeliveringController(() => HomeController.hp, dialogs));
+});
+afterEach(() => cleanup());
+
+async function show(homeVersion = 1) {
+  const view = render(
+    <>
+      <DeliveringPageNew homeVersion={homeVersion} />
+      <DialogHost service={dialogs} />
+    </>,
+  );
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  return view;
+}
+
+const cards = () => screen.queryAllByTestId(/^card-/);
+const listJobs = () => posted.filter((p) => p.ProcessID === 'L_DELIVERY_ING').length;
+
+describe('the work list page', () => {
+  it('puts only the cards on screen into the document, also for a long list', async () => {
+    records = Array.from({ length: 2000 }, (_, i) => rec(`N${i}`, 130));
+    await show();
+    expect(screen.getByRole('tab', { name: '배차 (2000)' })).toBeTruthy();
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().length).toBeLessThan(20);
+  });
+
+  it('a search narrows the cards while the sub-tab buttons keep the full counts', async () => {
+    records = [rec('A1', 130, { ORDER_MOBILE: '01055554444' }), rec('A2', 130), rec('L1', 140)];
+    await show();
+    fireEvent.change(screen.getByRole('searchbox', { name: '고객명·전화·송장번호 검색' }), { target: { value: '010-5555' } });
+    expect(cards().map((e) => e.dataset.testid)).toEqual(['card-A1']);
+    expect(screen.getByRole('tab', { name: '배차 (2)' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '상차 (1)' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '검색어 지우기' }));
+    expect(cards()).toHaveLength(2);
+  });
+
+  it('상차 cards: red start icon while loaded, blue once set out; the tools of 상차 only there', async () => {
+    records = [rec('L1', 140), rec('S1', 141)];
+    await show();
+    expect(screen.queryByRole('button', { name: '역순' })).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: '상차 (2)' }));
+    const icon = (no: string) => screen.getByTestId(`start-${no}`).querySelector('span') as HTMLElement;
+    expect(icon('L1').style.backgroundColor).toBe('rgb(255, 47, 47)');
+    expect(icon('S1').style.backgroundColor).toBe('rgb(20, 170, 250)');
+    for (const name of ['역순', '맨 위로', '위로', '아래로', '맨 아래로', '저장']) expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
+  it('tapping a 상차 card selects it (amber), its buttons do not', async () => {
+    records = [rec('L1', 140), rec('L2', 140)];
+    await show();
+    fireEvent.click(screen.getByRole('tab', { name: '상차 (2)' }));
+    fireEvent.click(screen.getByTestId('card-L2'));
+    expect(screen.getByTestId('card-L2').dataset.selected).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '전화 L1' }));
+    expect(screen.getByTestId('card-L1').dataset.selected).toBe('false');
+    fireEvent.click(screen.getByRole('button', { name: '아래로' }));
+    expect(cards().map((e) => e.dataset.testid)).toEqual(['card-L1', 'card-L2']);
+    fireEvent.click(screen.getByRole('button', { name: '위로' }));
+    expect(cards().map((e) => e.dataset.testid)).toEqual(['card-L2', 'card-L1']);
+  });
+
+  it('완료 cards: the photo distance with one decimal, two in the dialog; without photo coordinates a button that does nothing', async () => {
+    records = [
+      rec('F1', 142, { DELIVERY_END_IMG_LAT: '37.502282', DELIVERY_END_IMG_LON: '127.0', DELIVERY_END_IMG: 'F1_1.jpg' }),
+      rec('F2', 142, { DELIVERY_END_IMG_LAT: null, DELIVERY_END_IMG_LON: '127.0' }),
+    ];
+    await show();
+    fireEvent.click(screen.getByRole('tab', { name: '완료 (2)' }));
+    expect(screen.getByTestId('photo-F1').textContent).toBe('사진-0.3k');
+    expect(screen.getByTestId('photo-F2').textContent).toBe('사진미등록');
+    fireEvent.click(screen.getByTestId('photo-F2'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByTestId('photo-F1'));
+    const dialog = screen.getByRole('dialog', { name: '완료오차' });
+    expect(within(dialog).getByText('사진 -0.25km')).toBeTruthy();
+    expect((within(dialog).getByRole('img') as HTMLImageElement).src).toBe(finishPhotoUrl('F1_1.jpg'));
+    fireEvent.click(within(dialog).getByRole('button', { name: '완료 위치 지도' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(HomeController.hp.pageStack.at(-1)?.name).toBe('SubMapPage');
+  });
+
+  it('the tip dialog posts what was typed and closes', async () => {
+    records = [rec('L1', 140, { ORDER_ADDR_NEW_E: '월드컵북로 12', ORDER_ADDR_OLD_E: '서교동 400-1' })];
+    await show();
+    fireEvent.click(screen.getByRole('tab', { name: '상차 (1)' }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '배송팁 L1' }));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    const dialog = screen.getByRole('dialog', { name: '배송팁이란?' });
+    expect(within(dialog).getByTestId('tip-list').textContent).toBe('#0001');
+    fireEvent.change(within(dialog).getByPlaceholderText('현관 비밀번호 입력'), { target: { value: '#1234' } });
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: '확인' }));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(posted.find((p) => p.ProcessID === 'DOOR_NUMBER_I')).toMatchObject({ DoorNumber: '#1234', DoorAddrNew: '월드컵북로 12', DoorAddrOld: '서교동 400-1' });
+  });
+
+  it('refreshes on builds from outside, not on its own updates', async () => {
+    vi.spyOn(controller, 'setinit');
+    const view = await show(1);
+    expect(controller.setinit).toHaveBeenCalledTimes(1);
+    act(() => controller.changeSel(2));
+    expect(controller.setinit).toHaveBeenCalledTimes(1);
+    view.rerender(
+      <>
+        <DeliveringPageNew homeVersion={2} />
+        <DialogHost service={dialogs} />
+      </>,
+    );
+    expect(controller.setinit).toHaveBeenCalledTimes(2);
+    expect(listJobs()).toBeGreaterThan(0);
+  });
+
+  it('the sort dropdown shows the home order and asks the server for the chosen one', async () => {
+    await show();
+    const select = screen.getByRole('combobox', { name: '정렬' }) as HTMLSelectElement;
+    expect([...select.options].map((o) => o.textContent)).toEqual(['권역순', '거리순', '고객순', '경로순']);
+    expect(select.value).toBe('ZONE');
+    await act(async () => {
+      fireEvent.change(select, { target: { value: 'ORDER_NAME' } });
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(HomeController.hp.sortField).toBe('ORDER_NAME');
+    expect(posted.at(-1)?.ListSortContent).toBe('ORDER_NAME');
+  });
+});

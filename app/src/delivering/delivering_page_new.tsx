@@ -1,0 +1,353 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { DeliveryInfo } from '../common/delivery_info';
+import { moveToNavi } from '../common/navi/navi_launcher';
+import { SvgPaths } from '../common/svg_paths';
+import type { HomePageProps } from '../home/home_stack_page';
+import { log } from '../logics/log';
+import { currentPlatform } from '../logics/services';
+import { controllers } from '../ui/controller_registry';
+import { TextField } from '../ui/text_field';
+import { useController } from '../ui/use_controller';
+import { DeliveringController, type ListTab, type MoveType, type SortKey } from './delivering_controller';
+import { showPhotoDialog } from './delivering_dialogs';
+import type { DeliveringInfoDetailModel } from './delivering_info_detail_model';
+import { SvgIcon } from './svg_icon';
+import './delivering_page_new.css';
+
+const RED = '#FF2F2F';
+const BLUE = '#14AAFA';
+const NAVY = '#171C61';
+
+/** The list's one controller: the first page registers it, every later page gets the same one. */
+function listController(): DeliveringController {
+  return controllers.put(DeliveringController, () => new DeliveringController());
+}
+
+/** Keeps a tap on a card's button from also selecting the card. */
+function tapOnly(run: () => void) {
+  return (e: MouseEvent) => {
+    e.stopPropagation();
+    run();
+  };
+}
+
+function launch(url: string): void {
+  void currentPlatform()
+    .urlLauncher.launch(url)
+    .catch((e: unknown) => log('delivering', `launch ${url}: ${e instanceof Error ? e.message : String(e)}`));
+}
+
+function CardText({ record, lead }: { record: DeliveringInfoDetailModel; lead?: ReactNode }) {
+  const title = `${record.ROUTE_NUMBER}.${record.ORDER_NAME} | ${record.DELIVERY_NO} | ${Number(record.DISTANCE).toFixed(1)}K`;
+  return (
+    <div className="dl-card-text">
+      <div className="dl-card-title-row">
+        {lead}
+        <div className="dl-card-title" title={title}>
+          {title}
+        </div>
+      </div>
+      <div className="dl-card-rule" />
+      <div className="dl-card-addr-new">{`${record.ORDER_ADDR_NEW_E} ${record.ORDER_ADDR_NEW_S}`}</div>
+      <div className="dl-card-addr-old">{`${record.ORDER_ADDR_OLD_E} ${record.ORDER_ADDR_OLD_S}`}</div>
+      <div className="dl-card-memo">{`메모 : ${(record.ORDER_MEMO ?? '').trim()}`}</div>
+    </div>
+  );
+}
+
+function AssignedCard({ c, record }: { c: DeliveringController; record: DeliveringInfoDetailModel }) {
+  return (
+    <div className="dl-card" data-testid={`card-${record.DELIVERY_NO}`} data-tab="1">
+      <div className="dl-card-main">
+        <CardText record={record} />
+        <div className="dl-card-buttons">
+          <button type="button" className="dl-btn dl-red dl-w70" onClick={() => void c.setLoad(record)} aria-label={`상차 ${record.DELIVERY_NO}`}>
+            상차
+          </button>
+          <button type="button" className="dl-btn dl-grey dl-w70" onClick={() => void c.doCancel(record)} aria-label={`배차취소 ${record.DELIVERY_NO}`}>
+            배차취소
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function LoadedCard({ c, record, selected }: { c: DeliveringController; record: DeliveringInfoDetailModel; selected: boolean }) {
+  const started = record.DELIVERY_STATUS !== 140;
+  const no = record.DELIVERY_NO;
+  const startButton = (
+    <button
+      type="button"
+      className="dl-start"
+      aria-label={`출발 ${no}`}
+      data-testid={`start-${no}`}
+      data-state={started ? 'started' : 'loaded'}
+      onClick={tapOnly(() => void c.setStart(record))}
+    >
+      <SvgIcon path={SvgPaths.btnstarticon} color={started ? BLUE : RED} width={25} height={25} />
+    </button>
+  );
+  return (
+    <div
+      className={selected ? 'dl-card dl-card-selected' : 'dl-card'}
+      data-testid={`card-${no}`}
+      data-tab="2"
+      data-selected={selected ? 'true' : 'false'}
+      aria-selected={selected}
+      role="option"
+      onClick={() => c.toggleRow(no)}
+    >
+      <div className="dl-card-main">
+        <CardText record={record} lead={startButton} />
+        <div className="dl-card-buttons dl-card-buttons-loaded">
+          <button type="button" className="dl-btn dl-red dl-w65" aria-label={`배송팁 ${no}`} onClick={tapOnly(() => void c.getTipData(record))}>
+            배송팁
+          </button>
+          <button
+            type="button"
+            className="dl-btn dl-navy dl-square"
+            aria-label={`내비 ${no}`}
+            onClick={tapOnly(() => void moveToNavi(record, (m) => c.showDlg(m)))}
+          >
+            <SvgIcon path={SvgPaths.btnRightArrow} color="#FFFFFF" width={32} height={32} />
+          </button>
+        </div>
+      </div>
+      <div className="dl-card-bar">
+        <button type="button" className="dl-btn dl-navy dl-w70" aria-label={`완료 ${no}`} onClick={tapOnly(() => void c.checkCode(no))}>
+          완료
+        </button>
+        <button type="button" className="dl-btn dl-outline dl-w70" aria-label={`미배송 ${no}`} onClick={tapOnly(() => c.openCancelPage(no))}>
+          미배송
+        </button>
+        <button type="button" className="dl-btn dl-outline dl-w70" aria-label={`전화 ${no}`} onClick={tapOnly(() => launch(`tel:${record.ORDER_MOBILE}`))}>
+          전화
+        </button>
+        <button type="button" className="dl-btn dl-outline dl-w70" aria-label={`문자 ${no}`} onClick={tapOnly(() => launch(`sms:${record.ORDER_MOBILE}`))}>
+          문자
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Kilometres between where the finish photo was taken and the address; null when unknown. */
+export function finishPhotoDistance(record: DeliveringInfoDetailModel): number | null {
+  const lat = record.DELIVERY_END_IMG_LAT;
+  const lon = record.DELIVERY_END_IMG_LON;
+  if (lat === null || lon === null || lat.trim() === '' || lon.trim() === '') return null;
+  const d = DeliveryInfo.distanceInMeters(lat, lon, record.ORDER_ADDR_LAT_E, record.ORDER_ADDR_LON_E);
+  return d > -1 ? d : null;
+}
+
+function FinishedCard({ c, record }: { c: DeliveringController; record: DeliveringInfoDetailModel }) {
+  const distance = finishPhotoDistance(record);
+  const no = record.DELIVERY_NO;
+  const openPhoto = () => {
+    if (distance === null) return;
+    showPhotoDialog(distance, record.DELIVERY_END_IMG, () => c.openFinishedMap(no), c.dialogs);
+  };
+  return (
+    <div className="dl-card" data-testid={`card-${no}`} data-tab="3">
+      <div className="dl-card-main">
+        <CardText record={record} />
+        <div className="dl-card-buttons dl-card-buttons-loaded">
+          <button
+            type="button"
+            className={distance === null ? 'dl-btn dl-grey dl-w80' : 'dl-btn dl-blue dl-w80'}
+            aria-label={`사진 ${no}`}
+            data-testid={`photo-${no}`}
+            onClick={openPhoto}
+          >
+            {distance === null ? '사진미등록' : `사진-${distance.toFixed(1)}k`}
+          </button>
+          <button type="button" className="dl-btn dl-navy dl-square" aria-label={`완료 위치 ${no}`} onClick={() => c.openFinishedMap(no)}>
+            <SvgIcon path={SvgPaths.btnFinishLocation} color="#FFFFFF" width={32} height={32} />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const Card = memo(function Card({
+  c,
+  tab,
+  record,
+  selected,
+}: {
+  c: DeliveringController;
+  tab: ListTab;
+  record: DeliveringInfoDetailModel;
+  selected: boolean;
+  /** Changes whenever the controller rebuilt, so a card redraws for a record changed in place. */
+  version: number;
+}) {
+  if (tab === 2) return <LoadedCard c={c} record={record} selected={selected} />;
+  if (tab === 3) return <FinishedCard c={c} record={record} />;
+  return <AssignedCard c={c} record={record} />;
+});
+
+const ESTIMATED_HEIGHT: Record<ListTab, number> = { 1: 118, 2: 170, 3: 118 };
+
+/** Only the cards on screen (and a few around) are in the document, however long the list. */
+function CardList({ c }: { c: DeliveringController }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const tab = c.listSelection;
+  const rows = c.listRows;
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_HEIGHT[tab],
+    overscan: 4,
+    getItemKey: (i) => `${tab}:${rows[i]?.DELIVERY_NO}:${i}`,
+  });
+  return (
+    <div className="dl-list" ref={scrollRef} data-testid="delivering-list" role="list" aria-label="배송 목록">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const record = rows[item.index];
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              role="listitem"
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            >
+              <Card c={c} tab={tab} record={record} selected={tab === 2 && record.DELIVERY_NO === c.selectedRowNo} version={c.version} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const MOVE_BUTTONS: readonly { type: MoveType; label: string; icon: string }[] = [
+  { type: 1, label: '맨 위로', icon: SvgPaths.arrowTop },
+  { type: 2, label: '위로', icon: SvgPaths.arrowUp },
+  { type: 3, label: '아래로', icon: SvgPaths.arrowDown },
+  { type: 4, label: '맨 아래로', icon: SvgPaths.arrowBottom },
+];
+
+function HeaderTools({ c }: { c: DeliveringController }) {
+  return (
+    <div className="dl-tools-left">
+      {c.headerTools.map((tool) => {
+        switch (tool) {
+          case 'reverse':
+            return (
+              <button key={tool} type="button" className="dl-btn dl-navy dl-reverse" onClick={() => c.reverseStartList()}>
+                역순
+              </button>
+            );
+          case 'move':
+            return (
+              <div key={tool} className="dl-move-group" role="group" aria-label="순서 이동">
+                {MOVE_BUTTONS.map((b) => (
+                  <button key={b.type} type="button" className="dl-move" aria-label={b.label} onClick={() => c.changeSort(b.type)}>
+                    <SvgIcon path={b.icon} color={NAVY} width={20} height={18} />
+                  </button>
+                ))}
+              </div>
+            );
+          case 'save':
+            return (
+              <button key={tool} type="button" className="dl-btn dl-dark dl-save" onClick={() => void c.setSort()}>
+                저장
+              </button>
+            );
+          default:
+            return <div key={tool} className="dl-tools-spacer" />;
+        }
+      })}
+    </div>
+  );
+}
+
+function SearchField({ c }: { c: DeliveringController }) {
+  return (
+    <div className="dl-search">
+      <span className="dl-search-icon" aria-hidden="true">
+        <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="#969696" strokeWidth="2.2" strokeLinecap="round">
+          <circle cx="11" cy="11" r="7" />
+          <path d="m20 20-3.5-3.5" />
+        </svg>
+      </span>
+      <TextField
+        controller={c.searchController}
+        className="dl-search-input"
+        type="search"
+        placeholder="고객명·전화·송장번호 검색"
+        aria-label="고객명·전화·송장번호 검색"
+        autoComplete="off"
+        onChanged={(text) => c.applyListFilter(text)}
+      />
+      {c.listFilter !== '' ? (
+        <button type="button" className="dl-search-clear" aria-label="검색어 지우기" onClick={() => c.applyListFilter('')}>
+          ×
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+const SUB_TABS: readonly { tab: ListTab; label: string; count: (c: DeliveringController) => number; id: string }[] = [
+  { tab: 1, label: '배차', count: (c) => c.assignedCount, id: 'assigned' },
+  { tab: 2, label: '상차', count: (c) => c.loadedCount, id: 'loaded' },
+  { tab: 3, label: '완료', count: (c) => c.finishedCount, id: 'finished' },
+];
+
+/**
+ * The work list: the day's parcels in the sub-tabs 배차, 상차 and 완료, with the search, the sort
+ * order, the reorder tools of 상차 and one card per parcel with the actions that fit its state.
+ */
+export function DeliveringPageNew({ homeVersion }: HomePageProps) {
+  const [c] = useState(listController);
+  useController(c);
+  // Every build of the page from outside (the home screen's update) refreshes the store; the list's
+  // own updates only redraw.
+  useEffect(() => {
+    void c.setinit();
+  }, [c, homeVersion]);
+  const tab = c.listSelection;
+  return (
+    <section className="dl-page" aria-label="업무목록" data-testid="delivering-page">
+      <div className="dl-subtabs" role="tablist">
+        {SUB_TABS.map((t) => (
+          <button
+            key={t.tab}
+            type="button"
+            role="tab"
+            aria-selected={tab === t.tab}
+            data-testid={`subtab-${t.id}`}
+            className={tab === t.tab ? 'dl-subtab dl-subtab-on' : 'dl-subtab'}
+            onClick={() => c.changeSel(t.tab)}
+          >
+            {`${t.label} (${t.count(c)})`}
+          </button>
+        ))}
+      </div>
+      <SearchField c={c} />
+      <div className="dl-tools">
+        <HeaderTools c={c} />
+        <select
+          className="dl-sort"
+          aria-label="정렬"
+          value={c.sortField}
+          onChange={(e) => c.chooseSort(e.target.value as SortKey)}
+        >
+          {c.sortItems.map((s) => (
+            <option key={s.key} value={s.key}>
+              {s.label}
+            </option>
+          ))}
+        </select>
+      </div>
+      <CardList c={c} />
+    </section>
+  );
+}

@@ -1,0 +1,593 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { upgradeHosts } from '../common/app_upgrade';
+import { setLogSink } from '../logics/log';
+import { locationLogic, registerSingletons, settingsLogic } from '../logics/services';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { MemoryMapView } from '../platform/map_view/memory';
+import { PositionError } from '../platform/positioning/types';
+import { DialogHost } from '../ui/dialog_host';
+import { DialogService } from '../ui/dialog_service';
+import { showMessageDialog } from '../ui/dialogs';
+import { HomeController, type HomeEnv } from './home_controller';
+import { exitRequest } from './home_dialogs';
+import { stackPage } from './home_stack_page';
+import { HomeTab } from './home_tab';
+import { delivery, FakeStore, namedMarkerImages, settle, type StoreContent } from './home_test_support';
+
+interface Rig {
+  c: HomeController;
+  store: FakeStore;
+  map: MemoryMapView;
+  dialogs: DialogService;
+  platform: MemoryPlatform;
+  routePosts: string[];
+  env: HomeEnv;
+}
+
+function rig(content: StoreContent = {}, env: Partial<HomeEnv> = {}): Rig {
+  const platform = createMemoryPlatform();
+  registerSingletons(platform);
+  const store = new FakeStore(content);
+  const dialogs = new DialogService();
+  const routePosts: string[] = [];
+  const c = new HomeController({
+    store: () => store,
+    markerImages: () => namedMarkerImages,
+    dialogs,
+    lookupUpgrade: async () => null,
+    setSortRoute: async (data, _onError, onSuccess) => {
+      routePosts.push(data);
+      onSuccess({ resultCode: 0 });
+    },
+    ...env,
+  });
+  const map = new MemoryMapView();
+  c.nmcontroller = map;
+  return { c, store, map, dialogs, platform, routePosts, env: c.env };
+}
+
+const ids = (map: MemoryMapView) => map.overlays.map((m) => m.id);
+const openTexts = (dialogs: DialogService) =>
+  dialogs.dialogs.map((d) => {
+    const { container, unmount } = render(<>{d.render(d.handle)}</>);
+    const text = container.textContent ?? '';
+    unmount();
+    return text;
+  });
+
+beforeEach(() => {
+  setLogSink(() => {});
+  exitRequest.requested = false;
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('makeMarker: pins grouped by spot', () => {
+  const spot = ['37.51234', '127.01234'] as const;
+
+  it('three deliveries at one spot: the loaded one represents them, no caption, a badge of 3', async () => {
+    const { c, map } = rig({
+      assignedList: [delivery('A1', ...spot, { APP_MAP_CAPTION: 'A1-2-3' })],
+      loadedList: [delivery('L1', ...spot, { DELIVERY_STATUS: 140, APP_MAP_CAPTION: 'A1-2-4' })],
+      finishedList: [delivery('F1', ...spot, { DELIVERY_STATUS: 142 })],
+    });
+    c.statusFilter = [true, true, true, false, true];
+    await c.makeMarker();
+    expect(ids(map)).toEqual(['L1', 'cnt:L1']);
+    const [pin, badge] = map.overlays;
+    expect(pin.icon.src).toBe('mk_start');
+    expect(pin.caption).toBeNull();
+    expect(badge).toMatchObject({ label: '3건', anchor: { x: 0.5, y: 1 }, globalZIndex: 300000, position: pin.position });
+    expect(map.rendered.map((l) => l.label)).toEqual(['3']);
+  });
+
+  it('two assigned deliveries at one spot: the first one represents them', async () => {
+    const { c, map } = rig({ assignedList: [delivery('A1', ...spot), delivery('A2', ...spot)] });
+    await c.makeMarker();
+    expect(ids(map)).toEqual(['A1', 'cnt:A1']);
+    expect(map.overlays[0].icon.src).toBe('mk_reserve');
+  });
+
+  it('a spot is the same to 5 decimals; a delivery without coordinates gets neither pin nor badge', async () => {
+    const { c, map } = rig({
+      assignedList: [delivery('A1', '37.500001', '127.000001'), delivery('A2', '37.500004', '127.0'), delivery('X1', '', '')],
+    });
+    await c.makeMarker();
+    expect(ids(map)).toEqual(['A1', 'cnt:A1']);
+  });
+
+  it.each([
+    [9, 26],
+    [10, 34],
+    [100, 44],
+  ])('%i deliveries at one spot: a badge %i across, standing on the pin', async (n, d) => {
+    const list = Array.from({ length: n }, (_, i) => delivery(`A${i}`, ...spot));
+    const { c, map } = rig({ assignedList: list });
+    await c.makeMarker();
+    const badge = map.marker('cnt:A0');
+    expect(badge?.size).toEqual({ width: d + 12, height: d + 6 + 36 });
+  });
+
+  it('renders a count once per controller and reuses it in later rebuilds', async () => {
+    const { c, map } = rig({ assignedList: [delivery('A1', ...spot), delivery('A2', ...spot), delivery('B1', '37.6', '127.1'), delivery('B2', '37.6', '127.1')] });
+    await c.makeMarker();
+    await c.makeMarker({ readdata: false });
+    expect(map.rendered).toHaveLength(1);
+    expect(ids(map)).toEqual(['A1', 'cnt:A1', 'B1', 'cnt:B1']);
+  });
+
+  it('a badge that cannot be drawn is left out; the pin stays', async () => {
+    const { c, map } = rig({ assignedList: [delivery('A1', ...spot), delivery('A2', ...spot)] });
+    map.failRender = new Error('no canvas');
+    await c.makeMarker();
+    expect(ids(map)).toEqual(['A1']);
+  });
+
+  it('shows only the groups the filter lets through; finished ones are hidden at first', async () => {
+    const { c, map } = rig({
+      assignedList: [delivery('A1', '37.1', '127.1')],
+      loadedList: [delivery('L1', '37.2', '127.2', { DELIVERY_STATUS: 141 })],
+      notDeliveredList: [delivery('N1', '37.3', '127.3', { DELIVERY_STATUS: 200, DELIVERY_CANCEL_CODE: 500 })],
+      finishedList: [delivery('F1', '37.4', '127.4', { DELIVERY_STATUS: 142 })],
+    });
+    c.init();
+    await c.makeMarker();
+    expect(map.overlays.map((m) => [m.id, m.icon.src])).toEqual([
+      ['A1', 'mk_reserve'],
+      ['L1', 'mk_start'],
+      ['N1', 'mk_return'],
+    ]);
+  });
+});
+
+describe('makeMarker: route editing', () => {
+  it('every delivery gets its own captioned pin; the tapped ones carry badges 1 and 2 above the caption', async () => {
+    const spot = ['37.5', '127.0'] as const;
+    const { c, map } = rig({
+      loadedList: [
+        delivery('L1', ...spot, { DELIVERY_STATUS: 140, APP_MAP_CAPTION: '3-45' }),
+        delivery('L2', ...spot, { DELIVERY_STATUS: 140, APP_MAP_CAPTION: '3-46' }),
+        delivery('L3', ...spot, { DELIVERY_STATUS: 140, APP_MAP_CAPTION: '3-47' }),
+      ],
+    });
+    c.routeEditMode = true;
+    c.routeOrder = ['L2', 'L1'];
+    await c.makeMarker({ readdata: false });
+    expect(ids(map)).toEqual(['L1', 'rt:L1', 'L2', 'rt:L2', 'L3']);
+    expect(map.overlays.filter((m) => !m.id.startsWith('rt:')).map((m) => m.caption?.text)).toEqual(['3-45', '3-46', '3-47']);
+    expect(map.marker('rt:L2')?.label).toBe('경로 1');
+    expect(map.marker('rt:L1')?.label).toBe('경로 2');
+    expect(map.marker('rt:L1')?.size).toEqual({ width: 38, height: 26 + 6 + 66 });
+  });
+
+  it('a second tap on the same pin within 500 ms is the same tap; after that it toggles again', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 0, 5, 9, 0, 0));
+    const { c, map } = rig({ loadedList: [delivery('L1', '37.5', '127.0', { DELIVERY_STATUS: 140 })] });
+    c.routeEditMode = true;
+    await c.makeMarker({ readdata: false });
+
+    map.tap('L1');
+    await settle();
+    expect(c.routeOrder).toEqual(['L1']);
+    const versionAfterFirst = c.version;
+
+    vi.advanceTimersByTime(300);
+    // its badge leads to the same delivery, so it counts as the same pin
+    map.tap('rt:L1');
+    await settle();
+    expect(c.routeOrder).toEqual(['L1']);
+    expect(c.version).toBe(versionAfterFirst);
+
+    vi.advanceTimersByTime(250);
+    map.tap('L1');
+    await settle();
+    expect(c.routeOrder).toEqual([]);
+    expect(ids(map)).toEqual(['L1']);
+  });
+
+  it('a tap outside route editing selects the marker and centres it, keeping the zoom', async () => {
+    const { c, map } = rig({ assignedList: [delivery('A1', '37.5', '127.0'), delivery('A2', '37.5', '127.0')] });
+    c.photoPickFor = 'A1';
+    await c.makeMarker();
+    map.tap('cnt:A1');
+    expect(c.selectedMarker?.id).toBe('cnt:A1');
+    expect(c.photoPickFor).toBeNull();
+    expect(map.cameraCalls.at(-1)).toEqual({ target: { lat: 37.5, lng: 127.0 } });
+  });
+});
+
+describe('makeMarker: overlapping rebuilds', () => {
+  it('switching the assigned filter off during a reload: the newer rebuild wins, the older one stops', async () => {
+    const { c, map, store } = rig({
+      assignedList: [delivery('A1', '37.1', '127.1')],
+      loadedList: [delivery('L1', '37.2', '127.2', { DELIVERY_STATUS: 140 })],
+    });
+    store.hold = true;
+    store.reloadTo = {
+      assignedList: [delivery('A1', '37.1', '127.1'), delivery('A9', '37.9', '127.9')],
+      loadedList: [delivery('L1', '37.2', '127.2', { DELIVERY_STATUS: 140 })],
+    };
+    const reload = c.makeMarker();
+    await settle();
+    await c.toggleStatusFilter(0);
+    expect(ids(map)).toEqual(['L1']);
+    const clears = map.clearCount;
+    const drawnFrom = c.datas;
+
+    store.release();
+    await reload;
+    expect(ids(map)).toEqual(['L1']);
+    expect(map.clearCount).toBe(clears);
+    expect(c.markers.map((m) => m.id)).toEqual(['L1']);
+    expect(c.datas).toBe(drawnFrom);
+  });
+
+  it('a rebuild overtaken while its badge is being drawn does not touch the map', async () => {
+    const { c, map } = rig({ assignedList: [delivery('A1', '37.1', '127.1'), delivery('A2', '37.1', '127.1')] });
+    let finishRender!: () => void;
+    const realRender = map.renderWidgetImage.bind(map);
+    map.renderWidgetImage = (layout) => new Promise((resolve) => (finishRender = () => resolve(realRender(layout))));
+    const first = c.makeMarker({ readdata: false });
+    await settle();
+    c.statusFilter = [false, true, true, false, false];
+    await c.makeMarker({ readdata: false });
+    finishRender();
+    await first;
+    expect(ids(map)).toEqual([]);
+    expect(map.clearCount).toBe(1);
+  });
+});
+
+describe('makeMarker: camera', () => {
+  it.each([
+    ['the next stop exists', 'L2', [{ target: { lat: 37.2, lng: 127.2 }, zoom: 16 }]],
+    ['no next stop', 'L9', []],
+  ])('moveseq 2 with %s', async (_name, next, cameraCalls) => {
+    const { c, map } = rig({
+      loadedList: [delivery('L1', '37.1', '127.1', { DELIVERY_STATUS: 140 }), delivery('L2', '37.2', '127.2', { DELIVERY_STATUS: 141 })],
+      nextDeliveryNo: next,
+    });
+    c.markersStale = true;
+    await c.makeMarker({ moveseq: 2 });
+    expect(map.cameraCalls).toEqual(cameraCalls);
+    expect(ids(map)).toEqual(['L1', 'L2']);
+    expect(c.markersStale).toBe(false);
+  });
+
+  it('moveseq 1 centres on the driver only while not following', async () => {
+    const { c, map } = rig();
+    locationLogic().finishLat = 37.55;
+    locationLogic().finishLon = 126.99;
+    await c.makeMarker({ moveseq: 1 });
+    expect(map.cameraCalls).toEqual([]);
+    c.followMyLocation = false;
+    await c.makeMarker({ moveseq: 1 });
+    expect(map.cameraCalls).toEqual([{ target: { lat: 37.55, lng: 126.99 }, zoom: 17, animation: 'easing', durationMs: 800 }]);
+    expect(map.trackingModes.at(-1)).toBe('noFollow');
+    expect(map.locationOverlay).toMatchObject({ visible: true, position: { lat: 37.55, lng: 126.99 }, circleColor: '#1666F03D', subIcon: 'heading' });
+  });
+
+  it('reloads with the saved route order once one is saved', async () => {
+    const { c, store } = rig();
+    await c.makeMarker();
+    c.sortField = 'ROUTE_NUMBER';
+    await c.makeMarker();
+    expect(store.inits).toEqual(['', 'ROUTE_NUMBER']);
+  });
+});
+
+describe('follow-me', () => {
+  it('with no position known and the positioning failing: inverted, told, the camera stays', async () => {
+    vi.useFakeTimers();
+    const { c, map, platform, dialogs } = rig();
+    platform.positioning.current = new PositionError('unavailable', 'no fix');
+    await c.toggleFollowMyLocation();
+    expect(c.followMyLocation).toBe(false);
+    expect(map.cameraCalls).toEqual([]);
+    expect(openTexts(dialogs)).toEqual(['따라가기 OFF — 지도 고정']);
+  });
+
+  it('turned on with a position: the camera goes to the driver', async () => {
+    const { c, map, platform } = rig();
+    c.followMyLocation = false;
+    platform.positioning.current = { latitude: 37.4, longitude: 127.05, accuracy: 5, heading: 90, timestamp: 0 };
+    await c.toggleFollowMyLocation();
+    expect(map.cameraCalls).toEqual([{ target: { lat: 37.4, lng: 127.05 }, zoom: 17, animation: 'easing', durationMs: 800 }]);
+    expect(map.locationOverlay.bearing).toBe(90);
+  });
+});
+
+describe('route order', () => {
+  it('"저장" sends the loaded deliveries only and switches to route order on success', async () => {
+    vi.useFakeTimers();
+    const { c, routePosts, store, dialogs } = rig({
+      loadedList: [delivery('L1', '37.1', '127.1', { DELIVERY_STATUS: 140 }), delivery('L2', '37.2', '127.2', { DELIVERY_STATUS: 141 })],
+      finishedList: [delivery('F1', '37.3', '127.3', { DELIVERY_STATUS: 142 })],
+    });
+    c.routeEditMode = true;
+    c.routeOrder = ['F1', 'L2'];
+    await c.setSort();
+    expect(routePosts).toEqual(['[{"DeliveryNo":"L1", "RouteNumber":"0"},{"DeliveryNo":"L2", "RouteNumber":"2"}]']);
+    expect(c.routeEditMode).toBe(false);
+    expect(c.sortField).toBe('ROUTE_NUMBER');
+    expect(c.routeOrder).toEqual(['F1', 'L2']);
+    expect(openTexts(dialogs)).toEqual(['변경되었습니다.']);
+    await settle();
+    expect(store.inits).toEqual(['ROUTE_NUMBER']);
+  });
+
+  it.each([
+    ['a refusal', (_d: string, _e: (e: Error) => void, ok: (a: { resultCode: number }) => void) => ok({ resultCode: 3 }), ['실패']],
+    ['a transport error', (_d: string, fail: (e: Error) => void) => fail(new Error('offline')), []],
+  ])('%s leaves route editing and the order as they were', async (_name, answer, texts) => {
+    vi.useFakeTimers();
+    const { c, dialogs } = rig({}, { setSortRoute: async (d, e, ok) => answer(d, e, ok) });
+    c.routeEditMode = true;
+    c.routeOrder = ['L1'];
+    await c.setSort();
+    expect(c.routeEditMode).toBe(true);
+    expect(c.sortField).toBe('ZONE');
+    expect(openTexts(dialogs)).toEqual(texts);
+  });
+
+  it('"리셋" empties the order, stays in route editing and reloads', async () => {
+    const { c, store } = rig();
+    c.routeEditMode = true;
+    c.routeOrder = ['L1', 'L2'];
+    c.initRoute();
+    await settle();
+    expect(c.routeOrder).toEqual([]);
+    expect(c.routeEditMode).toBe(true);
+    expect(store.inits).toHaveLength(1);
+  });
+});
+
+describe('tabs and the page stack', () => {
+  const page = (name: string) => stackPage(name, () => null);
+
+  it.each([
+    {
+      name: 'another tab pushes its page',
+      shown: HomeTab.map,
+      pressed: HomeTab.delivering,
+      stack: [] as string[],
+      want: ['DeliveringPageNew'],
+      tab: HomeTab.delivering,
+    },
+    { name: 'the highlighted list tab again hides the list', shown: HomeTab.delivering, pressed: HomeTab.delivering, stack: ['DeliveringPageNew'], want: [], tab: HomeTab.delivering },
+    { name: 'the highlighted 미배송 tab again hides it', shown: HomeTab.notDelivered, pressed: HomeTab.notDelivered, stack: ['NotDeliveredPageNew'], want: [], tab: HomeTab.notDelivered },
+    { name: 'the highlighted account tab returns to the account page', shown: HomeTab.account, pressed: HomeTab.account, stack: ['AccountPage', 'SettlePage'], want: ['AccountPage'], tab: HomeTab.account },
+    { name: 'the map tab from a list empties the stack', shown: HomeTab.delivering, pressed: HomeTab.map, stack: ['DeliveringPageNew'], want: [], tab: HomeTab.map },
+    { name: 'another list tab replaces the page', shown: HomeTab.delivering, pressed: HomeTab.account, stack: ['DeliveringPageNew', 'SubMapPage'], want: ['AccountPage'], tab: HomeTab.account },
+  ])('$name', async ({ shown, pressed, stack, want, tab }) => {
+    const { c } = rig();
+    c.currentTab = shown;
+    c.pageStack = stack.map(page);
+    const before = c.pageStack.map((p) => p.key);
+    const version = c.version;
+    await c.pressTab(pressed, shown);
+    expect(c.getBody().map((p) => p.name)).toEqual(want);
+    expect(c.currentTab).toBe(tab);
+    expect(c.version).toBe(version + 1);
+    // a pushed page is always a new one
+    for (const p of c.pageStack) expect(before).not.toContain(p.key);
+  });
+
+  it('the highlighted map tab without a full-screen page does nothing, not even an update', async () => {
+    const { c, store } = rig();
+    c.markersStale = true;
+    const version = c.version;
+    await c.pressTab(HomeTab.map, HomeTab.map);
+    expect(c.version).toBe(version);
+    expect(store.inits).toEqual([]);
+  });
+
+  it('the map tab over a scan page closes it and rebuilds stale pins, centred on the next stop', async () => {
+    const { c, store, map } = rig({ loadedList: [delivery('L1', '37.2', '127.2', { DELIVERY_STATUS: 140 })], nextDeliveryNo: 'L1' });
+    c.openStartScan();
+    expect(c.fullScreenPage).toBe(true);
+    c.markersStale = true;
+    await c.pressTab(HomeTab.map, HomeTab.map);
+    expect(c.pageStack).toEqual([]);
+    expect(c.fullScreenPage).toBe(false);
+    expect(store.inits).toEqual(['']);
+    expect(c.markersStale).toBe(false);
+    expect(map.cameraCalls.at(-1)).toEqual({ target: { lat: 37.2, lng: 127.2 }, zoom: 16 });
+  });
+
+  it('back removes only the top page; the last one going shows the map tab', async () => {
+    const { c } = rig();
+    c.currentTab = HomeTab.account;
+    c.pageStack = [page('AccountPage'), page('SettlePage')];
+    c.subPageOpen = true;
+    c.fullScreenPage = true;
+    await c._onBack();
+    expect(c.getBody().map((p) => p.name)).toEqual(['AccountPage']);
+    expect(c.currentTab).toBe(HomeTab.account);
+    expect(c.subPageOpen).toBe(false);
+    expect(c.fullScreenPage).toBe(false);
+    await c._onBack();
+    expect(c.pageStack).toEqual([]);
+    expect(c.currentTab).toBe(HomeTab.map);
+  });
+
+  it('backtoP closes the scan page, rebuilding the pins only when asked', async () => {
+    const { c, store } = rig();
+    c.openFinishScan();
+    await c.backtoP();
+    expect([c.pageStack.length, c.fullScreenPage, store.inits.length]).toEqual([0, false, 0]);
+    c.openFinishScan();
+    await c.backtoP({ reload: true });
+    expect(store.inits).toEqual(['']);
+  });
+
+  it('the map\'s scan buttons replace the stack with a full-screen page', () => {
+    const { c } = rig();
+    c.pageStack = [page('DeliveringPageNew')];
+    c.openStartScan();
+    expect(c.getBody().map((p) => p.name)).toEqual(['StartPage']);
+    c.openFinishScan();
+    expect(c.getBody().map((p) => p.name)).toEqual(['FinishPage']);
+    expect(c.fullScreenPage).toBe(true);
+  });
+});
+
+describe('back with nothing stacked', () => {
+  it.each([
+    ['취소', false],
+    ['종료', true],
+  ])('asks "정말 종료하시겠습니까?"; %s', async (button, leaves) => {
+    vi.useFakeTimers();
+    const moveTaskToBack = vi.fn();
+    const { c, dialogs } = rig({}, { moveTaskToBack });
+    render(<DialogHost service={dialogs} />);
+    let back!: Promise<void>;
+    act(() => {
+      back = c._onBack();
+    });
+    expect(screen.getByRole('dialog', { name: '정말 종료하시겠습니까?' })).toBeTruthy();
+    const version = c.version;
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await settle();
+    expect(moveTaskToBack).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
+    await back;
+    expect(moveTaskToBack).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    expect(c.version).toBe(leaves ? version + 1 : version);
+    expect(exitRequest.requested).toBe(false);
+  });
+});
+
+describe('showDlg', () => {
+  it('each popup closes itself after a second, never another dialog', async () => {
+    vi.useFakeTimers();
+    const { c, dialogs } = rig();
+    c.showDlg('첫째');
+    vi.advanceTimersByTime(500);
+    const other = showMessageDialog('다른 창', dialogs);
+    c.showDlg('둘째');
+    expect(openTexts(dialogs)).toEqual(['첫째', '다른 창확인', '둘째']);
+    vi.advanceTimersByTime(500);
+    expect(openTexts(dialogs)).toEqual(['다른 창확인', '둘째']);
+    vi.advanceTimersByTime(500);
+    expect(openTexts(dialogs)).toEqual(['다른 창확인']);
+    expect(other.isOpen).toBe(true);
+  });
+
+  it('a popup dismissed early leaves a later popup its full second', () => {
+    vi.useFakeTimers();
+    const { c, dialogs } = rig();
+    c.showDlg('첫째');
+    dialogs.dialogs[0].handle.close();
+    vi.advanceTimersByTime(600);
+    c.showDlg('둘째');
+    vi.advanceTimersByTime(400);
+    expect(openTexts(dialogs)).toEqual(['둘째']);
+  });
+
+  it('is as wide as the screen less 30', () => {
+    const { c, dialogs } = rig();
+    c.context = { width: 412, height: 915 };
+    c.showDlg('안내');
+    render(<DialogHost service={dialogs} />);
+    const box = screen.getByRole('dialog', { name: '안내' });
+    expect([box.style.width, box.style.height]).toEqual(['382px', '120px']);
+  });
+});
+
+describe('clock-out', () => {
+  async function press(c: HomeController, dialogs: DialogService, answer?: '퇴근' | '취소') {
+    render(<DialogHost service={dialogs} />);
+    let done!: Promise<void>;
+    act(() => {
+      done = c.pressClockOut();
+    });
+    if (answer) {
+      expect(screen.getByRole('dialog', { name: /배차·상차가 남아 있습니다/ })).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: answer }));
+    }
+    await done;
+  }
+
+  it.each([
+    ['work left and "퇴근"', { assignedList: [delivery('A1', '1', '1')] }, '퇴근' as const, true],
+    ['work left and "취소"', { loadedList: [delivery('L1', '1', '1', { DELIVERY_STATUS: 140 })] }, '취소' as const, false],
+    ['only finished work left: no question', { finishedList: [delivery('F1', '1', '1', { DELIVERY_STATUS: 142 })] }, undefined, true],
+  ])('on duty, %s', async (_name, content, answer, clocksOut) => {
+    vi.useFakeTimers();
+    const { c, dialogs } = rig(content);
+    const clockOut = vi.spyOn(locationLogic(), 'clockOut');
+    await press(c, dialogs, answer);
+    expect(clockOut).toHaveBeenCalledTimes(clocksOut ? 1 : 0);
+    expect(settingsLogic().onDuty.value).toBe(!clocksOut);
+    expect(openTexts(dialogs)).toEqual(clocksOut ? ['퇴근했습니다. 위치 전송을 멈췄습니다.'] : []);
+  });
+
+  it('off duty: clears the position on the server again and says duty starts by itself', async () => {
+    vi.useFakeTimers();
+    const { c, dialogs } = rig({ assignedList: [delivery('A1', '1', '1')] });
+    settingsLogic().onDuty.value = false;
+    const clear = vi.spyOn(locationLogic(), 'clearServerMarker');
+    const clockOut = vi.spyOn(locationLogic(), 'clockOut');
+    await press(c, dialogs);
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(clockOut).not.toHaveBeenCalled();
+    expect(openTexts(dialogs)).toEqual(['배송을 시작하면 자동으로 출근됩니다.']);
+  });
+});
+
+describe('upgrade badge', () => {
+  const allowed = () => `https://${upgradeHosts()[0]}/bluepeakhub/driver-app-bluepeak.php`;
+
+  it('looks up once per controller and keeps a found address', async () => {
+    const lookupUpgrade = vi.fn(async () => allowed());
+    const { c } = rig({}, { lookupUpgrade });
+    c.init();
+    c.init();
+    await settle();
+    expect(lookupUpgrade).toHaveBeenCalledTimes(1);
+    expect(c.upgradeUrl).toBe(allowed());
+  });
+
+  it('drops an answer that arrives after the controller was closed', async () => {
+    let answer!: (url: string | null) => void;
+    const { c } = rig({}, { lookupUpgrade: () => new Promise((r) => (answer = r)) });
+    c.init();
+    c._close();
+    answer(allowed());
+    await settle();
+    expect(c.upgradeUrl).toBe('');
+  });
+
+  it.each([
+    ['an allowed address opens outside the app', () => allowed(), true],
+    ['an address that no longer passes the check does nothing', () => `${allowed()}?x=1`, false],
+    ['an address that does not parse does nothing', () => 'not a url', false],
+  ])('%s', async (_name, url, opens) => {
+    const { c, platform } = rig();
+    c.upgradeUrl = url();
+    c.openUpgrade();
+    await settle();
+    expect(platform.urlLauncher.launched).toEqual(opens ? [{ url: url(), mode: 'externalApplication' }] : []);
+  });
+});
+
+describe('init', () => {
+  it('becomes the one home controller, closes the pin card and sets the filter only the first time', () => {
+    const { c } = rig();
+    c.selectedMarker = { id: 'A1', position: { lat: 1, lng: 1 }, icon: namedMarkerImages.mk_start, size: { width: 1, height: 1 }, anchor: { x: 0, y: 0 }, caption: null, globalZIndex: 0 };
+    c.init();
+    expect(HomeController.hp).toBe(c);
+    expect(c.selectedMarker).toBeNull();
+    expect(c.statusFilter).toEqual([true, true, true, false, false]);
+    c.statusFilter[4] = true;
+    c.init();
+    expect(c.statusFilter[4]).toBe(true);
+  });
+});

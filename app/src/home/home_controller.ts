@@ -1,0 +1,583 @@
+import { AddressPin } from '../common/address_pin';
+import { AppUpgrade } from '../common/app_upgrade';
+import type { DeliveryAddressParts } from '../common/delivery_address_parts';
+import type { BaseModel } from '../common/model/base_model';
+import type { DeliveringInfoDetailModel } from '../delivering/delivering_info_detail_model';
+import type { DeliveringListModel } from '../delivering/delivering_list_model';
+import { log } from '../logics/log';
+import { appLogic, currentPlatform, deliveryInfo, locationLogic, request, settingsLogic } from '../logics/services';
+import type { LatLng, MapMarker, MapViewController } from '../platform/map_view/types';
+import { Controller } from '../ui/controller';
+import { dialogService, type DialogService } from '../ui/dialog_service';
+import { showConfirmDialog } from '../ui/dialogs';
+import { exitRequest, showExitDialog, showHomeMessage } from './home_dialogs';
+import { homePages, type HomePageBuilders } from './home_pages';
+import type { HomeStackPage } from './home_stack_page';
+import { HomeTab } from './home_tab';
+import {
+  buildMarkers,
+  collectPinEntries,
+  COUNT_BADGE_EXTRA,
+  markerOrderNo,
+  roundBadge,
+  ROUTE_BADGE_EXTRA,
+  routeDataText,
+  type BadgeCache,
+  type BadgeImage,
+  type MarkerImages,
+  type StatusLists,
+} from './map_markers';
+import { badgeMetrics, captionStyle } from './map_markers';
+
+/** What the home screen reads of the delivery store. */
+export interface DeliveryStoreView extends StatusLists<DeliveringInfoDetailModel> {
+  readonly listModel: DeliveringListModel;
+  readonly assignedCount: number;
+  readonly loadedCount: number;
+  readonly nextDeliveryNo: string;
+  init(options?: { sortField?: string }): Promise<boolean>;
+}
+
+/** The home screen's reach into the rest of the app; tests hand in their own. */
+export interface HomeEnv {
+  store(): DeliveryStoreView;
+  markerImages(): MarkerImages;
+  /** Posts the route order; never throws (failures reach onError). */
+  setSortRoute(routeData: string, onError: (e: Error) => void, onSuccess: (answer: Pick<BaseModel, 'resultCode'>) => void): Promise<void>;
+  lookupUpgrade(): Promise<string | null>;
+  readonly dialogs: DialogService;
+  /** Sends the app to the background; the browser has nothing to do. */
+  moveTaskToBack(): void;
+  now(): number;
+  readonly pages: HomePageBuilders;
+}
+
+export function defaultHomeEnv(): HomeEnv {
+  return {
+    store: () => deliveryInfo(),
+    markerImages: () => appLogic(),
+    setSortRoute: (routeData, onError, onSuccess) => request().setSortRoute(routeData, onError, onSuccess),
+    lookupUpgrade: () => AppUpgrade.lookup(),
+    dialogs: dialogService,
+    moveTaskToBack: () => {},
+    now: () => Date.now(),
+    pages: homePages,
+  };
+}
+
+/** What the home page tells the controller on every build. */
+export interface HomeContext {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The filter indexes of the map's status buttons: 배차, 상차, 반품, 완료. */
+export type StatusFilterIndex = 0 | 1 | 2 | 4;
+
+export const DEFAULT_STATUS_FILTER: readonly boolean[] = [true, true, true, false, false];
+const DEFAULT_SCREEN = { width: 412, height: 915 };
+const LOG = 'home';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The home screen: the map of the day's deliveries under a stack of working pages, the tab bar,
+ * back handling, the clock-out button and the upgrade badge. One instance serves the whole process.
+ */
+export class HomeController extends Controller {
+  private static _hp: HomeController | undefined;
+
+  /** The one home controller; created on first use. */
+  static get hp(): HomeController {
+    return (HomeController._hp ??= new HomeController());
+  }
+  static set hp(c: HomeController) {
+    HomeController._hp = c;
+  }
+
+  context: HomeContext | undefined;
+  currentTab: HomeTab = HomeTab.map;
+  statusFilter: boolean[] = [...DEFAULT_STATUS_FILTER];
+  fullScreenPage = false;
+  hideControls = false;
+  statusRowCollapsed = true;
+  nmcontroller: MapViewController | undefined;
+  markers: MapMarker[] = [];
+  pageStack: HomeStackPage[] = [];
+  subPageOpen = false;
+  markersStale = false;
+  listSelection = 1;
+  sortField = 'ZONE';
+  datas: DeliveringListModel | undefined;
+  routeEditMode = false;
+  routeOrder: string[] = [];
+  markerGeneration = 0;
+  lastPopupKey: string | null = null;
+  lastPopupAt: number | null = null;
+  followMyLocation = true;
+  filterInitialized = false;
+  upgradeChecked = false;
+  upgradeUrl = '';
+  selectedDeliveryNo: string | null = null;
+  photoPickFor: string | null = null;
+  isRetake = false;
+  badgeCache: BadgeCache = new Map();
+  routeBadgeCache: BadgeCache = new Map();
+  selectedMarker: MapMarker | null = null;
+
+  readonly env: HomeEnv;
+
+  constructor(env: Partial<HomeEnv> = {}) {
+    super();
+    this.env = { ...defaultHomeEnv(), ...env };
+  }
+
+  /** Run by the home page when it is built from outside (not on its own updates). */
+  init(): void {
+    this.selectedMarker = null;
+    HomeController.hp = this;
+    if (!this.filterInitialized) {
+      this.statusFilter = [...DEFAULT_STATUS_FILTER];
+      this.filterInitialized = true;
+    }
+    if (!this.upgradeChecked) {
+      this.upgradeChecked = true;
+      this.env.lookupUpgrade().then(
+        (url) => {
+          if (url && !this.closed) {
+            this.upgradeUrl = url;
+            this.update();
+          }
+        },
+        () => {
+          // no upgrade offered
+        },
+      );
+    }
+  }
+
+  /** The pages to draw over the map, bottom first. */
+  getBody(): HomeStackPage[] {
+    return [...this.pageStack];
+  }
+
+  /** Closes every page (the scan pages close so); with `reload` the pins are rebuilt from fresh data first. */
+  async backtoP({ reload = false }: { reload?: boolean } = {}): Promise<void> {
+    this.pageStack = [];
+    this.fullScreenPage = false;
+    if (reload) await this.makeMarker();
+    this.update();
+  }
+
+  /** The short message popup; it closes itself after a second, never touching another dialog. */
+  showDlg(message: string): void {
+    const width = (this.context?.width ?? DEFAULT_SCREEN.width) - 30;
+    const handle = showHomeMessage(this.env.dialogs, message, width);
+    setTimeout(() => handle.close(), 1000);
+  }
+
+  closePinCard(): void {
+    this.selectedMarker = null;
+    this.selectedDeliveryNo = null;
+    this.photoPickFor = null;
+    this.update();
+  }
+
+  /** The pin-card layers over the map controls; the cards come with their own screen. */
+  getTabInfo(): HomeStackPage[] {
+    return [];
+  }
+
+  // Tabs and the page stack.
+
+  /** A press on the tab button `pressed`; `shown` is the tab that was current when the bar was drawn. */
+  async pressTab(pressed: HomeTab, shown: HomeTab): Promise<void> {
+    this.currentTab = pressed;
+    if (pressed === shown) {
+      switch (pressed) {
+        case HomeTab.map:
+          if (!this.fullScreenPage) return;
+          this.pageStack = [];
+          this.fullScreenPage = false;
+          if (this.markersStale) await this.makeMarker({ moveseq: 2 });
+          break;
+        case HomeTab.delivering:
+        case HomeTab.notDelivered:
+          // The map shows beneath the still-highlighted tab; the list comes back through another tab.
+          this.pageStack = [];
+          break;
+        case HomeTab.account:
+          this.pageStack = [this.env.pages.account(this)];
+          break;
+      }
+    } else {
+      this.pageStack = [];
+      switch (pressed) {
+        case HomeTab.delivering:
+          this.pageStack.push(this.env.pages.delivering(this));
+          break;
+        case HomeTab.notDelivered:
+          this.pageStack.push(this.env.pages.notDelivered(this));
+          break;
+        case HomeTab.account:
+          this.pageStack.push(this.env.pages.account(this));
+          break;
+        case HomeTab.map:
+          if (this.markersStale) await this.makeMarker({ moveseq: 2 });
+          break;
+      }
+    }
+    this.update();
+  }
+
+  /** The back key: the top page goes; with nothing stacked the driver is asked whether to leave. */
+  async _onBack(): Promise<void> {
+    if (this.pageStack.length > 0) {
+      this.pageStack = this.pageStack.slice(0, -1);
+      this.subPageOpen = this.pageStack.length >= 2;
+      this.fullScreenPage = false;
+      if (this.pageStack.length === 0) this.currentTab = HomeTab.map;
+      if (this.markersStale) await this.makeMarker({ moveseq: 2 });
+      this.update();
+      return;
+    }
+    await showExitDialog(this.env.dialogs).closed;
+    if (exitRequest.requested) {
+      await wait(200);
+      this.update();
+      this.env.moveTaskToBack();
+      exitRequest.requested = false;
+    }
+  }
+
+  /** Opens the load scan page over everything. */
+  openStartScan(): void {
+    this.pageStack = [this.env.pages.startScan(this)];
+    this.fullScreenPage = true;
+    this.update();
+  }
+
+  /** Opens the finish scan page over everything. */
+  openFinishScan(): void {
+    this.pageStack = [this.env.pages.finishScan(this)];
+    this.fullScreenPage = true;
+    this.update();
+  }
+
+  // Clock-out and upgrade.
+
+  async pressClockOut(): Promise<void> {
+    const location = locationLogic();
+    if (!settingsLogic().onDuty.value) {
+      location.clearServerMarker();
+      this.showDlg('배송을 시작하면 자동으로 출근됩니다.');
+      return;
+    }
+    const store = this.env.store();
+    if (store.assignedCount > 0 || store.loadedCount > 0) {
+      const confirmed = await showConfirmDialog(
+        '배차·상차가 남아 있습니다.\n퇴근하면 관제에서 위치가 지워집니다.',
+        '퇴근',
+        '취소',
+        this.env.dialogs,
+      );
+      if (!confirmed) return;
+    }
+    location.clockOut();
+    this.update();
+    this.showDlg('퇴근했습니다. 위치 전송을 멈췄습니다.');
+  }
+
+  /** The "업그레이드" badge: opens the offered address outside the app, if it still passes the check. */
+  openUpgrade(): void {
+    const url = this.upgradeUrl;
+    try {
+      new URL(url);
+    } catch {
+      return;
+    }
+    if (!AppUpgrade.allowedUrl(url)) return;
+    currentPlatform()
+      .urlLauncher.launch(url, 'externalApplication')
+      .catch(() => {
+        // the launch result is not looked at
+      });
+  }
+
+  // The map's buttons.
+
+  toggleHideControls(): void {
+    this.hideControls = !this.hideControls;
+    this.update();
+  }
+
+  toggleStatusRow(): void {
+    this.statusRowCollapsed = !this.statusRowCollapsed;
+    this.update();
+  }
+
+  /** A status-filter button: the pins are redrawn from what the store holds, then the buttons. */
+  async toggleStatusFilter(index: StatusFilterIndex): Promise<void> {
+    const next = [...this.statusFilter];
+    next[index] = !next[index];
+    this.statusFilter = next;
+    await this.makeMarker({ readdata: false });
+    this.update();
+  }
+
+  /** The refresh button: reload and centre on the next stop. */
+  async refreshMarkers(): Promise<void> {
+    await this.makeMarker({ moveseq: 2 });
+  }
+
+  /** The "경로" button. */
+  toggleRouteEditMode(): void {
+    this.routeEditMode = !this.routeEditMode;
+    if (!this.routeEditMode) this.selectedMarker = null;
+    void this.makeMarker({ readdata: false });
+    this.update();
+  }
+
+  /** "리셋": forgets the route order; route editing goes on. */
+  initRoute(): void {
+    this.routeOrder = [];
+    void this.makeMarker();
+  }
+
+  /** "저장": sends the route order of the loaded deliveries. */
+  async setSort(): Promise<void> {
+    const data = routeDataText(this.env.store().loadedList, this.routeOrder);
+    await this.env.setSortRoute(
+      data,
+      (e) => log(LOG, `route order not saved: ${e.message}`),
+      (answer) => {
+        if (answer.resultCode !== 0) {
+          this.showDlg('실패');
+          return;
+        }
+        this.showDlg('변경되었습니다.');
+        this.markersStale = true;
+        this.sortField = 'ROUTE_NUMBER';
+        this.routeEditMode = false;
+        this.selectedMarker = null;
+        void this.makeMarker();
+        this.update();
+      },
+    );
+  }
+
+  // The map view and the driver's position.
+
+  /** The map is ready: draw the driver and the pins, centred on the next stop. */
+  async onMapReady(map: MapViewController): Promise<void> {
+    this.nmcontroller = map;
+    await this.enableLiveMyLocation(this.followMyLocation);
+    await this.makeMarker({ moveseq: 2 });
+    await this.enableLiveMyLocation(this.followMyLocation);
+  }
+
+  /** Tracking mode and the location mark; never fails. */
+  async enableLiveMyLocation(follow: boolean): Promise<void> {
+    try {
+      const map = this.nmcontroller;
+      if (!map) throw new Error('the map is not ready');
+      await map.setLocationTrackingMode(follow ? 'follow' : 'noFollow');
+      const overlay = map.locationOverlay;
+      overlay.setVisible(true);
+      overlay.setSubIcon('heading');
+      overlay.setCircleColor('#1666F03D');
+      const location = locationLogic();
+      if (location.finishLat !== 0 || location.finishLon !== 0) {
+        overlay.setPosition({ lat: location.finishLat, lng: location.finishLon });
+      }
+      if (location.heading >= 0) overlay.setBearing(location.heading);
+    } catch (e) {
+      log(LOG, `enableLiveMyLocation: ${errorText(e)}`);
+    }
+  }
+
+  /** Asks for the position once when none is known; errors are logged. */
+  private async _askPositionIfUnknown(): Promise<void> {
+    const location = locationLogic();
+    if (location.finishLat !== 0 || location.finishLon !== 0) return;
+    try {
+      await location.fetchCurrentPosition();
+    } catch (e) {
+      log(LOG, `current position: ${errorText(e)}`);
+    }
+  }
+
+  private _knownPosition(): LatLng | null {
+    const location = locationLogic();
+    if (location.finishLat === 0 && location.finishLon === 0) return null;
+    return { lat: location.finishLat, lng: location.finishLon };
+  }
+
+  /** Puts the location mark on the driver; with `move`, and only while not following, centres the camera there. */
+  async setCurLocation(move: boolean): Promise<void> {
+    await this._askPositionIfUnknown();
+    await this.enableLiveMyLocation(this.followMyLocation);
+    const position = this._knownPosition();
+    const map = this.nmcontroller;
+    if (map) {
+      try {
+        if (position) map.locationOverlay.setPosition(position);
+        map.locationOverlay.setVisible(true);
+      } catch (e) {
+        log(LOG, `setCurLocation: ${errorText(e)}`);
+      }
+    }
+    // While following, the tracking mode already keeps the driver centred.
+    if (move && !this.followMyLocation && position && map) {
+      map.updateCamera({ target: position, zoom: 17, animation: 'easing', durationMs: 800 }).catch((e) => log(LOG, errorText(e)));
+    }
+  }
+
+  /** The follow-me button. */
+  async toggleFollowMyLocation(): Promise<void> {
+    this.followMyLocation = !this.followMyLocation;
+    await this._askPositionIfUnknown();
+    await this.enableLiveMyLocation(this.followMyLocation);
+    const position = this._knownPosition();
+    if (this.followMyLocation && position && this.nmcontroller) {
+      try {
+        await this.nmcontroller.updateCamera({ target: position, zoom: 17, animation: 'easing', durationMs: 800 });
+      } catch (e) {
+        log(LOG, `follow: ${errorText(e)}`);
+      }
+    }
+    this.update();
+    this.showDlg(this.followMyLocation ? '따라가기 ON — 내가 가운데' : '따라가기 OFF — 지도 고정');
+  }
+
+  // Markers.
+
+  static _apiSortField(sortField: string): string {
+    return sortField === 'ZONE' || sortField === '' ? '' : sortField;
+  }
+
+  static _markerOrderNo(id: string): string {
+    return markerOrderNo(id);
+  }
+
+  static _captionStyle(text: string) {
+    return captionStyle(text);
+  }
+
+  static _badgeMetrics(n: number): { diameter: number; fontSize: number } {
+    return badgeMetrics(n);
+  }
+
+  /** A round badge for `n`, rendered by the map once and kept in `cache`; null when it cannot be drawn. */
+  _roundBadge(n: number, cache: BadgeCache, extraHeight: number): Promise<BadgeImage | null> {
+    return roundBadge(n, cache, extraHeight, (layout) => {
+      const map = this.nmcontroller;
+      if (!map) return Promise.reject(new Error('no map to draw with'));
+      return map.renderWidgetImage(layout);
+    });
+  }
+
+  static _addressParts(delivery: DeliveringInfoDetailModel): DeliveryAddressParts {
+    return AddressPin.partsOf(delivery);
+  }
+
+  static _pinLatLng(delivery: DeliveringInfoDetailModel): LatLng | null {
+    return AddressPin.pinLatLng(delivery);
+  }
+
+  static _pinGroupKey(delivery: DeliveringInfoDetailModel): string {
+    return AddressPin.pinGroupKey(delivery);
+  }
+
+  /** The deliveries the map shows at the same spot as `delivery`, in list order; the delivery alone when none. */
+  _sameAddrGroup(delivery: DeliveringInfoDetailModel): DeliveringInfoDetailModel[] {
+    const store = this.env.store();
+    const shown: DeliveringInfoDetailModel[] = [];
+    if (this.statusFilter[0]) shown.push(...store.assignedList);
+    if (this.statusFilter[1]) shown.push(...store.loadedList);
+    if (this.statusFilter[2]) shown.push(...store.notDeliveredList);
+    if (this.statusFilter[4]) shown.push(...store.finishedList);
+    return AddressPin.sameKeyGroup(delivery, shown);
+  }
+
+  /**
+   * Rebuilds every pin. `moveseq` 1 centres the camera on the driver, 2 on the next stop; `readdata`
+   * false draws from what the store holds. A rebuild started meanwhile wins: this one then stops
+   * without touching the map, so the map never shows a mix of two.
+   */
+  async makeMarker({ moveseq = 0, readdata = true }: { moveseq?: 0 | 1 | 2; readdata?: boolean } = {}): Promise<void> {
+    const generation = ++this.markerGeneration;
+    const isCurrent = () => this.markerGeneration === generation;
+    try {
+      const store = this.env.store();
+      if (readdata) {
+        await store.init({ sortField: HomeController._apiSortField(this.sortField) });
+        if (!isCurrent()) return;
+      }
+      this.datas = store.listModel;
+      const entries = collectPinEntries(store, this.statusFilter, this.env.markerImages(), this.routeEditMode ? this.routeOrder : null);
+      const built = await buildMarkers(entries, {
+        routeEditMode: this.routeEditMode,
+        badge: (n, kind) =>
+          kind === 'route'
+            ? this._roundBadge(n, this.routeBadgeCache, ROUTE_BADGE_EXTRA)
+            : this._roundBadge(n, this.badgeCache, COUNT_BADGE_EXTRA),
+        isCurrent,
+      });
+      if (built === null || !isCurrent()) return;
+
+      this.markers = built;
+      const map = this.nmcontroller;
+      if (map) {
+        map.clearOverlays();
+        for (const m of built) m.onTap = (tapped) => this.popupInfo(tapped);
+        map.addOverlayAll(built);
+      }
+
+      await this.setCurLocation(moveseq === 1);
+      if (!isCurrent()) return;
+      await this.enableLiveMyLocation(this.followMyLocation);
+      if (!isCurrent()) return;
+
+      if (moveseq === 2) {
+        const next = store.loadedList.find((d) => d.DELIVERY_NO === store.nextDeliveryNo);
+        if (!next) {
+          log(LOG, `makeMarker: no next stop "${store.nextDeliveryNo}" among the loaded deliveries`);
+        } else {
+          const target = AddressPin.pinLatLng(next);
+          if (target && map) await map.updateCamera({ target, zoom: 16 });
+        }
+      }
+      this.markersStale = false;
+    } catch (e) {
+      log(LOG, `makeMarker: ${errorText(e)}`);
+    }
+  }
+
+  /** A tap on any marker. In route editing it adds or removes the delivery; otherwise it opens its pin card. */
+  popupInfo(marker: MapMarker): void {
+    this.selectedDeliveryNo = null;
+    this.photoPickFor = null;
+    if (this.routeEditMode) {
+      const key = HomeController._markerOrderNo(marker.id);
+      const now = this.env.now();
+      // A second tap on the same pin within half a second is the same tap.
+      if (key === this.lastPopupKey && this.lastPopupAt !== null && now - this.lastPopupAt < 500) return;
+      this.lastPopupKey = key;
+      this.lastPopupAt = now;
+      this.routeOrder = this.routeOrder.includes(key) ? this.routeOrder.filter((no) => no !== key) : [...this.routeOrder, key];
+      this.selectedMarker = null;
+      void this.makeMarker({ readdata: false });
+    } else {
+      this.selectedMarker = marker;
+      this.nmcontroller?.updateCamera({ target: marker.position }).catch((e) => log(LOG, errorText(e)));
+    }
+    this.update();
+  }
+}

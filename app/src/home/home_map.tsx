@@ -1,0 +1,82 @@
+import { useEffect, useRef } from 'react';
+import { buildSettings } from '../branding/build_settings';
+import { log } from '../logics/log';
+import { currentPlatform } from '../logics/services';
+import type { LocationSource, MapViewController, MapViewOptions } from '../platform/map_view/types';
+import type { HomeController } from './home_controller';
+
+/** The home map's settings: Seoul city hall at zoom 14, no own location button, the logo top right. */
+export function homeMapOptions(tileUrl: string, locationSource?: LocationSource): MapViewOptions {
+  return {
+    initialCamera: { target: { lat: 37.5666, lng: 126.979 }, zoom: 14, tilt: 0, bearing: 0 },
+    minZoom: 0,
+    maxZoom: 21,
+    maxTilt: 63,
+    mapType: 'basic',
+    buildingLayer: true,
+    nightMode: false,
+    indoorEnable: false,
+    scrollGesturesEnable: true,
+    zoomGesturesEnable: true,
+    rotationGesturesEnable: true,
+    tiltGesturesEnable: false,
+    stopGesturesEnable: false,
+    scrollGesturesFriction: 0.088,
+    zoomGesturesFriction: 0.12375,
+    rotationGesturesFriction: 0.19333,
+    consumeSymbolTapEvents: true,
+    scaleBarEnable: true,
+    indoorLevelPickerEnable: true,
+    locationButtonEnable: false,
+    logoAlign: 'rightTop',
+    logoMargin: { left: 0, top: 16, right: 12, bottom: 0 },
+    logoClickEnable: true,
+    pickTolerance: 2,
+    indoorFocusRadius: 56,
+    locale: null,
+    clustering: { minZoom: 0, maxZoom: 20, animationMs: 300, screenDistance: 70 },
+    tileUrl,
+    locationSource,
+  };
+}
+
+/** The driver's positions for the location mark, from the platform's positioning. */
+const platformLocationSource: LocationSource = (onPosition) =>
+  currentPlatform().positioning.watchPosition(
+    (fix) => onPosition({ lat: fix.latitude, lng: fix.longitude, heading: fix.heading }),
+    (error) => log('home', `map position: ${error.message}`),
+    3,
+  );
+
+/** The map layer of the home screen; the map module is loaded when this first shows. */
+export function HomeMap({ controller }: { controller: HomeController }) {
+  const container = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let cancelled = false;
+    let view: MapViewController | null = null;
+    currentPlatform()
+      .mapView()
+      .then((factory) => {
+        const el = container.current;
+        if (cancelled || !el) return;
+        view = factory(el, homeMapOptions(buildSettings.mapTileUrl, platformLocationSource), {
+          onMapReady: (map) => {
+            if (!cancelled) void controller.onMapReady(map);
+          },
+          onMapTap: () => controller.closePinCard(),
+          onSymbolTap: () => controller.closePinCard(),
+        });
+      })
+      .catch((e: unknown) => log('home', `map view: ${e instanceof Error ? e.message : String(e)}`));
+    return () => {
+      cancelled = true;
+      if (view) {
+        if (controller.nmcontroller === view) controller.nmcontroller = undefined;
+        view.destroy();
+      }
+    };
+  }, [controller]);
+
+  return <div ref={container} className="home-map" data-testid="home-map" />;
+}

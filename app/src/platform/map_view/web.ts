@@ -1,0 +1,385 @@
+// The browser's map view, on Leaflet. It needs no network: without a tile address it draws a plain
+// paper background with a grid, so pins, captions, badges and the driver's mark all still show.
+// This module is loaded on demand (with Leaflet and its style sheet) when the map screen opens.
+
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './web_map.css';
+import { OverlayImage } from './overlay_image';
+import type {
+  CameraPosition,
+  CameraUpdate,
+  LatLng,
+  LocationOverlay,
+  LocationTrackingMode,
+  MapMarker,
+  MapViewCallbacks,
+  MapViewController,
+  MapViewFactory,
+  MapViewOptions,
+  MarkerCaption,
+  PositionSample,
+  WidgetLayout,
+} from './types';
+
+const FONT_STACK = "'Pretendard Variable', Pretendard, 'Noto Sans CJK KR', 'Noto Sans KR', sans-serif";
+
+/** "#RRGGBB" or "#RRGGBBAA" as a colour and an opacity. */
+function splitColour(hex: string): { color: string; opacity: number } {
+  const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(hex);
+  if (!m) return { color: hex, opacity: 1 };
+  return { color: `#${m[1]}`, opacity: m[2] === undefined ? 1 : Number.parseInt(m[2], 16) / 255 };
+}
+
+/** A plain, offline background: paper colour with a faint grid, so movement and zoom stay visible. */
+const PaperLayer: new (options?: L.GridLayerOptions) => L.GridLayer = L.GridLayer.extend({
+  createTile(coords: L.Coords): HTMLElement {
+    const tile = document.createElement('canvas');
+    const size = (this as L.GridLayer).getTileSize();
+    tile.width = size.x;
+    tile.height = size.y;
+    const ctx = tile.getContext('2d');
+    if (ctx) {
+      ctx.fillStyle = '#F2EFE9';
+      ctx.fillRect(0, 0, size.x, size.y);
+      ctx.strokeStyle = 'rgba(120, 120, 120, 0.18)';
+      ctx.lineWidth = 1;
+      ctx.beginPath();
+      ctx.moveTo(0.5, 0);
+      ctx.lineTo(0.5, size.y);
+      ctx.moveTo(0, 0.5);
+      ctx.lineTo(size.x, 0.5);
+      ctx.stroke();
+      if (coords.z >= 15) {
+        ctx.strokeStyle = 'rgba(120, 120, 120, 0.08)';
+        ctx.beginPath();
+        ctx.moveTo(size.x / 2 + 0.5, 0);
+        ctx.lineTo(size.x / 2 + 0.5, size.y);
+        ctx.moveTo(0, size.y / 2 + 0.5);
+        ctx.lineTo(size.x, size.y / 2 + 0.5);
+        ctx.stroke();
+      }
+    }
+    return tile;
+  },
+});
+
+function captionElement(caption: MarkerCaption): HTMLElement {
+  const el = document.createElement('span');
+  el.className = `mv-caption mv-caption-${caption.align}`;
+  el.textContent = caption.text;
+  el.style.fontSize = `${caption.textSize}px`;
+  el.style.color = caption.color;
+  el.style.setProperty('--mv-halo', caption.haloColor);
+  el.style.setProperty('--mv-offset', `${caption.offset}px`);
+  if (caption.requestWidth > 0) {
+    el.style.maxWidth = `${caption.requestWidth}px`;
+    el.style.whiteSpace = 'normal';
+  }
+  el.dataset.minZoom = String(caption.minZoom);
+  el.dataset.maxZoom = String(caption.maxZoom);
+  return el;
+}
+
+function markerElement(m: MapMarker): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'mv-marker';
+  el.dataset.testid = `marker-${m.id}`;
+  el.dataset.markerId = m.id;
+  el.setAttribute('role', 'button');
+  el.tabIndex = 0;
+  el.setAttribute('aria-label', m.label ?? m.id);
+  el.style.width = `${m.size.width}px`;
+  el.style.height = `${m.size.height}px`;
+  const img = document.createElement('img');
+  img.src = m.icon.src;
+  img.width = m.size.width;
+  img.height = m.size.height;
+  img.alt = '';
+  img.draggable = false;
+  el.appendChild(img);
+  if (m.caption) el.appendChild(captionElement(m.caption));
+  el.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      m.onTap?.(m);
+    }
+  });
+  return el;
+}
+
+class LeafletLocationOverlay implements LocationOverlay {
+  private visible = false;
+  private position: LatLng | null = null;
+  private readonly circle: L.CircleMarker;
+  private readonly mark: L.Marker;
+  private readonly arrow: HTMLElement;
+
+  constructor(private readonly map: L.Map) {
+    const el = document.createElement('div');
+    el.className = 'mv-me';
+    el.setAttribute('aria-label', '내 위치');
+    el.dataset.testid = 'my-location';
+    this.arrow = document.createElement('div');
+    this.arrow.className = 'mv-me-arrow';
+    this.arrow.hidden = true;
+    const dot = document.createElement('div');
+    dot.className = 'mv-me-dot';
+    el.append(this.arrow, dot);
+    const origin = L.latLng(0, 0);
+    this.circle = L.circleMarker(origin, { radius: 28, stroke: false, fillColor: '#1666F0', fillOpacity: 0.24, interactive: false });
+    this.mark = L.marker(origin, {
+      icon: L.divIcon({ html: el, className: 'mv-me-icon', iconSize: [44, 44], iconAnchor: [22, 22] }),
+      interactive: false,
+      keyboard: false,
+      zIndexOffset: 200000,
+    });
+  }
+
+  get current(): LatLng | null {
+    return this.position;
+  }
+
+  private sync(): void {
+    const show = this.visible && this.position !== null;
+    if (show) {
+      const at = L.latLng(this.position!.lat, this.position!.lng);
+      this.circle.setLatLng(at);
+      this.mark.setLatLng(at);
+      if (!this.map.hasLayer(this.circle)) this.circle.addTo(this.map);
+      if (!this.map.hasLayer(this.mark)) this.mark.addTo(this.map);
+    } else {
+      this.circle.remove();
+      this.mark.remove();
+    }
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    this.sync();
+  }
+
+  setPosition(position: LatLng): void {
+    this.position = position;
+    this.sync();
+  }
+
+  setBearing(bearing: number): void {
+    this.arrow.style.transform = `rotate(${bearing}deg)`;
+  }
+
+  setCircleColor(color: string): void {
+    const { color: fillColor, opacity } = splitColour(color);
+    this.circle.setStyle({ fillColor, fillOpacity: opacity });
+  }
+
+  setSubIcon(icon: 'heading' | null): void {
+    this.arrow.hidden = icon !== 'heading';
+  }
+}
+
+class LeafletMapView implements MapViewController {
+  private readonly map: L.Map;
+  private readonly markerLayer: L.LayerGroup;
+  private readonly captions = new Set<HTMLElement>();
+  private mode: LocationTrackingMode = 'none';
+  private stopWatch: (() => void) | null = null;
+  private destroyed = false;
+  readonly locationOverlay: LeafletLocationOverlay;
+
+  constructor(
+    container: HTMLElement,
+    private readonly options: MapViewOptions,
+    callbacks: MapViewCallbacks,
+  ) {
+    const cam = options.initialCamera;
+    this.map = L.map(container, {
+      center: [cam.target.lat, cam.target.lng],
+      zoom: cam.zoom,
+      minZoom: options.minZoom,
+      maxZoom: options.maxZoom,
+      zoomControl: false,
+      attributionControl: options.tileUrl !== '',
+      dragging: options.scrollGesturesEnable,
+      touchZoom: options.zoomGesturesEnable,
+      scrollWheelZoom: options.zoomGesturesEnable,
+      doubleClickZoom: options.zoomGesturesEnable,
+      boxZoom: false,
+      inertia: true,
+    });
+    if (options.tileUrl !== '') {
+      L.tileLayer(options.tileUrl, { maxZoom: options.maxZoom, maxNativeZoom: 19 }).addTo(this.map);
+      this.map.attributionControl?.setPosition('topright');
+    } else {
+      new PaperLayer({ maxZoom: options.maxZoom }).addTo(this.map);
+    }
+    if (options.scaleBarEnable) L.control.scale({ position: 'bottomright', imperial: false }).addTo(this.map);
+    this.markerLayer = L.layerGroup().addTo(this.map);
+    this.locationOverlay = new LeafletLocationOverlay(this.map);
+    this.map.on('click', (e: L.LeafletMouseEvent) => callbacks.onMapTap({ lat: e.latlng.lat, lng: e.latlng.lng }));
+    this.map.on('zoomend', () => this.syncCaptions());
+    this.map.whenReady(() => {
+      // Handed over on the next turn, so the caller holds the view before its ready callback runs.
+      setTimeout(() => {
+        if (!this.destroyed) callbacks.onMapReady(this);
+      }, 0);
+    });
+  }
+
+  private syncCaptions(): void {
+    const zoom = this.map.getZoom();
+    for (const el of this.captions) this.syncCaption(el, zoom);
+  }
+
+  private syncCaption(el: HTMLElement, zoom: number): void {
+    const min = Number(el.dataset.minZoom ?? 0);
+    const max = Number(el.dataset.maxZoom ?? 99);
+    el.hidden = zoom < min || zoom > max;
+  }
+
+  clearOverlays(): void {
+    this.markerLayer.clearLayers();
+    this.captions.clear();
+  }
+
+  addOverlay(marker: MapMarker): void {
+    const el = markerElement(marker);
+    const caption = el.querySelector<HTMLElement>('.mv-caption');
+    if (caption) {
+      this.captions.add(caption);
+      this.syncCaption(caption, this.map.getZoom());
+    }
+    const w = marker.size.width;
+    const h = marker.size.height;
+    const leafletMarker = L.marker([marker.position.lat, marker.position.lng], {
+      icon: L.divIcon({ html: el, className: 'mv-marker-icon', iconSize: [w, h], iconAnchor: [marker.anchor.x * w, marker.anchor.y * h] }),
+      zIndexOffset: marker.globalZIndex,
+      keyboard: false,
+      riseOnHover: false,
+    });
+    leafletMarker.on('click', () => marker.onTap?.(marker));
+    this.markerLayer.addLayer(leafletMarker);
+  }
+
+  addOverlayAll(markers: readonly MapMarker[]): void {
+    for (const m of markers) this.addOverlay(m);
+  }
+
+  updateCamera(update: CameraUpdate): Promise<void> {
+    const map = this.map;
+    const zoom = update.zoom ?? map.getZoom();
+    const target = L.latLng(update.target.lat, update.target.lng);
+    const animation = update.animation ?? 'none';
+    const seconds = (update.durationMs ?? 250) / 1000;
+    return new Promise<void>((resolve) => {
+      let settled = false;
+      const done = () => {
+        if (settled) return;
+        settled = true;
+        map.off('moveend', done);
+        clearTimeout(fallback);
+        resolve();
+      };
+      // A move to where the camera already is fires no event; never leave the caller waiting.
+      const fallback = setTimeout(done, animation === 'none' ? 50 : seconds * 1000 + 400);
+      map.on('moveend', done);
+      if (animation === 'fly') map.flyTo(target, zoom, { duration: seconds });
+      else if (animation === 'none') map.setView(target, zoom, { animate: false });
+      else map.setView(target, zoom, { animate: true, duration: seconds, easeLinearity: animation === 'linear' ? 1 : 0.25 });
+    });
+  }
+
+  getCameraPosition(): CameraPosition {
+    const c = this.map.getCenter();
+    return { target: { lat: c.lat, lng: c.lng }, zoom: this.map.getZoom(), tilt: 0, bearing: 0 };
+  }
+
+  async setLocationTrackingMode(mode: LocationTrackingMode): Promise<void> {
+    const before = this.mode;
+    this.mode = mode;
+    if (mode === 'none') {
+      this.stopWatch?.();
+      this.stopWatch = null;
+      return;
+    }
+    if (!this.stopWatch && this.options.locationSource) {
+      this.stopWatch = this.options.locationSource((p) => this.onPosition(p));
+    }
+    const here = this.locationOverlay.current;
+    if (mode === 'follow' && before !== 'follow' && here) this.map.panTo([here.lat, here.lng]);
+  }
+
+  private onPosition(p: PositionSample): void {
+    if (this.destroyed) return;
+    this.locationOverlay.setPosition({ lat: p.lat, lng: p.lng });
+    if (p.heading !== null && p.heading >= 0 && p.heading <= 360) this.locationOverlay.setBearing(p.heading);
+    if (this.mode === 'follow') this.map.panTo([p.lat, p.lng]);
+  }
+
+  async renderWidgetImage(layout: WidgetLayout): Promise<OverlayImage> {
+    const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
+    for (const s of layout.shapes) {
+      if (s.kind !== 'text' || !fonts) continue;
+      try {
+        await fonts.load(`${s.fontWeight} ${s.fontSize}px ${FONT_STACK}`, s.text);
+      } catch {
+        // the fallback font draws it
+      }
+    }
+    const scale = Math.max(2, Math.ceil(globalThis.devicePixelRatio || 1));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.ceil(layout.width * scale);
+    canvas.height = Math.ceil(layout.height * scale);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d canvas');
+    ctx.scale(scale, scale);
+    for (const s of layout.shapes) {
+      ctx.save();
+      if (s.kind === 'circle') {
+        const r = s.diameter / 2;
+        if (s.shadow) {
+          ctx.shadowColor = s.shadow.color;
+          ctx.shadowOffsetX = s.shadow.offsetX * scale;
+          ctx.shadowOffsetY = s.shadow.offsetY * scale;
+          ctx.shadowBlur = s.shadow.blur * scale;
+        }
+        ctx.beginPath();
+        ctx.arc(s.cx, s.cy, r, 0, Math.PI * 2);
+        ctx.fillStyle = s.fill;
+        ctx.fill();
+        if (s.borderWidth > 0) {
+          ctx.shadowColor = 'transparent';
+          ctx.beginPath();
+          // The border lies inside the circle.
+          ctx.arc(s.cx, s.cy, r - s.borderWidth / 2, 0, Math.PI * 2);
+          ctx.lineWidth = s.borderWidth;
+          ctx.strokeStyle = s.borderColor;
+          ctx.stroke();
+        }
+      } else {
+        ctx.font = `${s.fontWeight} ${s.fontSize}px ${FONT_STACK}`;
+        ctx.fillStyle = s.color;
+        ctx.textAlign = 'center';
+        ctx.textBaseline = 'alphabetic';
+        const m = ctx.measureText(s.text);
+        const ascent = m.actualBoundingBoxAscent || s.fontSize * 0.72;
+        const descent = m.actualBoundingBoxDescent || 0;
+        ctx.fillText(s.text, s.cx, s.cy + (ascent - descent) / 2);
+      }
+      ctx.restore();
+    }
+    return new OverlayImage(canvas.toDataURL('image/png'));
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.stopWatch?.();
+    this.stopWatch = null;
+    this.captions.clear();
+    this.map.remove();
+  }
+}
+
+/** Puts a Leaflet map into the container. */
+export const createLeafletMapView: MapViewFactory = (container, options, callbacks) => new LeafletMapView(container, options, callbacks);

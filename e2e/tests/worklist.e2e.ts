@@ -1,0 +1,196 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from '../support/fixtures';
+import type { StandIn } from '../support/stand_in';
+
+type Json = Record<string, unknown>;
+
+/** The server's record of one parcel, read as the office sees it. */
+async function parcel(standIn: StandIn, deliveryNo: string): Promise<Json> {
+  const answer = await standIn.job('get_delivery_one_info', 'L_DELIVERY_ONE', {
+    ListStartPoint: '0',
+    ListGetCount: '1000000',
+    ListSortContent: '',
+    DeliveryNo: deliveryNo,
+  });
+  const records = answer.ParameterData as Json[];
+  expect(records, `no record for ${deliveryNo}`).toHaveLength(1);
+  return records[0];
+}
+
+async function statusOf(standIn: StandIn, deliveryNo: string): Promise<number> {
+  return Number((await parcel(standIn, deliveryNo)).DELIVERY_STATUS);
+}
+
+/** "01012345678" as a driver types it: "010-1234-5678". */
+function hyphenated(mobile: string): string {
+  return mobile.replace(/^(\d{3})(\d{3,4})(\d{4})$/, '$1-$2-$3');
+}
+
+async function openWorkList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '업무목록', exact: true }).click();
+  await expect(page.getByTestId('delivering-page')).toBeVisible();
+}
+
+const search = (page: Page) => page.getByRole('searchbox', { name: '고객명·전화·송장번호 검색' });
+const subTab = (page: Page, label: '배차' | '상차' | '완료') => page.getByRole('tab', { name: new RegExp(`^${label} \\(\\d+\\)$`) });
+const card = (page: Page, deliveryNo: string) => page.getByTestId(`card-${deliveryNo}`);
+
+/** A small door photo, drawn and encoded by the browser itself. */
+async function doorPhoto(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 90;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#8b5a2b';
+    g.fillRect(0, 0, 120, 90);
+    g.fillStyle = '#d9c7a1';
+    g.fillRect(30, 20, 60, 50);
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
+    return Array.from(new Uint8Array(await blob!.arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+/** Presses "완료" on a 상차 card and chooses the photo in the file dialog. */
+async function finishWithPhoto(page: Page, deliveryNo: string): Promise<void> {
+  const photo = await doorPhoto(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `완료 ${deliveryNo}`, exact: true }).click();
+  await (await chooser).setFiles({ name: 'door.jpg', mimeType: 'image/jpeg', buffer: photo });
+}
+
+test.describe('work list', () => {
+  test('load, set out and find a parcel by a phone number typed with hyphens', async ({ page, standIn }) => {
+    const no = '5100130004';
+    await signIn(page);
+    await openWorkList(page);
+    await expect(subTab(page, '배차')).toHaveText('배차 (14)');
+    await expect(subTab(page, '상차')).toHaveText('상차 (24)');
+
+    await search(page).fill(no);
+    await page.getByRole('button', { name: `상차 ${no}`, exact: true }).click();
+    await expect(page.getByRole('dialog', { name: '상차 접수 되었습니다.' })).toBeVisible();
+    await expect(subTab(page, '배차')).toHaveText('배차 (13)');
+    await expect(subTab(page, '상차')).toHaveText('상차 (25)');
+    expect(await statusOf(standIn, no)).toBe(140);
+
+    await subTab(page, '상차').click();
+    const start = page.getByTestId(`start-${no}`);
+    await expect(start).toHaveAttribute('data-state', 'loaded');
+    await start.click();
+    await expect(page.getByRole('dialog', { name: '출발 처리 되었습니다.' })).toBeVisible();
+    await expect(start).toHaveAttribute('data-state', 'started');
+    await expect.poll(() => statusOf(standIn, no)).toBe(141);
+
+    // The phone as the driver reads it off the label, with hyphens, and as digits only: both find it,
+    // however the number is stored.
+    const digits = String((await parcel(standIn, '5100140002')).ORDER_MOBILE).replace(/\D/g, '');
+    for (const typed of [hyphenated(digits), digits]) {
+      await search(page).fill(typed);
+      await expect(card(page, '5100140002')).toBeVisible();
+      await expect.poll(() => page.getByTestId(/^card-/).count()).toBeLessThan(5);
+    }
+    // The counters keep the full counts while the search narrows the list.
+    await expect(subTab(page, '상차')).toHaveText('상차 (25)');
+  });
+
+  test('a finish with a photo moves to 완료 at once and reaches the server with its photo', async ({ page, standIn }) => {
+    const no = '5100141012';
+    await signIn(page);
+    await openWorkList(page);
+    await subTab(page, '상차').click();
+    await search(page).fill(no);
+    await finishWithPhoto(page, no);
+
+    await expect(card(page, no)).toHaveCount(0);
+    await expect(subTab(page, '상차')).toHaveText('상차 (23)');
+    await expect(subTab(page, '완료')).toHaveText('완료 (13)');
+    await subTab(page, '완료').click();
+    await expect(card(page, no)).toBeVisible();
+
+    await expect.poll(() => statusOf(standIn, no), { timeout: 20_000 }).toBe(142);
+    const record = await parcel(standIn, no);
+    const image = String(record.DELIVERY_END_IMG ?? '');
+    expect(image).not.toBe('');
+    const served = await fetch(`${standIn.url}/files/upload/staff/delivery/${encodeURIComponent(image)}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toMatch(/^image\/jpeg/);
+    expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(100);
+  });
+
+  test('a finish made while uploads fail stays finished across a reload and is sent once uploads work', async ({ page, standIn }) => {
+    const no = '5100141013';
+    await standIn.faults({ faultUploadRate: 1 });
+    await signIn(page);
+    await openWorkList(page);
+    await subTab(page, '상차').click();
+    await search(page).fill(no);
+    await finishWithPhoto(page, no);
+    await expect(card(page, no)).toHaveCount(0);
+    await expect(subTab(page, '완료')).toHaveText('완료 (13)');
+
+    // The queue is saved with the settings; wait until the stored text holds the finish.
+    await expect
+      .poll(() => page.evaluate((n) => Object.values(localStorage).some((v) => v.includes(`"deliveryNo":"${n}"`)), no))
+      .toBe(true);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await openWorkList(page);
+    await expect(subTab(page, '완료')).toHaveText('완료 (13)');
+    await expect(subTab(page, '상차')).toHaveText('상차 (23)');
+    await subTab(page, '완료').click();
+    await search(page).fill(no);
+    await expect(card(page, no)).toBeVisible();
+    expect(await statusOf(standIn, no)).toBe(141);
+
+    await standIn.faults({ faultUploadRate: 0 });
+    await expect.poll(() => statusOf(standIn, no), { timeout: 20_000 }).toBe(142);
+    expect(String((await parcel(standIn, no)).DELIVERY_END_IMG ?? '')).not.toBe('');
+  });
+
+  test('moving a row and "저장" stores the route order', async ({ page, standIn }) => {
+    await signIn(page);
+    await openWorkList(page);
+    await subTab(page, '상차').click();
+    const shown = async () =>
+      (await page.getByTestId(/^card-/).evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.testid ?? ''))).map((id) => id.slice(5));
+    const before = await shown();
+    expect(before.length).toBeGreaterThan(2);
+    const [first, second] = before;
+
+    await card(page, first).click({ position: { x: 120, y: 45 } });
+    await expect(card(page, first)).toHaveAttribute('data-selected', 'true');
+    await page.getByRole('button', { name: '아래로', exact: true }).click();
+    await expect.poll(shown).toEqual([second, first, ...before.slice(2)]);
+    await page.getByRole('button', { name: '저장', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: '변경되었습니다.' })).toBeVisible();
+    await expect(page.getByRole('combobox', { name: '정렬' })).toHaveValue('ROUTE_NUMBER');
+
+    expect((await parcel(standIn, second)).ROUTE_NUMBER).toBe(1);
+    expect((await parcel(standIn, first)).ROUTE_NUMBER).toBe(2);
+    expect((await parcel(standIn, before[2])).ROUTE_NUMBER).toBe(3);
+    await expect.poll(async () => (await shown()).slice(0, 2)).toEqual([second, first]);
+  });
+
+  test("a parcel of the second driver answers with that driver's name", async ({ page, standIn }) => {
+    const no = '5200130001';
+    const foreign = await parcel(standIn, no);
+    expect(foreign.STAFF_CODE_DELIVERY).toBe('driver02');
+    // The office hands the parcel to the second driver while it is still on this driver's list.
+    await page.route('**/get_delivery_start_list.php', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as Json;
+      await route.fulfill({ response, json: { ...body, ParameterData: [...(body.ParameterData as Json[]), foreign] } });
+    });
+    await signIn(page);
+    await openWorkList(page);
+    await search(page).fill(no);
+    await page.getByRole('button', { name: `상차 ${no}`, exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('배차된 상품입니다.');
+    expect(await dialog.textContent()).toBe('이서연님\n배차된 상품입니다.');
+    expect(await statusOf(standIn, no)).toBe(130);
+    expect((await parcel(standIn, no)).STAFF_CODE_DELIVERY).toBe('driver02');
+  });
+});
