@@ -4,12 +4,11 @@
 // The app's modules read their build settings from Vite's import.meta.env, so they are loaded
 // through a Vite server in SSR mode rather than imported directly.
 
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { createServer } from 'vite';
+import { appModules, median } from './bench_support';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 // The few members of the app's modules this bench touches (their own types need Vite's client types).
 interface StoreModules {
@@ -97,25 +96,14 @@ function dayAnswer(): { text: string; numbers: string[] } {
   return { text, numbers };
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 export async function run(): Promise<DeliveryStoreBench> {
-  const vite = await createServer({
-    root: resolve(root, 'app'),
-    configFile: false,
-    logLevel: 'silent',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, watch: null },
-  });
+  const vite = await appModules();
   try {
-    const services = (await vite.ssrLoadModule('/src/logics/services.ts')) as unknown as StoreModules['services'];
-    const memory = (await vite.ssrLoadModule('/src/platform/memory.ts')) as unknown as StoreModules['memory'];
-    const logMod = (await vite.ssrLoadModule('/src/logics/log.ts')) as unknown as StoreModules['log'];
-    const staff = (await vite.ssrLoadModule('/src/common/model/login_detail_model.ts')) as unknown as StoreModules['staff'];
+    const services = await vite.load<StoreModules['services']>('/src/logics/services.ts');
+    const memory = await vite.load<StoreModules['memory']>('/src/platform/memory.ts');
+    const logMod = await vite.load<StoreModules['log']>('/src/logics/log.ts');
+    const staff = await vite.load<StoreModules['staff']>('/src/common/model/login_detail_model.ts');
 
     const { text, numbers } = dayAnswer();
     const ok = JSON.stringify({ ResurtSuccess: true, ResultDesc: 'ok', ResultCode: 0 });

@@ -7,12 +7,11 @@
 // The app's modules read their build settings from Vite's import.meta.env, so they are loaded
 // through a Vite server in SSR mode rather than imported directly.
 
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { appModules, median } from './bench_support';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const DELIVERIES = 2000;
 const SPOTS = 1200;
@@ -69,11 +68,6 @@ export interface MarkerBench {
   ratio: number;
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 async function timed(rounds: number, f: () => Promise<void> | void): Promise<number[]> {
   const out: number[] = [];
@@ -113,15 +107,9 @@ function day(m: Modules) {
 }
 
 export async function run(): Promise<MarkerBench> {
-  const vite = await createServer({
-    root: resolve(root, 'app'),
-    configFile: false,
-    logLevel: 'silent',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, watch: null },
-  });
+  const vite = await appModules();
   try {
-    const load = async <T>(path: string) => (await vite.ssrLoadModule(path)) as unknown as T;
+    const load = vite.load;
     const m: Modules = {
       services: await load('/src/logics/services.ts'),
       memory: await load('/src/platform/memory.ts'),

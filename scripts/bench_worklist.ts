@@ -6,11 +6,9 @@
 // Vite's import.meta.env, so they are loaded through a Vite server in SSR mode.
 
 import { createRequire } from 'node:module';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { appModules, median } from './bench_support';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 
 export interface WorklistFigures {
@@ -34,11 +32,6 @@ export interface WorklistBench {
 const WARMUP = 5;
 const ROUNDS = 25;
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 /** A browser-like global scope: the page needs a document, and the list needs sizes to lay out. */
 function installDom(): void {
@@ -98,19 +91,10 @@ interface AppModules {
 export async function run(): Promise<WorklistBench> {
   process.env.NODE_ENV = 'production';
   installDom();
-  const { createServer } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
-  const vite = await createServer({
-    root: resolve(root, 'app'),
-    configFile: false,
-    logLevel: 'silent',
-    appType: 'custom',
-    mode: 'production',
-    plugins: [react()],
-    server: { middlewareMode: true, hmr: false, watch: null },
-  });
+  const vite = await appModules({ mode: 'production', plugins: [react()] });
   try {
-    const load = async <T>(path: string) => (await vite.ssrLoadModule(path)) as unknown as T;
+    const load = vite.load;
     const m: AppModules = {
       services: await load('/src/logics/services.ts'),
       memory: await load('/src/platform/memory.ts'),

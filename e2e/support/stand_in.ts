@@ -13,6 +13,8 @@ export interface StandIn {
   dataDir: string;
   /** Posts one job as the app does and yields the decoded answer. */
   job(jobId: string, processId: string, params: Record<string, string>): Promise<Record<string, unknown>>;
+  /** The server's record of one parcel, as the office sees it. */
+  parcel(deliveryNo: string): Promise<Record<string, unknown>>;
   /** Changes the server's injected faults (test servers only). */
   faults(settings: Record<string, number>): Promise<void>;
   stop(): Promise<void>;
@@ -64,10 +66,23 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<St
     return (await res.json()) as Record<string, unknown>;
   };
 
+  const parcel: StandIn['parcel'] = async (deliveryNo) => {
+    const answer = await job('get_delivery_one_info', 'L_DELIVERY_ONE', {
+      ListStartPoint: '0',
+      ListGetCount: '1000000',
+      ListSortContent: '',
+      DeliveryNo: deliveryNo,
+    });
+    const records = answer.ParameterData;
+    if (!Array.isArray(records) || records.length !== 1) throw new Error(`no record for ${deliveryNo}`);
+    return records[0] as Record<string, unknown>;
+  };
+
   return {
     url,
     dataDir,
     job,
+    parcel,
     async faults(settings) {
       const res = await fetch(`${url}/__test/faults`, {
         method: 'POST',

@@ -15,15 +15,7 @@ async function tapPin(page: Page, id: string): Promise<void> {
 }
 
 async function routeNumberOf(standIn: StandIn, deliveryNo: string): Promise<number> {
-  const answer = await standIn.job('get_delivery_one_info', 'L_DELIVERY_ONE', {
-    ListStartPoint: '0',
-    ListGetCount: '1000000',
-    ListSortContent: '',
-    DeliveryNo: deliveryNo,
-  });
-  const records = answer.ParameterData as Json[];
-  expect(records, `no record for ${deliveryNo}`).toHaveLength(1);
-  return Number(records[0].ROUTE_NUMBER);
+  return Number((await standIn.parcel(deliveryNo)).ROUTE_NUMBER);
 }
 
 /** Whether the office's control map holds a position of the driver (read from the stand-in's database). */

@@ -4,21 +4,8 @@ import type { StandIn } from '../support/stand_in';
 
 type Json = Record<string, unknown>;
 
-/** The server's record of one parcel, read as the office sees it. */
-async function parcel(standIn: StandIn, deliveryNo: string): Promise<Json> {
-  const answer = await standIn.job('get_delivery_one_info', 'L_DELIVERY_ONE', {
-    ListStartPoint: '0',
-    ListGetCount: '1000000',
-    ListSortContent: '',
-    DeliveryNo: deliveryNo,
-  });
-  const records = answer.ParameterData as Json[];
-  expect(records, `no record for ${deliveryNo}`).toHaveLength(1);
-  return records[0];
-}
-
 async function statusOf(standIn: StandIn, deliveryNo: string): Promise<number> {
-  return Number((await parcel(standIn, deliveryNo)).DELIVERY_STATUS);
+  return Number((await standIn.parcel(deliveryNo)).DELIVERY_STATUS);
 }
 
 /** "01012345678" as a driver types it: "010-1234-5678". */
@@ -85,7 +72,7 @@ test.describe('work list', () => {
 
     // The phone as the driver reads it off the label, with hyphens, and as digits only: both find it,
     // however the number is stored.
-    const digits = String((await parcel(standIn, '5100140002')).ORDER_MOBILE).replace(/\D/g, '');
+    const digits = String((await standIn.parcel('5100140002')).ORDER_MOBILE).replace(/\D/g, '');
     for (const typed of [hyphenated(digits), digits]) {
       await search(page).fill(typed);
       await expect(card(page, '5100140002')).toBeVisible();
@@ -110,7 +97,7 @@ test.describe('work list', () => {
     await expect(card(page, no)).toBeVisible();
 
     await expect.poll(() => statusOf(standIn, no), { timeout: 20_000 }).toBe(142);
-    const record = await parcel(standIn, no);
+    const record = await standIn.parcel(no);
     const image = String(record.DELIVERY_END_IMG ?? '');
     expect(image).not.toBe('');
     const served = await fetch(`${standIn.url}/files/upload/staff/delivery/${encodeURIComponent(image)}`);
@@ -146,7 +133,7 @@ test.describe('work list', () => {
 
     await standIn.faults({ faultUploadRate: 0 });
     await expect.poll(() => statusOf(standIn, no), { timeout: 20_000 }).toBe(142);
-    expect(String((await parcel(standIn, no)).DELIVERY_END_IMG ?? '')).not.toBe('');
+    expect(String((await standIn.parcel(no)).DELIVERY_END_IMG ?? '')).not.toBe('');
   });
 
   test('moving a row and "저장" stores the route order', async ({ page, standIn }) => {
@@ -167,15 +154,15 @@ test.describe('work list', () => {
     await expect(page.getByRole('dialog', { name: '변경되었습니다.' })).toBeVisible();
     await expect(page.getByRole('combobox', { name: '정렬' })).toHaveValue('ROUTE_NUMBER');
 
-    expect((await parcel(standIn, second)).ROUTE_NUMBER).toBe(1);
-    expect((await parcel(standIn, first)).ROUTE_NUMBER).toBe(2);
-    expect((await parcel(standIn, before[2])).ROUTE_NUMBER).toBe(3);
+    expect((await standIn.parcel(second)).ROUTE_NUMBER).toBe(1);
+    expect((await standIn.parcel(first)).ROUTE_NUMBER).toBe(2);
+    expect((await standIn.parcel(before[2])).ROUTE_NUMBER).toBe(3);
     await expect.poll(async () => (await shown()).slice(0, 2)).toEqual([second, first]);
   });
 
   test("a parcel of the second driver answers with that driver's name", async ({ page, standIn }) => {
     const no = '5200130001';
-    const foreign = await parcel(standIn, no);
+    const foreign = await standIn.parcel(no);
     expect(foreign.STAFF_CODE_DELIVERY).toBe('driver02');
     // The office hands the parcel to the second driver while it is still on this driver's list.
     await page.route('**/get_delivery_start_list.php', async (route) => {
@@ -191,6 +178,6 @@ test.describe('work list', () => {
     await expect(dialog).toContainText('배차된 상품입니다.');
     expect(await dialog.textContent()).toBe('이서연님\n배차된 상품입니다.');
     expect(await statusOf(standIn, no)).toBe(130);
-    expect((await parcel(standIn, no)).STAFF_CODE_DELIVERY).toBe('driver02');
+    expect((await standIn.parcel(no)).STAFF_CODE_DELIVERY).toBe('driver02');
   });
 });

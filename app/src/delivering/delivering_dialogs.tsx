@@ -7,7 +7,7 @@ import { PlaceholderPage } from '../home/placeholder_page';
 import type { DialogHandle, DialogService } from '../ui/dialog_service';
 import { TextEditingController, TextField } from '../ui/text_field';
 import type { ListHome } from './delivering_controller';
-import { assetUrl, SvgIcon } from './svg_icon';
+import { assetUrl, SvgIcon } from '../ui/svg_icon';
 
 /** The list's short message: the text centred in a box 120 high. */
 export function showListMessage(message: string, service: DialogService): DialogHandle {

@@ -12,7 +12,7 @@ import { useController } from '../ui/use_controller';
 import { DeliveringController, type ListTab, type MoveType, type SortKey } from './delivering_controller';
 import { showPhotoDialog } from './delivering_dialogs';
 import type { DeliveringInfoDetailModel } from './delivering_info_detail_model';
-import { SvgIcon } from './svg_icon';
+import { SvgIcon } from '../ui/svg_icon';
 import './delivering_page_new.css';
 
 const RED = '#FF2F2F';

@@ -1,15 +1,15 @@
-import { Fragment, useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+import { Fragment, useEffect, useSyncExternalStore } from 'react';
 import { APP_VERSION } from '../common/app_version';
 import { SvgPaths } from '../common/svg_paths';
 import type { ObservableCell } from '../logics/observable_cell';
 import { settingsLogic } from '../logics/services';
+import { assetUrl, SvgIcon } from '../ui/svg_icon';
 import { useController } from '../ui/use_controller';
 import type { HomeController, StatusFilterIndex } from './home_controller';
 import { HomeMap } from './home_map';
 import { HOME_TABS, type HomeTab, type HomeTabInfo } from './home_tab';
 import './home.css';
 
-const asset = (path: string) => `${import.meta.env.BASE_URL ?? '/'}${path}`;
 
 function useCell<T>(cell: ObservableCell<T>): T {
   return useSyncExternalStore(
@@ -19,24 +19,6 @@ function useCell<T>(cell: ObservableCell<T>): T {
   );
 }
 
-/** An icon drawn in one colour: the SVG is used as a mask over the colour. */
-function TintedIcon({ path, color, size }: { path: string; color: string; size: number }) {
-  const url = `url("${asset(path)}")`;
-  const style: CSSProperties = {
-    width: size,
-    height: size,
-    backgroundColor: color,
-    WebkitMaskImage: url,
-    maskImage: url,
-    WebkitMaskRepeat: 'no-repeat',
-    maskRepeat: 'no-repeat',
-    WebkitMaskPosition: 'center',
-    maskPosition: 'center',
-    WebkitMaskSize: 'contain',
-    maskSize: 'contain',
-  };
-  return <span className="tinted-icon" style={style} aria-hidden="true" />;
-}
 
 const STATUS_FILTERS: readonly { index: StatusFilterIndex; label: string; colour: string; testId: string }[] = [
   { index: 0, label: '배차', colour: '#14AAFA', testId: 'filter-assigned' },
@@ -131,7 +113,7 @@ function MapRightControls({ c }: { c: HomeController }) {
         data-testid="map-refresh"
         onClick={() => void c.refreshMarkers()}
       >
-        <TintedIcon path={SvgPaths.btnRefresh} color="#FFFFFF" size={26} />
+        <SvgIcon path={SvgPaths.btnRefresh} color="#FFFFFF" width={26} height={26} />
       </button>
       <button
         type="button"
@@ -143,9 +125,9 @@ function MapRightControls({ c }: { c: HomeController }) {
         onClick={() => void c.toggleFollowMyLocation()}
       >
         {c.followMyLocation ? (
-          <TintedIcon path={SvgPaths.btnLocation} color="#FFFFFF" size={22} />
+          <SvgIcon path={SvgPaths.btnLocation} color="#FFFFFF" width={22} height={22} />
         ) : (
-          <img src={asset(SvgPaths.btnLocation)} width={22} height={22} alt="" />
+          <img src={assetUrl(SvgPaths.btnLocation)} width={22} height={22} alt="" />
         )}
         <span className="map-follow-text">{c.followMyLocation ? 'ON' : 'OFF'}</span>
       </button>
@@ -198,7 +180,7 @@ function _HomeTabButton({ shown, tab, controller }: { shown: HomeTab; tab: HomeT
       data-testid={`tab-${tab.tab}`}
       onClick={() => void controller.pressTab(tab.tab, shown)}
     >
-      <TintedIcon path={tab.icon} color={active ? '#8DC21F' : '#646464'} size={46} />
+      <SvgIcon path={tab.icon} color={active ? '#8DC21F' : '#646464'} width={46} height={46} />
     </button>
   );
 }

@@ -11,6 +11,7 @@ export function SvgIcon({ path, color, width, height }: { path: string; color: s
   const url = `url("${assetUrl(path)}")`;
   const style: CSSProperties = {
     display: 'inline-block',
+    flex: '0 0 auto',
     width,
     height,
     backgroundColor: color,
