@@ -59,6 +59,23 @@ test.describe('login screen', () => {
     await expect(page.getByRole('dialog')).toContainText('중지상태');
   });
 
+  test('the support page opens over the login screen, and the back key returns to it', async ({ page }) => {
+    await page.route('**/driver.php', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>기사 지원 안내</p>' }),
+    );
+    await page.goto('/');
+    await page.getByPlaceholder('아이디를 입력하세요.').fill('driver01');
+    for (const leave of ['back key', 'its own back button'] as const) {
+      await page.getByRole('button', { name: '기사 지원' }).click();
+      await expect(page.frameLocator('iframe').getByText('기사 지원 안내')).toBeVisible();
+      await expect(page.getByPlaceholder('아이디를 입력하세요.')).toHaveCount(0);
+      if (leave === 'back key') await page.goBack();
+      else await page.getByRole('button', { name: '뒤로' }).click();
+      await expect(page.getByRole('heading', { name: '청봉운송' })).toBeVisible();
+      await expect(page.getByPlaceholder('아이디를 입력하세요.')).toHaveValue('driver01');
+    }
+  });
+
   test('the automatic login row stays checked when pressed', async ({ page }) => {
     await page.goto('/');
     const row = page.getByRole('button', { name: /자동 로그인/ });

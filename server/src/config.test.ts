@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEV_ACCESS_TOKEN, isLoopbackHost, loadConfig, SERVER_ROOT } from './config';
+import { ConfigError, demoLoginLine, DEV_ACCESS_TOKEN, isLoopbackHost, loadConfig, SERVER_ROOT } from './config';
 
 describe('loadConfig', () => {
   it('has machine-local demo defaults', () => {
@@ -92,5 +92,17 @@ describe('loadConfig', () => {
     } catch (err) {
       expect((err as Error).message).not.toContain(token);
     }
+  });
+});
+
+describe('demoLoginLine', () => {
+  it.each([
+    ['the built-in demo password on this machine', {}, 'demo1234'],
+    ['a password of its own on this machine', { DEMO_PASSWORD: 'my-own-secret' }, '(DEMO_PASSWORD)'],
+    ['a password of its own on the network', { HOST: '0.0.0.0', DEMO_PASSWORD: 'my-own-secret' }, '(DEMO_PASSWORD)'],
+  ])('shows %s as %s', (_case, env, shown) => {
+    const line = demoLoginLine(loadConfig(env));
+    expect(line).toBe(`demo login: driver01 / ${shown}`);
+    expect(line).not.toContain('my-own-secret');
   });
 });

@@ -91,6 +91,15 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
+/**
+ * The login line printed at start and after seeding. The built-in demo password is public (it is
+ * in the README); a password of one's own given as DEMO_PASSWORD is never echoed.
+ */
+export function demoLoginLine(config: Pick<ServerConfig, 'demoPassword'>): string {
+  const shown = config.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(DEMO_PASSWORD)';
+  return `demo login: driver01 / ${shown}`;
+}
+
 export const ACCESS_TOKEN_PATTERN = /^[A-Z0-9]{16}$/;
 
 /** Check the settings that would make the server unsafe or broken; throws ConfigError. */

@@ -1,6 +1,6 @@
 // npm start -w server: the stand-in server for a demo or for working on the app.
 import { buildServer } from './app';
-import { ConfigError, isLoopbackHost, loadConfig } from './config';
+import { ConfigError, demoLoginLine, loadConfig } from './config';
 
 async function main(): Promise<void> {
   let config;
@@ -19,9 +19,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   console.log(`청봉운송 stand-in server: http://${shown}:${port}`);
-  // On a machine-local demo the login is public by design; a password of one's own is not echoed.
   // The access token is never printed.
-  console.log(`demo login: driver01 / ${isLoopbackHost(config.host) ? config.demoPassword : '(DEMO_PASSWORD)'}`);
+  console.log(demoLoginLine(config));
   if (config.testControl) console.log('test control endpoint POST /__test/faults is ON');
 
   let stopping = false;

@@ -2,7 +2,7 @@
 // is only replaced with --reset (its photos go with it).
 import fs from 'node:fs';
 import path from 'node:path';
-import { ConfigError, isLoopbackHost, loadConfig } from './config';
+import { ConfigError, demoLoginLine, loadConfig } from './config';
 import { DATABASE_FILE, openDatabase, removeDatabaseFiles } from './db';
 import { PHOTO_FOLDER, PhotoStore } from './photos';
 import { seedDatabase } from './seed';
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   try {
     const summary = await seedDatabase(db, new PhotoStore(db, config.dataDir), { demoPassword: config.demoPassword });
     console.log(`seeded ${file}: ${summary.staff} staff, ${summary.deliveries} parcels, ${summary.photos} photos`);
-    console.log(`demo login: driver01 / ${isLoopbackHost(config.host) ? config.demoPassword : '(DEMO_PASSWORD)'}`);
+    console.log(demoLoginLine(config));
   } finally {
     db.close();
   }

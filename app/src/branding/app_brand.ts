@@ -60,9 +60,12 @@ export const brands = makeBrands(resolveApiBaseUrl(), buildSettings.firstFirmSit
 
 export const brandKey: string = buildSettings.brandKey;
 
-/** The record of a key; a key missing from the table falls back to "bluepeak". */
+/**
+ * The record of a key; a key missing from the table falls back to "bluepeak". Only the table's own
+ * rows count, so a key such as "constructor" or "__proto__" falls back too.
+ */
 export function brandFor(key: string, table: Readonly<Record<string, AppBrand>> = brands): AppBrand {
-  return table[key] ?? table.bluepeak;
+  return Object.hasOwn(table, key) ? table[key] : table.bluepeak;
 }
 
 /** The current brand, read by every user at the moment it needs a field. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { setLogSink } from '../logics/log';
-import { deliveryInfo, locationLogic, registerSingletons, settingsLogic, userLogic } from '../logics/services';
+import { deliveryInfo, finishDeliveryRegisteLogic, locationLogic, registerSingletons, settingsLogic, userLogic } from '../logics/services';
 import type { FinishQueueEntry } from '../logics/settings_logic';
 import { createMemoryPlatform } from '../platform/memory';
 import { DeliveryInfo } from './delivery_info';
@@ -238,6 +238,28 @@ describe('when the fetch fails', () => {
     expect(await store.init()).toBe(true);
     expect(server.posts).toHaveLength(2);
     expect(store.loadedCount).toBe(1);
+  });
+});
+
+describe('the list fetch of the finish service', () => {
+  it('keeps every decoded answer, refused or not, keeps the last through a failure, and the store fills from it', async () => {
+    const fetcher = finishDeliveryRegisteLogic();
+    expect(fetcher.lastList).toBeNull();
+    server.records = [rec('A', 141)];
+    await fetcher.getDeliveringList('DISTANCE');
+    const first = fetcher.lastList;
+    expect(first?.parameterData.map((r) => r.DELIVERY_NO)).toEqual(['A']);
+
+    server.failWith = '<html>502 Bad Gateway</html>';
+    await fetcher.getDeliveringList('');
+    expect(fetcher.lastList).toBe(first);
+    expect(await deliveryInfo().init()).toBe(true);
+    expect(deliveryInfo().listModel).toBe(first);
+
+    server.failWith = JSON.stringify({ ResurtSuccess: false, ResultDesc: 'busy', ResultCode: 9, ParameterData: [rec('B', 100)] });
+    await fetcher.getDeliveringList('');
+    expect([fetcher.lastList?.resurtSuccess, fetcher.lastList?.parameterData.map((r) => r.DELIVERY_NO)]).toEqual([false, ['B']]);
+    expect(server.posts.map((p) => p.sort)).toEqual(['DISTANCE', '', '', '']);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { DeliveringInfoDetailModel } from '../delivering/delivering_info_detail_model';
 import { DeliveringListModel } from '../delivering/delivering_list_model';
 import { log } from '../logics/log';
-import { locationLogic, request, settingsLogic } from '../logics/services';
+import { finishDeliveryRegisteLogic, locationLogic, settingsLogic } from '../logics/services';
 
 /** Where a delivery is filed: its status class. */
 export type DeliveryStatusClass = 'assigned' | 'loaded' | 'started' | 'finished' | 'redelivery' | 'return';
@@ -89,8 +89,6 @@ export class DeliveryInfo {
   notDeliveredCount = 0;
   minRouteNumber = 999999;
   nextDeliveryNo = '';
-  /** The last list the server answered, kept so a failed fetch rebuilds from it; null until the first. */
-  lastList: DeliveringListModel | null = null;
 
   private _running: Promise<boolean> | null = null;
   private _runningSort = '';
@@ -118,24 +116,16 @@ export class DeliveryInfo {
     return run;
   }
 
-  /** Posts the list job; a decoded answer becomes `lastList`, a failure leaves it as it was. */
-  async getDeliveringList(sortField: string): Promise<void> {
-    await request().getDeliverStartList(
-      sortField,
-      (e) => log(LOG_NAME, `list job failed: ${e.message}`),
-      (list) => {
-        this.lastList = list;
-      },
-    );
-  }
-
   private async _refresh(sortField: string): Promise<boolean> {
+    // The finish service fetches the list and keeps the last one received, so a failed fetch
+    // rebuilds the store from that.
+    const fetcher = finishDeliveryRegisteLogic();
     try {
-      await this.getDeliveringList(sortField);
+      await fetcher.getDeliveringList(sortField);
     } catch (e) {
       log(LOG_NAME, String(e));
     }
-    const list = this.lastList;
+    const list = fetcher.lastList;
     if (list === null) {
       log(LOG_NAME, NO_LIST_MESSAGE);
       return false;

@@ -66,14 +66,19 @@ export class AppLogic {
   /** Sound ids the pool handed back, in the order of BEEP_TYPES. */
   soundIds: number[] = [];
 
-  /** Loads the five beeps into the sound pool, in order; fails when the pool or an asset fails. */
+  /**
+   * Loads the five beeps into the sound pool, in order; fails at the first sound the pool or the
+   * asset store cannot give. The ids loaded before that one are kept, so a late failure (say the
+   * wav of m_err) still leaves check, ok and error sounding.
+   */
   async initSoundpool(): Promise<void> {
     const platform = currentPlatform();
     // The files are read side by side; the pool gets them in order, so ids follow BEEP_TYPES.
-    const files = await Promise.all(BEEP_TYPES.map((type) => platform.readAsset(beepAsset(type))));
-    const ids: number[] = [];
-    for (const bytes of files) ids.push(await platform.soundPool.load(bytes));
-    this.soundIds = ids;
+    const reads = BEEP_TYPES.map((type) => platform.readAsset(beepAsset(type)));
+    // Every read is looked at, so one that fails after an earlier failure is not left unhandled.
+    for (const r of reads) r.catch(() => {});
+    this.soundIds = [];
+    for (const read of reads) this.soundIds.push(await platform.soundPool.load(await read));
   }
 
   /** Plays a beep once and returns at once; nothing waits for it or looks at how it went. */

@@ -1,6 +1,7 @@
 import { RegisterDeliveriedPhotoBaseModel } from '../arrive_camera/model/register_deliveried_photo_base_model';
 import { BaseModel } from '../common/model/base_model';
 import { shortestDecimalText } from '../common/networking/request';
+import type { DeliveringListModel } from '../delivering/delivering_list_model';
 import { buildSettings } from '../branding/build_settings';
 import type { ImageSource } from '../platform/photo_picker/types';
 import { debugPrint, log } from './log';
@@ -80,6 +81,22 @@ export class FinishDeliveryRegisteLogic {
   private _removals = 0;
   private _lastPhotoStamp = 0;
   private _persistAsked = false;
+
+  /** The last delivery list the server answered, refused or not; null until the first. The store fills from it. */
+  lastList: DeliveringListModel | null = null;
+
+  // The day's list, fetched for the delivery store.
+
+  /** Posts the list job; a decoded answer becomes `lastList`, a failure leaves it as it was. */
+  async getDeliveringList(sortField: string): Promise<void> {
+    await request().getDeliverStartList(
+      sortField,
+      (e) => log(LOG, `list job failed: ${e.message}`),
+      (list) => {
+        this.lastList = list;
+      },
+    );
+  }
 
   // Queuing a finish.
 

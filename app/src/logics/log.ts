@@ -4,7 +4,8 @@
 export type LogSink = (name: string, message: string, error?: unknown) => void;
 
 let sink: LogSink = (name, message, error) => {
-  const line = message === '' ? `[${name}]` : `[${name}] ${message}`;
+  // A line without a log name is printed as it stands.
+  const line = name === '' ? message : message === '' ? `[${name}]` : `[${name}] ${message}`;
   if (error !== undefined) console.debug(line, error);
   else console.debug(line);
 };
@@ -15,7 +16,7 @@ export function setLogSink(next: LogSink): LogSink {
   return prev;
 }
 
-/** Writes one line under a log name. */
+/** Writes one line under a log name ('' for a line of its own, printed as it stands). */
 export function log(name: string, message = '', error?: unknown): void {
   try {
     sink(name, message, error);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { currentBrand } from '../branding/app_brand';
 import { CommonWebView } from '../common/common_web_view';
 import { request } from '../logics/services';
@@ -49,12 +49,42 @@ function openFindDialog(kind: FindKind): DialogHandle {
   return dialogService.show((h) => <FindDialog kind={kind} handle={h} />, { dismissible: true });
 }
 
+/** A token of this page load, so the support page's history entry is recognised. */
+const SUPPORT_TOKEN = `support-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
+const onSupportEntry = () => (window.history.state as { loginSupport?: string } | null)?.loginSupport === SUPPORT_TOKEN;
+
+/**
+ * The support page is a page of its own over the login screen: it gets a history entry, so the
+ * phone's back key returns to the login screen instead of leaving the app. Its own back button
+ * closes it at once; the entry it leaves behind is passed over by the next back.
+ */
+function useSupportPage(): [open: boolean, show: () => void, hide: () => void] {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    const onPop = () => {
+      if (!onSupportEntry()) setOpen(false);
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+  const show = useCallback(() => {
+    if (typeof window !== 'undefined' && !onSupportEntry()) {
+      window.history.pushState({ ...(window.history.state ?? {}), loginSupport: SUPPORT_TOKEN }, '');
+    }
+    setOpen(true);
+  }, []);
+  const hide = useCallback(() => setOpen(false), []);
+  return [open, show, hide];
+}
+
 export function LoginPage({ cubit }: { cubit: LoginCubit }) {
   const brand = currentBrand();
-  const [supportOpen, setSupportOpen] = useState(false);
+  const [supportOpen, showSupport, hideSupport] = useSupportPage();
 
   if (supportOpen) {
-    return <CommonWebView url={brand.supportPageUrl} title={brand.supportLabel} onBack={() => setSupportOpen(false)} />;
+    return <CommonWebView url={brand.supportPageUrl} title={brand.supportLabel} onBack={hideSupport} />;
   }
 
   return (
@@ -103,7 +133,7 @@ export function LoginPage({ cubit }: { cubit: LoginCubit }) {
             비밀번호 찾기
           </button>
         </div>
-        <button type="button" className="support-button" onClick={() => setSupportOpen(true)}>
+        <button type="button" className="support-button" onClick={showSupport}>
           {brand.supportLabel}
         </button>
       </form>

@@ -397,10 +397,15 @@ describe('finish', () => {
     expect(record(no)).toMatchObject({ DELIVERY_STATUS: 142, STAFF_CODE_DELIVERY: 'driver01' });
   });
 
-  it('accepts the position 0.0 of a phone that never had a fix', async () => {
+  it.each([
+    ['0.0 of a phone that never had a fix', ['0.0', '0.0'], '0.0', '0.0'],
+    ['sent blank by a queue entry without one', ['', ''], null, null],
+    ['half blank', ['37.5', ''], null, null],
+    ['written with an exponent near 0', ['1e-7', '-5E-7'], '1e-7', '-5E-7'],
+  ] as const)('registers a finish whose position is %s', async (_case, position, lat, lon) => {
     const no = parcel({ DELIVERY_STATUS: 141, STAFF_CODE_DELIVERY: 'driver01' });
-    const { finish } = await uploadAndFinish(server.url, no, photo, 'driver01', ['0.0', '0.0']);
-    expect(finish.json?.ResultCode).toBe(0);
-    expect(record(no)).toMatchObject({ DELIVERY_STATUS: 142, DELIVERY_END_IMG_LAT: '0.0' });
+    const { finish } = await uploadAndFinish(server.url, no, photo, 'driver01', [...position]);
+    expect(finish.json).toMatchObject({ ResurtSuccess: true, ResultCode: 0 });
+    expect(record(no)).toMatchObject({ DELIVERY_STATUS: 142, DELIVERY_END_IMG_LAT: lat, DELIVERY_END_IMG_LON: lon });
   });
 });

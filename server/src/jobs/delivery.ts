@@ -333,16 +333,18 @@ function finish(ctx: JobContext): Envelope {
   if (!ctx.photos.isIssued(image)) return refusal(ResultCode.unknownPhoto, DeliveryTexts.unknownPhoto);
   const latText = text(ctx.params, 'DeliveryEndLat', '').trim();
   const lonText = text(ctx.params, 'DeliveryEndLon', '').trim();
-  if (parseCoordinate(latText, 90) === null || parseCoordinate(lonText, 180) === null) {
-    return refusal(ResultCode.badValue, DeliveryTexts.badPosition);
-  }
+  const readable = (t: string, limit: 90 | 180): boolean => t === '' || parseCoordinate(t, limit) !== null;
+  if (!readable(latText, 90) || !readable(lonText, 180)) return refusal(ResultCode.badValue, DeliveryTexts.badPosition);
+  // A queued finish that lost its position sends blanks. Refusing it would keep it on the phone for
+  // good; the photo is the proof of delivery, so it is registered without a place.
+  const placeKnown = latText !== '' && lonText !== '';
   if (status > Status.started && status !== Status.notDelivered) return refusal(ResultCode.wrongState, stateText('배송완료', row));
   updateDelivery(ctx.db, row, {
     delivery_status: Status.finished,
     delivery_status_desc: statusDesc(Status.finished),
     delivery_end_img: image,
-    delivery_end_img_lat: latText,
-    delivery_end_img_lon: lonText,
+    delivery_end_img_lat: placeKnown ? latText : null,
+    delivery_end_img_lon: placeKnown ? lonText : null,
     date_end_delivery: seoulDateTime(),
     delivery_cancel_code: CancelCode.none,
     delivery_cancel_desc: '',

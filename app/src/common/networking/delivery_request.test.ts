@@ -283,3 +283,19 @@ describe('shortestDecimalText', () => {
     [0.1 + 0.2, '0.30000000000000004'],
   ])('%s -> %s', (n, text) => expect(shortestDecimalText(n)).toBe(text));
 });
+
+describe('log lines of the finish transfers', () => {
+  it('the photo upload and the finish write no request or success line; other jobs do; failures are logged', async () => {
+    const lines: string[] = [];
+    const { req } = setUp({ ...OK, ParameterData: { org_name: 'a.jpg', new_name: 's.jpg', ext: 'jpg', type: 'image/jpeg', size: 1, temp: 't' } }, OK, OK, '<html>502</html>');
+    userLogic().setUserData(driver);
+    setLogSink((name, message) => lines.push(`${name}|${message}`));
+    await req.uploadPhoto('photos/finish/a.jpg', new Blob([new Uint8Array([1])]), never, () => 0);
+    await req.registerDeliveryFinish('A1', '37.5', '127.0', 's.jpg', never, () => 0);
+    expect(lines.filter((l) => l.includes('NETWORKING'))).toEqual([]);
+    await req.setTipData('1234', '37.5', '127.0', '서울 마포구 월드컵북로 402', '상암동 1602', never, () => 0);
+    expect(lines.filter((l) => l.includes('NETWORKING'))).toEqual(['|NETWORKING REQUEST 🚀 - POST http://x/controller/app_new/set_delivery_door_number.php', 'NETWORKING SUCCESS 🟢|']);
+    await req.registerDeliveryFinish('A1', '37.5', '127.0', 's.jpg', () => 0, never);
+    expect(lines.some((l) => l.startsWith('NETWORKING ERROR 🔴|'))).toBe(true);
+  });
+});

@@ -27,6 +27,11 @@ export function paramText(params: readonly Param[]): string {
   return params.map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(String(value))}`).join(',');
 }
 
+export interface PostOptions {
+  /** Leaves out the request and success log lines (the finish transfers write their own). */
+  quiet?: boolean;
+}
+
 /** The value handed back when a request fails: an error, never a JSON object. */
 export const requestFailure = (): Error => new Error('message');
 
@@ -59,8 +64,8 @@ export class NetworkHelper {
   }
 
   /** Posts a job; yields the decoded answer, or the failure value on any failure. */
-  requestData(job: ApiPath, params: string): Promise<unknown> {
-    return this.postForm(this.jobUrl(job), this.jobForm(job, params));
+  requestData(job: ApiPath, params: string, options: PostOptions = {}): Promise<unknown> {
+    return this.postForm(this.jobUrl(job), this.jobForm(job, params), options);
   }
 
   /**
@@ -68,14 +73,14 @@ export class NetworkHelper {
    * has a time-out: a hung connection ends as a failure, so nothing waiting on it (the finish
    * queue above all) can stall for good.
    */
-  async postForm(url: string, form: FormData): Promise<unknown> {
+  async postForm(url: string, form: FormData, { quiet = false }: PostOptions = {}): Promise<unknown> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new Error(`request timed out after ${this.timeoutMs} ms`)), this.timeoutMs);
     try {
       const response = await this.fetchFn(url, { method: 'POST', body: form, signal: controller.signal });
-      log('NETWORKING REQUEST 🚀 - ', `POST ${url}`);
+      if (!quiet) log('', `NETWORKING REQUEST 🚀 - POST ${url}`);
       const text = await response.text();
-      log('NETWORKING SUCCESS 🟢', '');
+      if (!quiet) log('NETWORKING SUCCESS 🟢', '');
       return JSON.parse(text) as unknown;
     } catch (e) {
       log('NETWORKING ERROR 🔴', e instanceof Error ? e.message : String(e), e);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../logics/log';
 import { ApiPath, ApiPaths } from './api_paths';
 import { paramText } from './network_helper';
@@ -92,7 +92,7 @@ describe('wire form', () => {
     await r.login('driver01', 'secret-pw', () => 0, () => 0);
     await r.login('driver01', 'secret-pw', () => 0, () => 0);
     expect(logs.join('\n')).not.toMatch(/secret-pw|ABCDEFGH12345678/);
-    expect(logs).toContain(`NETWORKING REQUEST 🚀 - |POST ${base}/controller/app_new/get_login_check.php|`);
+    expect(logs).toContain(`|NETWORKING REQUEST 🚀 - POST ${base}/controller/app_new/get_login_check.php|`);
     expect(logs).toContain('NETWORKING SUCCESS 🟢||');
     expect(logs.some((l) => l.startsWith('NETWORKING ERROR 🔴|offline'))).toBe(true);
   });
@@ -143,11 +143,19 @@ describe('decoding', () => {
 });
 
 describe('time-out', () => {
-  it('a hung connection ends in the error callback', async () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a hung connection ends in the error callback when its time is up, not before', async () => {
+    vi.useFakeTimers();
     const hung = (_u: string, init: RequestInit) =>
       new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
-    const r = new Request({ fetchFn: hung, baseUrl: () => base, timeoutMs: 20 });
-    expect(await settle((e, o) => r.findIdProc('a', 'b', e, o))).toBe('error: message');
+    const r = new Request({ fetchFn: hung, baseUrl: () => base, timeoutMs: 30_000 });
+    let outcome: string | undefined;
+    void settle((e, o) => r.findIdProc('a', 'b', e, o)).then((v) => (outcome = v));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('error: message');
     expect(logs.some((l) => l.includes('timed out'))).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import { asJsonObject } from '../model/json_fields';
 import type { LoginDetailModel } from '../model/login_detail_model';
 import { LoginModel } from '../model/login_model';
 import { ApiPaths, type ApiPath } from './api_paths';
-import { NetworkHelper, paramText, type Param, type TransportOptions } from './network_helper';
+import { NetworkHelper, paramText, type Param, type PostOptions, type TransportOptions } from './network_helper';
 
 export type ErrorCallback<R> = (error: Error) => R | Promise<R>;
 export type SuccessCallback<T, R> = (record: T) => R | Promise<R>;
@@ -100,11 +100,12 @@ export class Request extends NetworkHelper {
     decode: (json: unknown) => T,
     onError: ErrorCallback<R>,
     onSuccess: SuccessCallback<T, R>,
+    options: PostOptions = {},
   ): Promise<R> {
     let record: T;
     try {
       const list = typeof params === 'function' ? params() : params;
-      const result = await this.requestData(job, typeof list === 'string' ? list : paramText(list));
+      const result = await this.requestData(job, typeof list === 'string' ? list : paramText(list), options);
       record = decode(asJsonObject(result));
     } catch (e) {
       return onError(e instanceof Error ? e : new Error(String(e)));
@@ -337,7 +338,7 @@ export class Request extends NetworkHelper {
   ): Promise<R> {
     let record: RegisterDeliveriedPhotoBaseModel;
     try {
-      const result = await this.postForm(this.baseUrl() + PHOTO_UPLOAD_PATH, photoUploadForm(localPath, file));
+      const result = await this.postForm(this.baseUrl() + PHOTO_UPLOAD_PATH, photoUploadForm(localPath, file), { quiet: true });
       record = RegisterDeliveriedPhotoBaseModel.fromJson(asJsonObject(result));
     } catch (e) {
       return onError(e instanceof Error ? e : new Error(String(e)));
@@ -368,6 +369,7 @@ export class Request extends NetworkHelper {
       BaseModel.fromJson,
       onError,
       onSuccess,
+      { quiet: true },
     );
   }
 
