@@ -20,7 +20,7 @@ import './style/global.css';
 import { TarvoApp } from './tarvo_app';
 
 /** Runs one start-up step; a failing step is logged and start-up goes on, so the first screen always appears. */
-async function step(name: string, run: () => Promise<void> | void): Promise<void> {
+async function step(name: string, run: () => Promise<unknown> | void): Promise<void> {
   try {
     await run();
   } catch (e) {

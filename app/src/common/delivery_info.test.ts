@@ -305,6 +305,26 @@ describe('overlapping refreshes', () => {
   });
 });
 
+describe('when the lists were fetched', () => {
+  it('a refresh shared with a running fetch reports when that fetch was sent, not when it ended', async () => {
+    server.hold = true;
+    const store = deliveryInfo();
+    const sentAt = Date.now();
+    const running = store.init();
+    await settle();
+    vi.setSystemTime(sentAt + 700);
+    // A registration answered now is not in the list already on its way.
+    const changedAt = Date.now();
+    const shared = store.init();
+    vi.setSystemTime(sentAt + 900);
+    server.release();
+    expect(await Promise.all([running, shared])).toEqual([true, true]);
+    expect(store.lastRefresh).toBe(sentAt + 900);
+    expect(store.lastRefreshSentAt).toBe(sentAt);
+    expect(store.lastRefreshSentAt < changedAt).toBe(true);
+  });
+});
+
 describe('syncAutoClockOut', () => {
   it('hears the assigned and loaded counts after each refresh, 0 and 0 once all is finished', async () => {
     const store = deliveryInfo();

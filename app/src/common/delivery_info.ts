@@ -81,6 +81,8 @@ export class DeliveryInfo {
   readonly notDeliveredList: DeliveringInfoDetailModel[] = [];
   /** When the last refresh completed, in ms since the epoch; the year 2000 until then. */
   lastRefresh: number = new Date(2000, 0, 1, 0, 0).getTime();
+  /** When the fetch behind the last completed refresh was sent; a change after it is not in the lists yet. */
+  lastRefreshSentAt: number = this.lastRefresh;
   assignedCount = 0;
   loadedCount = 0;
   finishedCount = 0;
@@ -117,6 +119,7 @@ export class DeliveryInfo {
   }
 
   private async _refresh(sortField: string): Promise<boolean> {
+    const sentAt = Date.now();
     // The finish service fetches the list and keeps the last one received, so a failed fetch
     // rebuilds the store from that.
     const fetcher = finishDeliveryRegisteLogic();
@@ -137,6 +140,7 @@ export class DeliveryInfo {
       this._clear();
       this._file(list.parameterData, queued);
       this.lastRefresh = Date.now();
+      this.lastRefreshSentAt = sentAt;
       locationLogic().syncAutoClockOut(this.assignedCount, this.loadedCount);
       return true;
     } catch (e) {

@@ -4,6 +4,7 @@ import { HomeController } from '../home/home_controller';
 import { setLogSink } from '../logics/log';
 import { appLogic, deliveryInfo, registerSingletons, settingsLogic, userLogic } from '../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { PickedPhoto } from '../platform/photo_picker/types';
 import { field, fakeFetch, type CapturedRequest } from '../test_support/fake_fetch';
 import { DialogService } from '../ui/dialog_service';
 import { DeliveringController, matchesListFilter, routeDataText, Texts } from './delivering_controller';
@@ -417,6 +418,24 @@ describe('finish with a photo', () => {
     expect(numbers(deliveryInfo().finishedList)).toEqual(['P']);
     expect(c.finishedCount).toBe(1);
     expect(srv.jobs()).toEqual([]);
+  });
+
+  it('a refresh made while the camera is open does not keep the finished card under 상차', async () => {
+    srv.records = [mine('P', 141), mine('Q', 140)];
+    await c.setinit();
+    c.changeSel(2);
+    let take!: (p: PickedPhoto | null) => void;
+    platform.photoPicker.pick = () => new Promise((resolve) => (take = resolve));
+    const done = c.checkCode('P');
+    // While the driver frames the door the page is built again and the store refreshes.
+    vi.setSystemTime(Date.now() + 5000);
+    await c.setinit();
+    vi.setSystemTime(Date.now() + 300);
+    take(photo);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(numbers(c.listRows)).toEqual(['Q']);
+    expect(numbers(deliveryInfo().finishedList)).toEqual(['P']);
   });
 
   it('cancelling the camera changes nothing', async () => {

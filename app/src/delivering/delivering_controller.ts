@@ -166,7 +166,8 @@ export class DeliveringController extends Controller {
   async refreshAfterChange(changedAt: number): Promise<void> {
     await this.getRSFList();
     const store = this.store;
-    if (store.lastRefresh >= changedAt) return;
+    // A fetch sent before the change (one already running when it was asked for) does not show it.
+    if (store.lastRefreshSentAt >= changedAt) return;
     const wait = Math.max(0, store.lastRefresh + REFRESH_THROTTLE_MS - Date.now()) + 1;
     await new Promise((resolve) => setTimeout(resolve, wait));
     await this.getRSFList();
@@ -424,7 +425,6 @@ export class DeliveringController extends Controller {
   async checkCode(deliveryNo: string): Promise<void> {
     const active = (globalThis as { document?: Document }).document?.activeElement as HTMLElement | null | undefined;
     active?.blur?.();
-    const queuedAt = Date.now();
     let result: string;
     try {
       result = await finishDeliveryRegisteLogic().enqueueFinish(deliveryNo, 'camera');
@@ -433,6 +433,8 @@ export class DeliveringController extends Controller {
       log(LOG, `finish: ${errorText(e)}`);
       result = 'queued';
     }
+    // Only refreshes from here on see the entry: one the page made while the camera was open does not.
+    const queuedAt = Date.now();
     if (result === 'cancelled') return;
     if (result === 'photoNotStored') {
       appLogic().playBeep(BeepType.error);

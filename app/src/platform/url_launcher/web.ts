@@ -8,7 +8,11 @@ export class WebUrlLauncher implements UrlLauncher {
 
   async launch(url: string, mode: LaunchMode = 'platformDefault'): Promise<boolean> {
     if (/^https?:/i.test(url) && mode === 'externalApplication') {
-      return window.open(url, '_blank', 'noopener') !== null;
+      // Not 'noopener': with it window.open always answers null, so an opened page would count as a failure.
+      const opened = window.open(url, '_blank');
+      if (opened === null) return false;
+      opened.opener = null;
+      return true;
     }
     window.location.href = url;
     return true;
