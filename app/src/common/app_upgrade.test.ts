@@ -61,6 +61,8 @@ describe('AppUpgrade.allowedUrl', () => {
     ['a brand folder on the second site', 'http://www.greenvale.example/greenvale/driver-app-bluepeak.php'],
     ['host compared without regard to case', 'https://API.Example.TEST/ab/driver-app-bluepeak.php'],
     ['port and fragment are not checked', 'https://api.example.test:8443/a1234567890123456789/driver-app-bluepeak.php#x'],
+    ['an empty user-info part', 'https://@api.example.test/bluepeakhub/driver-app-bluepeak.php'],
+    ['an "@" in the fragment', `${GOOD_URL}#me@x`],
   ])('accepts %s', (_name, url) => {
     expect(AppUpgrade.allowedUrl(url, HOSTS)).toBe(true);
   });
@@ -70,6 +72,7 @@ describe('AppUpgrade.allowedUrl', () => {
     ['an empty query part', `${GOOD_URL}?`],
     ['user info', 'https://me@api.example.test/bluepeakhub/driver-app-bluepeak.php'],
     ['user and password', 'https://me:pw@api.example.test/bluepeakhub/driver-app-bluepeak.php'],
+    ['user info of an empty name and password', 'https://:@api.example.test/bluepeakhub/driver-app-bluepeak.php'],
     ['another scheme', 'ftp://api.example.test/bluepeakhub/driver-app-bluepeak.php'],
     ['a script address', 'javascript:alert(1)//api.example.test/bluepeakhub/driver-app-bluepeak.php'],
     ['another host', 'https://evil.example/bluepeakhub/driver-app-bluepeak.php'],

@@ -32,6 +32,16 @@ export function versionCheckUrl(brand: AppBrand = currentBrand()): string {
 }
 
 const downloadPath = /^\/[a-z0-9]{2,20}\/driver-app-bluepeak\.php$/;
+/** The authority of an address as written: what follows the scheme and its slashes, up to the path. */
+const writtenAuthority = /^\s*[A-Za-z][A-Za-z0-9+.-]*:[/\\]*([^/\\?#]*)/;
+
+/** The user-info part as written; "" when there is none or it is empty ("https://@host"). */
+function writtenUserInfo(text: string): string {
+  const authority = writtenAuthority.exec(text)?.[1] ?? '';
+  const at = authority.lastIndexOf('@');
+  return at === -1 ? '' : authority.slice(0, at);
+}
+
 const versionPiece = /^\d{1,4}$/;
 
 function asText(v: unknown): string {
@@ -71,7 +81,8 @@ export class AppUpgrade {
     // An empty query ("...php?") still counts as a query part; search reads it as "".
     const withoutFragment = url.href.split('#', 1)[0];
     if (withoutFragment.includes('?')) return false;
-    if (url.username !== '' || url.password !== '') return false;
+    // The parser drops an empty name and password, so "https://:@host" is looked at as written.
+    if (url.username !== '' || url.password !== '' || writtenUserInfo(text) !== '') return false;
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
     const host = url.hostname.toLowerCase();
     if (!hosts.some((h) => h.toLowerCase() === host)) return false;

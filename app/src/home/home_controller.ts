@@ -1,5 +1,6 @@
 import { AddressPin } from '../common/address_pin';
 import { AppUpgrade } from '../common/app_upgrade';
+import { moveToNavi } from '../common/navi/navi_launcher';
 import type { DeliveryAddressParts } from '../common/delivery_address_parts';
 import type { BaseModel } from '../common/model/base_model';
 import type { DeliveringInfoDetailModel } from '../delivering/delivering_info_detail_model';
@@ -182,7 +183,12 @@ export class HomeController extends Controller {
     setTimeout(() => handle.close(), 1000);
   }
 
-  closePinCard(): void {
+  /** Hands a delivery's destination to the chosen navigation app; its messages come up as popups here. */
+  moveToNavi(delivery: DeliveringInfoDetailModel): Promise<void> {
+    return moveToNavi(delivery, (message) => this.showDlg(message));
+  }
+
+    closePinCard(): void {
     this.selectedMarker = null;
     this.selectedDeliveryNo = null;
     this.photoPickFor = null;

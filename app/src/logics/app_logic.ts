@@ -75,10 +75,13 @@ export class AppLogic {
     const platform = currentPlatform();
     // The files are read side by side; the pool gets them in order, so ids follow BEEP_TYPES.
     const reads = BEEP_TYPES.map((type) => platform.readAsset(beepAsset(type)));
-    // Every read is looked at, so one that fails after an earlier failure is not left unhandled.
+    // A read that fails while an earlier one is still awaited must not surface as an unhandled rejection.
     for (const r of reads) r.catch(() => {});
     this.soundIds = [];
-    for (const read of reads) this.soundIds.push(await platform.soundPool.load(await read));
+    for (const read of reads) {
+      const id = await platform.soundPool.load(await read);
+      this.soundIds.push(id);
+    }
   }
 
   /** Plays a beep once and returns at once; nothing waits for it or looks at how it went. */
@@ -140,8 +143,8 @@ export class AppLogic {
   }
 
   /** Initialises the in-app navigation SDK; it reports its own outcome and never throws. */
-  async initTmap(): Promise<void> {
-    await initTmapSdk();
+  async initTmap(): Promise<boolean> {
+    return initTmapSdk();
   }
 
   /** Opens the picker (rear camera preferred, fitted to 960x1280); callers read pickedFile afterwards. */

@@ -52,6 +52,29 @@ describe('beeps', () => {
     platform.soundPool.load = () => Promise.reject(new Error('no audio'));
     await expect(appLogic().initSoundpool()).rejects.toThrow('no audio');
   });
+
+  it.each<[string, { unreadable?: string; refusedLoad?: number }, number[]]>([
+    ['the m_suc asset cannot be read', { unreadable: 'assets/audio/m_suc.mp3' }, [1, 2, 3]],
+    ['the pool refuses the m_suc sound', { refusedLoad: 4 }, [1, 2, 3]],
+    ['the m_err asset cannot be read', { unreadable: 'assets/audio/m_err.wav' }, [1, 2, 3, 4]],
+  ])('when %s, loading fails but the beeps loaded before it still sound', async (_name, { unreadable, refusedLoad }, ids) => {
+    platform = createMemoryPlatform({
+      readAsset: async (path) => {
+        if (path === unreadable) throw new Error(`no asset ${path}`);
+        return assetBytes(path);
+      },
+    });
+    const load = platform.soundPool.load.bind(platform.soundPool);
+    let loads = 0;
+    platform.soundPool.load = (bytes) => (++loads === refusedLoad ? Promise.reject(new Error('cannot decode')) : load(bytes));
+    registerSingletons(platform);
+
+    await expect(appLogic().initSoundpool()).rejects.toThrow();
+    expect(appLogic().soundIds).toEqual(ids);
+    for (const type of [BeepType.check, BeepType.ok, BeepType.error, BeepType.m_err]) appLogic().playBeep(type);
+    // m_err never loaded: it stays silent, the three before it sound
+    expect(platform.soundPool.played).toEqual([1, 2, 3]);
+  });
 });
 
 describe('marker images', () => {
