@@ -297,6 +297,26 @@ describe('queue pass', () => {
     expect(queuedNumbers()).toEqual([]);
   });
 
+  it('writes the settings after a pass only when entries left the queue', async () => {
+    await finishAtTheDoor('A1');
+    await vi.advanceTimersByTimeAsync(5000);
+    let writes = 0;
+    const set = platform.preferences.set.bind(platform.preferences);
+    platform.preferences.set = async (k, v) => {
+      writes += 1;
+      return set(k, v);
+    };
+    firm.uploadAnswer = () => 'offline';
+    await pass();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(writes).toBe(0);
+    firm.uploadAnswer = () => 'ok';
+    await pass();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(writes).toBeGreaterThan(0);
+    expect(savedQueue()).toEqual({ Que: [] });
+  });
+
   it('goes on with the next entry when one throws', async () => {
     const que = settingsLogic().deliveryFinishQue.value!.Que;
     const broken = {

@@ -252,6 +252,7 @@ export class FinishDeliveryRegisteLogic {
     // Entries queued while this pass runs join the live list and go with the next pass.
     const entries = queue.Que.filter(isMap);
     if (entries.length === 0) return;
+    const removalsBefore = this._removals;
     for (const entry of entries) {
       try {
         await withTimeout(this._sendEntry(entry), this.entryTimeoutMs, 'finish entry');
@@ -259,7 +260,8 @@ export class FinishDeliveryRegisteLogic {
         log(LOG, `완료 큐 한 건 실패, 다음 건 진행: ${errorText(e)}`);
       }
     }
-    cell.notify();
+    // Saved only when entries left: a pass that sent nothing (out of coverage) writes nothing.
+    if (this._removals !== removalsBefore) cell.notify();
   }
 
   private async _sendEntry(entry: Record<string, unknown>): Promise<void> {
