@@ -1,5 +1,5 @@
 import { BaseModel } from '../common/model/base_model';
-import { asJsonObject, reqArray, reqBool, reqInt, reqText, type JsonObject } from '../common/model/json_fields';
+import { asJsonObject, envelopeMembers, reqArray, type JsonObject } from '../common/model/json_fields';
 import { DeliveringInfoDetailModel } from './delivering_info_detail_model';
 
 /** The answer of the delivery list jobs: the envelope and the delivery records in server order. */
@@ -25,9 +25,7 @@ export class DeliveringListModel {
   static fromJson(json: unknown): DeliveringListModel {
     const o = asJsonObject(json);
     return new DeliveringListModel(
-      reqBool(o, 'ResurtSuccess'),
-      reqText(o, 'ResultDesc'),
-      reqInt(o, 'ResultCode'),
+      ...envelopeMembers(o),
       reqArray(o, 'ParameterData').map((r) => DeliveringInfoDetailModel.fromJson(r)),
     );
   }

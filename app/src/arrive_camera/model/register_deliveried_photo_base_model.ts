@@ -1,4 +1,4 @@
-import { asJsonObject, reqBool, reqInt, reqText, type JsonObject } from '../../common/model/json_fields';
+import { asJsonObject, envelopeMembers, type JsonObject } from '../../common/model/json_fields';
 import { RegisterDeliveriedPhotoModel } from './register_deliveried_photo_model';
 
 /** The answer of the photo upload: the envelope and, when the server kept the file, its file information. */
@@ -19,9 +19,7 @@ export class RegisterDeliveriedPhotoBaseModel {
     const o = asJsonObject(json);
     const data = o.ParameterData;
     return new RegisterDeliveriedPhotoBaseModel(
-      reqBool(o, 'ResurtSuccess'),
-      reqText(o, 'ResultDesc'),
-      reqInt(o, 'ResultCode'),
+      ...envelopeMembers(o),
       data === undefined || data === null ? null : RegisterDeliveriedPhotoModel.fromJson(data),
     );
   }

@@ -1,4 +1,4 @@
-import { asJsonObject, reqBool, reqInt, reqText, type JsonObject } from './json_fields';
+import { asJsonObject, envelopeMembers, type JsonObject } from './json_fields';
 
 /** The answer envelope every job starts with. */
 export class BaseModel {
@@ -10,7 +10,7 @@ export class BaseModel {
 
   static fromJson(json: unknown): BaseModel {
     const o = asJsonObject(json);
-    return new BaseModel(reqBool(o, 'ResurtSuccess'), reqText(o, 'ResultDesc'), reqInt(o, 'ResultCode'));
+    return new BaseModel(...envelopeMembers(o));
   }
 
   toJson(): JsonObject {

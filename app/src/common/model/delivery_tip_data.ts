@@ -1,4 +1,4 @@
-import { asJsonObject, reqArray, reqBool, reqInt, reqText, type JsonObject } from './json_fields';
+import { asJsonObject, envelopeMembers, reqArray, type JsonObject } from './json_fields';
 import { DeliveryTipDetail } from './delivery_tip_detail';
 
 /** The answer of the tip list: the envelope and the tips in the server's order. */
@@ -13,11 +13,9 @@ export class DeliveryTipData {
   /** An empty text for "ParameterData" means no tips; anything but an array of tips otherwise fails. */
   static fromJson(json: unknown): DeliveryTipData {
     const o = asJsonObject(json);
-    const success = reqBool(o, 'ResurtSuccess');
-    const desc = reqText(o, 'ResultDesc');
-    const code = reqInt(o, 'ResultCode');
+    const envelope = envelopeMembers(o);
     const tips = o.ParameterData === '' ? [] : reqArray(o, 'ParameterData').map((t) => DeliveryTipDetail.fromJson(t));
-    return new DeliveryTipData(success, desc, code, tips);
+    return new DeliveryTipData(...envelope, tips);
   }
 
   toJson(): JsonObject {

@@ -89,3 +89,8 @@ export function realOr(o: JsonObject, key: string, fallback: number): number {
   if (v === undefined || v === null) return fallback;
   return numberOrThrow(v, key, 'a number');
 }
+
+/** The three envelope members every answer starts with, in their order: success, text, code. */
+export function envelopeMembers(o: JsonObject): [resurtSuccess: boolean, resultDesc: string, resultCode: number] {
+  return [reqBool(o, 'ResurtSuccess'), reqText(o, 'ResultDesc'), reqInt(o, 'ResultCode')];
+}

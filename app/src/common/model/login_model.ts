@@ -1,4 +1,4 @@
-import { asJsonObject, reqArray, reqBool, reqInt, reqText, type JsonObject } from './json_fields';
+import { asJsonObject, envelopeMembers, reqArray, type JsonObject } from './json_fields';
 import { LoginDetailModel } from './login_detail_model';
 
 /** The login answer; on ResultCode 0 the first staff record is the signed-in driver. */
@@ -13,9 +13,7 @@ export class LoginModel {
   static fromJson(json: unknown): LoginModel {
     const o = asJsonObject(json);
     return new LoginModel(
-      reqBool(o, 'ResurtSuccess'),
-      reqText(o, 'ResultDesc'),
-      reqInt(o, 'ResultCode'),
+      ...envelopeMembers(o),
       reqArray(o, 'ParameterData').map((r) => LoginDetailModel.fromJson(r)),
     );
   }
