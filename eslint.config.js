@@ -12,6 +12,44 @@ const noUiInLogic = {
   ],
 };
 
+const noWebAdapter = { group: ['**/platform/*/web', '**/platform/*/web.ts'], message: 'Only main.tsx picks concrete adapters.' };
+
+/** Which other screens' files a screen may import. */
+const screenPublic = {
+  home: ['home_controller', 'home_stack_page', 'placeholder_page', 'home_tab'],
+  delivering: ['delivering_info_detail_model', 'delivering_list_model'],
+  login: [],
+};
+
+function screenRules() {
+  const screens = Object.keys(screenPublic);
+  return screens.map((screen) => ({
+    files: [`app/src/${screen}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*_test_support.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noWebAdapter,
+            ...screens
+              .filter((other) => other !== screen)
+              .map((other) => ({
+                group: [
+                  `../${other}/*`,
+                  ...screenPublic[other].map((name) => `!../${other}/${name}`),
+                  // the home screen registers the other screens' pages
+                  ...(screen === 'home' ? [`!../${other}/*_page*`] : []),
+                ],
+                message: `Screens do not reach into ${other}/ beyond its public pieces.`,
+              })),
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'server/data/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'app/public/**'] },
   js.configs.recommended,
@@ -27,9 +65,11 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', noUiInLogic] },
   },
+  // Screens reach each other only through the home screen's public pieces and the delivery records.
+  ...screenRules(),
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/main.tsx', '**/*.test.ts', '**/*.test.tsx', '**/test_support/**', 'app/src/platform/**', 'app/src/logics/**/*.ts', 'app/src/common/**/*.ts'],
+    ignores: ['app/src/main.tsx', '**/*.test.ts', '**/*.test.tsx', '**/test_support/**', 'app/src/platform/**', 'app/src/logics/**/*.ts', 'app/src/common/**/*.ts', 'app/src/home/**', 'app/src/delivering/**', 'app/src/login/**'],
     rules: {
       'no-restricted-imports': [
         'error',
