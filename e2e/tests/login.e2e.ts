@@ -76,6 +76,16 @@ test.describe('login screen', () => {
     }
   });
 
+  test('the back key closes an open find dialog and stays on the login screen', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '아이디 찾기' }).click();
+    await expect(page.getByRole('dialog', { name: 'ID 찾기' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '청봉운송' })).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
   test('the automatic login row stays checked when pressed', async ({ page }) => {
     await page.goto('/');
     const row = page.getByRole('button', { name: /자동 로그인/ });

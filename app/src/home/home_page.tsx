@@ -4,6 +4,7 @@ import { SvgPaths } from '../common/svg_paths';
 import type { ObservableCell } from '../logics/observable_cell';
 import { settingsLogic } from '../logics/services';
 import { assetUrl, SvgIcon } from '../ui/svg_icon';
+import { useBackKey } from '../ui/use_back_key';
 import { useController } from '../ui/use_controller';
 import type { HomeController, StatusFilterIndex } from './home_controller';
 import { HomeMap } from './home_map';
@@ -185,36 +186,6 @@ function _HomeTabButton({ shown, tab, controller }: { shown: HomeTab; tab: HomeT
   );
 }
 
-/** A token of this page load, so the home screen's own history entry is recognised. */
-const HISTORY_TOKEN = `home-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-
-/**
- * The back key on the web: the home screen keeps one history entry of its own; going back from it
- * runs the home's back handling (or closes the top dialog) and puts the entry back, so the browser's
- * back never leaves the app by surprise.
- */
-function useHomeBackKey(controller: HomeController): void {
-  useEffect(() => {
-    if (typeof window === 'undefined') return;
-    const mine = () => (window.history.state as { homeEntry?: string } | null)?.homeEntry === HISTORY_TOKEN;
-    const push = () => window.history.pushState({ ...(window.history.state ?? {}), homeEntry: HISTORY_TOKEN }, '');
-    if (!mine()) push();
-    const onPop = () => {
-      if (mine()) return;
-      push();
-      const dialogs = controller.env.dialogs.dialogs;
-      const top = dialogs[dialogs.length - 1];
-      if (top) {
-        if (top.dismissible) top.handle.close();
-        return;
-      }
-      void controller._onBack();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [controller]);
-}
-
 /** The signed-in driver's one screen: the map, its controls, the page stack over it and the tab bar. */
 export function HomePage({ controller }: { controller: HomeController }) {
   const c = useController(controller);
@@ -227,7 +198,7 @@ export function HomePage({ controller }: { controller: HomeController }) {
   useEffect(() => {
     controller.init();
   }, [controller]);
-  useHomeBackKey(controller);
+  useBackKey('home', () => controller._onBack(), controller.env.dialogs);
 
   const homeVersion = c.version;
   return (

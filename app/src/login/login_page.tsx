@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { currentBrand } from '../branding/app_brand';
 import { CommonWebView } from '../common/common_web_view';
 import { request } from '../logics/services';
@@ -6,6 +6,7 @@ import type { DialogHandle } from '../ui/dialog_service';
 import { dialogService } from '../ui/dialog_service';
 import { showMessageDialog } from '../ui/dialogs';
 import { TextEditingController, TextField } from '../ui/text_field';
+import { useBackKey } from '../ui/use_back_key';
 import { findResultMessage, LoginCubit, stripHyphens } from './login_cubit';
 import './login.css';
 
@@ -49,39 +50,16 @@ function openFindDialog(kind: FindKind): DialogHandle {
   return dialogService.show((h) => <FindDialog kind={kind} handle={h} />, { dismissible: true });
 }
 
-/** A token of this page load, so the support page's history entry is recognised. */
-const SUPPORT_TOKEN = `support-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-
-const onSupportEntry = () => (window.history.state as { loginSupport?: string } | null)?.loginSupport === SUPPORT_TOKEN;
-
-/**
- * The support page is a page of its own over the login screen: it gets a history entry, so the
- * phone's back key returns to the login screen instead of leaving the app. Its own back button
- * closes it at once; the entry it leaves behind is passed over by the next back.
- */
-function useSupportPage(): [open: boolean, show: () => void, hide: () => void] {
-  const [open, setOpen] = useState(false);
-  useEffect(() => {
-    if (typeof window === 'undefined') return;
-    const onPop = () => {
-      if (!onSupportEntry()) setOpen(false);
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, []);
-  const show = useCallback(() => {
-    if (typeof window !== 'undefined' && !onSupportEntry()) {
-      window.history.pushState({ ...(window.history.state ?? {}), loginSupport: SUPPORT_TOKEN }, '');
-    }
-    setOpen(true);
-  }, []);
-  const hide = useCallback(() => setOpen(false), []);
-  return [open, show, hide];
-}
-
 export function LoginPage({ cubit }: { cubit: LoginCubit }) {
   const brand = currentBrand();
-  const [supportOpen, showSupport, hideSupport] = useSupportPage();
+  const [supportOpen, setSupportOpen] = useState(false);
+  // The back key closes a dialog, then the support page; on the bare login screen it leaves the app.
+  useBackKey('login', () => {
+    if (!supportOpen) return 'leave';
+    setSupportOpen(false);
+  }, dialogService);
+  const showSupport = () => setSupportOpen(true);
+  const hideSupport = () => setSupportOpen(false);
 
   if (supportOpen) {
     return <CommonWebView url={brand.supportPageUrl} title={brand.supportLabel} onBack={hideSupport} />;
