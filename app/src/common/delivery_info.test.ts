@@ -337,6 +337,18 @@ describe('syncAutoClockOut', () => {
     expect(sync).toHaveBeenLastCalledWith(0, 0);
     expect(sync).toHaveBeenCalledTimes(2);
   });
+
+  it('a list the server refused fills the store but never clocks the driver out', async () => {
+    const store = deliveryInfo();
+    server.records = [rec('B', 140)];
+    await store.init();
+    expect(sync).toHaveBeenCalledTimes(1);
+    server.failWith = JSON.stringify({ ResurtSuccess: false, ResultDesc: '점검중', ResultCode: 9, ParameterData: [] });
+    vi.setSystemTime(Date.now() + 1000);
+    expect(await store.init()).toBe(true);
+    expect(store.loadedCount).toBe(0);
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('distanceInMeters', () => {

@@ -141,7 +141,8 @@ export class DeliveryInfo {
       this._file(list.parameterData, queued);
       this.lastRefresh = Date.now();
       this.lastRefreshSentAt = sentAt;
-      locationLogic().syncAutoClockOut(this.assignedCount, this.loadedCount);
+      // A list the server refused says nothing about the work left: it never clocks the driver out.
+      if (list.resurtSuccess) locationLogic().syncAutoClockOut(this.assignedCount, this.loadedCount);
       return true;
     } catch (e) {
       log(LOG_NAME, e instanceof Error ? e.message : String(e), e);
