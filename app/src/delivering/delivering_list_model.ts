@@ -1,5 +1,5 @@
 import { BaseModel } from '../common/model/base_model';
-import { asJsonObject, envelopeMembers, reqArray, type JsonObject } from '../common/model/json_fields';
+import { asJsonObject, envelopeJson, envelopeMembers, reqArray, type JsonObject } from '../common/model/json_fields';
 import { DeliveringInfoDetailModel } from './delivering_info_detail_model';
 
 /** The answer of the delivery list jobs: the envelope and the delivery records in server order. */
@@ -55,9 +55,7 @@ export class DeliveringListModel {
 
   toJson(): JsonObject {
     return {
-      ResurtSuccess: this.resurtSuccess,
-      ResultDesc: this.resultDesc,
-      ResultCode: this.resultCode,
+      ...envelopeJson(this),
       ParameterData: this.parameterData.map((r) => r.toJson()),
     };
   }

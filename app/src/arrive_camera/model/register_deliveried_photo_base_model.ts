@@ -1,4 +1,4 @@
-import { asJsonObject, envelopeMembers, type JsonObject } from '../../common/model/json_fields';
+import { asJsonObject, envelopeJson, envelopeMembers, type JsonObject } from '../../common/model/json_fields';
 import { RegisterDeliveriedPhotoModel } from './register_deliveried_photo_model';
 
 /** The answer of the photo upload: the envelope and, when the server kept the file, its file information. */
@@ -31,9 +31,7 @@ export class RegisterDeliveriedPhotoBaseModel {
 
   toJson(): JsonObject {
     return {
-      ResurtSuccess: this.resurtSuccess,
-      ResultDesc: this.resultDesc,
-      ResultCode: this.resultCode,
+      ...envelopeJson(this),
       ParameterData: this.parameterData ? this.parameterData.toJson() : null,
     };
   }

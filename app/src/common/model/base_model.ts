@@ -1,4 +1,4 @@
-import { asJsonObject, envelopeMembers, type JsonObject } from './json_fields';
+import { asJsonObject, envelopeJson, envelopeMembers, type JsonObject } from './json_fields';
 
 /** The answer envelope every job starts with. */
 export class BaseModel {
@@ -14,6 +14,6 @@ export class BaseModel {
   }
 
   toJson(): JsonObject {
-    return { ResurtSuccess: this.resurtSuccess, ResultDesc: this.resultDesc, ResultCode: this.resultCode };
+    return envelopeJson(this);
   }
 }

@@ -1,4 +1,4 @@
-import { asJsonObject, envelopeMembers, reqArray, type JsonObject } from './json_fields';
+import { asJsonObject, envelopeJson, envelopeMembers, reqArray, type JsonObject } from './json_fields';
 import { DeliveryTipDetail } from './delivery_tip_detail';
 
 /** The answer of the tip list: the envelope and the tips in the server's order. */
@@ -20,9 +20,7 @@ export class DeliveryTipData {
 
   toJson(): JsonObject {
     return {
-      ResurtSuccess: this.resurtSuccess,
-      ResultDesc: this.resultDesc,
-      ResultCode: this.resultCode,
+      ...envelopeJson(this),
       ParameterData: this.parameterData.map((t) => t.toJson()),
     };
   }

@@ -94,3 +94,8 @@ export function realOr(o: JsonObject, key: string, fallback: number): number {
 export function envelopeMembers(o: JsonObject): [resurtSuccess: boolean, resultDesc: string, resultCode: number] {
   return [reqBool(o, 'ResurtSuccess'), reqText(o, 'ResultDesc'), reqInt(o, 'ResultCode')];
 }
+
+/** Writes the three envelope members back under their keys, in their order. */
+export function envelopeJson(m: { resurtSuccess: boolean; resultDesc: string; resultCode: number }): JsonObject {
+  return { ResurtSuccess: m.resurtSuccess, ResultDesc: m.resultDesc, ResultCode: m.resultCode };
+}

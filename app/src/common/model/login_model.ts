@@ -1,4 +1,4 @@
-import { asJsonObject, envelopeMembers, reqArray, type JsonObject } from './json_fields';
+import { asJsonObject, envelopeJson, envelopeMembers, reqArray, type JsonObject } from './json_fields';
 import { LoginDetailModel } from './login_detail_model';
 
 /** The login answer; on ResultCode 0 the first staff record is the signed-in driver. */
@@ -20,9 +20,7 @@ export class LoginModel {
 
   toJson(): JsonObject {
     return {
-      ResurtSuccess: this.resurtSuccess,
-      ResultDesc: this.resultDesc,
-      ResultCode: this.resultCode,
+      ...envelopeJson(this),
       ParameterData: this.parameterData.map((r) => r.toJson()),
     };
   }
