@@ -69,6 +69,56 @@ describe('SettingsLogic load', () => {
   });
 });
 
+describe('SettingsLogic load never writes a partial state', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLogSink(() => {});
+  });
+  afterEach(() => vi.useRealTimers());
+
+  // Every member away from its default, so a save from the middle of loading would show.
+  const full = {
+    hasCompletedOnboarding: true,
+    hasDismissedSearchMessage: true,
+    currentLocale: 'ko',
+    currentNaviKind: 2,
+    userData: '{"STAFF_CODE":"driver01"}',
+    deliveryFinishQue: { Que: [{ deliveryNo: 'A1', imagePath: 'photos/finish/A1_1.jpg', finishLat: '37.5', finishLon: '127.0' }] },
+    onDuty: false,
+  };
+
+  it('the stored text equals what was read at every moment of the first three seconds', async () => {
+    const text = JSON.stringify(full);
+    const store = new MemoryPreferenceStore();
+    store.data.set('settings.dat', text);
+    const written: string[] = [];
+    const set = store.set.bind(store);
+    store.set = async (k, v) => {
+      written.push(v);
+      return set(k, v);
+    };
+    const s = new SettingsLogic(store);
+    await s.load();
+    for (let ms = 0; ms <= 3000; ms += 50) {
+      expect(store.data.get('settings.dat')).toBe(text);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    // the save that loading schedules writes the complete state, never a part of it
+    expect(written.length).toBeGreaterThan(0);
+    for (const w of written) expect(w).toBe(text);
+  });
+
+  it('a start-up change right after loading writes every loaded member beside it', async () => {
+    const store = new MemoryPreferenceStore();
+    store.data.set('settings.dat', JSON.stringify(full));
+    const s = new SettingsLogic(store);
+    await s.load();
+    s.onDuty.value = true;
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(stored(store)).toEqual({ ...full, onDuty: true });
+  });
+});
+
 describe('SettingsLogic saving', () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -45,6 +45,8 @@ export class SettingsLogic {
 
   private _userData: LoginDetailModel | undefined;
   isSignedIn = false;
+  /** True while a stored text is copied into the cells: their changes then schedule no save of their own. */
+  private _copying = false;
 
   constructor(private readonly store: PreferenceStore) {
     this._file = new JsonPrefsFile(SETTINGS_FILE_NAME, store);
@@ -52,7 +54,9 @@ export class SettingsLogic {
 
   private cell<T>(initial: T): ObservableCell<T> {
     const c = new ObservableCell<T>(initial);
-    c.addListener(() => this.scheduleSave());
+    c.addListener(() => {
+      if (!this._copying) this.scheduleSave();
+    });
     return c;
   }
 
@@ -115,7 +119,26 @@ export class SettingsLogic {
     }
   }
 
+  /**
+   * Copies a stored text into the cells, then schedules one save of the whole state. The cells' own
+   * listeners stay quiet meanwhile: a save from the middle of the copy would write the members copied
+   * so far beside the defaults of the rest (an empty queue among them), and a restart within the save
+   * window would then lose every queued finish. A copy that fails part-way schedules nothing, so the
+   * stored text stays as it was until the next change.
+   */
   copyFromJson(map: Record<string, unknown>): void {
+    const before = this.toJson();
+    this._copying = true;
+    try {
+      this._copyCells(map);
+    } finally {
+      this._copying = false;
+    }
+    const after = this.toJson();
+    if (Object.keys(after).some((k) => !Object.is(before[k], after[k]))) this.scheduleSave();
+  }
+
+  private _copyCells(map: Record<string, unknown>): void {
     this.hasCompletedOnboarding.value = this.readBool(map, 'hasCompletedOnboarding', false);
     this.hasDismissedSearchMessage.value = this.readBool(map, 'hasDismissedSearchMessage', false);
     this.currentLocale.value = this.readText(map, 'currentLocale');
