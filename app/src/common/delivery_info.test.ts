@@ -174,12 +174,12 @@ describe('status classes', () => {
     expect(numbers(store.loadedList)).toEqual(['A']);
   });
 
-  it('a queue entry that is not a map fails the refresh and is logged', async () => {
-    server.records = [rec('A', 141)];
-    settingsLogic().deliveryFinishQue.value = { Que: ['A' as unknown as FinishQueueEntry] };
-    expect(await deliveryInfo().init()).toBe(false);
-    expect(logs.some((l) => l.includes('not a map'))).toBe(true);
-    expect(sync).not.toHaveBeenCalled();
+  it('a queue item that is not an entry lays nothing over the list', async () => {
+    server.records = [rec('A', 141), rec('B', 141)];
+    settingsLogic().deliveryFinishQue.value = { Que: ['A' as unknown as FinishQueueEntry, { deliveryNo: 'B' } as FinishQueueEntry] };
+    expect(await deliveryInfo().init()).toBe(true);
+    expect(numbers(deliveryInfo().loadedList)).toEqual(['A']);
+    expect(numbers(deliveryInfo().finishedList)).toEqual(['B']);
   });
 });
 

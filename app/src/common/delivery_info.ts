@@ -1,6 +1,7 @@
 import type { DeliveringInfoDetailModel } from '../delivering/delivering_info_detail_model';
 import { DeliveringListModel } from '../delivering/delivering_list_model';
 import { log } from '../logics/log';
+import { queuedDeliveryNumbers } from './finish_queue';
 import { finishDeliveryRegisteLogic, locationLogic, settingsLogic } from '../logics/services';
 
 /** Where a delivery is filed: its status class. */
@@ -41,21 +42,6 @@ export function deliveryStatusClass(
     if (record.DELIVERY_CANCEL_CODE === CANCEL_CODE_RETURN) return 'return';
   }
   return null;
-}
-
-/** The delivery numbers of the finishes waiting in the queue. */
-function queuedDeliveryNumbers(): Set<string> {
-  const queue = settingsLogic().deliveryFinishQue.value;
-  const numbers = new Set<string>();
-  if (queue === null || queue === undefined) return numbers;
-  const entries: unknown = queue.Que;
-  if (!Array.isArray(entries)) throw new TypeError('the finish queue holds no list of entries');
-  for (const e of entries) {
-    if (typeof e !== 'object' || e === null || Array.isArray(e)) throw new TypeError('a finish queue entry is not a map');
-    const no = (e as Record<string, unknown>).deliveryNo;
-    if (typeof no === 'string') numbers.add(no);
-  }
-  return numbers;
 }
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
@@ -135,7 +121,7 @@ export class DeliveryInfo {
     }
     try {
       // Read the queue only now, after the wait, so finishes queued meanwhile are laid over too.
-      const queued = queuedDeliveryNumbers();
+      const queued = queuedDeliveryNumbers(settingsLogic().deliveryFinishQue.value);
       this.listModel = list;
       this._clear();
       this._file(list.parameterData, queued);

@@ -121,7 +121,7 @@ describe('queuing a finish', () => {
     const entry = await finishAtTheDoor('5100141001');
 
     expect(platform.photoPicker.calls).toEqual([{ source: 'camera', maxWidth: 960, maxHeight: 1280 }]);
-    expect(entry).toEqual({ deliveryNo: '5100141001', imagePath: expect.stringMatching(/^photos\/finish\/5100141001_\d+\.jpg$/), finishLat: '37.5665', finishLon: '127.0' });
+    expect(entry).toEqual({ deliveryNo: '5100141001', imagePath: expect.stringMatching(/^photos\/finish\/5100141001_\d+\.jpg$/), finishLat: '37.5665', finishLon: '127.0', staffCode: 'driver01' });
     expect(order).toEqual([`photo ${entry.imagePath} (queue holds 0)`]);
     expect(storedPhotos()).toEqual([entry.imagePath]);
     expect(savedQueue()).toEqual({ Que: [entry] });
@@ -328,7 +328,7 @@ describe('queue pass', () => {
     await finishAtTheDoor('B2');
 
     await pass();
-    expect(logs).toContain('finish_delivery_registe_logic: 완료 큐 한 건 실패, 다음 건 진행: unreadable entry');
+    expect(logs).toContain('finish_queue: 완료 큐 한 건 실패, 다음 건 진행: unreadable entry');
     expect(firm.finishedNumbers()).toEqual(['B2']);
     expect(locationLogic().queueBusy).toBe(false);
   });
@@ -382,5 +382,63 @@ describe('queue pass', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(firm.finishedNumbers()).toEqual(['A1']);
     expect(queuedNumbers()).toEqual([]);
+  });
+});
+
+describe('whose finishes a pass sends', () => {
+  const OTHER = new LoginDetailModel(8, 'driver02', '이서연', '01098765432', 2, 12, 1, '서울특별시', '마포구');
+
+  it('sends nothing, uploads nothing, while nobody is signed in', async () => {
+    await finishAtTheDoor('A1');
+    userLogic().logout();
+    for (let i = 0; i < 3; i += 1) await laterPass();
+    expect(firm.uploads).toHaveLength(0);
+    expect(queuedNumbers()).toEqual(['A1']);
+    userLogic().setUserData(DRIVER);
+    await pass();
+    expect(firm.finishedNumbers()).toEqual(['A1']);
+  });
+
+  it("sends only the signed-in driver's entries and those queued before entries named their driver", async () => {
+    await finishAtTheDoor('A1');
+    settingsLogic().deliveryFinishQue.value!.Que.push({ deliveryNo: 'OLD', imagePath: `${FINISH_PHOTO_FOLDER}old.jpg`, finishLat: '37.0', finishLon: '127.0' });
+    platform.photoStore.data.set(`${FINISH_PHOTO_FOLDER}old.jpg`, new Blob([new Uint8Array([1])]));
+    userLogic().logout();
+    userLogic().setUserData(OTHER);
+    await finishAtTheDoor('B1');
+
+    await pass();
+    expect(firm.finishes.map((f) => [f.params.DeliveryNo, f.params.StaffCode])).toEqual([
+      ['OLD', 'driver02'],
+      ['B1', 'driver02'],
+    ]);
+    expect(queuedNumbers()).toEqual(['A1']);
+
+    userLogic().logout();
+    userLogic().setUserData(DRIVER);
+    await pass();
+    expect(firm.finishes.at(-1)?.params).toMatchObject({ DeliveryNo: 'A1', StaffCode: 'driver01' });
+    expect(queuedNumbers()).toEqual([]);
+  });
+
+  it("a success leaves another driver's entry for the same parcel in the queue", async () => {
+    await finishAtTheDoor('A1');
+    userLogic().logout();
+    userLogic().setUserData(OTHER);
+    await finishAtTheDoor('A1');
+    await pass();
+    expect(firm.finishes.map((f) => f.params.StaffCode)).toEqual(['driver02']);
+    expect(liveQueue().map((e) => e.staffCode)).toEqual(['driver01']);
+  });
+});
+
+describe('unsent finishes at logout', () => {
+  it("counts the signed-in driver's unsent entries, none once he is signed out", async () => {
+    await finishAtTheDoor('A1');
+    await finishAtTheDoor('A2');
+    settingsLogic().deliveryFinishQue.value!.Que.push({ deliveryNo: 'X', imagePath: 'p.jpg', finishLat: '0.0', finishLon: '0.0', staffCode: 'driver02' });
+    expect(userLogic().unsentFinishCount()).toBe(2);
+    userLogic().logout();
+    expect(userLogic().unsentFinishCount()).toBe(0);
   });
 });

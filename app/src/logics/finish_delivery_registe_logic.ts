@@ -6,7 +6,8 @@ import { buildSettings } from '../branding/build_settings';
 import type { ImageSource } from '../platform/photo_picker/types';
 import { debugPrint, log } from './log';
 import { appLogic, currentPlatform, locationLogic, request, settingsLogic } from './services';
-import type { FinishQueue, FinishQueueEntry } from './settings_logic';
+import { appendFinish, finishesOf, queuedPhotoIds, removeFinishesOf, type FinishQueueEntry, type QueuedFinish } from '../common/finish_queue';
+import { errorText, isPlainObject } from '../common/values';
 
 /** Folder of the photo store under which the photos of queued finishes are kept. */
 export const FINISH_PHOTO_FOLDER = 'photos/finish/';
@@ -15,21 +16,6 @@ export const FINISH_PHOTO_FOLDER = 'photos/finish/';
 export type EnqueueResult = 'queued' | 'cancelled' | 'photoNotStored';
 
 const LOG = 'finish_delivery_registe_logic';
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A queue member as text; "" when missing or not a plain value. */
-function asText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The file extension a picked photo keeps in the store; JPEG unless the picker handed over something else. */
 function photoExtension(name: string): string {
@@ -52,15 +38,6 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
       },
     );
   });
-}
-
-/** The photo paths named by the entries of a queue value. */
-function imagePathsOf(queue: unknown): Set<string> {
-  const paths = new Set<string>();
-  if (isMap(queue) && Array.isArray(queue.Que)) {
-    for (const e of queue.Que) if (isMap(e)) paths.add(asText(e.imagePath));
-  }
-  return paths;
 }
 
 /**
@@ -125,16 +102,16 @@ export class FinishDeliveryRegisteLogic {
       }
       const settings = settingsLogic();
       const location = locationLogic();
-      const queue: FinishQueue = settings.deliveryFinishQue.value ?? { Que: [] };
-      if (!Array.isArray(queue.Que)) queue.Que = [];
       const entry: FinishQueueEntry = {
         deliveryNo,
         imagePath,
         finishLat: shortestDecimalText(location.finishLat),
         finishLon: shortestDecimalText(location.finishLon),
       };
-      queue.Que.push(entry);
-      settings.deliveryFinishQue.value = queue;
+      // The driver who queued it: only he sends it, so nothing is finished under another's name.
+      const staffCode = settings.signedInStaffCode;
+      if (staffCode !== null) entry.staffCode = staffCode;
+      settings.deliveryFinishQue.value = appendFinish(settings.deliveryFinishQue.value, entry);
       location.clockIn();
       settings.deliveryFinishQue.notify();
       // Written now, not at the end of the two-second save window: the driver sees the parcel as
@@ -245,17 +222,22 @@ export class FinishDeliveryRegisteLogic {
   }
 
   private async _sendQueued(): Promise<void> {
-    const cell = settingsLogic().deliveryFinishQue;
+    const settings = settingsLogic();
+    const cell = settings.deliveryFinishQue;
     const queue = cell.value;
     if (queue === null) return;
-    if (!isMap(queue) || !Array.isArray(queue.Que)) throw new Error('deliveryFinishQue is not a map with a list');
+    if (!isPlainObject(queue) || !Array.isArray(queue.Que)) throw new Error('deliveryFinishQue is not a map with a list');
+    // Nobody signed in (after logout): nothing is sent, so no photo goes up for a finish that
+    // could not be registered. The entries wait for their driver.
+    const staffCode = settings.signedInStaffCode;
+    if (staffCode === null) return;
     // Entries queued while this pass runs join the live list and go with the next pass.
-    const entries = queue.Que.filter(isMap);
+    const entries = finishesOf(queue, staffCode);
     if (entries.length === 0) return;
     const removalsBefore = this._removals;
     for (const entry of entries) {
       try {
-        await withTimeout(this._sendEntry(entry), this.entryTimeoutMs, 'finish entry');
+        await withTimeout(this._sendEntry(entry, staffCode), this.entryTimeoutMs, 'finish entry');
       } catch (e) {
         log(LOG, `완료 큐 한 건 실패, 다음 건 진행: ${errorText(e)}`);
       }
@@ -264,29 +246,23 @@ export class FinishDeliveryRegisteLogic {
     if (this._removals !== removalsBefore) cell.notify();
   }
 
-  private async _sendEntry(entry: Record<string, unknown>): Promise<void> {
-    const deliveryNo = asText(entry.deliveryNo);
-    const imagePath = asText(entry.imagePath);
+  private async _sendEntry(entry: QueuedFinish, staffCode: string): Promise<void> {
+    const { deliveryNo, imagePath } = entry;
     if (deliveryNo === '' || imagePath === '') return;
     const upload = await this.uploadPhotoNew(imagePath);
     const imageName = upload.storedName;
     if (upload.resurtSuccess !== true || imageName === '') return;
     debugPrint('Que - 이미지 업로드 성공');
-    const answer = await this.updateDeliveryStateToFinishNew(deliveryNo, asText(entry.finishLat), asText(entry.finishLon), imageName);
+    const answer = await this.updateDeliveryStateToFinishNew(deliveryNo, entry.finishLat, entry.finishLon, imageName);
     if (answer.resurtSuccess !== true) return;
     locationLogic().clockIn();
     debugPrint('Que - 배송완료처리 성공');
-    this._removeEntriesOf(deliveryNo);
+    this._removeEntriesOf(deliveryNo, staffCode);
   }
 
-  /** Removes every entry of the number from the live queue (not from the pass's copy). */
-  private _removeEntriesOf(deliveryNo: string): void {
-    const live = settingsLogic().deliveryFinishQue.value;
-    if (!isMap(live) || !Array.isArray(live.Que)) return;
-    for (let i = live.Que.length - 1; i >= 0; i -= 1) {
-      const e: unknown = live.Que[i];
-      if (isMap(e) && asText(e.deliveryNo) === deliveryNo) live.Que.splice(i, 1);
-    }
+  /** Removes the driver's entries of the number from the live queue (not from the pass's copy). */
+  private _removeEntriesOf(deliveryNo: string, staffCode: string): void {
+    removeFinishesOf(settingsLogic().deliveryFinishQue.value, deliveryNo, staffCode);
     this._removals += 1;
     this._photoCleanupDue = true;
   }
@@ -307,7 +283,7 @@ export class FinishDeliveryRegisteLogic {
     const saved = await this._savedImagePaths();
     let allDone = true;
     for (const id of photos) {
-      if (this._photosBeingQueued.has(id) || imagePathsOf(settingsLogic().deliveryFinishQue.value).has(id)) continue;
+      if (this._photosBeingQueued.has(id) || queuedPhotoIds(settingsLogic().deliveryFinishQue.value).has(id)) continue;
       if (saved === null || saved.has(id)) {
         allDone = false;
         continue;
@@ -320,10 +296,10 @@ export class FinishDeliveryRegisteLogic {
   /** The photo paths named by the saved settings text; null when that text cannot be read. */
   private async _savedImagePaths(): Promise<Set<string> | null> {
     try {
-      const text = await settingsLogic()._file.loadText();
+      const text = await settingsLogic().storedText();
       if (text === null) return new Set();
       const map: unknown = JSON.parse(text);
-      return isMap(map) ? imagePathsOf(map.deliveryFinishQue) : null;
+      return isPlainObject(map) ? queuedPhotoIds(map.deliveryFinishQue) : null;
     } catch {
       return null;
     }

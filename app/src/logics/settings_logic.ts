@@ -1,31 +1,16 @@
 import type { LoginDetailModel } from '../common/model/login_detail_model';
 import type { PreferenceStore } from '../platform/preferences/types';
+import { newFinishQueue, readStoredQueue, type FinishQueue } from '../common/finish_queue';
 import { JsonPrefsFile } from './json_prefs_file';
 import { debugPrint, log } from './log';
 import { ObservableCell } from './observable_cell';
 import { Throttler } from './throttler';
 
-/** One finish waiting to be sent; every member is a text. */
-export interface FinishQueueEntry {
-  deliveryNo: string;
-  imagePath: string;
-  finishLat: string;
-  finishLon: string;
-  [key: string]: unknown;
-}
-
-export interface FinishQueue {
-  Que: FinishQueueEntry[];
-  [key: string]: unknown;
-}
+export type { FinishQueue, FinishQueueEntry } from '../common/finish_queue';
 
 export const SETTINGS_FILE_NAME = 'settings.dat';
 /** Where an unreadable settings text is kept before defaults replace it, so nothing in it is thrown away. */
 export const UNREADABLE_SETTINGS_NAME = 'settings.dat.unreadable';
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * The app's only persistent local state: the signed-in driver's record, the duty flag, the chosen
@@ -76,7 +61,7 @@ export class SettingsLogic {
     return (this._userDataString ??= this.cell<string | null>(null));
   }
   get deliveryFinishQue(): ObservableCell<FinishQueue | null> {
-    return (this._deliveryFinishQue ??= this.cell<FinishQueue | null>({ Que: [] }));
+    return (this._deliveryFinishQue ??= this.cell<FinishQueue | null>(newFinishQueue()));
   }
   get onDuty(): ObservableCell<boolean> {
     return (this._onDuty ??= this.cell(true));
@@ -92,6 +77,10 @@ export class SettingsLogic {
   }
   get hasUserData(): boolean {
     return this._userData !== undefined;
+  }
+  /** The staff code of the driver signed in now; null while nobody is (before sign-in, after logout). */
+  get signedInStaffCode(): string | null {
+    return this.isSignedIn && this._userData ? this._userData.staffCode : null;
   }
 
   async load(): Promise<void> {
@@ -152,7 +141,7 @@ export class SettingsLogic {
       this.currentNaviKind.value = 0;
     }
     this.userDataString.value = this.readText(map, 'userData');
-    this.deliveryFinishQue.value = this.readQueue(map.deliveryFinishQue);
+    this.deliveryFinishQue.value = readStoredQueue(map.deliveryFinishQue);
     this.onDuty.value = typeof map.onDuty === 'boolean' ? map.onDuty : true;
   }
 
@@ -172,23 +161,6 @@ export class SettingsLogic {
     return null;
   }
 
-  /** The stored queue, keeping every readable entry; an older text without the member has no queue object. */
-  private readQueue(v: unknown): FinishQueue | null {
-    if (v === undefined || v === null) return null;
-    if (!isObject(v)) {
-      log('settings', 'deliveryFinishQue is not an object, an empty queue used');
-      return { Que: [] };
-    }
-    const que = v.Que;
-    if (!Array.isArray(que)) {
-      log('settings', 'deliveryFinishQue.Que is not an array, an empty queue used');
-      return { ...v, Que: [] };
-    }
-    const entries = que.filter(isObject) as FinishQueueEntry[];
-    if (entries.length !== que.length) log('settings', 'unreadable finish queue entries dropped');
-    return entries.length === que.length ? (v as FinishQueue) : { ...v, Que: entries };
-  }
-
   toJson(): Record<string, unknown> {
     return {
       hasCompletedOnboarding: this.hasCompletedOnboarding.value,
@@ -199,6 +171,11 @@ export class SettingsLogic {
       deliveryFinishQue: this.deliveryFinishQue.value,
       onDuty: this.onDuty.value,
     };
+  }
+
+  /** The settings text as stored now (a save may still be due); null when nothing is stored yet. */
+  storedText(): Promise<string | null> {
+    return this._file.loadText();
   }
 
   scheduleSave(): void {

@@ -1,4 +1,5 @@
 import type { LoginDetailModel } from '../common/model/login_detail_model';
+import { finishesOf } from '../common/finish_queue';
 import { settingsLogic } from './services';
 
 /**
@@ -32,6 +33,13 @@ export class UserLogic {
     settings.userDataString.value = storedUserText(record);
     settings.userData = record;
     settings.isSignedIn = true;
+  }
+
+  /** The finishes the signed-in driver queued that the server has not accepted yet; 0 when nobody is signed in. */
+  unsentFinishCount(): number {
+    const settings = settingsLogic();
+    const staffCode = settings.signedInStaffCode;
+    return staffCode === null ? 0 : finishesOf(settings.deliveryFinishQue.value, staffCode).length;
   }
 
   logout(): void {

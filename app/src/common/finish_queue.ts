@@ -1,0 +1,151 @@
+// The finish queue's one owner: what an entry is, how the stored queue is read, listed and
+// shortened, and which photos its entries name. Everything else goes through these functions.
+
+import { errorText, isPlainObject } from './values';
+import { log } from '../logics/log';
+
+/**
+ * One finish waiting to be sent, as stored. The four texts are what every version reads; `staffCode`
+ * names the driver who queued it (older versions skip it, and entries they wrote have none). Members
+ * written by a newer version are kept as they are.
+ */
+export interface FinishQueueEntry {
+  deliveryNo: string;
+  imagePath: string;
+  finishLat: string;
+  finishLon: string;
+  staffCode?: string;
+  [key: string]: unknown;
+}
+
+/** The stored queue value: entries oldest first. */
+export interface FinishQueue {
+  Que: FinishQueueEntry[];
+  [key: string]: unknown;
+}
+
+/** An entry's members as the pass reads them: each a text, "" when missing or not a plain value. */
+export interface QueuedFinish {
+  readonly deliveryNo: string;
+  readonly imagePath: string;
+  readonly finishLat: string;
+  readonly finishLon: string;
+  /** "" for an entry queued by a version that did not record the driver. */
+  readonly staffCode: string;
+}
+
+function asText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
+export function newFinishQueue(): FinishQueue {
+  return { Que: [] };
+}
+
+/**
+ * The queue member of a stored settings text, keeping every readable entry; an older text without
+ * the member has no queue object (null). What cannot be an entry is logged and left out.
+ */
+export function readStoredQueue(v: unknown): FinishQueue | null {
+  if (v === undefined || v === null) return null;
+  if (!isPlainObject(v)) {
+    log('settings', 'deliveryFinishQue is not an object, an empty queue used');
+    return newFinishQueue();
+  }
+  const que = v.Que;
+  if (!Array.isArray(que)) {
+    log('settings', 'deliveryFinishQue.Que is not an array, an empty queue used');
+    return { ...v, Que: [] };
+  }
+  const entries = que.filter(isPlainObject) as FinishQueueEntry[];
+  if (entries.length === que.length) return v as FinishQueue;
+  log('settings', 'unreadable finish queue entries dropped');
+  return { ...v, Que: entries };
+}
+
+/** The entry read as texts; null for something that is not an entry. */
+export function readEntry(v: unknown): QueuedFinish | null {
+  if (!isPlainObject(v)) return null;
+  return {
+    deliveryNo: asText(v.deliveryNo),
+    imagePath: asText(v.imagePath),
+    finishLat: asText(v.finishLat),
+    finishLon: asText(v.finishLon),
+    staffCode: asText(v.staffCode),
+  };
+}
+
+/** The live list of a queue value; empty for a missing queue or one without a list. */
+function liveList(queue: FinishQueue | null | undefined): unknown[] {
+  return queue && Array.isArray(queue.Que) ? queue.Que : [];
+}
+
+/** Every readable entry, oldest first. */
+export function queuedFinishes(queue: FinishQueue | null | undefined): QueuedFinish[] {
+  const out: QueuedFinish[] = [];
+  for (const v of liveList(queue)) {
+    try {
+      const e = readEntry(v);
+      if (e) out.push(e);
+    } catch (err) {
+      // One unreadable entry never holds up the ones behind it.
+      log('finish_queue', `완료 큐 한 건 실패, 다음 건 진행: ${errorText(err)}`);
+    }
+  }
+  return out;
+}
+
+/** Whether the entry is the driver's to send: his own, or one queued before entries named their driver. */
+export function isEntryOf(entry: QueuedFinish, staffCode: string): boolean {
+  return entry.staffCode === '' || entry.staffCode === staffCode;
+}
+
+/** The entries the driver signed in as `staffCode` may send, oldest first. */
+export function finishesOf(queue: FinishQueue | null | undefined, staffCode: string): QueuedFinish[] {
+  return queuedFinishes(queue).filter((e) => isEntryOf(e, staffCode));
+}
+
+/** The delivery numbers of every queued finish, whoever queued it: the store shows them as finished. */
+export function queuedDeliveryNumbers(queue: FinishQueue | null | undefined): Set<string> {
+  const numbers = new Set<string>();
+  for (const e of queuedFinishes(queue)) if (e.deliveryNo !== '') numbers.add(e.deliveryNo);
+  return numbers;
+}
+
+/** The photo ids named by the entries of a queue value (live or read back from the stored text). */
+export function queuedPhotoIds(queue: unknown): Set<string> {
+  const ids = new Set<string>();
+  if (!isPlainObject(queue)) return ids;
+  for (const e of queuedFinishes(queue as FinishQueue)) if (e.imagePath !== '') ids.add(e.imagePath);
+  return ids;
+}
+
+/**
+ * Appends an entry to the live list, creating the queue when the value is missing; answers the queue
+ * to store back in the settings cell.
+ */
+export function appendFinish(queue: FinishQueue | null, entry: FinishQueueEntry): FinishQueue {
+  const q = queue ?? newFinishQueue();
+  if (!Array.isArray(q.Que)) q.Que = [];
+  q.Que.push(entry);
+  return q;
+}
+
+/**
+ * Removes from the live list every entry of the delivery that the driver could have sent (his own and
+ * unnamed ones); another driver's entry for the same number stays for him. Answers how many left.
+ */
+export function removeFinishesOf(queue: FinishQueue | null | undefined, deliveryNo: string, staffCode: string): number {
+  const live = liveList(queue);
+  let removed = 0;
+  for (let i = live.length - 1; i >= 0; i -= 1) {
+    const e = readEntry(live[i]);
+    if (e && e.deliveryNo === deliveryNo && isEntryOf(e, staffCode)) {
+      live.splice(i, 1);
+      removed += 1;
+    }
+  }
+  return removed;
+}
