@@ -136,6 +136,36 @@ test.describe('work list', () => {
     expect(String((await standIn.parcel(no)).DELIVERY_END_IMG ?? '')).not.toBe('');
   });
 
+  test('a queued finish survives three reloads less than a second apart', async ({ page, standIn }) => {
+    const no = '5100141014';
+    // No coverage for the two finish jobs: the entry waits in the queue.
+    const blocked = ['**/set_common_file_upload.php', '**/set_delivery_finisth_success.php'];
+    for (const url of blocked) await page.route(url, (route) => route.abort('internetdisconnected'));
+    await signIn(page);
+    await openWorkList(page);
+    await subTab(page, '상차').click();
+    await search(page).fill(no);
+    await finishWithPhoto(page, no);
+    await expect(card(page, no)).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate((n) => Object.values(localStorage).some((v) => v.includes(`"deliveryNo":"${n}"`)), no))
+      .toBe(true);
+
+    // The phone restarts the app again and again, each time before the settings' save window closes.
+    for (let i = 0; i < 3; i += 1) {
+      await page.reload({ waitUntil: 'commit' });
+      await page.waitForTimeout(700);
+    }
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await statusOf(standIn, no)).toBe(141);
+
+    for (const url of blocked) await page.unroute(url);
+    await expect.poll(() => statusOf(standIn, no), { timeout: 20_000 }).toBe(142);
+    const image = String((await standIn.parcel(no)).DELIVERY_END_IMG ?? '');
+    expect(image).not.toBe('');
+    expect((await fetch(`${standIn.url}/files/upload/staff/delivery/${encodeURIComponent(image)}`)).status).toBe(200);
+  });
+
   test('moving a row and "저장" stores the route order', async ({ page, standIn }) => {
     await signIn(page);
     await openWorkList(page);

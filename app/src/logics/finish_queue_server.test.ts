@@ -211,7 +211,7 @@ describe('finish queue against the stand-in server', () => {
     for (const no of numbers) {
       insertDelivery(server.db, { DELIVERY_NO: no, DELIVERY_STATUS: 141, STAFF_CODE_DELIVERY: 'driver01', STAFF_DELIVERY_NAME: '김민준', ORDER_NAME: '수령인' });
     }
-    const figures = { passes: 0, restarts: 0, killsDuringPass: 0, upload: { ok: 0, refused: 0, html: 0, lost: 0 }, finish: { ok: 0, refused: 0, html: 0, lost: 0 } };
+    const figures = { passes: 0, restarts: 0, killsDuringPass: 0, quickRestarts: 0, upload: { ok: 0, refused: 0, html: 0, lost: 0 }, finish: { ok: 0, refused: 0, html: 0, lost: 0 } };
     const fetchFn: FetchFn = async (url, init) => {
       const kind = url.endsWith('/set_common_file_upload.php') ? 'upload' : url.endsWith('/set_delivery_finisth_success.php') ? 'finish' : null;
       try {
@@ -252,6 +252,14 @@ describe('finish queue against the stand-in server', () => {
         await pass();
       }
       if (i % 40 === 19) await restart();
+      if (i % 40 === 29) {
+        // Killed again and again within the first two seconds of each start, with nothing queued
+        // in between: a start must never write a queue shorter than the one it read.
+        for (let k = 0; k < 3; k += 1) {
+          figures.quickRestarts += 1;
+          await restart();
+        }
+      }
       if (i % 40 === 39) {
         // Killed while a pass is sending: whatever it had not saved yet is gone with it.
         figures.passes += 1;
@@ -273,7 +281,7 @@ describe('finish queue against the stand-in server', () => {
 
     const unfinished = numbers.filter((no) => getDeliveryRecord(server.db, no)?.DELIVERY_STATUS !== 142);
     console.log(
-      `finish queue soak: ${parcels} finishes, ${figures.passes} passes, ${figures.restarts} restarts (${figures.killsDuringPass} during a pass), ` +
+      `finish queue soak: ${parcels} finishes, ${figures.passes} passes, ${figures.restarts} restarts (${figures.killsDuringPass} during a pass, ${figures.quickRestarts} right after a start), ` +
         `uploads ${JSON.stringify(figures.upload)}, finishes ${JSON.stringify(figures.finish)}, ${Math.round(performance.now() - started)} ms`,
     );
     expect(unfinished).toEqual([]);
