@@ -67,7 +67,7 @@ export class DeliveryInfo {
   readonly notDeliveredList: DeliveringInfoDetailModel[] = [];
   /** When the last refresh completed, in ms since the epoch; the year 2000 until then. */
   lastRefresh: number = new Date(2000, 0, 1, 0, 0).getTime();
-  /** When the fetch behind the last completed refresh was sent; a change after it is not in the lists yet. */
+  /** When the last fetch whose answer the store took was sent; a change after it is not in the lists yet. */
   lastRefreshSentAt: number = this.lastRefresh;
   assignedCount = 0;
   loadedCount = 0;
@@ -86,16 +86,19 @@ export class DeliveryInfo {
    * an order is asked for. A refresh asked for while one runs shares it, or, when it wants another
    * order, waits for it and then runs; so no two refreshes ever fill the lists at the same time.
    */
-  async init({ sortField = '' }: { sortField?: string } = {}): Promise<boolean> {
+  async init({ sortField = '', orderAsked = false }: { sortField?: string; orderAsked?: boolean } = {}): Promise<boolean> {
+    // An order the driver just chose is asked for even when it is the server's default (""), which
+    // the throttle would otherwise answer with the list in the previous order.
+    const asked = sortField !== '' || orderAsked;
     for (;;) {
       const running = this._running;
       if (running === null) break;
-      if (sortField === '' || sortField === this._runningSort) return running;
+      if (!asked || sortField === this._runningSort) return running;
       await running;
     }
     const since = Date.now() - this.lastRefresh;
     // A clock set back makes the difference negative; that is not "just refreshed".
-    if (sortField === '' && since >= 0 && since < REFRESH_THROTTLE_MS) return true;
+    if (!asked && since >= 0 && since < REFRESH_THROTTLE_MS) return true;
     const run: Promise<boolean> = this._refresh(sortField).finally(() => {
       if (this._running === run) this._running = null;
     });
@@ -109,12 +112,15 @@ export class DeliveryInfo {
     // The finish service fetches the list and keeps the last one received, so a failed fetch
     // rebuilds the store from that.
     const fetcher = finishDeliveryRegisteLogic();
+    const before = fetcher.lastList;
     try {
       await fetcher.getDeliveringList(sortField);
     } catch (e) {
       log(LOG_NAME, String(e));
     }
     const list = fetcher.lastList;
+    // Only an answer to this fetch shows what changed before it was sent; a rebuild from an older list does not.
+    const fresh = list !== before;
     if (list === null) {
       log(LOG_NAME, NO_LIST_MESSAGE);
       return false;
@@ -126,7 +132,7 @@ export class DeliveryInfo {
       this._clear();
       this._file(list.parameterData, queued);
       this.lastRefresh = Date.now();
-      this.lastRefreshSentAt = sentAt;
+      if (fresh) this.lastRefreshSentAt = sentAt;
       // A list the server refused says nothing about the work left: it never clocks the driver out.
       if (list.resurtSuccess) locationLogic().syncAutoClockOut(this.assignedCount, this.loadedCount);
       return true;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginDetailModel } from '../common/model/login_detail_model';
 import { HomeController } from '../home/home_controller';
 import { setLogSink } from '../logics/log';
-import { appLogic, deliveryInfo, registerSingletons, settingsLogic, userLogic } from '../logics/services';
+import { appLogic, deliveryInfo, finishDeliveryRegisteLogic, registerSingletons, settingsLogic, userLogic } from '../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { PickedPhoto } from '../platform/photo_picker/types';
 import { field, fakeFetch, type CapturedRequest } from '../test_support/fake_fetch';
@@ -223,6 +223,72 @@ describe('moving rows of 상차', () => {
     const lists = srv.posted.filter((p) => p.processId === 'L_DELIVERY_ING');
     expect(lists.at(-1)?.params.ListSortContent).toBe('DISTANCE');
     expect(numbers(deliveryInfo().loadedList)).toEqual(['A', 'B', 'C', 'D']);
+  });
+});
+
+describe('order changes made elsewhere or in quick succession', () => {
+  beforeEach(async () => {
+    srv.records = [mine('A', 140), mine('B', 141), mine('C', 140)];
+    await c.setinit();
+    c.changeSel(2);
+  });
+
+  it('choosing 권역순 within a second of the last refresh fetches in that order at once', async () => {
+    home.sortField = 'DISTANCE';
+    nextSecond();
+    await c.getRSFList();
+    const before = srv.posted.filter((p) => p.processId === 'L_DELIVERY_ING').length;
+    vi.setSystemTime(Date.now() + 200);
+    srv.records = [mine('C', 140), mine('A', 140), mine('B', 141)];
+    c.chooseSort('ZONE');
+    await settle();
+    const lists = srv.posted.filter((p) => p.processId === 'L_DELIVERY_ING');
+    expect(lists).toHaveLength(before + 1);
+    expect(lists.at(-1)?.params.ListSortContent).toBe('');
+    expect(numbers(c.listRows)).toEqual(['C', 'A', 'B']);
+  });
+
+  it('a route saved on the map drops the order held on the list, so the list shows the route order', async () => {
+    c.reverseStartList();
+    expect(c.heldStartOrderActive).toBe(true);
+    // The map's "저장" of its own route: the server answers in that route order from now on.
+    srv.records = [mine('B', 141), mine('A', 140), mine('C', 140)];
+    nextSecond();
+    await home.setSort();
+    await settle();
+    nextSecond();
+    await c.setinit();
+    expect(c.heldStartOrderActive).toBe(false);
+    expect(numbers(c.listRows)).toEqual(['B', 'A', 'C']);
+  });
+});
+
+describe('the follow-up refresh after a change', () => {
+  it('a failed fetch rebuilt from the older list does not count as showing the change', async () => {
+    srv.records = [mine('P', 130)];
+    await c.setinit();
+    srv.records = [mine('P', 140)];
+    const store = deliveryInfo();
+    const sentBefore = store.lastRefreshSentAt;
+    // The list job fails once: the store is rebuilt from the earlier list.
+    let failOnce = true;
+    const fetcher = finishDeliveryRegisteLogic();
+    const getList = fetcher.getDeliveringList.bind(fetcher);
+    fetcher.getDeliveringList = async (sort) => {
+      if (failOnce) {
+        failOnce = false;
+        return; // the job reported an error: lastList stays as it was
+      }
+      return getList(sort);
+    };
+    nextSecond();
+    const changedAt = Date.now();
+    const done = c.refreshAfterChange(changedAt);
+    await vi.advanceTimersByTimeAsync(1100);
+    await done;
+    expect(store.lastRefreshSentAt).toBeGreaterThanOrEqual(changedAt);
+    expect(store.lastRefreshSentAt).not.toBe(sentBefore);
+    expect([c.assignedCount, c.loadedCount]).toEqual([0, 1]);
   });
 });
 

@@ -43,6 +43,8 @@ export interface ListHome {
   pageStack: HomeStackPage[];
   fullScreenPage: boolean;
   subPageOpen: boolean;
+  /** Bumped whenever a route order is saved from the map; a held order from before it is dropped. */
+  readonly routeOrderSaves: number;
   update(): void;
 }
 
@@ -123,6 +125,8 @@ export class DeliveringController extends Controller {
   headerTools: HeaderTool[] = [];
   heldStartOrderActive = false;
   heldStartOrder: string[] = [];
+  /** The home's count of route orders saved on the map when the order was held. */
+  private _heldAtRouteSave = 0;
 
   constructor(
     private readonly home: () => ListHome = () => HomeController.hp,
@@ -174,10 +178,10 @@ export class DeliveringController extends Controller {
   }
 
   /** Refreshes the store in the chosen order, then rebuilds the current sub-tab. */
-  async getRSFList(): Promise<void> {
+  async getRSFList({ orderAsked = false }: { orderAsked?: boolean } = {}): Promise<void> {
     let ok = false;
     try {
-      ok = await this.store.init({ sortField: apiSortField(this.sortField) });
+      ok = await this.store.init({ sortField: apiSortField(this.sortField), orderAsked });
     } catch (e) {
       log(LOG, `refresh: ${errorText(e)}`);
     }
@@ -193,7 +197,7 @@ export class DeliveringController extends Controller {
   /** A new order from the server: the driver's own order is dropped. */
   async sortUpdate(): Promise<void> {
     this.clearHeldStartOrder();
-    await this.getRSFList();
+    await this.getRSFList({ orderAsked: true });
     this.update();
   }
 
@@ -244,6 +248,7 @@ export class DeliveringController extends Controller {
   // The driver's own order of the 상차 list.
 
   private holdCurrentOrder(): void {
+    this._heldAtRouteSave = this.home().routeOrderSaves;
     this.heldStartOrderActive = true;
     this.heldStartOrder = this.store.loadedList.map((r) => r.DELIVERY_NO);
   }
@@ -276,6 +281,8 @@ export class DeliveringController extends Controller {
 
   /** Lays the driver's order over a fresh 상차 list; parcels that arrived since go to the end. */
   applyHeldStartOrder(): void {
+    // A route saved on the map since replaces the driver's order here, as a save on the list does.
+    if (this.heldStartOrderActive && this.home().routeOrderSaves !== this._heldAtRouteSave) this.clearHeldStartOrder();
     if (!this.heldStartOrderActive || this.heldStartOrder.length === 0) return;
     const list = this.store.loadedList;
     const byNo = new Map<string, DeliveringInfoDetailModel>();

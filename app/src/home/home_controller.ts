@@ -115,6 +115,8 @@ export class HomeController extends Controller {
   markersStale = false;
   listSelection = 1;
   sortField = 'ZONE';
+  /** Route orders saved from the map so far; the work list drops an order held from before one. */
+  routeOrderSaves = 0;
   datas: DeliveringListModel | undefined;
   routeEditMode = false;
   routeOrder: string[] = [];
@@ -369,6 +371,7 @@ export class HomeController extends Controller {
         }
         this.showDlg('변경되었습니다.');
         this.markersStale = true;
+        this.routeOrderSaves += 1;
         this.sortField = 'ROUTE_NUMBER';
         this.routeEditMode = false;
         this.selectedMarker = null;
