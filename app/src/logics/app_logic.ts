@@ -5,6 +5,7 @@ import { LoginDetailModel } from '../common/model/login_detail_model';
 import { OverlayImage } from '../platform/map_view/overlay_image';
 import { BEEP_TYPES, beepAsset, type BeepType } from './beep_type';
 import { log } from './log';
+import { errorText } from '../common/values';
 import type { ImageSource, PickedPhoto } from '../platform/photo_picker/types';
 import { currentPlatform, locationLogic, settingsLogic, userLogic } from './services';
 
@@ -63,13 +64,13 @@ export class AppLogic {
     }
   }
 
-  /** Sound ids the pool handed back, in the order of BEEP_TYPES. */
-  soundIds: number[] = [];
+  /** Sound ids the pool handed back, in the order of BEEP_TYPES; undefined where a sound could not load. */
+  soundIds: (number | undefined)[] = [];
 
   /**
-   * Loads the five beeps into the sound pool, in order; fails at the first sound the pool or the
-   * asset store cannot give. The ids loaded before that one are kept, so a late failure (say the
-   * wav of m_err) still leaves check, ok and error sounding.
+   * Loads the five beeps into the sound pool, each on its own: a sound that cannot be read or
+   * decoded is logged and stays silent while the others sound. Fails at the end, naming the
+   * sounds that did not load, so start-up reports it.
    */
   async initSoundpool(): Promise<void> {
     const platform = currentPlatform();
@@ -78,10 +79,17 @@ export class AppLogic {
     // A read that fails while an earlier one is still awaited must not surface as an unhandled rejection.
     for (const r of reads) r.catch(() => {});
     this.soundIds = [];
-    for (const read of reads) {
-      const id = await platform.soundPool.load(await read);
-      this.soundIds.push(id);
+    const failed: string[] = [];
+    for (const [i, read] of reads.entries()) {
+      try {
+        this.soundIds[i] = await platform.soundPool.load(await read);
+      } catch (e) {
+        this.soundIds[i] = undefined;
+        failed.push(BEEP_TYPES[i]);
+        log('app_logic', `beep ${BEEP_TYPES[i]} not loaded: ${errorText(e)}`);
+      }
     }
+    if (failed.length > 0) throw new Error(`sounds not loaded: ${failed.join(', ')}`);
   }
 
   /** Plays a beep once and returns at once; nothing waits for it or looks at how it went. */

@@ -50,14 +50,15 @@ describe('beeps', () => {
 
   it('a pool that cannot load fails the loading', async () => {
     platform.soundPool.load = () => Promise.reject(new Error('no audio'));
-    await expect(appLogic().initSoundpool()).rejects.toThrow('no audio');
+    await expect(appLogic().initSoundpool()).rejects.toThrow('sounds not loaded: check, ok, error, m_suc, m_err');
   });
 
-  it.each<[string, { unreadable?: string; refusedLoad?: number }, number[]]>([
-    ['the m_suc asset cannot be read', { unreadable: 'assets/audio/m_suc.mp3' }, [1, 2, 3]],
-    ['the pool refuses the m_suc sound', { refusedLoad: 4 }, [1, 2, 3]],
-    ['the m_err asset cannot be read', { unreadable: 'assets/audio/m_err.wav' }, [1, 2, 3, 4]],
-  ])('when %s, loading fails but the beeps loaded before it still sound', async (_name, { unreadable, refusedLoad }, ids) => {
+  it.each<[string, { unreadable?: string; refusedLoad?: number }, (number | undefined)[], number[]]>([
+    ['the m_suc asset cannot be read', { unreadable: 'assets/audio/m_suc.mp3' }, [1, 2, 3, undefined, 4], [2, 3, 4]],
+    ['the pool refuses the m_suc sound', { refusedLoad: 4 }, [1, 2, 3, undefined, 4], [2, 3, 4]],
+    ['the check asset cannot be read', { unreadable: 'assets/audio/check.mp3' }, [undefined, 1, 2, 3, 4], [1, 2, 3, 4]],
+    ['the m_err asset cannot be read', { unreadable: 'assets/audio/m_err.wav' }, [1, 2, 3, 4, undefined], [2, 3, 4]],
+  ])('when %s, loading fails and names it, but every other beep sounds', async (_name, { unreadable, refusedLoad }, ids, played) => {
     platform = createMemoryPlatform({
       readAsset: async (path) => {
         if (path === unreadable) throw new Error(`no asset ${path}`);
@@ -69,11 +70,11 @@ describe('beeps', () => {
     platform.soundPool.load = (bytes) => (++loads === refusedLoad ? Promise.reject(new Error('cannot decode')) : load(bytes));
     registerSingletons(platform);
 
-    await expect(appLogic().initSoundpool()).rejects.toThrow();
+    await expect(appLogic().initSoundpool()).rejects.toThrow(/sounds not loaded: \w+/);
     expect(appLogic().soundIds).toEqual(ids);
-    for (const type of [BeepType.check, BeepType.ok, BeepType.error, BeepType.m_err]) appLogic().playBeep(type);
-    // m_err never loaded: it stays silent, the three before it sound
-    expect(platform.soundPool.played).toEqual([1, 2, 3]);
+    for (const type of [BeepType.ok, BeepType.error, BeepType.m_suc, BeepType.m_err]) appLogic().playBeep(type);
+    // the one that did not load stays silent, the others sound
+    expect(platform.soundPool.played).toEqual(played);
   });
 });
 
