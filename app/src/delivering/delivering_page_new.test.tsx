@@ -137,10 +137,14 @@ describe('the work list page', () => {
       rec('F1', 142, { DELIVERY_END_IMG_LAT: '37.502282', DELIVERY_END_IMG_LON: '127.0', DELIVERY_END_IMG: 'F1_1.jpg' }),
       rec('F2', 142, { DELIVERY_END_IMG_LAT: null, DELIVERY_END_IMG_LON: '127.0' }),
     ];
+    const logs: string[] = [];
+    setLogSink((name, message) => logs.push(`${name}: ${message}`));
     await show();
     fireEvent.click(screen.getByRole('tab', { name: '완료 (2)' }));
     expect(screen.getByTestId('photo-F1').textContent).toBe('사진-0.3k');
     expect(screen.getByTestId('photo-F2').textContent).toBe('사진미등록');
+    // the missing coordinate is logged as the unreadable number it is
+    expect(logs).toContain('delivery_info: not a decimal number: ""');
     fireEvent.click(screen.getByTestId('photo-F2'));
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByTestId('photo-F1'));

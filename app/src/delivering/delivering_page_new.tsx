@@ -135,10 +135,8 @@ function LoadedCard({ c, record, selected }: { c: DeliveringController; record: 
 
 /** Kilometres between where the finish photo was taken and the address; null when unknown. */
 export function finishPhotoDistance(record: DeliveringInfoDetailModel): number | null {
-  const lat = record.DELIVERY_END_IMG_LAT;
-  const lon = record.DELIVERY_END_IMG_LON;
-  if (lat === null || lon === null || lat.trim() === '' || lon.trim() === '') return null;
-  const d = DeliveryInfo.distanceInMeters(lat, lon, record.ORDER_ADDR_LAT_E, record.ORDER_ADDR_LON_E);
+  // A missing coordinate reads as "", which the distance refuses and logs like any unreadable one.
+  const d = DeliveryInfo.distanceInMeters(record.DELIVERY_END_IMG_LAT ?? '', record.DELIVERY_END_IMG_LON ?? '', record.ORDER_ADDR_LAT_E, record.ORDER_ADDR_LON_E);
   return d > -1 ? d : null;
 }
 
