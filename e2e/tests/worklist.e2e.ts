@@ -158,9 +158,13 @@ test.describe('work list', () => {
     }
     await expect(page).toHaveURL(/\/home$/);
     expect(await statusOf(standIn, no)).toBe(141);
+    // What the driver sees meanwhile: the finish waits on the phone, and why.
+    await expect(page.getByTestId('home-unsent-count')).toHaveText('전송 대기 1건');
+    await expect(page.getByTestId('home-offline')).toHaveText('통신 연결 없음', { timeout: 15_000 });
 
     for (const url of blocked) await page.unroute(url);
     await expect.poll(() => statusOf(standIn, no), { timeout: 20_000 }).toBe(142);
+    await expect(page.getByTestId('home-unsent')).toHaveCount(0, { timeout: 10_000 });
     const image = String((await standIn.parcel(no)).DELIVERY_END_IMG ?? '');
     expect(image).not.toBe('');
     expect((await fetch(`${standIn.url}/files/upload/staff/delivery/${encodeURIComponent(image)}`)).status).toBe(200);

@@ -103,8 +103,13 @@ describe('the work list page', () => {
     expect(cards().map((e) => e.dataset.testid)).toEqual(['card-A1']);
     expect(screen.getByRole('tab', { name: '배차 (2)' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: '상차 (1)' })).toBeTruthy();
+    expect(screen.queryByText('검색 결과가 없습니다.')).toBeNull();
+    fireEvent.change(screen.getByRole('searchbox', { name: '고객명·전화·송장번호 검색' }), { target: { value: '없는고객' } });
+    expect(cards()).toHaveLength(0);
+    expect(screen.getByRole('status').textContent).toBe('검색 결과가 없습니다.');
     fireEvent.click(screen.getByRole('button', { name: '검색어 지우기' }));
     expect(cards()).toHaveLength(2);
+    expect(screen.queryByText('검색 결과가 없습니다.')).toBeNull();
   });
 
   it('상차 cards: red start icon while loaded, blue once set out; the tools of 상차 only there', async () => {

@@ -204,6 +204,11 @@ function CardList({ c }: { c: DeliveringController }) {
   });
   return (
     <div className="dl-list" ref={scrollRef} data-testid="delivering-list" role="list" aria-label="배송 목록">
+      {rows.length === 0 && c.listFilter.trim() !== '' ? (
+        <div className="dl-empty" role="status">
+          검색 결과가 없습니다.
+        </div>
+      ) : null}
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const record = rows[item.index];

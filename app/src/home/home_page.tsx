@@ -1,24 +1,16 @@
-import { Fragment, useEffect, useSyncExternalStore } from 'react';
+import { Fragment, useEffect } from 'react';
 import { APP_VERSION } from '../common/app_version';
 import { SvgPaths } from '../common/svg_paths';
-import type { ObservableCell } from '../logics/observable_cell';
 import { settingsLogic } from '../logics/services';
 import { assetUrl, SvgIcon } from '../ui/svg_icon';
 import { useBackKey } from '../ui/use_back_key';
+import { useCell } from '../ui/use_cell';
 import { useController } from '../ui/use_controller';
 import type { HomeController, StatusFilterIndex } from './home_controller';
 import { HomeMap } from './home_map';
 import { HOME_TABS, type HomeTab, type HomeTabInfo } from './home_tab';
+import { UnsentIndicator } from './unsent_indicator';
 import './home.css';
-
-
-function useCell<T>(cell: ObservableCell<T>): T {
-  return useSyncExternalStore(
-    (cb) => cell.addListener(cb),
-    () => cell.value,
-    () => cell.value,
-  );
-}
 
 
 const STATUS_FILTERS: readonly { index: StatusFilterIndex; label: string; colour: string; testId: string }[] = [
@@ -216,6 +208,7 @@ export function HomePage({ controller }: { controller: HomeController }) {
             {page.render({ homeVersion })}
           </div>
         ))}
+        <UnsentIndicator />
       </div>
       <nav
         className="home-tabbar"

@@ -6,6 +6,7 @@ import { Request } from '../common/networking/request';
 import type { TransportOptions } from '../common/networking/network_helper';
 import type { Platform } from '../platform/platform';
 import { AppLogic } from './app_logic';
+import { Connectivity } from './connectivity';
 import { FinishDeliveryRegisteLogic } from './finish_delivery_registe_logic';
 import { LocationLogic } from './location_logic';
 import { ServiceRegistry } from './service_registry';
@@ -16,6 +17,7 @@ let registry = new ServiceRegistry();
 let platform: Platform | undefined;
 let transportOptions: TransportOptions = {};
 let requestInstance: Request | undefined;
+let connectivityInstance = new Connectivity();
 
 export function currentPlatform(): Platform {
   if (!platform) throw new Error('the app is not assembled: no platform');
@@ -26,7 +28,16 @@ export function currentPlatform(): Platform {
 export function registerSingletons(p: Platform, options: { transport?: TransportOptions } = {}): ServiceRegistry {
   registry = new ServiceRegistry();
   platform = p;
-  transportOptions = options.transport ?? {};
+  connectivityInstance = new Connectivity();
+  const transport = options.transport ?? {};
+  const reachability = connectivityInstance;
+  transportOptions = {
+    ...transport,
+    onReachability: (reachable) => {
+      reachability.report(reachable);
+      transport.onReachability?.(reachable);
+    },
+  };
   requestInstance = undefined;
   registry.registerLazySingleton(AppLogic, () => new AppLogic());
   registry.registerLazySingleton(SettingsLogic, () => new SettingsLogic(currentPlatform().preferences));
@@ -47,6 +58,9 @@ export const finishDeliveryRegisteLogic = (): FinishDeliveryRegisteLogic => regi
 export const userLogic = (): UserLogic => registry.get(UserLogic);
 export const locationLogic = (): LocationLogic => registry.get(LocationLogic);
 export const deliveryInfo = (): DeliveryInfo => registry.get(DeliveryInfo);
+
+/** Whether the server answered the last request. */
+export const connectivity = (): Connectivity => connectivityInstance;
 
 /** The endpoint object, created at first use; its staff code is the signed-in driver's. */
 export function request(): Request {

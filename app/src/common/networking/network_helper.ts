@@ -11,6 +11,11 @@ export interface TransportOptions {
   baseUrl?: () => string;
   accessToken?: string;
   timeoutMs?: number;
+  /**
+   * Told after every request whether the server could be reached: false when no answer came at all
+   * (no connection, time-out), true when any answer came, even an error page.
+   */
+  onReachability?: (reachable: boolean) => void;
 }
 
 export const PROTOCOL_VERSION = '20221020';
@@ -40,8 +45,10 @@ export class NetworkHelper {
   protected readonly baseUrl: () => string;
   private readonly accessToken: string;
   protected readonly timeoutMs: number;
+  private readonly onReachability: (reachable: boolean) => void;
 
   constructor(options: TransportOptions = {}) {
+    this.onReachability = options.onReachability ?? (() => {});
     this.fetchFn = options.fetchFn ?? ((input, init) => fetch(input, init));
     this.baseUrl = options.baseUrl ?? (() => currentBrand().apiBaseUrl);
     this.accessToken = options.accessToken ?? buildSettings.accessToken;
@@ -76,8 +83,10 @@ export class NetworkHelper {
   async postForm(url: string, form: FormData, { quiet = false }: PostOptions = {}): Promise<unknown> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new Error(`request timed out after ${this.timeoutMs} ms`)), this.timeoutMs);
+    let answered = false;
     try {
       const response = await this.fetchFn(url, { method: 'POST', body: form, signal: controller.signal });
+      answered = true;
       if (!quiet) log('', `NETWORKING REQUEST 🚀 - POST ${url}`);
       const text = await response.text();
       if (!quiet) log('NETWORKING SUCCESS 🟢', '');
@@ -87,6 +96,7 @@ export class NetworkHelper {
       return requestFailure();
     } finally {
       clearTimeout(timer);
+      this.onReachability(answered);
     }
   }
 }

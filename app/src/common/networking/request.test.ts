@@ -159,3 +159,31 @@ describe('time-out', () => {
     expect(logs.some((l) => l.includes('timed out'))).toBe(true);
   });
 });
+
+describe('reachability', () => {
+  it.each<[string, string | Error, boolean]>([
+    ['no connection', new TypeError('Failed to fetch'), false],
+    ['an answer that is no JSON (an error page)', '<html>502 Bad Gateway</html>', true],
+    ['a refusal', JSON.stringify({ ResurtSuccess: false, ResultDesc: '실패', ResultCode: 9 }), true],
+    ['a good answer', okEnvelope(), true],
+  ])('%s reports the server as reachable: %s', async (_case, answer, reachable) => {
+    const f = fakeFetch(answer);
+    const seen: boolean[] = [];
+    const r = new Request({ fetchFn: f.fn, baseUrl: () => base, accessToken: 'ABCDEFGH12345678', timeoutMs: 1000, onReachability: (v) => seen.push(v) }, () => 'driver01');
+    await r.requestData(ApiPaths.getDeliverStartList, paramText([]));
+    expect(seen).toEqual([reachable]);
+  });
+
+  it('a request that times out counts as no connection', async () => {
+    vi.useFakeTimers();
+    const seen: boolean[] = [];
+    const hanging = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+    const r = new Request({ fetchFn: hanging, baseUrl: () => base, accessToken: 'ABCDEFGH12345678', timeoutMs: 1000, onReachability: (v) => seen.push(v) }, () => 'driver01');
+    const done = r.requestData(ApiPaths.getDeliverStartList, paramText([]));
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    vi.useRealTimers();
+    expect(seen).toEqual([false]);
+  });
+});

@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LoginDetailModel } from '../common/model/login_detail_model';
+import { setLogSink } from '../logics/log';
+import { connectivity, registerSingletons, settingsLogic, userLogic } from '../logics/services';
+import { createMemoryPlatform } from '../platform/memory';
+import { UnsentIndicator } from './unsent_indicator';
+
+const entry = (deliveryNo: string, staffCode = 'driver01') => ({ deliveryNo, imagePath: `p/${deliveryNo}.jpg`, finishLat: '37.0', finishLon: '127.0', staffCode });
+
+function queue(...entries: ReturnType<typeof entry>[]) {
+  act(() => {
+    const cell = settingsLogic().deliveryFinishQue;
+    cell.value!.Que.splice(0, cell.value!.Que.length, ...entries);
+    cell.notify();
+  });
+}
+
+beforeEach(() => {
+  setLogSink(() => {});
+  registerSingletons(createMemoryPlatform());
+  userLogic().setUserData(new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구'));
+});
+afterEach(cleanup);
+
+describe('the unsent-finish line', () => {
+  it("counts the driver's waiting finishes and says when the server cannot be reached", () => {
+    render(<UnsentIndicator />);
+    expect(screen.queryByRole('status')).toBeNull();
+
+    queue(entry('A1'), entry('A2'), entry('X9', 'driver02'));
+    expect(screen.getByRole('status').textContent).toBe('전송 대기 2건');
+
+    act(() => connectivity().report(false));
+    expect(screen.getByRole('status').textContent).toBe('통신 연결 없음전송 대기 2건');
+
+    queue();
+    expect(screen.getByRole('status').textContent).toBe('통신 연결 없음');
+
+    act(() => connectivity().report(true));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});

@@ -1,0 +1,14 @@
+import { ObservableCell } from './observable_cell';
+
+/**
+ * Whether the firm's server answered the last request. It turns false when a request gets no
+ * answer at all (no coverage, time-out) and true again with the next answer, so the home screen
+ * can tell the driver that his work is kept on the phone until coverage returns.
+ */
+export class Connectivity {
+  readonly reachable = new ObservableCell<boolean>(true);
+
+  report(reachable: boolean): void {
+    this.reachable.value = reachable;
+  }
+}
