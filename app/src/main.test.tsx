@@ -1,14 +1,28 @@
 // @vitest-environment jsdom
-// The start-up sequence of main.tsx, run as the browser runs it, with the browser adapters swapped
-// for in-memory ones that a test can make fail.
+// The start-up sequence of main.tsx, run as the browser runs it, with the device adapters swapped
+// for in-memory ones that a test can make fail. The map is the browser's own (Leaflet on jsdom).
 import { getByRole } from '@testing-library/dom';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginDetailModel } from './common/model/login_detail_model';
 import { MARKER_ASSETS } from './common/asset_paths';
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
 import { storedUserText } from './logics/user_logic';
 
-const steer = vi.hoisted(() => ({ platform: undefined as unknown as MemoryPlatform }));
+const steer = vi.hoisted(() => ({ platform: undefined as unknown as MemoryPlatform, roots: [] as Root[] }));
+
+// The root main.tsx renders into is kept, so each test can take its app down again.
+vi.mock('react-dom/client', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('react-dom/client')>();
+  return {
+    ...actual,
+    createRoot: (...args: Parameters<typeof actual.createRoot>) => {
+      const root = actual.createRoot(...args);
+      steer.roots.push(root);
+      return root;
+    },
+  };
+});
 
 // Each browser adapter main.tsx constructs hands out the test's in-memory one instead.
 vi.mock('./platform/preferences/web', () => ({ WebPreferenceStore: function () { return steer.platform.preferences; } }));
@@ -17,7 +31,6 @@ vi.mock('./platform/photo_picker/web', () => ({ WebPhotoPicker: function () { re
 vi.mock('./platform/photo_store/web', () => ({ WebPhotoStore: function () { return steer.platform.photoStore; } }));
 vi.mock('./platform/sound/web', () => ({ WebSoundPool: function () { return steer.platform.soundPool; } }));
 vi.mock('./platform/url_launcher/web', () => ({ WebUrlLauncher: function () { return steer.platform.urlLauncher; } }));
-vi.mock('./platform/map_view/web', async () => ({ createLeafletMapView: (await import('./platform/map_view/memory')).createMemoryMapView }));
 
 const driver = new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구', '서울 마포구 1', null, null, '국민', '123', '김민준');
 
@@ -55,10 +68,14 @@ beforeEach(() => {
   logs = [];
   steer.platform = createMemoryPlatform();
   document.body.innerHTML = '<div id="root"></div>';
+  // jsdom draws no canvas; the offline map's paper tiles stay blank without one.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
 
 afterEach(() => {
+  for (const root of steer.roots.splice(0)) root.unmount();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
