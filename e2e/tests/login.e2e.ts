@@ -1,4 +1,5 @@
 import { expect, signIn, test } from '../support/fixtures';
+import { DEMO } from '../support/stand_in';
 
 test.describe('login screen', () => {
   test('shows the firm and asks for the ID first when both inputs are empty', async ({ page }) => {
@@ -12,21 +13,27 @@ test.describe('login screen', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
-  test('a refused login shows the server text and keeps what was typed', async ({ page }) => {
-    await page.goto('/');
-    await page.getByPlaceholder('아이디를 입력하세요.').fill('driver01');
-    await page.getByPlaceholder('비밀번호를 입력하세요.').fill('wrong-password');
-    await page.getByRole('button', { name: '로그인', exact: true }).click();
-    const dialog = page.getByRole('dialog');
-    await expect(dialog).toBeVisible();
-    const text = (await dialog.textContent()) ?? '';
-    expect(text).not.toContain('로그인에 실패했습니다.');
-    expect(text.replace('확인', '').trim().length).toBeGreaterThan(0);
-    await page.getByRole('button', { name: '확인' }).click();
-    await expect(page.getByPlaceholder('아이디를 입력하세요.')).toHaveValue('driver01');
-    await expect(page.getByPlaceholder('비밀번호를 입력하세요.')).toHaveValue('wrong-password');
-    await expect(page).toHaveURL(/\/login$/);
-  });
+  // The stand-in's own refusal texts, as it answers them in "ResultDesc".
+  for (const [refusal, staffId, password, resultDesc] of [
+    ['a wrong password', 'driver01', 'wrong-password', '아이디 또는 비밀번호가 일치하지 않습니다.'],
+    ['a suspended account', 'driver09', DEMO.password, '사용이 중지된 계정입니다. 사무실에 문의해주세요.'],
+  ] as const) {
+    test(`a refused login (${refusal}) shows the server text and keeps what was typed`, async ({ page }) => {
+      await page.goto('/');
+      await page.getByPlaceholder('아이디를 입력하세요.').fill(staffId);
+      await page.getByPlaceholder('비밀번호를 입력하세요.').fill(password);
+      await page.getByRole('button', { name: '로그인', exact: true }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toHaveCount(1);
+      await expect(dialog).toHaveAccessibleName(resultDesc);
+      await expect(dialog.getByText(resultDesc, { exact: true })).toBeVisible();
+      await dialog.getByRole('button', { name: '확인' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByPlaceholder('아이디를 입력하세요.')).toHaveValue(staffId);
+      await expect(page.getByPlaceholder('비밀번호를 입력하세요.')).toHaveValue(password);
+      await expect(page).toHaveURL(/\/login$/);
+    });
+  }
 
   test('the demo driver lands on the home screen, and a reload keeps him there', async ({ page }) => {
     await signIn(page);
@@ -59,6 +66,34 @@ test.describe('login screen', () => {
     await expect(page.getByRole('dialog')).toContainText('중지상태');
   });
 
+  for (const [dialogName, opener, firstHint, firstValue, job] of [
+    ['ID 찾기', '아이디 찾기', '이름을 입력하세요.', '김민준', 'set_login_id_check'],
+    ['비밀번호 찾기', '비밀번호 찾기', '아이디를 입력하세요.', 'driver01', 'set_login_pw_check'],
+  ] as const) {
+    for (const failure of ['the connection drops', 'the server answers with an HTML error page'] as const) {
+      test(`${dialogName}: when ${failure}, the dialog closes and "정보가 틀렸습니다." follows`, async ({ page, standIn }) => {
+        if (failure === 'the connection drops') await page.route(`**/${job}.php`, (route) => route.abort('connectionreset'));
+        else await standIn.faults({ faultHtmlRate: 1 });
+        await page.goto('/');
+        await page.getByRole('button', { name: opener, exact: true }).click();
+        const find = page.getByRole('dialog', { name: dialogName });
+        await find.getByPlaceholder(firstHint).fill(firstValue);
+        await find.getByPlaceholder('휴대폰번호를 입력하세요.').fill('010-1234-5678');
+        const posted = page.waitForRequest((r) => r.url().endsWith(`/${job}.php`));
+        await find.getByRole('button', { name: '휴대폰으로 전송' }).click();
+        await posted;
+
+        const dialogs = page.getByRole('dialog');
+        await expect(dialogs).toHaveCount(1);
+        await expect(find).toHaveCount(0);
+        await expect(dialogs).toHaveAccessibleName('정보가 틀렸습니다.');
+        await dialogs.getByRole('button', { name: '확인' }).click();
+        await expect(dialogs).toHaveCount(0);
+        await expect(page).toHaveURL(/\/login$/);
+      });
+    }
+  }
+
   test('the support page opens over the login screen, and the back key returns to it', async ({ page }) => {
     await page.route('**/driver.php', (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>기사 지원 안내</p>' }),
@@ -86,11 +121,35 @@ test.describe('login screen', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('the automatic login row stays checked when pressed', async ({ page }) => {
+  test('the automatic login row stays checked when pressed, and the driver is kept signed in all the same', async ({ page }) => {
     await page.goto('/');
     const row = page.getByRole('button', { name: /자동 로그인/ });
-    await expect(row).toHaveAttribute('aria-pressed', 'true');
-    await row.click();
-    await expect(row).toHaveAttribute('aria-pressed', 'true');
+    const mark = row.getByText('✓', { exact: true });
+    // Pressed once and then again, so a row that toggles shows up whichever way it starts.
+    for (const press of [1, 2]) {
+      await row.click();
+      await expect(mark, `after press ${press}`).toBeVisible();
+      await expect(row, `after press ${press}`).toHaveAttribute('aria-pressed', 'true');
+    }
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+
+    await page.getByPlaceholder('아이디를 입력하세요.').fill(DEMO.staffId);
+    await page.getByPlaceholder('비밀번호를 입력하세요.').fill(DEMO.password);
+    await page.getByRole('button', { name: '로그인', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    // The driver is stored with the settings, so the next start skips the login screen.
+    await expect.poll(() => page.evaluate(storedStaffCode)).toBe(DEMO.staffId);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByPlaceholder('아이디를 입력하세요.')).toHaveCount(0);
   });
 });
+
+/** The staff code of the driver kept in the stored settings text, read in the page. */
+function storedStaffCode(): string | null {
+  const settings = localStorage.getItem('CapacitorStorage.settings.dat');
+  if (settings === null) return null;
+  const userData = (JSON.parse(settings) as { userData?: string | null }).userData;
+  return userData ? String((JSON.parse(userData) as { STAFF_CODE?: unknown }).STAFF_CODE) : null;
+}

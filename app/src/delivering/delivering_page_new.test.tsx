@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { finishPhotoUrl } from '../branding/app_brand';
 import { LoginDetailModel } from '../common/model/login_detail_model';
 import { HomeController } from '../home/home_controller';
 import { setLogSink } from '../logics/log';
@@ -155,7 +154,10 @@ describe('the work list page', () => {
     fireEvent.click(screen.getByTestId('photo-F1'));
     const dialog = screen.getByRole('dialog', { name: '완료오차' });
     expect(within(dialog).getByText('사진 -0.25km')).toBeTruthy();
-    expect((within(dialog).getByRole('img') as HTMLImageElement).src).toBe(finishPhotoUrl('F1_1.jpg'));
+    expect((within(dialog).getByRole('img') as HTMLImageElement).src).toBe(
+      // No API address is configured in tests, so photos come from the page's own origin.
+      'http://localhost:3000/files/upload/staff/delivery/F1_1.jpg',
+    );
     fireEvent.click(within(dialog).getByRole('button', { name: '완료 위치 지도' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(HomeController.hp.pageStack.at(-1)?.name).toBe('SubMapPage');

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { currentBrand } from '../../branding/app_brand';
 import { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
 import { setLogSink } from '../../logics/log';
 import { registerSingletons, settingsLogic } from '../../logics/services';
@@ -73,20 +72,21 @@ describe('links', () => {
     );
   });
 
-  it('Kakao Navi navigate link: query parameters in order, a blank as "+", decoding back to the parameter text', () => {
-    const uri = kakaoNaviNavigateUri('key 1', '37.5', '127.0', '서울 (본사)');
-    expect(uri.startsWith('kakaonavi://navigate?appkey=key+1&apiver=1.0&param=')).toBe(true);
-    expect(uri).not.toMatch(/[ "{}()]/);
-    const param = new URLSearchParams(uri.split('?')[1]).get('param');
-    expect(param).toBe(kakaoNaviParam('서울 (본사)', '37.5', '127.0'));
+  it('Kakao Navi navigate link: query parameters in order, a blank as "+", brackets and quotes encoded', () => {
+    expect(kakaoNaviNavigateUri('key 1', '37.5', '127.0', '서울 (본사)')).toBe(
+      'kakaonavi://navigate?appkey=key+1&apiver=1.0&param=' +
+        '%7B%22destination%22%3A%7B%22name%22%3A%22%EC%84%9C%EC%9A%B8+%28%EB%B3%B8%EC%82%AC%29%22%2C%22x%22%3A%22127.0%22%2C' +
+        '%22y%22%3A%2237.5%22%7D%2C%22option%22%3A%7B%22coord_type%22%3A%22wgs84%22%2C%22route_info%22%3Atrue%7D%7D',
+    );
   });
 
-  it('Kakao Navi intent link: percent-encoded values and the package', () => {
-    const uri = kakaoNaviIntentUri('k', '37.5', '127.0', 'A B');
-    expect(uri).toBe(
-      `intent://navigate?appkey=k&apiver=1.0&param=${encodeURIComponent(kakaoNaviParam('A B', '37.5', '127.0'))}#Intent;scheme=kakaonavi;package=com.locnall.KimGiSa;end`,
+  it('Kakao Navi intent link: percent-encoded values (a blank as %20) and the package', () => {
+    expect(kakaoNaviIntentUri('k', '37.5', '127.0', 'A B')).toBe(
+      'intent://navigate?appkey=k&apiver=1.0&param=' +
+        '%7B%22destination%22%3A%7B%22name%22%3A%22A%20B%22%2C%22x%22%3A%22127.0%22%2C%22y%22%3A%2237.5%22%7D%2C' +
+        '%22option%22%3A%7B%22coord_type%22%3A%22wgs84%22%2C%22route_info%22%3Atrue%7D%7D' +
+        '#Intent;scheme=kakaonavi;package=com.locnall.KimGiSa;end',
     );
-    expect(uri).toContain('A%20B');
   });
 });
 
@@ -116,7 +116,12 @@ describe('moveToNavi', () => {
     platform.urlLauncher.installed.push('tmap://');
     await navigate(delivery({ ORDER_ADDR_ROAD_E: ' 서울 마포구 월드컵북로 12 ', ORDER_ADDR_LAT_E: ' 37.556300 ', ORDER_ADDR_LON_E: '126.92360' }), 0);
     expect(platform.urlLauncher.launched).toEqual([
-      { url: tmapRouteUri('서울 마포구 월드컵북로 12', '37.556300', '126.92360'), mode: 'externalApplication' },
+      {
+        url:
+          'tmap://route?goalname=%EC%84%9C%EC%9A%B8%20%EB%A7%88%ED%8F%AC%EA%B5%AC%20%EC%9B%94%EB%93%9C%EC%BB%B5%EB%B6%81%EB%A1%9C%2012' +
+          '&goalx=126.92360&goaly=37.556300',
+        mode: 'externalApplication',
+      },
     ]);
     expect(messages).toEqual([]);
   });
@@ -134,7 +139,10 @@ describe('moveToNavi', () => {
   it('Naver installed: the navigation link with the brand application id', async () => {
     platform.urlLauncher.installed.push('nmap://');
     await navigate(delivery(), 1);
-    expect(launched()).toEqual([naverNaviUri('서울 마포구 월드컵북로 12', '37.556300', '126.92360', currentBrand().applicationId)]);
+    expect(launched()).toEqual([
+      'nmap://navigation?dlat=37.556300&dlng=126.92360' +
+        '&dname=%EC%84%9C%EC%9A%B8%20%EB%A7%88%ED%8F%AC%EA%B5%AC%20%EC%9B%94%EB%93%9C%EC%BB%B5%EB%B6%81%EB%A1%9C%2012&appname=com.tarvo',
+    ]);
   });
 
   it('TMap: a launcher error, or nothing able to open even the store, gives the TMap message', async () => {
