@@ -11,22 +11,13 @@ import type { DeliveringListModel } from '../../delivering/delivering_list_model
 import { setLogSink } from '../../logics/log';
 import { registerSingletons, request, userLogic } from '../../logics/services';
 import { createMemoryPlatform } from '../../platform/memory';
+import { successOf as answer } from '../../test_support/success_of';
 import { LoginDetailModel } from '../model/login_detail_model';
 import type { LoginModel } from '../model/login_model';
 import type { SettleProfileInput } from './request';
 
 let server: TestServer;
 let demo: LoginDetailModel;
-
-/** Runs a call and hands back what reached the success callback, failing the test on the error callback. */
-function answer<T>(post: (onError: (e: Error) => never, onSuccess: (v: T) => T) => Promise<T>): Promise<T> {
-  return post(
-    (e) => {
-      throw new Error(`error callback: ${e.message}`);
-    },
-    (v) => v,
-  );
-}
 
 const today = () => seoulDate();
 const month = (offset: number) => {
