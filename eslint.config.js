@@ -8,7 +8,7 @@ const noUiInLogic = {
   patterns: [
     { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'logics/ and common/ stay free of React.' },
     { group: ['**/platform/*/web', '**/platform/*/web.ts'], message: 'Only main.tsx picks concrete adapters.' },
-    { group: ['**/ui/*', '**/login/*', '**/home/*', '**/delivering/*_page*', '**/not_delivered/*', '**/account/*'], message: 'Logic does not reach into screens.' },
+    { group: ['**/ui/*', '**/login/*', '**/home/*', '**/delivering/*_page*', '**/not_delivered/*', '**/account/*', '!**/account/model'], message: 'Logic does not reach into screens.' },
   ],
 };
 

@@ -71,7 +71,7 @@ describe('job dispatch by JobID and ProcessID', () => {
     ['a ProcessID of another job', 'set_delivery_start', 'LOGIN_CHECK', undefined],
     ['a path naming another job', 'get_login_check', 'LOGIN_CHECK', 'set_delivery_start'],
     ['an unknown job', 'nope', 'NOPE', undefined],
-    ['an account job not served yet', 'get_driver_settle', 'L_DRIVER_SETTLE', undefined],
+    ['a process of a served job that is not served', 'set_staff_info', 'STAFF_ADDRESS', undefined],
     ['the ProcessID of a prototype member', 'set_delivery_start', '__proto__', undefined],
   ])('refuses %s', async (_case, jobId, processId, pathJob) => {
     const answer = await postJob(server.url, jobId, processId, { StaffCode: 'driver01', StaffPwd: 'demo1234' }, { pathJob });

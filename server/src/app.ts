@@ -40,7 +40,7 @@ export async function buildServer(config: Partial<ServerConfig> = {}): Promise<F
   let app: FastifyInstance | undefined;
   try {
     const photos = new PhotoStore(db, settings.dataDir);
-    if (created) await seedDatabase(db, photos, { demoPassword: settings.demoPassword });
+    if (created) await seedDatabase(db, photos, { demoPassword: settings.demoPassword, settleRateWon: settings.settleRateWon });
     const faults = new Faults({
       faultUploadRate: settings.faultUploadRate,
       faultFinishRate: settings.faultFinishRate,

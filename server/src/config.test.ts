@@ -19,6 +19,7 @@ describe('loadConfig', () => {
       faultSeed: null,
       testControl: false,
       uploadMaxBytes: 15 * 1024 * 1024,
+      settleRateWon: 850,
     });
     expect(c.dataDir).toBe(path.join(SERVER_ROOT, 'data'));
     expect(c.appDist).toBe(path.resolve(SERVER_ROOT, '../app/dist'));
@@ -41,6 +42,7 @@ describe('loadConfig', () => {
       FAULT_SEED: '7',
       TEST_CONTROL: '1',
       UPLOAD_MAX_BYTES: '1000',
+      SETTLE_RATE_WON: '900',
     });
     expect(c).toMatchObject({
       host: '0.0.0.0',
@@ -57,6 +59,7 @@ describe('loadConfig', () => {
       faultSeed: 7,
       testControl: true,
       uploadMaxBytes: 1000,
+      settleRateWon: 900,
     });
   });
 
@@ -78,6 +81,7 @@ describe('loadConfig', () => {
     ['a rate that is no number', { FAULT_HTML_RATE: 'often' }],
     ['a port out of range', { PORT: '70000' }],
     ['a fractional delay', { SLOW_MS: '1.5' }],
+    ['a negative freight rate', { SETTLE_RATE_WON: '-850' }],
     ['a zero upload cap', { UPLOAD_MAX_BYTES: '0' }],
     ['a seed that is no number', { FAULT_SEED: 'abc' }],
   ])('refuses %s', (_case, env) => {

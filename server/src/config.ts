@@ -12,6 +12,9 @@ export const RUNNING_APP_VERSION = '1.0.42';
 /** Development token shared with the app's default build settings. */
 export const DEV_ACCESS_TOKEN = 'DEVTOKEN20221020';
 
+/** Freight paid per finished parcel, in won, when no SETTLE_RATE_WON is set. */
+export const DEFAULT_SETTLE_RATE_WON = 850;
+
 /** Password of the seeded demo accounts when DEMO_PASSWORD is not set (machine-local demo only). */
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -44,6 +47,8 @@ export interface ServerConfig {
   testControl: boolean;
   /** Largest accepted photo upload in bytes. */
   uploadMaxBytes: number;
+  /** Freight paid per finished parcel, in won, in the monthly settlement of a month not yet closed. */
+  settleRateWon: number;
   /** Fastify log level ('silent' for none). */
   logLevel: string;
 }
@@ -119,6 +124,9 @@ export function checkConfig(config: ServerConfig): ServerConfig {
   if (!Number.isInteger(config.uploadMaxBytes) || config.uploadMaxBytes < 1) {
     throw new ConfigError('uploadMaxBytes must be a whole number >= 1');
   }
+  if (!Number.isInteger(config.settleRateWon) || config.settleRateWon < 0) {
+    throw new ConfigError('settleRateWon must be a whole number >= 0');
+  }
   return config;
 }
 
@@ -156,6 +164,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     faultSeed,
     testControl: flag(env, 'TEST_CONTROL'),
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 15 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    settleRateWon: wholeNumber(env, 'SETTLE_RATE_WON', DEFAULT_SETTLE_RATE_WON, 0, 1_000_000),
     logLevel: setting(env, 'LOG_LEVEL') ?? 'info',
   });
 }

@@ -117,7 +117,74 @@ const MIGRATIONS: readonly string[] = [
     UNIQUE (lat_key, lon_key, door_number)
   );
   `,
-  // The account area (settlement, settlement profile, notices and inquiries) adds its tables here.
+  // 2: the account area. A closed month keeps its figures as they were paid; an open month is
+  // worked out from the deliveries. Account and registration numbers are kept as digits only.
+  // A notice without staff_code goes to every driver; an inquiry belongs to the driver who sent it.
+  // A row in notice_reads means the driver has seen the thread as it stands.
+  `
+  CREATE TABLE settle_months (
+    staff_code TEXT NOT NULL REFERENCES staff (staff_code),
+    month TEXT NOT NULL,
+    net INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    closed_at TEXT NOT NULL,
+    PRIMARY KEY (staff_code, month)
+  );
+
+  CREATE TABLE settle_month_days (
+    staff_code TEXT NOT NULL,
+    month TEXT NOT NULL,
+    day TEXT NOT NULL,
+    assigned INTEGER NOT NULL,
+    done INTEGER NOT NULL,
+    open INTEGER NOT NULL,
+    pay INTEGER NOT NULL,
+    PRIMARY KEY (staff_code, day),
+    FOREIGN KEY (staff_code, month) REFERENCES settle_months (staff_code, month) ON DELETE CASCADE
+  );
+
+  CREATE TABLE settle_profiles (
+    staff_code TEXT PRIMARY KEY REFERENCES staff (staff_code),
+    kind TEXT NOT NULL CHECK (kind IN ('personal', 'business')),
+    name TEXT NOT NULL DEFAULT '',
+    mobile TEXT NOT NULL DEFAULT '',
+    bank TEXT NOT NULL DEFAULT '',
+    holder TEXT NOT NULL DEFAULT '',
+    account TEXT NOT NULL DEFAULT '',
+    rrn TEXT NOT NULL DEFAULT '',
+    biz TEXT NOT NULL DEFAULT '',
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('notice', 'inquiry')),
+    staff_code TEXT,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    allow_reply INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX notices_by_staff ON notices (staff_code);
+
+  CREATE TABLE notice_messages (
+    id INTEGER PRIMARY KEY,
+    notice_id INTEGER NOT NULL REFERENCES notices (id) ON DELETE CASCADE,
+    role TEXT NOT NULL CHECK (role IN ('driver', 'office')),
+    staff_code TEXT,
+    name TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX notice_messages_by_notice ON notice_messages (notice_id, id);
+
+  CREATE TABLE notice_reads (
+    notice_id INTEGER NOT NULL REFERENCES notices (id) ON DELETE CASCADE,
+    staff_code TEXT NOT NULL,
+    read_at TEXT NOT NULL,
+    PRIMARY KEY (notice_id, staff_code)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

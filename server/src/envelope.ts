@@ -18,6 +18,7 @@ export const ResultCode = {
   photoTooLarge: 42,
   notAPhoto: 43,
   noPhoto: 44,
+  unknownNotice: 51,
   badRequest: 90,
   unauthorized: 91,
   unknownJob: 92,

@@ -130,4 +130,20 @@ describe('the database', () => {
     second.db.close();
     expect(() => openDatabase(dir)).toThrow(/newer/);
   });
+
+  it('brings a database of the first schema up to date and keeps its data', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-db-'));
+    dirs.push(dir);
+    const old = openDatabase(dir).db;
+    old.exec('DROP TABLE notice_reads; DROP TABLE notice_messages; DROP TABLE notices; DROP TABLE settle_profiles; DROP TABLE settle_month_days; DROP TABLE settle_months;');
+    old.pragma('user_version = 1');
+    old.prepare("INSERT INTO sms_outbox (staff_code, mobile, kind, message, created_at) VALUES ('a', 'b', 'c', 'd', 'e')").run();
+    old.close();
+    const reopened = openDatabase(dir);
+    expect(reopened.created).toBe(false);
+    expect(reopened.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(reopened.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 1 });
+    expect(reopened.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual({ n: 0 });
+    reopened.db.close();
+  });
 });

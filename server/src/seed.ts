@@ -18,9 +18,17 @@
 // 5100130001-5100130003 are three parcels for one recipient at one address; 5100140001 is in the
 // same building (same coordinates). Every parcel also has a shipper's number ("PARTNER_DELIVERY_NO",
 // e.g. "HG-1001"), which the lookup accepts as well. The seeded date is the day of seeding.
+//
+// The account area of driver01: the month before the seeded day is closed and paid (a net amount);
+// the seeded month is open and worked out from the parcels above. A settlement profile (account
+// 123401-04-567890, registration number 900101-1234567, both fictitious). Three office notices to
+// every driver (one allows replies and holds a conversation, one is unread) and one inquiry of
+// driver01 answered by the office, so his notice badge is 1.
 import { doorPhoto } from './blocky_jpeg';
+import { DEFAULT_SETTLE_RATE_WON } from './config';
 import type { Db } from './db';
 import { CancelCode, insertDelivery, Status, statusDesc, type DeliveryValue } from './delivery_record';
+import { addNoticeMessage, closeSettleMonth, fileInquiry, markNoticeRead, postNotice, postOfficeMessage, saveSettleProfile, type SettleDay } from './jobs/account';
 import { doorKey } from './jobs/location';
 import type { PhotoStore } from './photos';
 import { seededRandom } from './seeded_random';
@@ -408,6 +416,8 @@ export interface SeedOptions {
   demoPassword: string;
   /** The working day of the seed; today (in Korea) when not given. */
   date?: Date;
+  /** Freight per finished parcel in the closed month's figures. */
+  settleRateWon?: number;
 }
 
 export interface SeedSummary {
@@ -517,6 +527,8 @@ export async function seedDatabase(db: Db, photos: PhotoStore, options: SeedOpti
     for (const t of DOOR_TIPS) tip.run(latKey, lonKey, t, PLACES[0].oldE, PLACES[0].newE, 'driver02', seoulDateTime());
   })();
 
+  seedAccountArea(db, day, options.settleRateWon ?? DEFAULT_SETTLE_RATE_WON);
+
   let photoCount = 0;
   for (const r of rows) {
     if (typeof r.DELIVERY_END_IMG === 'string') {
@@ -524,4 +536,81 @@ export async function seedDatabase(db: Db, photos: PhotoStore, options: SeedOpti
     }
   }
   return { staff: STAFF.length, deliveries: rows.length, photos: photoCount };
+}
+
+/** A Seoul date moved by whole days ("2024-12-19", -3 gives "2024-12-16"). */
+function shiftDay(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** Less 3.3 % withholding (3 % income tax and 0.3 % local tax, each cut to 10 won). */
+function afterWithholding(gross: number): number {
+  const cut10 = (n: number) => Math.floor(n / 10) * 10;
+  return gross - cut10(gross * 0.03) - cut10(gross * 0.003);
+}
+
+function seedAccountArea(db: Db, day: string, rateWon: number): void {
+  const random = seededRandom(20221021);
+  const [year, month] = day.split('-').map(Number);
+  const [py, pm] = month === 1 ? [year - 1, 12] : [year, month - 1];
+  const previous = `${py}-${String(pm).padStart(2, '0')}`;
+  const lastDay = new Date(Date.UTC(py, pm, 0)).getUTCDate();
+  const days: SettleDay[] = [];
+  for (let d = 1; d <= lastDay; d++) {
+    if (new Date(Date.UTC(py, pm - 1, d)).getUTCDay() === 0) continue; // no deliveries on Sundays
+    const assigned = 40 + Math.floor(random() * 25);
+    const done = assigned - Math.floor(random() * 3);
+    days.push({ day: `${previous}-${String(d).padStart(2, '0')}`, assigned, done, open: assigned - done, pay: done * rateWon });
+  }
+  const gross = days.reduce((sum, d) => sum + d.pay, 0);
+
+  const demo = { staff_code: 'driver01', staff_name: '김민준' };
+  db.transaction(() => {
+    closeSettleMonth(db, demo.staff_code, previous, days, afterWithholding(gross), '지급 완료');
+    saveSettleProfile(db, demo.staff_code, {
+      kind: 'personal',
+      name: '김민준',
+      mobile: '010-1234-5678',
+      bank: '국민은행',
+      holder: '김민준',
+      account: '12340104567890',
+      rrn: '9001011234567',
+      biz: '',
+    });
+
+    const safety = postNotice(db, {
+      title: '안전운행 및 배송 수칙 안내',
+      body: '골목길 서행과 후진 시 주변 확인을 꼭 지켜주세요.\n배송 완료 사진은 문 앞 전체가 보이도록 찍어주세요.',
+      allowReply: false,
+      at: `${shiftDay(day, -10)} 09:00:00`,
+    });
+    markNoticeRead(db, safety, demo.staff_code);
+
+    const saturday = postNotice(db, {
+      title: '이번 주 토요일 배송 일정 변경 안내',
+      body: '이번 주 토요일은 물량 증가로 상차가 30분 앞당겨집니다.\n궁금한 점은 댓글로 남겨주세요.',
+      allowReply: true,
+      at: `${shiftDay(day, -3)} 18:00:00`,
+    });
+    addNoticeMessage(db, saturday, 'driver', demo.staff_code, demo.staff_name, '토요일 상차는 몇 시부터인가요?', `${shiftDay(day, -3)} 19:12:00`);
+    postOfficeMessage(db, saturday, '토요일은 07:30부터 상차합니다.', `${shiftDay(day, -3)} 19:40:00`);
+    markNoticeRead(db, saturday, demo.staff_code);
+
+    postNotice(db, {
+      title: '정산 지급일 안내',
+      body: `${py}년 ${pm}월 정산금은 이번 달 10일에 지급됩니다.`,
+      allowReply: false,
+      at: `${shiftDay(day, -1)} 17:00:00`,
+    });
+
+    const inquiry = fileInquiry(
+      db,
+      demo,
+      '차량 점검 일정 문의',
+      '다음 주 화요일 오전에 차량 정기점검이 있습니다.\n그날은 오후부터 배송해도 될까요?',
+      `${shiftDay(day, -2)} 20:10:00`,
+    );
+    postOfficeMessage(db, inquiry, '네, 화요일은 오후 배차로 조정하겠습니다.', `${shiftDay(day, -1)} 10:05:00`);
+    markNoticeRead(db, inquiry, demo.staff_code);
+  })();
 }

@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   }
   const { db } = openDatabase(config.dataDir);
   try {
-    const summary = await seedDatabase(db, new PhotoStore(db, config.dataDir), { demoPassword: config.demoPassword });
+    const summary = await seedDatabase(db, new PhotoStore(db, config.dataDir), { demoPassword: config.demoPassword, settleRateWon: config.settleRateWon });
     console.log(`seeded ${file}: ${summary.staff} staff, ${summary.deliveries} parcels, ${summary.photos} photos`);
     console.log(demoLoginLine(config));
   } finally {

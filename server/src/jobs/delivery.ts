@@ -149,7 +149,8 @@ function distanceTo(row: DeliveryRow, from: { lat: number; lon: number } | null)
   return Math.round(distanceKm(from.lat, from.lon, lat, lon) * 1000) / 1000;
 }
 
-function paging(params: JobParams): { start: number; count: number } {
+/** The list window asked for: from "ListStartPoint", "ListGetCount" records (0 or none: all). */
+export function paging(params: JobParams): { start: number; count: number } {
   const start = Number(text(params, 'ListStartPoint', '0'));
   const count = Number(text(params, 'ListGetCount', '0'));
   return {

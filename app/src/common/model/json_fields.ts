@@ -99,3 +99,67 @@ export function envelopeMembers(o: JsonObject): [resurtSuccess: boolean, resultD
 export function envelopeJson(m: { resurtSuccess: boolean; resultDesc: string; resultCode: number }): JsonObject {
   return { ResurtSuccess: m.resurtSuccess, ResultDesc: m.resultDesc, ResultCode: m.resultCode };
 }
+
+// Forgiving readers, for the account answers: every value is read somehow and nothing throws.
+// A text takes any value in its text form; an integer is a JSON integer or a text of one, anything
+// else counting as unreadable; a list keeps its objects and skips everything else.
+
+/** The text form of any value: a text as it stands, a number or boolean as written, others as JSON. */
+function textForm(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v) ?? '';
+}
+
+/** A text; missing or null gives the fallback, any other value its text form (12 gives "12"). */
+export function looseText(o: JsonObject, key: string, fallback = ''): string {
+  const v = o[key];
+  return v === undefined || v === null ? fallback : textForm(v);
+}
+
+const INTEGER_TEXT = /^[+-]?\d+$/;
+
+/**
+ * An integer, or null when there is none to read: a JSON integer as it is, a text holding only an
+ * integer ("12", "-3") as that integer; 12.5, "12.0", "abc", true, "" and a missing key give null.
+ */
+export function looseOptInt(o: JsonObject, key: string): number | null {
+  const v = o[key];
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v + 0 : null;
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  if (!INTEGER_TEXT.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n + 0 : null;
+}
+
+/** An integer as `looseOptInt` reads it, 0 when there is none. */
+export function looseInt(o: JsonObject, key: string): number {
+  return looseOptInt(o, key) ?? 0;
+}
+
+/** The objects of an array, decoded in order; other elements are skipped, and a non-array is empty. */
+export function looseList<T>(o: JsonObject, key: string, decode: (item: JsonObject) => T): T[] {
+  const v = o[key];
+  return Array.isArray(v) ? v.filter(isJsonObject).map((item) => decode(item)) : [];
+}
+
+/** An object member decoded, or null when the member is not an object. */
+export function looseObject<T>(o: JsonObject, key: string, decode: (item: JsonObject) => T): T | null {
+  const v = o[key];
+  return isJsonObject(v) ? decode(v) : null;
+}
+
+/**
+ * The envelope of the account answers: success and text, each null or absent for false and "";
+ * "ResultCode" may be an integer or null and is not kept. A value of another type still throws.
+ */
+export function nullableEnvelopeMembers(o: JsonObject): [resurtSuccess: boolean, resultDesc: string] {
+  const success = o.ResurtSuccess ?? false;
+  if (typeof success !== 'boolean') throw new TypeError(`"ResurtSuccess": expected a boolean or null, got ${typeName(success)}`);
+  const code = o.ResultCode ?? null;
+  if (code !== null && !(typeof code === 'number' && Number.isInteger(code))) {
+    throw new TypeError(`"ResultCode": expected an integer or null, got ${typeName(code)}`);
+  }
+  return [success, textOr(o, 'ResultDesc', '')];
+}

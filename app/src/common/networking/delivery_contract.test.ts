@@ -8,22 +8,13 @@ import type { DeliveringListModel } from '../../delivering/delivering_list_model
 import { setLogSink } from '../../logics/log';
 import { deliveryInfo, locationLogic, registerSingletons, request, userLogic } from '../../logics/services';
 import { createMemoryPlatform } from '../../platform/memory';
+import { successOf as answer } from '../../test_support/success_of';
 import type { RegisterDeliveriedPhotoBaseModel } from '../../arrive_camera/model/register_deliveried_photo_base_model';
 import type { BaseModel } from '../model/base_model';
 import type { DeliveryTipData } from '../model/delivery_tip_data';
 import type { LoginModel } from '../model/login_model';
 
 let server: TestServer;
-
-/** Runs a call and hands back what reached the success callback, failing the test on the error callback. */
-function answer<T>(post: (onError: (e: Error) => never, onSuccess: (v: T) => T) => Promise<T>): Promise<T> {
-  return post(
-    (e) => {
-      throw new Error(`error callback: ${e.message}`);
-    },
-    (v) => v,
-  );
-}
 
 const lookup = async (no: string) => (await answer<DeliveringListModel>((e, s) => request().getDeliveryInfoByDeliveryNumber(no, e, s))).parameterData;
 const statusOf = async (no: string) => {

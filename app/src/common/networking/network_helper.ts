@@ -25,11 +25,20 @@ export const COMPANY_CODE = 'tarvo';
 export type Param = readonly [name: string, value: string | number];
 
 /**
- * The job's parameter text: members separated by commas, no braces. Built with the JSON encoder,
- * so a quote, backslash or control character stays inside its value.
+ * A text as it goes between the quotes of a JSON string: a backslash doubled, a double quote behind
+ * a backslash, line breaks and other control characters as JSON escapes. Multi-line texts typed by
+ * the driver thus arrive as typed.
+ */
+export function esc(text: string): string {
+  return JSON.stringify(text).slice(1, -1);
+}
+
+/**
+ * The job's parameter text: members separated by commas, no braces. Every name and value goes
+ * through `esc`, so a quote, backslash or control character stays inside its value.
  */
 export function paramText(params: readonly Param[]): string {
-  return params.map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(String(value))}`).join(',');
+  return params.map(([name, value]) => `"${esc(name)}":"${esc(String(value))}"`).join(',');
 }
 
 export interface PostOptions {

@@ -1,3 +1,6 @@
+import { NoticeInboxModel } from '../../account/model/notice_inbox_model';
+import { SettleMonthModel } from '../../account/model/settle_month_model';
+import { SettleProfileModel } from '../../account/model/settle_profile_model';
 import { RegisterDeliveriedPhotoBaseModel } from '../../arrive_camera/model/register_deliveried_photo_base_model';
 import { DeliveringListModel } from '../../delivering/delivering_list_model';
 import { locationLogic, settingsLogic } from '../../logics/services';
@@ -23,6 +26,19 @@ export type PositionSource = () => { lat: number; lon: number };
 export interface RouteEntry {
   DeliveryNo: string;
   RouteNumber: string;
+}
+
+/** What the driver saves as his settlement profile; an empty account or rrn keeps the stored one. */
+export interface SettleProfileInput {
+  account: string;
+  bank: string;
+  biz: string;
+  holder: string;
+  /** "personal" or "business". */
+  kind: string;
+  mobile: string;
+  name: string;
+  rrn: string;
 }
 
 /**
@@ -443,6 +459,128 @@ export class Request extends NetworkHelper {
         ['DoorLon', lon],
       ],
       BaseModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  // The account area.
+
+  /** The settlement of one month, given as "2025-05". */
+  getDriverSettle<R>(monthKey: string, onError: ErrorCallback<R>, onSuccess: SuccessCallback<SettleMonthModel, R>): Promise<R> {
+    return this.call(
+      ApiPaths.getDriverSettle,
+      () => [
+        ['DeliveryStaffCode', this.myStaffCode()],
+        ['SettleMonth', monthKey],
+      ],
+      SettleMonthModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  /** The stored settlement profile (account and registration numbers masked by the server). */
+  getDriverSettleProfile<R>(onError: ErrorCallback<R>, onSuccess: SuccessCallback<SettleProfileModel, R>): Promise<R> {
+    return this.call(ApiPaths.getDriverSettleProfile, () => [['DeliveryStaffCode', this.myStaffCode()]], SettleProfileModel.fromJson, onError, onSuccess);
+  }
+
+  /** Saves the settlement profile; the answer carries the profile as now stored. */
+  setDriverSettleProfile<R>(
+    profile: SettleProfileInput,
+    onError: ErrorCallback<R>,
+    onSuccess: SuccessCallback<SettleProfileModel, R>,
+  ): Promise<R> {
+    return this.call(
+      ApiPaths.setDriverSettleProfile,
+      () => [
+        ['DeliveryStaffCode', this.myStaffCode()],
+        ['SettleKind', profile.kind],
+        ['StaffName', profile.name],
+        ['StaffMobile', profile.mobile],
+        ['Bank', profile.bank],
+        ['Holder', profile.holder],
+        ['Account', profile.account],
+        ['Rrn', profile.rrn],
+        ['Biz', profile.biz],
+      ],
+      SettleProfileModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  /** The inbox; with a notice id of 1 or more also that thread, which the server then marks read. */
+  getDriverNoticeInbox<R>(onError: ErrorCallback<R>, onSuccess: SuccessCallback<NoticeInboxModel, R>, noticeId = 0): Promise<R> {
+    return this.call(
+      ApiPaths.getDriverNoticeInbox,
+      () => [['DeliveryStaffCode', this.myStaffCode()], ...(noticeId >= 1 ? [['NoticeId', String(noticeId)] as const] : [])],
+      NoticeInboxModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  /** Posts a comment in a thread; the answer carries the thread with it. */
+  setDriverNoticeReply<R>(
+    replyText: string,
+    noticeId: number,
+    onError: ErrorCallback<R>,
+    onSuccess: SuccessCallback<NoticeInboxModel, R>,
+  ): Promise<R> {
+    return this.call(
+      ApiPaths.setDriverNoticeReply,
+      () => [
+        ['DeliveryStaffCode', this.myStaffCode()],
+        ['StaffName', this.driver().staffName],
+        ['NoticeId', String(noticeId)],
+        ['ReplyBody', replyText],
+      ],
+      NoticeInboxModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  /** Sends a new inquiry to the office; the answer carries the inbox and the new thread. */
+  setDriverNoticeInquiry<R>(title: string, body: string, onError: ErrorCallback<R>, onSuccess: SuccessCallback<NoticeInboxModel, R>): Promise<R> {
+    return this.call(
+      ApiPaths.setDriverNoticeInquiry,
+      () => [
+        ['DeliveryStaffCode', this.myStaffCode()],
+        ['StaffName', this.driver().staffName],
+        ['Title', title],
+        ['InquiryBody', body],
+      ],
+      NoticeInboxModel.fromJson,
+      onError,
+      onSuccess,
+    );
+  }
+
+  /**
+   * The driver's finished deliveries between two dates ("2025-05-01", both included), newest finish
+   * first, narrowed by a customer name or delivery number ("" for all).
+   */
+  getDeliveryFinishListNew<R>(
+    startDate: string,
+    endDate: string,
+    searchText: string,
+    onError: ErrorCallback<R>,
+    onSuccess: SuccessCallback<DeliveringListModel, R>,
+  ): Promise<R> {
+    return this.call(
+      ApiPaths.getStatisticsList,
+      () => [
+        ['ListStartPoint', '0'],
+        ['ListGetCount', '1000000'],
+        ['ListSortContent', 'DATE_END_DELIVERY DESC'],
+        ['DeliveryStaffCode', this.myStaffCode()],
+        ['DeliveryFinshDateS', startDate],
+        ['DeliveryFinshDateE', endDate],
+        ['OrderName', searchText],
+      ],
+      DeliveringListModel.fromListAnswer,
       onError,
       onSuccess,
     );

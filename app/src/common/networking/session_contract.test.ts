@@ -61,6 +61,7 @@ describe('session calls against the stand-in server', () => {
     userLogic().setUserData(m.parameterData[0]);
     const wrong = await settle<BaseModel>((e, s) => request().resetPassword('new-pass-1', 'not-it', e, s));
     expect(code(wrong)).not.toBe(0);
+    expect(typeof wrong === 'string' ? wrong : wrong.resultDesc).toMatch(/[가-힣]/);
     const ok = await settle<BaseModel>((e, s) => request().resetPassword('new-pass-1', 'demo1234', e, s));
     expect(code(ok)).toBe(0);
     expect((await login('driver02', 'new-pass-1')).resultCode).toBe(0);
