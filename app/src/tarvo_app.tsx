@@ -16,9 +16,19 @@ function LoginRoute() {
  * loaded on first use, so the login screen of a fresh phone does not wait for the map and lists.
  */
 const HomeRoute = lazy(async () => {
-  const [{ HomeController }, { HomePage }] = await Promise.all([import('./home/home_controller'), import('./home/home_page')]);
+  const [{ HomeController }, { HomePage }, { defaultHomeEnv }] = await Promise.all([
+    import('./home/home_controller'),
+    import('./home/home_page'),
+    import('./home/home_env'),
+  ]);
   function Route() {
-    const [controller] = useState(() => controllers.put(HomeController, () => HomeController.hp));
+    const [controller] = useState(() =>
+      controllers.put(HomeController, () => {
+        const home = new HomeController(defaultHomeEnv());
+        HomeController.hp = home;
+        return home;
+      }),
+    );
     return <HomePage controller={controller} />;
   }
   return { default: Route };

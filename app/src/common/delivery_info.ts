@@ -1,8 +1,7 @@
 import type { DeliveringInfoDetailModel } from '../delivering/delivering_info_detail_model';
 import { DeliveringListModel } from '../delivering/delivering_list_model';
 import { log } from '../logics/log';
-import { queuedDeliveryNumbers } from './finish_queue';
-import { finishDeliveryRegisteLogic, locationLogic, settingsLogic } from '../logics/services';
+import { queuedDeliveryNumbers, type FinishQueue } from './finish_queue';
 
 /** Where a delivery is filed: its status class. */
 export type DeliveryStatusClass = 'assigned' | 'loaded' | 'started' | 'finished' | 'redelivery' | 'return';
@@ -52,6 +51,16 @@ function parseDecimal(text: string): number {
   return n;
 }
 
+/** What the store needs from the rest of the app; handed in where the services are assembled. */
+export interface DeliveryInfoDeps {
+  /** The service that posts the list job and keeps the last list received. */
+  fetcher(): { getDeliveringList(sortField: string): Promise<void>; readonly lastList: DeliveringListModel | null };
+  /** The finish queue as it stands now. */
+  finishQueue(): FinishQueue | null;
+  /** Tells the duty logic how much work is left after a refresh. */
+  syncAutoClockOut(assignedCount: number, loadedCount: number): void;
+}
+
 /**
  * The one in-memory copy of the driver's deliveries for the day, sorted into status lists with
  * counters. A finish still waiting in the local queue is shown as finished at once, so the driver
@@ -80,6 +89,8 @@ export class DeliveryInfo {
 
   private _running: Promise<boolean> | null = null;
   private _runningSort = '';
+
+  constructor(private readonly deps: DeliveryInfoDeps) {}
 
   /**
    * Refreshes the store and tells whether it holds a usable list. At most one fetch a second unless
@@ -111,7 +122,7 @@ export class DeliveryInfo {
     const sentAt = Date.now();
     // The finish service fetches the list and keeps the last one received, so a failed fetch
     // rebuilds the store from that.
-    const fetcher = finishDeliveryRegisteLogic();
+    const fetcher = this.deps.fetcher();
     const before = fetcher.lastList;
     try {
       await fetcher.getDeliveringList(sortField);
@@ -127,14 +138,14 @@ export class DeliveryInfo {
     }
     try {
       // Read the queue only now, after the wait, so finishes queued meanwhile are laid over too.
-      const queued = queuedDeliveryNumbers(settingsLogic().deliveryFinishQue.value);
+      const queued = queuedDeliveryNumbers(this.deps.finishQueue());
       this.listModel = list;
       this._clear();
       this._file(list.parameterData, queued);
       this.lastRefresh = Date.now();
       if (fresh) this.lastRefreshSentAt = sentAt;
       // A list the server refused says nothing about the work left: it never clocks the driver out.
-      if (list.resurtSuccess) locationLogic().syncAutoClockOut(this.assignedCount, this.loadedCount);
+      if (list.resurtSuccess) this.deps.syncAutoClockOut(this.assignedCount, this.loadedCount);
       return true;
     } catch (e) {
       log(LOG_NAME, e instanceof Error ? e.message : String(e), e);

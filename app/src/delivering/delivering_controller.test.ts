@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginDetailModel } from '../common/model/login_detail_model';
 import { HomeController } from '../home/home_controller';
+import { defaultHomeEnv } from '../home/home_env';
 import { setLogSink } from '../logics/log';
 import { appLogic, deliveryInfo, finishDeliveryRegisteLogic, registerSingletons, settingsLogic, userLogic } from '../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -82,7 +83,7 @@ beforeEach(async () => {
   // Beeps play as sound ids 1..5 in the order check, ok, error, m_suc, m_err.
   await appLogic().initSoundpool();
   dialogs = new DialogService();
-  home = new HomeController({ dialogs });
+  home = new HomeController(defaultHomeEnv({ dialogs }));
   HomeController.hp = home;
   c = new DeliveringController(() => HomeController.hp, dialogs);
 });
@@ -558,7 +559,7 @@ describe('door-number tips', () => {
 describe('pages opened from a card', () => {
   it('미배송 puts a full-screen page over the list; closing it leaves the list', () => {
     const list = { key: 'list', name: 'DeliveringPageNew', render: () => null };
-    home.pageStack = [list];
+    home.pushPage(list);
     c.openCancelPage('P');
     expect(home.pageStack.map((p) => p.name)).toEqual(['DeliveringPageNew', 'CancelPage']);
     expect([home.fullScreenPage, home.subPageOpen]).toEqual([true, true]);

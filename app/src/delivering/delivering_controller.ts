@@ -40,9 +40,9 @@ export interface ListHome {
   listSelection: number;
   sortField: string;
   markersStale: boolean;
-  pageStack: HomeStackPage[];
-  fullScreenPage: boolean;
-  subPageOpen: boolean;
+  readonly pageStack: readonly HomeStackPage[];
+  pushPage(page: HomeStackPage, flags?: { fullScreen?: boolean; subPage?: boolean }): void;
+  closePage(page?: HomeStackPage): void;
   /** Bumped whenever a route order is saved from the map; a held order from before it is dropped. */
   readonly routeOrderSaves: number;
   update(): void;
@@ -493,17 +493,12 @@ export class DeliveringController extends Controller {
   /** "미배송" on a 상차 card: the cancel page for the parcel, over the list. */
   openCancelPage(deliveryNo: string): void {
     const home = this.home();
-    home.pageStack.push(cancelPageFor(deliveryNo, home));
-    home.fullScreenPage = true;
-    home.subPageOpen = true;
-    home.update();
+    home.pushPage(cancelPageFor(deliveryNo, home), { fullScreen: true, subPage: true });
   }
 
   /** The photo dialog's map button: the finished-delivery map for the parcel. */
   openFinishedMap(deliveryNo: string): void {
     const home = this.home();
-    home.pageStack.push(finishedMapPageFor(deliveryNo, home));
-    home.subPageOpen = true;
-    home.update();
+    home.pushPage(finishedMapPageFor(deliveryNo, home), { subPage: true });
   }
 }

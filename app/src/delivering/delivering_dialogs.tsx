@@ -100,19 +100,10 @@ export function showPhotoDialog(
   ));
 }
 
-/** Takes a page opened over the list off the stack again, like the back key does. */
-function closeTopPage(home: ListHome, page: HomeStackPage): void {
-  const i = home.pageStack.indexOf(page);
-  if (i >= 0) home.pageStack.splice(i, 1);
-  home.subPageOpen = home.pageStack.length >= 2;
-  home.fullScreenPage = false;
-  home.update();
-}
-
 /** The cancel page of a parcel; a titled page until the cancel screen arrives. */
 export function cancelPageFor(deliveryNo: string, home: ListHome): HomeStackPage {
   const page: HomeStackPage = stackPage('CancelPage', () => (
-    <PlaceholderPage title={`미배송 ${deliveryNo}`} onClose={() => closeTopPage(home, page)} />
+    <PlaceholderPage title={`미배송 ${deliveryNo}`} onClose={() => home.closePage(page)} />
   ));
   return page;
 }
@@ -120,7 +111,7 @@ export function cancelPageFor(deliveryNo: string, home: ListHome): HomeStackPage
 /** The finished-delivery map of a parcel; a titled page until the map page arrives. */
 export function finishedMapPageFor(deliveryNo: string, home: ListHome): HomeStackPage {
   const page: HomeStackPage = stackPage('SubMapPage', () => (
-    <PlaceholderPage title={`배송완료 위치 ${deliveryNo}`} onClose={() => closeTopPage(home, page)} />
+    <PlaceholderPage title={`배송완료 위치 ${deliveryNo}`} onClose={() => home.closePage(page)} />
   ));
   return page;
 }

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginDetailModel } from '../common/model/login_detail_model';
 import { HomeController } from '../home/home_controller';
+import { defaultHomeEnv } from '../home/home_env';
 import { setLogSink } from '../logics/log';
 import { registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
@@ -63,7 +64,7 @@ beforeEach(() => {
   registerSingletons(createMemoryPlatform(), { transport: { fetchFn: fn, baseUrl: () => 'http://server.test' } });
   userLogic().setUserData(new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구'));
   dialogs = new DialogService();
-  const home = new HomeController({ dialogs });
+  const home = new HomeController(defaultHomeEnv({ dialogs }));
   HomeController.hp = home;
   controllers.delete(DeliveringController);
   controller = controllers.put(DeliveringController, () => new DeliveringController(() => HomeController.hp, dialogs));

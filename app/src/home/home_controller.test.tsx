@@ -10,6 +10,7 @@ import { PositionError } from '../platform/positioning/types';
 import { DialogHost } from '../ui/dialog_host';
 import { DialogService } from '../ui/dialog_service';
 import { showMessageDialog } from '../ui/dialogs';
+import { defaultHomeEnv } from './home_env';
 import { HomeController, type HomeEnv } from './home_controller';
 import { exitRequest } from './home_dialogs';
 import { stackPage } from './home_stack_page';
@@ -32,7 +33,7 @@ function rig(content: StoreContent = {}, env: Partial<HomeEnv> = {}): Rig {
   const store = new FakeStore(content);
   const dialogs = new DialogService();
   const routePosts: string[] = [];
-  const c = new HomeController({
+  const c = new HomeController(defaultHomeEnv({
     store: () => store,
     markerImages: () => namedMarkerImages,
     dialogs,
@@ -42,7 +43,7 @@ function rig(content: StoreContent = {}, env: Partial<HomeEnv> = {}): Rig {
       onSuccess({ resultCode: 0 });
     },
     ...env,
-  });
+  }));
   const map = new MemoryMapView();
   c.nmcontroller = map;
   return { c, store, map, dialogs, platform, routePosts, env: c.env };
@@ -367,7 +368,7 @@ describe('tabs and the page stack', () => {
   ])('$name', async ({ shown, pressed, stack, want, tab }) => {
     const { c } = rig();
     c.currentTab = shown;
-    c.pageStack = stack.map(page);
+    for (const p of stack) c.pushPage(page(p));
     const before = c.pageStack.map((p) => p.key);
     const version = c.version;
     await c.pressTab(pressed, shown);
@@ -403,9 +404,8 @@ describe('tabs and the page stack', () => {
   it('back removes only the top page; the last one going shows the map tab', async () => {
     const { c } = rig();
     c.currentTab = HomeTab.account;
-    c.pageStack = [page('AccountPage'), page('SettlePage')];
-    c.subPageOpen = true;
-    c.fullScreenPage = true;
+    c.pushPage(page('AccountPage'));
+    c.pushPage(page('SettlePage'), { fullScreen: true, subPage: true });
     await c._onBack();
     expect(c.getBody().map((p) => p.name)).toEqual(['AccountPage']);
     expect(c.currentTab).toBe(HomeTab.account);
@@ -428,7 +428,7 @@ describe('tabs and the page stack', () => {
 
   it('the map\'s scan buttons replace the stack with a full-screen page', () => {
     const { c } = rig();
-    c.pageStack = [page('DeliveringPageNew')];
+    c.pushPage(page('DeliveringPageNew'));
     c.openStartScan();
     expect(c.getBody().map((p) => p.name)).toEqual(['StartPage']);
     c.openFinishScan();
@@ -589,5 +589,26 @@ describe('init', () => {
     c.statusFilter[4] = true;
     c.init();
     expect(c.statusFilter[4]).toBe(true);
+  });
+});
+
+describe('page stack operations', () => {
+  it('a page pushed over the list and closed by itself leaves the list; closing a page no longer shown does nothing', () => {
+    const { c } = rig();
+    const list = page('DeliveringPageNew');
+    const cancel = page('CancelPage');
+    c.showOnlyPage(list);
+    c.pushPage(cancel, { fullScreen: true, subPage: true });
+    expect([c.fullScreenPage, c.subPageOpen]).toEqual([true, true]);
+    const version = c.version;
+    c.closePage(cancel);
+    expect(c.getBody().map((p) => p.name)).toEqual(['DeliveringPageNew']);
+    expect([c.fullScreenPage, c.subPageOpen]).toEqual([false, false]);
+    expect(c.version).toBe(version + 1);
+    c.closePage(cancel);
+    expect(c.getBody()).toEqual([list]);
+    expect(c.version).toBe(version + 1);
+    c.clearPages();
+    expect([c.pageStack.length, c.fullScreenPage, c.subPageOpen]).toEqual([0, false, false]);
   });
 });

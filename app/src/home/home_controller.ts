@@ -1,18 +1,18 @@
 import { AddressPin } from '../common/address_pin';
 import { AppUpgrade } from '../common/app_upgrade';
+import type { LaunchMode } from '../platform/url_launcher/types';
 import { moveToNavi } from '../common/navi/navi_launcher';
 import type { DeliveryAddressParts } from '../common/delivery_address_parts';
 import type { BaseModel } from '../common/model/base_model';
 import type { DeliveringInfoDetailModel } from '../delivering/delivering_info_detail_model';
 import type { DeliveringListModel } from '../delivering/delivering_list_model';
 import { log } from '../logics/log';
-import { appLogic, currentPlatform, deliveryInfo, locationLogic, request, settingsLogic } from '../logics/services';
 import type { LatLng, MapMarker, MapViewController } from '../platform/map_view/types';
 import { Controller } from '../ui/controller';
-import { dialogService, type DialogService } from '../ui/dialog_service';
+import type { DialogService } from '../ui/dialog_service';
 import { showConfirmDialog } from '../ui/dialogs';
 import { exitRequest, showExitDialog, showHomeMessage } from './home_dialogs';
-import { homePages, type HomePageBuilders } from './home_pages';
+import type { HomePageBuilders } from './home_pages';
 import type { HomeStackPage } from './home_stack_page';
 import { HomeTab } from './home_tab';
 import {
@@ -39,31 +39,33 @@ export interface DeliveryStoreView extends StatusLists<DeliveringInfoDetailModel
   init(options?: { sortField?: string }): Promise<boolean>;
 }
 
-/** The home screen's reach into the rest of the app; tests hand in their own. */
+/** What the home screen reads and asks of the driver's position and duty. */
+export interface HomeLocation {
+  readonly finishLat: number;
+  readonly finishLon: number;
+  readonly heading: number;
+  fetchCurrentPosition(): Promise<unknown>;
+  clockOut(): void;
+  clearServerMarker(): void;
+}
+
+/** The home screen's reach into the rest of the app, handed in where it is assembled; tests hand in their own. */
 export interface HomeEnv {
   store(): DeliveryStoreView;
   markerImages(): MarkerImages;
+  location(): HomeLocation;
+  /** Whether the driver is on duty now. */
+  onDuty(): boolean;
   /** Posts the route order; never throws (failures reach onError). */
   setSortRoute(routeData: string, onError: (e: Error) => void, onSuccess: (answer: Pick<BaseModel, 'resultCode'>) => void): Promise<void>;
   lookupUpgrade(): Promise<string | null>;
+  /** Opens an address outside the app (the upgrade page). */
+  launchUrl(url: string, mode: LaunchMode): Promise<unknown>;
   readonly dialogs: DialogService;
   /** Sends the app to the background; the browser has nothing to do. */
   moveTaskToBack(): void;
   now(): number;
   readonly pages: HomePageBuilders;
-}
-
-export function defaultHomeEnv(): HomeEnv {
-  return {
-    store: () => deliveryInfo(),
-    markerImages: () => appLogic(),
-    setSortRoute: (routeData, onError, onSuccess) => request().setSortRoute(routeData, onError, onSuccess),
-    lookupUpgrade: () => AppUpgrade.lookup(),
-    dialogs: dialogService,
-    moveTaskToBack: () => {},
-    now: () => Date.now(),
-    pages: homePages,
-  };
 }
 
 /** What the home page tells the controller on every build. */
@@ -94,9 +96,10 @@ function wait(ms: number): Promise<void> {
 export class HomeController extends Controller {
   private static _hp: HomeController | undefined;
 
-  /** The one home controller; created on first use. */
+  /** The one home controller, set when the home route is built. */
   static get hp(): HomeController {
-    return (HomeController._hp ??= new HomeController());
+    if (!HomeController._hp) throw new Error('the home screen is not built yet');
+    return HomeController._hp;
   }
   static set hp(c: HomeController) {
     HomeController._hp = c;
@@ -105,13 +108,13 @@ export class HomeController extends Controller {
   context: HomeContext | undefined;
   currentTab: HomeTab = HomeTab.map;
   statusFilter: boolean[] = [...DEFAULT_STATUS_FILTER];
-  fullScreenPage = false;
   hideControls = false;
   statusRowCollapsed = true;
   nmcontroller: MapViewController | undefined;
   markers: MapMarker[] = [];
-  pageStack: HomeStackPage[] = [];
-  subPageOpen = false;
+  private _pageStack: HomeStackPage[] = [];
+  private _fullScreenPage = false;
+  private _subPageOpen = false;
   markersStale = false;
   listSelection = 1;
   sortField = 'ZONE';
@@ -136,9 +139,14 @@ export class HomeController extends Controller {
 
   readonly env: HomeEnv;
 
-  constructor(env: Partial<HomeEnv> = {}) {
+  constructor(env: HomeEnv) {
     super();
-    this.env = { ...defaultHomeEnv(), ...env };
+    this.env = env;
+  }
+
+  /** The screen's size, told by the home page whenever it draws. */
+  setContext(context: HomeContext): void {
+    this.context = context;
   }
 
   /** Run by the home page when it is built from outside (not on its own updates). */
@@ -165,15 +173,65 @@ export class HomeController extends Controller {
     }
   }
 
+  // The page stack: the pages drawn over the map, changed only through the operations below.
+
+  /** The pages over the map, bottom first; the last is on top. */
+  get pageStack(): readonly HomeStackPage[] {
+    return this._pageStack;
+  }
+  /** A page that takes the whole screen is on the stack; the tab bar is hidden. */
+  get fullScreenPage(): boolean {
+    return this._fullScreenPage;
+  }
+  /** A sub-page was pushed over another page. */
+  get subPageOpen(): boolean {
+    return this._subPageOpen;
+  }
+
+  /** Opens a page over the ones shown: appended, with the flags it asks for, then the screen updates. */
+  pushPage(page: HomeStackPage, { fullScreen = false, subPage = false }: { fullScreen?: boolean; subPage?: boolean } = {}): void {
+    this._pageStack = [...this._pageStack, page];
+    if (fullScreen) this._fullScreenPage = true;
+    if (subPage) this._subPageOpen = true;
+    this.update();
+  }
+
+  /** Empties the stack and opens `page` alone (a tab page, a scan page, the account page again). */
+  showOnlyPage(page: HomeStackPage, { fullScreen = false }: { fullScreen?: boolean } = {}): void {
+    this._pageStack = [page];
+    this._fullScreenPage = fullScreen;
+    this.update();
+  }
+
+  /**
+   * Closes one page (the top one unless another is named): what remains decides whether a sub-page
+   * is still open, and no page left takes the whole screen.
+   */
+  closePage(page: HomeStackPage | undefined = this._pageStack.at(-1)): void {
+    const i = page === undefined ? -1 : this._pageStack.lastIndexOf(page);
+    if (i < 0) return;
+    this._pageStack = this._pageStack.filter((_, j) => j !== i);
+    this._subPageOpen = this._pageStack.length >= 2;
+    this._fullScreenPage = false;
+    this.update();
+  }
+
+  /** Empties the stack and clears both flags (closing everything, logging out). */
+  clearPages(): void {
+    this._pageStack = [];
+    this._fullScreenPage = false;
+    this._subPageOpen = false;
+  }
+
   /** The pages to draw over the map, bottom first. */
   getBody(): HomeStackPage[] {
-    return [...this.pageStack];
+    return [...this._pageStack];
   }
 
   /** Closes every page (the scan pages close so); with `reload` the pins are rebuilt from fresh data first. */
   async backtoP({ reload = false }: { reload?: boolean } = {}): Promise<void> {
-    this.pageStack = [];
-    this.fullScreenPage = false;
+    this._pageStack = [];
+    this._fullScreenPage = false;
     if (reload) await this.makeMarker();
     this.update();
   }
@@ -210,31 +268,31 @@ export class HomeController extends Controller {
     if (pressed === shown) {
       switch (pressed) {
         case HomeTab.map:
-          if (!this.fullScreenPage) return;
-          this.pageStack = [];
-          this.fullScreenPage = false;
+          if (!this._fullScreenPage) return;
+          this._pageStack = [];
+          this._fullScreenPage = false;
           if (this.markersStale) await this.makeMarker({ moveseq: 2 });
           break;
         case HomeTab.delivering:
         case HomeTab.notDelivered:
           // The map shows beneath the still-highlighted tab; the list comes back through another tab.
-          this.pageStack = [];
+          this._pageStack = [];
           break;
         case HomeTab.account:
-          this.pageStack = [this.env.pages.account(this)];
+          this._pageStack = [this.env.pages.account(this)];
           break;
       }
     } else {
-      this.pageStack = [];
+      this._pageStack = [];
       switch (pressed) {
         case HomeTab.delivering:
-          this.pageStack.push(this.env.pages.delivering(this));
+          this._pageStack = [this.env.pages.delivering(this)];
           break;
         case HomeTab.notDelivered:
-          this.pageStack.push(this.env.pages.notDelivered(this));
+          this._pageStack = [this.env.pages.notDelivered(this)];
           break;
         case HomeTab.account:
-          this.pageStack.push(this.env.pages.account(this));
+          this._pageStack = [this.env.pages.account(this)];
           break;
         case HomeTab.map:
           if (this.markersStale) await this.makeMarker({ moveseq: 2 });
@@ -246,11 +304,11 @@ export class HomeController extends Controller {
 
   /** The back key: the top page goes; with nothing stacked the driver is asked whether to leave. */
   async _onBack(): Promise<void> {
-    if (this.pageStack.length > 0) {
-      this.pageStack = this.pageStack.slice(0, -1);
-      this.subPageOpen = this.pageStack.length >= 2;
-      this.fullScreenPage = false;
-      if (this.pageStack.length === 0) this.currentTab = HomeTab.map;
+    if (this._pageStack.length > 0) {
+      this._pageStack = this._pageStack.slice(0, -1);
+      this._subPageOpen = this._pageStack.length >= 2;
+      this._fullScreenPage = false;
+      if (this._pageStack.length === 0) this.currentTab = HomeTab.map;
       if (this.markersStale) await this.makeMarker({ moveseq: 2 });
       this.update();
       return;
@@ -266,23 +324,19 @@ export class HomeController extends Controller {
 
   /** Opens the load scan page over everything. */
   openStartScan(): void {
-    this.pageStack = [this.env.pages.startScan(this)];
-    this.fullScreenPage = true;
-    this.update();
+    this.showOnlyPage(this.env.pages.startScan(this), { fullScreen: true });
   }
 
   /** Opens the finish scan page over everything. */
   openFinishScan(): void {
-    this.pageStack = [this.env.pages.finishScan(this)];
-    this.fullScreenPage = true;
-    this.update();
+    this.showOnlyPage(this.env.pages.finishScan(this), { fullScreen: true });
   }
 
   // Clock-out and upgrade.
 
   async pressClockOut(): Promise<void> {
-    const location = locationLogic();
-    if (!settingsLogic().onDuty.value) {
+    const location = this.env.location();
+    if (!this.env.onDuty()) {
       location.clearServerMarker();
       this.showDlg('배송을 시작하면 자동으로 출근됩니다.');
       return;
@@ -311,8 +365,8 @@ export class HomeController extends Controller {
       return;
     }
     if (!AppUpgrade.allowedUrl(url)) return;
-    currentPlatform()
-      .urlLauncher.launch(url, 'externalApplication')
+    this.env
+      .launchUrl(url, 'externalApplication')
       .catch(() => {
         // the launch result is not looked at
       });
@@ -401,7 +455,7 @@ export class HomeController extends Controller {
       overlay.setVisible(true);
       overlay.setSubIcon('heading');
       overlay.setCircleColor('#1666F03D');
-      const location = locationLogic();
+      const location = this.env.location();
       if (location.finishLat !== 0 || location.finishLon !== 0) {
         overlay.setPosition({ lat: location.finishLat, lng: location.finishLon });
       }
@@ -413,7 +467,7 @@ export class HomeController extends Controller {
 
   /** Asks for the position once when none is known; errors are logged. */
   private async _askPositionIfUnknown(): Promise<void> {
-    const location = locationLogic();
+    const location = this.env.location();
     if (location.finishLat !== 0 || location.finishLon !== 0) return;
     try {
       await location.fetchCurrentPosition();
@@ -423,7 +477,7 @@ export class HomeController extends Controller {
   }
 
   private _knownPosition(): LatLng | null {
-    const location = locationLogic();
+    const location = this.env.location();
     if (location.finishLat === 0 && location.finishLon === 0) return null;
     return { lat: location.finishLat, lng: location.finishLon };
   }

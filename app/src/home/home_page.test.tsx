@@ -8,6 +8,7 @@ import { MemoryMapView } from '../platform/map_view/memory';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { DialogHost } from '../ui/dialog_host';
 import { DialogService } from '../ui/dialog_service';
+import { defaultHomeEnv } from './home_env';
 import { HomeController, type HomeEnv } from './home_controller';
 import { HomePage } from './home_page';
 import { delivery, FakeStore, namedMarkerImages } from './home_test_support';
@@ -21,13 +22,13 @@ function mount(env: Partial<HomeEnv> = {}) {
     nextDeliveryNo: 'L1',
   });
   const dialogs = new DialogService();
-  const c = new HomeController({
+  const c = new HomeController(defaultHomeEnv({
     store: () => store,
     markerImages: () => namedMarkerImages,
     dialogs,
     lookupUpgrade: async () => null,
     ...env,
-  });
+  }));
   render(
     <>
       <HomePage controller={c} />

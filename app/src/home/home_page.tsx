@@ -1,4 +1,4 @@
-import { Fragment, useEffect } from 'react';
+import { Fragment, useEffect, useLayoutEffect } from 'react';
 import { APP_VERSION } from '../common/app_version';
 import { SvgPaths } from '../common/svg_paths';
 import { settingsLogic } from '../logics/services';
@@ -183,9 +183,10 @@ export function HomePage({ controller }: { controller: HomeController }) {
   const c = useController(controller);
   const onDuty = useCell(settingsLogic().onDuty);
 
-  if (typeof window !== 'undefined') {
-    c.context = { width: Math.min(window.innerWidth, 480), height: window.innerHeight };
-  }
+  // The screen's size, read again at every draw for the dialogs and cards that size themselves to it.
+  useLayoutEffect(() => {
+    controller.setContext({ width: Math.min(window.innerWidth, 480), height: window.innerHeight });
+  });
 
   useEffect(() => {
     controller.init();

@@ -7,7 +7,7 @@ import { BEEP_TYPES, beepAsset, type BeepType } from './beep_type';
 import { log } from './log';
 import { errorText } from '../common/values';
 import type { ImageSource, PickedPhoto } from '../platform/photo_picker/types';
-import { currentPlatform, locationLogic, settingsLogic, userLogic } from './services';
+import { currentPlatform, locationLogic, settingsLogic, userLogic } from './service_locator';
 
 /** App-wide services: start-up, beeps, marker images and the photo picker. */
 export class AppLogic {

@@ -5,7 +5,7 @@ import type { DeliveringListModel } from '../delivering/delivering_list_model';
 import { buildSettings } from '../branding/build_settings';
 import type { ImageSource } from '../platform/photo_picker/types';
 import { debugPrint, log } from './log';
-import { appLogic, currentPlatform, locationLogic, request, settingsLogic } from './services';
+import { appLogic, currentPlatform, locationLogic, request, settingsLogic } from './service_locator';
 import { appendFinish, finishesOf, queuedPhotoIds, removeFinishesOf, type FinishQueueEntry, type QueuedFinish } from '../common/finish_queue';
 import { errorText, isPlainObject } from '../common/values';
 

@@ -1,7 +1,7 @@
 import { shortestDecimalText } from '../common/networking/request';
 import type { PositionError, PositionFix } from '../platform/positioning/types';
 import { debugPrint, log } from './log';
-import { currentPlatform, deliveryInfo, finishDeliveryRegisteLogic, request, settingsLogic } from './services';
+import { currentPlatform, deliveryInfo, finishDeliveryRegisteLogic, request, settingsLogic } from './service_locator';
 
 /** Ticks of the report timer and of the observer timer. */
 export const TICK_MS = 5_000;

@@ -1,5 +1,5 @@
-// The six long-lived services, registered by type as lazy singletons in this order, and the
-// accessors everything else uses to find them.
+// The app's assembly: the six long-lived services, registered by type as lazy singletons in this
+// order, each handed what it needs; and the accessors everything else uses to find them.
 
 import { DeliveryInfo } from '../common/delivery_info';
 import { Request } from '../common/networking/request';
@@ -9,60 +9,78 @@ import { AppLogic } from './app_logic';
 import { Connectivity } from './connectivity';
 import { FinishDeliveryRegisteLogic } from './finish_delivery_registe_logic';
 import { LocationLogic } from './location_logic';
+import { installServices } from './service_locator';
 import { ServiceRegistry } from './service_registry';
 import { SettingsLogic } from './settings_logic';
 import { UserLogic } from './user_logic';
 
-let registry = new ServiceRegistry();
-let platform: Platform | undefined;
-let transportOptions: TransportOptions = {};
-let requestInstance: Request | undefined;
-let connectivityInstance = new Connectivity();
+export {
+  appLogic,
+  connectivity,
+  currentPlatform,
+  deliveryInfo,
+  finishDeliveryRegisteLogic,
+  locationLogic,
+  request,
+  settingsLogic,
+  userLogic,
+} from './service_locator';
 
-export function currentPlatform(): Platform {
-  if (!platform) throw new Error('the app is not assembled: no platform');
-  return platform;
-}
+let registry = new ServiceRegistry();
 
 /** Registers the six services; called once per process (tests: once per fresh registry). */
-export function registerSingletons(p: Platform, options: { transport?: TransportOptions } = {}): ServiceRegistry {
-  registry = new ServiceRegistry();
-  platform = p;
-  connectivityInstance = new Connectivity();
+export function registerSingletons(platform: Platform, options: { transport?: TransportOptions } = {}): ServiceRegistry {
+  const r = new ServiceRegistry();
+  registry = r;
+  const connectivity = new Connectivity();
   const transport = options.transport ?? {};
-  const reachability = connectivityInstance;
-  transportOptions = {
+  const transportOptions: TransportOptions = {
     ...transport,
     onReachability: (reachable) => {
-      reachability.report(reachable);
+      connectivity.report(reachable);
       transport.onReachability?.(reachable);
     },
   };
-  requestInstance = undefined;
-  registry.registerLazySingleton(AppLogic, () => new AppLogic());
-  registry.registerLazySingleton(SettingsLogic, () => new SettingsLogic(currentPlatform().preferences));
-  registry.registerLazySingleton(FinishDeliveryRegisteLogic, () => new FinishDeliveryRegisteLogic());
-  registry.registerLazySingleton(UserLogic, () => new UserLogic());
-  registry.registerLazySingleton(LocationLogic, () => new LocationLogic());
-  registry.registerLazySingleton(DeliveryInfo, () => new DeliveryInfo());
-  return registry;
+  const settings = () => r.get(SettingsLogic);
+  const location = () => r.get(LocationLogic);
+  const finish = () => r.get(FinishDeliveryRegisteLogic);
+  let request: Request | undefined;
+
+  r.registerLazySingleton(AppLogic, () => new AppLogic());
+  r.registerLazySingleton(SettingsLogic, () => new SettingsLogic(platform.preferences));
+  r.registerLazySingleton(FinishDeliveryRegisteLogic, () => new FinishDeliveryRegisteLogic());
+  r.registerLazySingleton(UserLogic, () => new UserLogic());
+  r.registerLazySingleton(LocationLogic, () => new LocationLogic());
+  r.registerLazySingleton(
+    DeliveryInfo,
+    () =>
+      new DeliveryInfo({
+        fetcher: finish,
+        finishQueue: () => settings().deliveryFinishQue.value,
+        syncAutoClockOut: (assigned, loaded) => location().syncAutoClockOut(assigned, loaded),
+      }),
+  );
+
+  installServices({
+    platform: () => platform,
+    appLogic: () => r.get(AppLogic),
+    settingsLogic: settings,
+    finishDeliveryRegisteLogic: finish,
+    userLogic: () => r.get(UserLogic),
+    locationLogic: location,
+    deliveryInfo: () => r.get(DeliveryInfo),
+    connectivity: () => connectivity,
+    request: () =>
+      (request ??= new Request(
+        transportOptions,
+        () => settings().userData.staffCode,
+        () => settings().userData,
+        () => ({ lat: location().finishLat, lon: location().finishLon }),
+      )),
+  });
+  return r;
 }
 
 export function serviceRegistry(): ServiceRegistry {
   return registry;
-}
-
-export const appLogic = (): AppLogic => registry.get(AppLogic);
-export const settingsLogic = (): SettingsLogic => registry.get(SettingsLogic);
-export const finishDeliveryRegisteLogic = (): FinishDeliveryRegisteLogic => registry.get(FinishDeliveryRegisteLogic);
-export const userLogic = (): UserLogic => registry.get(UserLogic);
-export const locationLogic = (): LocationLogic => registry.get(LocationLogic);
-export const deliveryInfo = (): DeliveryInfo => registry.get(DeliveryInfo);
-
-/** Whether the server answered the last request. */
-export const connectivity = (): Connectivity => connectivityInstance;
-
-/** The endpoint object, created at first use; its staff code is the signed-in driver's. */
-export function request(): Request {
-  return (requestInstance ??= new Request(transportOptions, () => settingsLogic().userData.staffCode));
 }

@@ -1,6 +1,6 @@
 import type { LoginDetailModel } from '../common/model/login_detail_model';
 import { finishesOf } from '../common/finish_queue';
-import { settingsLogic } from './services';
+import { settingsLogic } from './service_locator';
 
 /**
  * The stored user text: the fifteen staff members in this order, numbers as numbers, texts as

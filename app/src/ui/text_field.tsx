@@ -6,6 +6,11 @@ export class TextEditingController {
   constructor(initial = '') {
     this.text = initial;
   }
+
+  /** What the driver typed. */
+  setText(text: string): void {
+    this.text = text;
+  }
 }
 
 type Props = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'> & {
@@ -21,7 +26,7 @@ export function TextField({ controller, onChanged, className, ...rest }: Props) 
       className={className ?? 'text-input'}
       value={controller.text}
       onChange={(e) => {
-        controller.text = e.target.value;
+        controller.setText(e.target.value);
         setText(e.target.value);
         onChanged?.(e.target.value);
       }}

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { DialogService } from './dialog_service';
 
 /** A token of this page load, so a screen's own history entry is recognised, also after a reload. */
@@ -15,7 +15,10 @@ export type BackOutcome = 'stay' | 'leave';
  */
 export function useBackKey(screen: string, onBack: () => BackOutcome | void | Promise<unknown>, dialogs: DialogService): void {
   const latest = useRef(onBack);
-  latest.current = onBack;
+  // The handler of the latest render, kept for the popstate listener without re-subscribing.
+  useLayoutEffect(() => {
+    latest.current = onBack;
+  });
   useEffect(() => {
     if (typeof window === 'undefined') return;
     const token = `${screen}-${PAGE_LOAD}`;

@@ -5,7 +5,7 @@ import { currentBrand } from '../../branding/app_brand';
 import { buildSettings } from '../../branding/build_settings';
 import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
 import { log } from '../../logics/log';
-import { currentPlatform, settingsLogic } from '../../logics/services';
+import { currentPlatform, settingsLogic } from '../../logics/service_locator';
 import { naviSdks } from '../../platform/navi_sdk/navi_sdks';
 import {
   _naviCoords,

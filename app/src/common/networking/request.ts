@@ -3,7 +3,6 @@ import { SettleMonthModel } from '../../account/model/settle_month_model';
 import { SettleProfileModel } from '../../account/model/settle_profile_model';
 import { RegisterDeliveriedPhotoBaseModel } from '../../arrive_camera/model/register_deliveried_photo_base_model';
 import { DeliveringListModel } from '../../delivering/delivering_list_model';
-import { locationLogic, settingsLogic } from '../../logics/services';
 import { BaseModel } from '../model/base_model';
 import { DeliveryTipData } from '../model/delivery_tip_data';
 import { asJsonObject } from '../model/json_fields';
@@ -79,11 +78,10 @@ export class Request extends NetworkHelper {
     private readonly staffCode: StaffCodeSource = () => {
       throw new Error('no signed-in driver');
     },
-    private readonly driver: DriverSource = () => settingsLogic().userData,
-    private readonly position: PositionSource = () => {
-      const l = locationLogic();
-      return { lat: l.finishLat, lon: l.finishLon };
+    private readonly driver: DriverSource = () => {
+      throw new Error('no signed-in driver');
     },
+    private readonly position: PositionSource = () => ({ lat: 0, lon: 0 }),
   ) {
     super(options);
   }
