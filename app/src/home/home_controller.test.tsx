@@ -593,6 +593,7 @@ describe('init', () => {
 });
 
 describe('page stack operations', () => {
+  const page = (name: string) => stackPage(name, () => null);
   it('a page pushed over the list and closed by itself leaves the list; closing a page no longer shown does nothing', () => {
     const { c } = rig();
     const list = page('DeliveringPageNew');
