@@ -3,6 +3,7 @@ import { APP_VERSION } from '../common/app_version';
 import { SvgPaths } from '../common/svg_paths';
 import type { ObservableCell } from '../logics/observable_cell';
 import { settingsLogic } from '../logics/services';
+import { StatusColors } from '../style/app_style';
 import { assetUrl, SvgIcon } from '../ui/svg_icon';
 import { useBackKey } from '../ui/use_back_key';
 import { useController } from '../ui/use_controller';
@@ -22,10 +23,10 @@ function useCell<T>(cell: ObservableCell<T>): T {
 
 
 const STATUS_FILTERS: readonly { index: StatusFilterIndex; label: string; colour: string; testId: string }[] = [
-  { index: 0, label: '배차', colour: '#14AAFA', testId: 'filter-assigned' },
-  { index: 1, label: '상차', colour: '#FF2F2F', testId: 'filter-loaded' },
-  { index: 2, label: '반품', colour: '#8DC21F', testId: 'filter-returned' },
-  { index: 4, label: '완료', colour: '#171C61', testId: 'filter-finished' },
+  { index: 0, label: '배차', colour: StatusColors.assigned, testId: 'filter-assigned' },
+  { index: 1, label: '상차', colour: StatusColors.loaded, testId: 'filter-loaded' },
+  { index: 2, label: '반품', colour: StatusColors.notDelivered, testId: 'filter-returned' },
+  { index: 4, label: '완료', colour: StatusColors.finished, testId: 'filter-finished' },
 ];
 
 const LEFT = 17;
