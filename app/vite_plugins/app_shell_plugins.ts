@@ -3,7 +3,7 @@
 // brand, and writes a copy of the page for each route so any static host opens every route.
 import type { Plugin } from 'vite';
 import { brandFor, makeBrands, type AppBrand } from '../src/branding/app_brand.ts';
-import { checkBuildSettings, type BuildSettings, type Env } from '../src/branding/build_settings.ts';
+import { checkBuildSettings, readBuildSettings, type BuildSettings, type Env } from '../src/branding/build_settings.ts';
 import { AppRoutes } from '../src/logics/app_router.ts';
 import { AppColors } from '../src/style/app_style.ts';
 
@@ -50,10 +50,10 @@ export function appShellPlugins(): Plugin[] {
     {
       name: 'app:build-settings',
       configResolved(config) {
-        const { settings, errors, warnings } = checkBuildSettings(config.env as Env);
+        const env = config.env as Env;
         // Thrown here, the message stops both the build and the dev server before anything is written.
-        if (errors.length > 0) throw new Error(`Malformed build settings:\n  ${errors.join('\n  ')}`);
-        for (const warning of warnings) config.logger.warn(`build setting: ${warning}`);
+        const settings = readBuildSettings(env);
+        for (const warning of checkBuildSettings(env).warnings) config.logger.warn(`build setting: ${warning}`);
         if (config.base !== '/') throw new Error(`base must be "/": the app's routes are absolute addresses (base is "${config.base}")`);
         brand = brandOfBuild(settings);
       },
