@@ -123,6 +123,17 @@ describe.each([
     },
   );
 
+  // The map's status filter buttons, when on: 배차 #14AAFA, 상차 #FF2F2F, 반품 #8DC21F, 완료 #171C61.
+  it.each([
+    ['assets/marker_icon2.png', 'assigned (배차)', '#14AAFA'],
+    ['assets/marker_icon3.png', 'loaded and started (상차)', '#FF2F2F'],
+    ['assets/marker_icon4.png', 'not delivered (반품)', '#8DC21F'],
+    ['assets/marker_icon1.png', 'finished (완료)', '#171C61'],
+  ])('%s, the %s pin, has the colour of its filter button', (rel, _status, colour) => {
+    const [r, g, b] = readPng(read(rel)).pixel(22, 34);
+    expect(`#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`.toUpperCase()).toBe(colour);
+  });
+
   it.each(Object.entries(SvgPaths))('%s (%s) is an SVG document with a 24x24 view box', (_entry, rel) => {
     const doc = new DOMParser().parseFromString(read(rel).toString('utf8'), 'image/svg+xml');
     expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);

@@ -7,6 +7,7 @@ import { deflateSync } from 'node:zlib';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { BEEP_ASSETS, MARKER_ASSETS, type BeepName } from '../app/src/common/asset_paths';
 import { SvgPaths, type SvgPathName } from '../app/src/common/svg_paths';
+import { AppColors, StatusColors } from '../app/src/style/app_style';
 
 export const SAMPLE_RATE = 44100;
 export const MARKER_WIDTH = 44;
@@ -126,13 +127,13 @@ export function encodeMp3(samples: Int16Array, sampleRate = SAMPLE_RATE): Uint8A
 
 // ---------------------------------------------------------------- marker images
 
-/** Colours of marker_icon1 .. marker_icon5. */
+/** Colours of marker_icon1 .. marker_icon5: each pin in the colour of the map filter button that shows it. */
 export const MARKER_COLOURS = [
-  '#8C8C8C', // finished
-  '#F08C00', // assigned
-  '#1E64F0', // loaded and started
-  '#E03C3C', // not delivered
-  '#8C46DC', // spare
+  StatusColors.finished,
+  StatusColors.assigned,
+  StatusColors.loaded,
+  StatusColors.notDelivered,
+  '#8C46DC', // spare, not shown
 ] as const;
 
 type Rgb = readonly [number, number, number];
@@ -324,7 +325,7 @@ export function generateAssets(publicDir: string): string[] {
     put(relPath, svgDocument(SVG_ICONS[name]));
   }
   // The app logo, shown where a finish photo cannot be: a large pin in the brand's dark blue.
-  put(LOGO_ASSET, encodePng(drawMarker('#171C61', LOGO_WIDTH, LOGO_HEIGHT), LOGO_WIDTH, LOGO_HEIGHT));
+  put(LOGO_ASSET, encodePng(drawMarker(AppColors.darkBlue, LOGO_WIDTH, LOGO_HEIGHT), LOGO_WIDTH, LOGO_HEIGHT));
   return written;
 }
 

@@ -2,7 +2,7 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { buildSettings } from './branding/build_settings';
+import { buildSettings, buildSettingsCheck } from './branding/build_settings';
 import { log } from './logics/log';
 import { appLogic, locationLogic, registerSingletons } from './logics/services';
 import { createMemoryPlatform } from './platform/memory';
@@ -29,6 +29,8 @@ async function step(name: string, run: () => Promise<unknown> | void): Promise<v
 }
 
 async function main(): Promise<void> {
+  // The build refuses malformed settings; a page built some other way still starts, on the defaults.
+  for (const problem of [...buildSettingsCheck.errors, ...buildSettingsCheck.warnings]) log('startup', `build setting: ${problem}`);
   const platform: Platform = {
     ...createMemoryPlatform(),
     preferences: new WebPreferenceStore(),

@@ -25,6 +25,14 @@ describe('loadConfig', () => {
     expect(c.appDist).toBe(path.resolve(SERVER_ROOT, '../app/dist'));
   });
 
+  it.each([
+    ['typed at the repository root', { INIT_CWD: '/repo' }, '/repo/demo-data', '/repo/build/app'],
+    ['without npm', {}, path.resolve('demo-data'), path.resolve('build/app')],
+  ])('relative folders are taken from where the command was typed (%s)', (_case, env, dataDir, appDist) => {
+    const c = loadConfig({ ...env, DATA_DIR: './demo-data', APP_DIST: 'build/app' });
+    expect([c.dataDir, c.appDist]).toEqual([dataDir, appDist]);
+  });
+
   it('reads every setting from the environment', () => {
     const c = loadConfig({
       HOST: '0.0.0.0',

@@ -148,13 +148,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   }
   const appDist = setting(env, 'APP_DIST');
   const dataDir = setting(env, 'DATA_DIR');
+  // `npm start` runs the server inside its workspace folder; a relative folder is meant from where
+  // the command was typed, which npm passes on as INIT_CWD.
+  const typedFrom = setting(env, 'INIT_CWD') ?? process.cwd();
   return checkConfig({
     host,
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
-    dataDir: dataDir !== undefined ? path.resolve(dataDir) : path.join(SERVER_ROOT, 'data'),
+    dataDir: dataDir !== undefined ? path.resolve(typedFrom, dataDir) : path.join(SERVER_ROOT, 'data'),
     accessToken: setting(env, 'VITE_ACCESS_TOKEN') ?? DEV_ACCESS_TOKEN,
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
-    appDist: appDist !== undefined ? path.resolve(appDist) : path.resolve(SERVER_ROOT, '../app/dist'),
+    appDist: appDist !== undefined ? path.resolve(typedFrom, appDist) : path.resolve(SERVER_ROOT, '../app/dist'),
     appVersion: setting(env, 'APP_VERSION') ?? RUNNING_APP_VERSION,
     appVersionUrl: setting(env, 'APP_VERSION_URL') ?? '',
     faultUploadRate: rate(env, 'FAULT_UPLOAD_RATE'),

@@ -1,4 +1,4 @@
-import { buildSettings } from './build_settings';
+import { buildSettings } from './build_settings.ts';
 
 /** One firm's texts, addresses and identifiers; the build's brand key picks one. */
 export interface AppBrand {

@@ -12,8 +12,8 @@ export const BEEP_ASSETS = {
 export type BeepName = keyof typeof BEEP_ASSETS;
 
 /**
- * The marker images icon1 to icon5: finished (grey), assigned (orange), loaded and started (blue),
- * not delivered (red), and a spare (purple) that is loaded but not used.
+ * The marker images icon1 to icon5: finished, assigned, loaded and started, not delivered (each in
+ * its map filter button's colour, StatusColors), and a spare (purple) that is loaded but not used.
  */
 export const MARKER_ASSETS = [
   'assets/marker_icon1.png',

@@ -2,6 +2,7 @@ import { Fragment, useEffect, useLayoutEffect } from 'react';
 import { APP_VERSION } from '../common/app_version';
 import { SvgPaths } from '../common/svg_paths';
 import { settingsLogic } from '../logics/services';
+import { StatusColors } from '../style/app_style';
 import { assetUrl, SvgIcon } from '../ui/svg_icon';
 import { useBackKey } from '../ui/use_back_key';
 import { useCell } from '../ui/use_cell';
@@ -14,10 +15,10 @@ import './home.css';
 
 
 const STATUS_FILTERS: readonly { index: StatusFilterIndex; label: string; colour: string; testId: string }[] = [
-  { index: 0, label: '배차', colour: '#14AAFA', testId: 'filter-assigned' },
-  { index: 1, label: '상차', colour: '#FF2F2F', testId: 'filter-loaded' },
-  { index: 2, label: '반품', colour: '#8DC21F', testId: 'filter-returned' },
-  { index: 4, label: '완료', colour: '#171C61', testId: 'filter-finished' },
+  { index: 0, label: '배차', colour: StatusColors.assigned, testId: 'filter-assigned' },
+  { index: 1, label: '상차', colour: StatusColors.loaded, testId: 'filter-loaded' },
+  { index: 2, label: '반품', colour: StatusColors.notDelivered, testId: 'filter-returned' },
+  { index: 4, label: '완료', colour: StatusColors.finished, testId: 'filter-finished' },
 ];
 
 const LEFT = 17;
