@@ -38,7 +38,7 @@ function server() {
     const processId = String(params.ProcessID);
     s.posted.push({ processId, params });
     if (processId === 'L_DELIVERY_ING') {
-      return envelope(0, 'OK', { ParameterData: s.records.map((r) => new DeliveringInfoDetailModel(r).toJson()) });
+      return envelope(0, 'OK', { ParameterData: s.records.map((r) => DeliveringInfoDetailModel.toJson(DeliveringInfoDetailModel.create(r))) });
     }
     const answer = s.answers.get(processId) ?? envelope();
     if (answer instanceof Error) throw answer;
@@ -93,7 +93,7 @@ const OK_BEEP = 2;
 const ERROR_BEEP = 3;
 
 describe('search', () => {
-  const r = new DeliveringInfoDetailModel({
+  const r = DeliveringInfoDetailModel.create({
     ORDER_NAME: 'Kim Minjun',
     DELIVERY_NO: 'CB2024050200017',
     PARTNER_DELIVERY_NO: 'PX-778',
@@ -117,7 +117,7 @@ describe('search', () => {
   });
 
   it('a phone stored with hyphens is found by digits typed without them', () => {
-    expect(matchesListFilter(new DeliveringInfoDetailModel({ ORDER_MOBILE: '010-1234-5678' }), '01012345678')).toBe(true);
+    expect(matchesListFilter(DeliveringInfoDetailModel.create({ ORDER_MOBILE: '010-1234-5678' }), '01012345678')).toBe(true);
   });
 
   it('filters every sub-tab while the counters keep the full counts', async () => {
@@ -378,7 +378,7 @@ describe('load, start and cancel', () => {
   const desc = { DELIVERY_STATUS_DESC: '미배송(재배송)' };
 
   type Action = 'setLoad' | 'setStart' | 'doCancel';
-  const run = (action: Action, r: Rec) => c[action](new DeliveringInfoDetailModel(r));
+  const run = (action: Action, r: Rec) => c[action](DeliveringInfoDetailModel.create(r));
 
   // [action, record, job posted (ProcessID) or null, text shown or null, beep]
   it.each<[string, Action, Rec, string | null, string | null, number | null]>([
@@ -526,7 +526,7 @@ describe('finish with a photo', () => {
 });
 
 describe('door-number tips', () => {
-  const record = new DeliveringInfoDetailModel(
+  const record = DeliveringInfoDetailModel.create(
     mine('P', 141, { ORDER_ADDR_LAT_E: '37.5563', ORDER_ADDR_LON_E: '126.9236', ORDER_ADDR_OLD_E: '서교동 400-1', ORDER_ADDR_NEW_E: '월드컵북로 12' }),
   );
 

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { DELIVERING_INFO_DETAIL_KEYS, DeliveringInfoDetailModel } from './delivering_info_detail_model';
 
 const decode = (o: Record<string, unknown>) => DeliveringInfoDetailModel.fromJson(o);
+const encode = (r: DeliveringInfoDetailModel) => DeliveringInfoDetailModel.toJson(r);
 
 describe('delivery record decoding', () => {
   it('an empty object takes every default: "" and 0, absent members null', () => {
     const r = decode({});
-    expect(r.toJson()).toEqual({
+    expect(encode(r)).toEqual({
       ORDER_SERIAL: 0, DELIVERY_NO: '', DELIVERY_STATUS: 0, DELIVERY_STATUS_RETURN: 0, PARTNER_DELIVERY_NO: '',
       DELIVERY_STATUS_DESC: '', PARTNER_CODE_MAIN: '', ORDER_DATE: '', ORDER_NAME: '', ORDER_MOBILE: '', ORDER_MEMO: '',
       ORDER_ADDR_OLD_E: '', ORDER_ADDR_NEW_E: '', ORDER_ADDR_ROAD_E: null, ORDER_ADDR_LAT_S: '', ORDER_ADDR_LON_S: '',
@@ -16,13 +17,13 @@ describe('delivery record decoding', () => {
       ORDER_ADDR_LON_SHOW: null, STAFF_CODE_DELIVERY: null, STAFF_DELIVERY_NAME: null, ROUTE_SERIAL: null,
       DELIVERY_END_IMG_LAT: null, DELIVERY_END_IMG_LON: null, DELIVERY_CANCEL_CODE: 0, APP_MAP_CAPTION: '',
     });
-    expect(Object.keys(r.toJson())).toEqual(DELIVERING_INFO_DETAIL_KEYS);
+    expect(Object.keys(encode(r))).toEqual(DELIVERING_INFO_DETAIL_KEYS);
     expect(DELIVERING_INFO_DETAIL_KEYS).toHaveLength(41);
   });
 
   it('null members take the same defaults as absent ones', () => {
     const allNull = Object.fromEntries(DELIVERING_INFO_DETAIL_KEYS.map((k) => [k, null]));
-    expect(decode(allNull).toJson()).toEqual(decode({}).toJson());
+    expect(encode(decode(allNull))).toEqual(encode(decode({})));
   });
 
   it.each([
@@ -62,6 +63,8 @@ describe('delivery record decoding', () => {
 
   it('reads back what it writes', () => {
     const full = decode({ DELIVERY_NO: 'A1', DELIVERY_STATUS: 200, DELIVERY_CANCEL_CODE: 500, BUNDLE_ID: 'Z-3', DISTANCE: 0.75, ROUTE_SERIAL: 9 });
-    expect(decode(JSON.parse(JSON.stringify(full.toJson()))).toJson()).toEqual(full.toJson());
+    expect(encode(decode(JSON.parse(JSON.stringify(encode(full)))))).toEqual(encode(full));
+    // members the app does not know are not written back
+    expect(Object.keys(encode(decode({ DELIVERY_NO: 'A1', EXTRA: 1 })))).toEqual(DELIVERING_INFO_DETAIL_KEYS);
   });
 });

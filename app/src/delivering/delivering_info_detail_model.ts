@@ -1,237 +1,121 @@
 import { asJsonObject, intOr, optInt, optText, realOr, textOr, type JsonObject } from '../common/model/json_fields';
 
+/**
+ * The 41 members of a delivery record in the order of its JSON form, each with how it is read:
+ * a text or an integer that takes its default ("" or 0) when missing or null, one that may be null,
+ * or a real number. This table is the one place that names them; the type, the key list, the
+ * defaults, the decoder and the encoder all follow from it.
+ */
+const FIELDS = {
+  ORDER_SERIAL: 'int',
+  DELIVERY_NO: 'text',
+  DELIVERY_STATUS: 'int',
+  DELIVERY_STATUS_RETURN: 'int',
+  PARTNER_DELIVERY_NO: 'text',
+  DELIVERY_STATUS_DESC: 'text',
+  PARTNER_CODE_MAIN: 'text',
+  ORDER_DATE: 'text',
+  ORDER_NAME: 'text',
+  ORDER_MOBILE: 'text',
+  ORDER_MEMO: 'text',
+  ORDER_ADDR_OLD_E: 'text',
+  ORDER_ADDR_NEW_E: 'text',
+  ORDER_ADDR_ROAD_E: 'text?',
+  ORDER_ADDR_LAT_S: 'text',
+  ORDER_ADDR_LON_S: 'text',
+  ORDER_ADDR_LAT_E: 'text',
+  ORDER_ADDR_LON_E: 'text',
+  PARTNER_NAME: 'text',
+  BUNDLE_DATE: 'text?',
+  BUNDLE_STAFF_GROUP: 'int?',
+  BUNDLE_ID: 'text?',
+  BUNDLE_NUMBER: 'text?',
+  BUNDLE_COUNT: 'int',
+  ROUTE_ESTIMATE_TIME: 'text',
+  ROUTE_NUMBER: 'int',
+  DATE_CONFIRM_JIPHA: 'text',
+  DELIVERY_END_IMG: 'text?',
+  DISTANCE: 'real',
+  ORDER_ADDR_OLD_S: 'text',
+  ORDER_ADDR_NEW_S: 'text',
+  ORDER_ADDR_DUPL_COUNT: 'int?',
+  ORDER_ADDR_LAT_SHOW: 'text?',
+  ORDER_ADDR_LON_SHOW: 'text?',
+  STAFF_CODE_DELIVERY: 'text?',
+  STAFF_DELIVERY_NAME: 'text?',
+  ROUTE_SERIAL: 'int?',
+  DELIVERY_END_IMG_LAT: 'text?',
+  DELIVERY_END_IMG_LON: 'text?',
+  DELIVERY_CANCEL_CODE: 'int',
+  APP_MAP_CAPTION: 'text',
+} as const;
+
+type FieldKind = (typeof FIELDS)[keyof typeof FIELDS];
+type ValueOf<K extends FieldKind> = K extends 'int' | 'real' ? number : K extends 'int?' ? number | null : K extends 'text' ? string : string | null;
+
 /** The members of a delivery record, named by their keys on the wire. */
-export interface DeliveringInfoDetailFields {
-  ORDER_SERIAL: number;
-  DELIVERY_NO: string;
-  DELIVERY_STATUS: number;
-  DELIVERY_STATUS_RETURN: number;
-  PARTNER_DELIVERY_NO: string;
-  DELIVERY_STATUS_DESC: string;
-  PARTNER_CODE_MAIN: string;
-  ORDER_DATE: string;
-  ORDER_NAME: string;
-  ORDER_MOBILE: string;
-  ORDER_MEMO: string;
-  ORDER_ADDR_OLD_E: string;
-  ORDER_ADDR_NEW_E: string;
-  ORDER_ADDR_ROAD_E: string | null;
-  ORDER_ADDR_LAT_S: string;
-  ORDER_ADDR_LON_S: string;
-  ORDER_ADDR_LAT_E: string;
-  ORDER_ADDR_LON_E: string;
-  PARTNER_NAME: string;
-  BUNDLE_DATE: string | null;
-  BUNDLE_STAFF_GROUP: number | null;
-  BUNDLE_ID: string | null;
-  BUNDLE_NUMBER: string | null;
-  BUNDLE_COUNT: number;
-  ROUTE_ESTIMATE_TIME: string;
-  ROUTE_NUMBER: number;
-  DATE_CONFIRM_JIPHA: string;
-  DELIVERY_END_IMG: string | null;
-  DISTANCE: number;
-  ORDER_ADDR_OLD_S: string;
-  ORDER_ADDR_NEW_S: string;
-  ORDER_ADDR_DUPL_COUNT: number | null;
-  ORDER_ADDR_LAT_SHOW: string | null;
-  ORDER_ADDR_LON_SHOW: string | null;
-  STAFF_CODE_DELIVERY: string | null;
-  STAFF_DELIVERY_NAME: string | null;
-  ROUTE_SERIAL: number | null;
-  DELIVERY_END_IMG_LAT: string | null;
-  DELIVERY_END_IMG_LON: string | null;
-  DELIVERY_CANCEL_CODE: number;
-  APP_MAP_CAPTION: string;
-}
+export type DeliveringInfoDetailFields = { -readonly [K in keyof typeof FIELDS]: ValueOf<(typeof FIELDS)[K]> };
+
+type Key = keyof DeliveringInfoDetailFields;
 
 /** The member keys in the order of the record's JSON form. */
-export const DELIVERING_INFO_DETAIL_KEYS: readonly (keyof DeliveringInfoDetailFields)[] = [
-  'ORDER_SERIAL',
-  'DELIVERY_NO',
-  'DELIVERY_STATUS',
-  'DELIVERY_STATUS_RETURN',
-  'PARTNER_DELIVERY_NO',
-  'DELIVERY_STATUS_DESC',
-  'PARTNER_CODE_MAIN',
-  'ORDER_DATE',
-  'ORDER_NAME',
-  'ORDER_MOBILE',
-  'ORDER_MEMO',
-  'ORDER_ADDR_OLD_E',
-  'ORDER_ADDR_NEW_E',
-  'ORDER_ADDR_ROAD_E',
-  'ORDER_ADDR_LAT_S',
-  'ORDER_ADDR_LON_S',
-  'ORDER_ADDR_LAT_E',
-  'ORDER_ADDR_LON_E',
-  'PARTNER_NAME',
-  'BUNDLE_DATE',
-  'BUNDLE_STAFF_GROUP',
-  'BUNDLE_ID',
-  'BUNDLE_NUMBER',
-  'BUNDLE_COUNT',
-  'ROUTE_ESTIMATE_TIME',
-  'ROUTE_NUMBER',
-  'DATE_CONFIRM_JIPHA',
-  'DELIVERY_END_IMG',
-  'DISTANCE',
-  'ORDER_ADDR_OLD_S',
-  'ORDER_ADDR_NEW_S',
-  'ORDER_ADDR_DUPL_COUNT',
-  'ORDER_ADDR_LAT_SHOW',
-  'ORDER_ADDR_LON_SHOW',
-  'STAFF_CODE_DELIVERY',
-  'STAFF_DELIVERY_NAME',
-  'ROUTE_SERIAL',
-  'DELIVERY_END_IMG_LAT',
-  'DELIVERY_END_IMG_LON',
-  'DELIVERY_CANCEL_CODE',
-  'APP_MAP_CAPTION',
-];
+export const DELIVERING_INFO_DETAIL_KEYS: readonly Key[] = Object.keys(FIELDS) as Key[];
+
+const ENTRIES = DELIVERING_INFO_DETAIL_KEYS.map((key) => [key, FIELDS[key]] as const);
+const COUNT = DELIVERING_INFO_DETAIL_KEYS.length;
+
+const DEFAULT_OF: Record<FieldKind, string | number | null> = { int: 0, real: 0, text: '', 'int?': null, 'text?': null };
+
+const READ: Record<FieldKind, (o: JsonObject, key: string) => string | number | null> = {
+  int: (o, key) => intOr(o, key, 0),
+  real: (o, key) => realOr(o, key, 0),
+  text: (o, key) => textOr(o, key, ''),
+  'int?': optInt,
+  'text?': optText,
+};
+/** The reader of each member, by position in the table. */
+const READERS = ENTRIES.map(([, kind]) => READ[kind]);
+const IS_TEXT = ENTRIES.map(([, kind]) => kind === 'text' || kind === 'text?');
+
+/** A record with every member at its default, in table order. */
+const DEFAULTS = Object.fromEntries(ENTRIES.map(([key, kind]) => [key, DEFAULT_OF[kind]])) as DeliveringInfoDetailFields;
 
 /**
  * One parcel of the driver's day: recipient, addresses, coordinates, status, route position and
- * finish photo. Decoding forgives a missing or null member (it takes its default) but not a value of
- * another type, which fails the whole answer. Integer members keep a real's integer part.
+ * finish photo. A plain record: every member is a field named by its key on the wire.
  */
-export class DeliveringInfoDetailModel implements DeliveringInfoDetailFields {
-  ORDER_SERIAL: number = 0;
-  DELIVERY_NO: string = "";
-  DELIVERY_STATUS: number = 0;
-  DELIVERY_STATUS_RETURN: number = 0;
-  PARTNER_DELIVERY_NO: string = "";
-  DELIVERY_STATUS_DESC: string = "";
-  PARTNER_CODE_MAIN: string = "";
-  ORDER_DATE: string = "";
-  ORDER_NAME: string = "";
-  ORDER_MOBILE: string = "";
-  ORDER_MEMO: string = "";
-  ORDER_ADDR_OLD_E: string = "";
-  ORDER_ADDR_NEW_E: string = "";
-  ORDER_ADDR_ROAD_E: string | null = null;
-  ORDER_ADDR_LAT_S: string = "";
-  ORDER_ADDR_LON_S: string = "";
-  ORDER_ADDR_LAT_E: string = "";
-  ORDER_ADDR_LON_E: string = "";
-  PARTNER_NAME: string = "";
-  BUNDLE_DATE: string | null = null;
-  BUNDLE_STAFF_GROUP: number | null = null;
-  BUNDLE_ID: string | null = null;
-  BUNDLE_NUMBER: string | null = null;
-  BUNDLE_COUNT: number = 0;
-  ROUTE_ESTIMATE_TIME: string = "";
-  ROUTE_NUMBER: number = 0;
-  DATE_CONFIRM_JIPHA: string = "";
-  DELIVERY_END_IMG: string | null = null;
-  DISTANCE: number = 0;
-  ORDER_ADDR_OLD_S: string = "";
-  ORDER_ADDR_NEW_S: string = "";
-  ORDER_ADDR_DUPL_COUNT: number | null = null;
-  ORDER_ADDR_LAT_SHOW: string | null = null;
-  ORDER_ADDR_LON_SHOW: string | null = null;
-  STAFF_CODE_DELIVERY: string | null = null;
-  STAFF_DELIVERY_NAME: string | null = null;
-  ROUTE_SERIAL: number | null = null;
-  DELIVERY_END_IMG_LAT: string | null = null;
-  DELIVERY_END_IMG_LON: string | null = null;
-  DELIVERY_CANCEL_CODE: number = 0;
-  APP_MAP_CAPTION: string = "";
+export type DeliveringInfoDetailModel = DeliveringInfoDetailFields;
 
-  constructor(init: Partial<DeliveringInfoDetailFields> = {}) {
-    Object.assign(this, init);
-  }
+export const DeliveringInfoDetailModel = {
+  /** A record with the given members and every other at its default. */
+  create(init: Partial<DeliveringInfoDetailFields> = {}): DeliveringInfoDetailModel {
+    return { ...DEFAULTS, ...init };
+  },
 
-  static fromJson(json: unknown): DeliveringInfoDetailModel {
+  /**
+   * Decoding forgives a missing or null member (it takes its default) but not a value of another
+   * type, which fails the whole answer. Integer members keep a real's integer part. The list answer
+   * holds thousands of records, so the decoded object itself becomes the record: each member is
+   * checked and, where it must be, set to its read value in place.
+   */
+  fromJson(json: unknown): DeliveringInfoDetailModel {
     const o = asJsonObject(json, 'delivery record');
-    const r = new DeliveringInfoDetailModel();
-    r.ORDER_SERIAL = intOr(o, 'ORDER_SERIAL', 0);
-    r.DELIVERY_NO = textOr(o, 'DELIVERY_NO', "");
-    r.DELIVERY_STATUS = intOr(o, 'DELIVERY_STATUS', 0);
-    r.DELIVERY_STATUS_RETURN = intOr(o, 'DELIVERY_STATUS_RETURN', 0);
-    r.PARTNER_DELIVERY_NO = textOr(o, 'PARTNER_DELIVERY_NO', "");
-    r.DELIVERY_STATUS_DESC = textOr(o, 'DELIVERY_STATUS_DESC', "");
-    r.PARTNER_CODE_MAIN = textOr(o, 'PARTNER_CODE_MAIN', "");
-    r.ORDER_DATE = textOr(o, 'ORDER_DATE', "");
-    r.ORDER_NAME = textOr(o, 'ORDER_NAME', "");
-    r.ORDER_MOBILE = textOr(o, 'ORDER_MOBILE', "");
-    r.ORDER_MEMO = textOr(o, 'ORDER_MEMO', "");
-    r.ORDER_ADDR_OLD_E = textOr(o, 'ORDER_ADDR_OLD_E', "");
-    r.ORDER_ADDR_NEW_E = textOr(o, 'ORDER_ADDR_NEW_E', "");
-    r.ORDER_ADDR_ROAD_E = optText(o, 'ORDER_ADDR_ROAD_E');
-    r.ORDER_ADDR_LAT_S = textOr(o, 'ORDER_ADDR_LAT_S', "");
-    r.ORDER_ADDR_LON_S = textOr(o, 'ORDER_ADDR_LON_S', "");
-    r.ORDER_ADDR_LAT_E = textOr(o, 'ORDER_ADDR_LAT_E', "");
-    r.ORDER_ADDR_LON_E = textOr(o, 'ORDER_ADDR_LON_E', "");
-    r.PARTNER_NAME = textOr(o, 'PARTNER_NAME', "");
-    r.BUNDLE_DATE = optText(o, 'BUNDLE_DATE');
-    r.BUNDLE_STAFF_GROUP = optInt(o, 'BUNDLE_STAFF_GROUP');
-    r.BUNDLE_ID = optText(o, 'BUNDLE_ID');
-    r.BUNDLE_NUMBER = optText(o, 'BUNDLE_NUMBER');
-    r.BUNDLE_COUNT = intOr(o, 'BUNDLE_COUNT', 0);
-    r.ROUTE_ESTIMATE_TIME = textOr(o, 'ROUTE_ESTIMATE_TIME', "");
-    r.ROUTE_NUMBER = intOr(o, 'ROUTE_NUMBER', 0);
-    r.DATE_CONFIRM_JIPHA = textOr(o, 'DATE_CONFIRM_JIPHA', "");
-    r.DELIVERY_END_IMG = optText(o, 'DELIVERY_END_IMG');
-    r.DISTANCE = realOr(o, 'DISTANCE', 0);
-    r.ORDER_ADDR_OLD_S = textOr(o, 'ORDER_ADDR_OLD_S', "");
-    r.ORDER_ADDR_NEW_S = textOr(o, 'ORDER_ADDR_NEW_S', "");
-    r.ORDER_ADDR_DUPL_COUNT = optInt(o, 'ORDER_ADDR_DUPL_COUNT');
-    r.ORDER_ADDR_LAT_SHOW = optText(o, 'ORDER_ADDR_LAT_SHOW');
-    r.ORDER_ADDR_LON_SHOW = optText(o, 'ORDER_ADDR_LON_SHOW');
-    r.STAFF_CODE_DELIVERY = optText(o, 'STAFF_CODE_DELIVERY');
-    r.STAFF_DELIVERY_NAME = optText(o, 'STAFF_DELIVERY_NAME');
-    r.ROUTE_SERIAL = optInt(o, 'ROUTE_SERIAL');
-    r.DELIVERY_END_IMG_LAT = optText(o, 'DELIVERY_END_IMG_LAT');
-    r.DELIVERY_END_IMG_LON = optText(o, 'DELIVERY_END_IMG_LON');
-    r.DELIVERY_CANCEL_CODE = intOr(o, 'DELIVERY_CANCEL_CODE', 0);
-    r.APP_MAP_CAPTION = textOr(o, 'APP_MAP_CAPTION', "");
-    return r;
-  }
+    for (let i = 0; i < COUNT; i += 1) {
+      const key = DELIVERING_INFO_DETAIL_KEYS[i];
+      const v = o[key];
+      // A text as it should be needs no reader: the common case stays cheap.
+      if (typeof v === 'string' && IS_TEXT[i]) continue;
+      const read = READERS[i](o, key);
+      if (read !== v) o[key] = read;
+    }
+    return o as DeliveringInfoDetailModel;
+  },
 
-  toJson(): JsonObject {
-    return {
-      ORDER_SERIAL: this.ORDER_SERIAL,
-      DELIVERY_NO: this.DELIVERY_NO,
-      DELIVERY_STATUS: this.DELIVERY_STATUS,
-      DELIVERY_STATUS_RETURN: this.DELIVERY_STATUS_RETURN,
-      PARTNER_DELIVERY_NO: this.PARTNER_DELIVERY_NO,
-      DELIVERY_STATUS_DESC: this.DELIVERY_STATUS_DESC,
-      PARTNER_CODE_MAIN: this.PARTNER_CODE_MAIN,
-      ORDER_DATE: this.ORDER_DATE,
-      ORDER_NAME: this.ORDER_NAME,
-      ORDER_MOBILE: this.ORDER_MOBILE,
-      ORDER_MEMO: this.ORDER_MEMO,
-      ORDER_ADDR_OLD_E: this.ORDER_ADDR_OLD_E,
-      ORDER_ADDR_NEW_E: this.ORDER_ADDR_NEW_E,
-      ORDER_ADDR_ROAD_E: this.ORDER_ADDR_ROAD_E,
-      ORDER_ADDR_LAT_S: this.ORDER_ADDR_LAT_S,
-      ORDER_ADDR_LON_S: this.ORDER_ADDR_LON_S,
-      ORDER_ADDR_LAT_E: this.ORDER_ADDR_LAT_E,
-      ORDER_ADDR_LON_E: this.ORDER_ADDR_LON_E,
-      PARTNER_NAME: this.PARTNER_NAME,
-      BUNDLE_DATE: this.BUNDLE_DATE,
-      BUNDLE_STAFF_GROUP: this.BUNDLE_STAFF_GROUP,
-      BUNDLE_ID: this.BUNDLE_ID,
-      BUNDLE_NUMBER: this.BUNDLE_NUMBER,
-      BUNDLE_COUNT: this.BUNDLE_COUNT,
-      ROUTE_ESTIMATE_TIME: this.ROUTE_ESTIMATE_TIME,
-      ROUTE_NUMBER: this.ROUTE_NUMBER,
-      DATE_CONFIRM_JIPHA: this.DATE_CONFIRM_JIPHA,
-      DELIVERY_END_IMG: this.DELIVERY_END_IMG,
-      DISTANCE: this.DISTANCE,
-      ORDER_ADDR_OLD_S: this.ORDER_ADDR_OLD_S,
-      ORDER_ADDR_NEW_S: this.ORDER_ADDR_NEW_S,
-      ORDER_ADDR_DUPL_COUNT: this.ORDER_ADDR_DUPL_COUNT,
-      ORDER_ADDR_LAT_SHOW: this.ORDER_ADDR_LAT_SHOW,
-      ORDER_ADDR_LON_SHOW: this.ORDER_ADDR_LON_SHOW,
-      STAFF_CODE_DELIVERY: this.STAFF_CODE_DELIVERY,
-      STAFF_DELIVERY_NAME: this.STAFF_DELIVERY_NAME,
-      ROUTE_SERIAL: this.ROUTE_SERIAL,
-      DELIVERY_END_IMG_LAT: this.DELIVERY_END_IMG_LAT,
-      DELIVERY_END_IMG_LON: this.DELIVERY_END_IMG_LON,
-      DELIVERY_CANCEL_CODE: this.DELIVERY_CANCEL_CODE,
-      APP_MAP_CAPTION: this.APP_MAP_CAPTION,
-    };
-  }
-}
+  /** The record's JSON form: the 41 members in their order. */
+  toJson(record: DeliveringInfoDetailModel): JsonObject {
+    const self = record as unknown as Record<Key, unknown>;
+    const out: JsonObject = {};
+    for (const key of DELIVERING_INFO_DETAIL_KEYS) out[key] = self[key];
+    return out;
+  },
+};

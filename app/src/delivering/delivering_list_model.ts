@@ -56,7 +56,7 @@ export class DeliveringListModel {
   toJson(): JsonObject {
     return {
       ...envelopeJson(this),
-      ParameterData: this.parameterData.map((r) => r.toJson()),
+      ParameterData: this.parameterData.map((r) => DeliveringInfoDetailModel.toJson(r)),
     };
   }
 }

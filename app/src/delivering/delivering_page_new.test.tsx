@@ -55,7 +55,7 @@ beforeEach(() => {
     posted.push(params);
     const list =
       params.ProcessID === 'L_DELIVERY_ING'
-        ? { ParameterData: records.map((r) => new DeliveringInfoDetailModel(r).toJson()) }
+        ? { ParameterData: records.map((r) => DeliveringInfoDetailModel.toJson(DeliveringInfoDetailModel.create(r))) }
         : params.ProcessID === 'DOOR_NUMBER_LIST'
           ? { ParameterData: [{ DOOR_NUMBER: '#0001' }] }
           : {};

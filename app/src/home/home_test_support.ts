@@ -17,7 +17,7 @@ export const namedMarkerImages: MarkerImages = {
 
 /** A delivery at a spot; status 110 (assigned) unless told. */
 export function delivery(no: string, lat: string, lng: string, extra: Partial<DeliveringInfoDetailFields> = {}): DeliveringInfoDetailModel {
-  return new DeliveringInfoDetailModel({
+  return DeliveringInfoDetailModel.create({
     DELIVERY_NO: no,
     DELIVERY_STATUS: 110,
     ORDER_NAME: `고객${no}`,

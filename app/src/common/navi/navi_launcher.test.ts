@@ -16,7 +16,7 @@ let messages: string[];
 let logs: string[];
 
 const delivery = (over: Partial<DeliveringInfoDetailModel> = {}) =>
-  new DeliveringInfoDetailModel({
+  DeliveringInfoDetailModel.create({
     ORDER_NAME: '김민준',
     ORDER_ADDR_ROAD_E: '서울 마포구 월드컵북로 12',
     ORDER_ADDR_NEW_E: '서울 마포구 월드컵북로 12 (서교동)',
