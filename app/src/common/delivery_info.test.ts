@@ -366,3 +366,24 @@ describe('distanceInMeters', () => {
     expect(DeliveryInfo.distanceInMeters('37.5', '127', '37.5', bad)).toBe(-1);
   });
 });
+
+describe('subscribing to the store', () => {
+  it('tells its subscribers of every refresh and of a new 상차 order, not of an order that changes nothing', async () => {
+    server.records = [rec('A', 140), rec('B', 141), rec('C', 140)];
+    const store = deliveryInfo();
+    let heard = 0;
+    const stop = store.subscribe(() => (heard += 1));
+    await store.init();
+    expect([heard, store.version]).toEqual([1, 1]);
+
+    expect(store.setLoadedOrder(['C', 'A'])).toBe(true);
+    expect(numbers(store.loadedList)).toEqual(['C', 'A', 'B']);
+    expect(store.setLoadedOrder(['C', 'A', 'B', 'GONE'])).toBe(false);
+    expect(heard).toBe(2);
+
+    stop();
+    await store.init({ sortField: 'DISTANCE' });
+    expect(heard).toBe(2);
+    expect(store.version).toBe(3);
+  });
+});

@@ -69,7 +69,7 @@ export interface DeliveryInfoDeps {
 export class DeliveryInfo {
   listModel: DeliveringListModel = DeliveringListModel.empty();
   readonly assignedList: DeliveringInfoDetailModel[] = [];
-  readonly loadedList: DeliveringInfoDetailModel[] = [];
+  private readonly _loadedList: DeliveringInfoDetailModel[] = [];
   readonly finishedList: DeliveringInfoDetailModel[] = [];
   readonly returnList: DeliveringInfoDetailModel[] = [];
   readonly redeliveryList: DeliveringInfoDetailModel[] = [];
@@ -90,7 +90,49 @@ export class DeliveryInfo {
   private _running: Promise<boolean> | null = null;
   private _runningSort = '';
 
+  /** Bumped whenever the lists change (a refresh, a new order of 상차); screens subscribe to it. */
+  version = 0;
+  private readonly _listeners = new Set<() => void>();
+
   constructor(private readonly deps: DeliveryInfoDeps) {}
+
+  /** The loaded and started deliveries, in the order shown; reordered only through `setLoadedOrder`. */
+  get loadedList(): readonly DeliveringInfoDetailModel[] {
+    return this._loadedList;
+  }
+
+  /**
+   * Puts the loaded list in the given order (the driver's own, laid over a refresh, or reversed).
+   * Records not named keep their order behind the named ones; numbers not in the list are skipped.
+   * Answers whether the order changed.
+   */
+  setLoadedOrder(numbers: readonly string[]): boolean {
+    const list = this._loadedList;
+    const byNo = new Map<string, DeliveringInfoDetailModel>();
+    for (const r of list) byNo.set(r.DELIVERY_NO, r);
+    const next: DeliveringInfoDetailModel[] = [];
+    for (const no of numbers) {
+      const r = byNo.get(no);
+      if (r === undefined) continue;
+      byNo.delete(no);
+      next.push(r);
+    }
+    next.push(...byNo.values());
+    if (next.length === list.length && next.every((r, i) => r === list[i])) return false;
+    list.splice(0, list.length, ...next);
+    this._changed();
+    return true;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _changed(): void {
+    this.version += 1;
+    for (const l of [...this._listeners]) l();
+  }
 
   /**
    * Refreshes the store and tells whether it holds a usable list. At most one fetch a second unless
@@ -144,6 +186,7 @@ export class DeliveryInfo {
       this._file(list.parameterData, queued);
       this.lastRefresh = Date.now();
       if (fresh) this.lastRefreshSentAt = sentAt;
+      this._changed();
       // A list the server refused says nothing about the work left: it never clocks the driver out.
       if (list.resurtSuccess) this.deps.syncAutoClockOut(this.assignedCount, this.loadedCount);
       return true;
@@ -155,7 +198,7 @@ export class DeliveryInfo {
 
   private _clear(): void {
     this.assignedList.length = 0;
-    this.loadedList.length = 0;
+    this._loadedList.length = 0;
     this.finishedList.length = 0;
     this.returnList.length = 0;
     this.redeliveryList.length = 0;
@@ -185,7 +228,7 @@ export class DeliveryInfo {
             this.nextDeliveryNo = r.DELIVERY_NO;
             this.minRouteNumber = r.ROUTE_NUMBER;
           }
-          this.loadedList.push(r);
+          this._loadedList.push(r);
           this.loadedCount++;
           break;
         case 'finished':

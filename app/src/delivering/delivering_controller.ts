@@ -203,7 +203,7 @@ export class DeliveringController extends Controller {
 
   // Sub-tabs, search and selection.
 
-  private listOf(tab: ListTab): DeliveringInfoDetailModel[] {
+  private listOf(tab: ListTab): readonly DeliveringInfoDetailModel[] {
     if (tab === 2) return this.store.loadedList;
     if (tab === 3) return this.store.finishedList;
     return this.store.assignedList;
@@ -254,27 +254,26 @@ export class DeliveringController extends Controller {
   }
 
   changeSort(type: MoveType): void {
-    const list = this.store.loadedList;
-    if (this.selectedRowNo === '' || list.length === 0) return;
-    const i = list.findIndex((r) => r.DELIVERY_NO === this.selectedRowNo);
+    const order = this.store.loadedList.map((r) => r.DELIVERY_NO);
+    if (this.selectedRowNo === '' || order.length === 0) return;
+    const i = order.indexOf(this.selectedRowNo);
     if (i < 0) return;
-    const before = list.map((r) => r.DELIVERY_NO).join(',');
     const move = (to: number) => {
-      const [row] = list.splice(i, 1);
-      list.splice(to, 0, row);
+      const [no] = order.splice(i, 1);
+      order.splice(to, 0, no);
     };
     if (type === 1) move(0);
-    else if (type === 4) move(list.length - 1);
+    else if (type === 4) move(order.length - 1);
     else if (type === 2 && i > 0) move(i - 1);
-    else if (type === 3 && i < list.length - 1) move(i + 1);
-    if (list.map((r) => r.DELIVERY_NO).join(',') !== before) this.holdCurrentOrder();
+    else if (type === 3 && i < order.length - 1) move(i + 1);
+    if (this.store.setLoadedOrder(order)) this.holdCurrentOrder();
     this.changeSel(2);
   }
 
   reverseStartList(): void {
     const list = this.store.loadedList;
     if (list.length < 2) return;
-    list.reverse();
+    this.store.setLoadedOrder(list.map((r) => r.DELIVERY_NO).reverse());
     this.holdCurrentOrder();
     this.changeSel(2);
   }
@@ -284,18 +283,7 @@ export class DeliveringController extends Controller {
     // A route saved on the map since replaces the driver's order here, as a save on the list does.
     if (this.heldStartOrderActive && this.home().routeOrderSaves !== this._heldAtRouteSave) this.clearHeldStartOrder();
     if (!this.heldStartOrderActive || this.heldStartOrder.length === 0) return;
-    const list = this.store.loadedList;
-    const byNo = new Map<string, DeliveringInfoDetailModel>();
-    for (const r of list) byNo.set(r.DELIVERY_NO, r);
-    const next: DeliveringInfoDetailModel[] = [];
-    for (const no of this.heldStartOrder) {
-      const r = byNo.get(no);
-      if (r === undefined) continue;
-      byNo.delete(no);
-      next.push(r);
-    }
-    next.push(...byNo.values());
-    list.splice(0, list.length, ...next);
+    this.store.setLoadedOrder(this.heldStartOrder);
   }
 
   clearHeldStartOrder(): void {
