@@ -18,13 +18,14 @@ import { WebUrlLauncher } from './platform/url_launcher/web';
 import type { Platform } from './platform/platform';
 import './style/global.css';
 import { TarvoApp } from './tarvo_app';
+import { errorText } from './common/values';
 
 /** Runs one start-up step; a failing step is logged and start-up goes on, so the first screen always appears. */
 async function step(name: string, run: () => Promise<unknown> | void): Promise<void> {
   try {
     await run();
   } catch (e) {
-    log('startup', `${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+    log('startup', `${name} failed: ${errorText(e)}`);
   }
 }
 

@@ -2,16 +2,19 @@ import type { DeliveringInfoDetailModel } from '../delivering/delivering_info_de
 import { DeliveringListModel } from '../delivering/delivering_list_model';
 import { log } from '../logics/log';
 import { queuedDeliveryNumbers, type FinishQueue } from './finish_queue';
+import { errorText } from './values';
 
 /** Where a delivery is filed: its status class. */
 export type DeliveryStatusClass = 'assigned' | 'loaded' | 'started' | 'finished' | 'redelivery' | 'return';
 
-export const STATUS_LOADED = 140;
-export const STATUS_STARTED = 141;
-export const STATUS_FINISHED = 142;
-export const STATUS_NOT_DELIVERED = 200;
-export const CANCEL_CODE_REDELIVERY = 500;
-export const CANCEL_CODE_RETURN = 501;
+import { CANCEL_CODE_REDELIVERY, CANCEL_CODE_RETURN, STATUS_FINISHED, STATUS_LOADED, STATUS_NOT_DELIVERED, STATUS_STARTED } from './delivery_status';
+
+export { CANCEL_CODE_REDELIVERY, CANCEL_CODE_RETURN, STATUS_FINISHED, STATUS_LOADED, STATUS_NOT_DELIVERED, STATUS_STARTED };
+
+/** The list job's sort field for a sort key: "" (the server's default order) for "ZONE" or none. */
+export function apiSortField(key: string): string {
+  return key === 'ZONE' || key === '' ? '' : key;
+}
 
 /** A refresh sooner than this after the last one keeps what the store holds, unless an order is asked for. */
 export const REFRESH_THROTTLE_MS = 1000;
@@ -191,7 +194,7 @@ export class DeliveryInfo {
       if (list.resurtSuccess) this.deps.syncAutoClockOut(this.assignedCount, this.loadedCount);
       return true;
     } catch (e) {
-      log(LOG_NAME, e instanceof Error ? e.message : String(e), e);
+      log(LOG_NAME, errorText(e), e);
       return false;
     }
   }
@@ -266,7 +269,7 @@ export class DeliveryInfo {
       const h = Math.sin(dp / 2) ** 2 + Math.sin(dl / 2) ** 2 * Math.cos(p1) * Math.cos(p2);
       return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h))) * 0.001;
     } catch (e) {
-      log(LOG_NAME, e instanceof Error ? e.message : String(e));
+      log(LOG_NAME, errorText(e));
       return -1;
     }
   }

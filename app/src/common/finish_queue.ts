@@ -1,7 +1,8 @@
 // The finish queue's one owner: what an entry is, how the stored queue is read, listed and
 // shortened, and which photos its entries name. Everything else goes through these functions.
 
-import { errorText, isPlainObject } from './values';
+import { isJsonObject } from './model/json_fields';
+import { errorText } from './values';
 import { log } from '../logics/log';
 
 /**
@@ -50,7 +51,7 @@ export function newFinishQueue(): FinishQueue {
  */
 export function readStoredQueue(v: unknown): FinishQueue | null {
   if (v === undefined || v === null) return null;
-  if (!isPlainObject(v)) {
+  if (!isJsonObject(v)) {
     log('settings', 'deliveryFinishQue is not an object, an empty queue used');
     return newFinishQueue();
   }
@@ -59,7 +60,7 @@ export function readStoredQueue(v: unknown): FinishQueue | null {
     log('settings', 'deliveryFinishQue.Que is not an array, an empty queue used');
     return { ...v, Que: [] };
   }
-  const entries = que.filter(isPlainObject) as FinishQueueEntry[];
+  const entries = que.filter(isJsonObject) as FinishQueueEntry[];
   if (entries.length === que.length) return v as FinishQueue;
   log('settings', 'unreadable finish queue entries dropped');
   return { ...v, Que: entries };
@@ -67,7 +68,7 @@ export function readStoredQueue(v: unknown): FinishQueue | null {
 
 /** The entry read as texts; null for something that is not an entry. */
 export function readEntry(v: unknown): QueuedFinish | null {
-  if (!isPlainObject(v)) return null;
+  if (!isJsonObject(v)) return null;
   return {
     deliveryNo: asText(v.deliveryNo),
     imagePath: asText(v.imagePath),
@@ -117,7 +118,7 @@ export function queuedDeliveryNumbers(queue: FinishQueue | null | undefined): Se
 /** The photo ids named by the entries of a queue value (live or read back from the stored text). */
 export function queuedPhotoIds(queue: unknown): Set<string> {
   const ids = new Set<string>();
-  if (!isPlainObject(queue)) return ids;
+  if (!isJsonObject(queue)) return ids;
   for (const e of queuedFinishes(queue as FinishQueue)) if (e.imagePath !== '') ids.add(e.imagePath);
   return ids;
 }

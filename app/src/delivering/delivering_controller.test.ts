@@ -8,7 +8,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { PickedPhoto } from '../platform/photo_picker/types';
 import { field, fakeFetch, type CapturedRequest } from '../test_support/fake_fetch';
 import { DialogService } from '../ui/dialog_service';
-import { DeliveringController, matchesListFilter, routeDataText, Texts } from './delivering_controller';
+import { routeDataText } from '../common/networking/request';
+import { DeliveringController, listRouteOrder, matchesListFilter, Texts } from './delivering_controller';
 import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from './delivering_info_detail_model';
 
 type Rec = Partial<DeliveringInfoDetailFields>;
@@ -296,10 +297,10 @@ describe('the follow-up refresh after a change', () => {
 describe('saving the route order', () => {
   it('builds the route data text for three parcels and for none', () => {
     const rows = ['A1', 'B"2', 'C3'].map((n) => ({ DELIVERY_NO: n }));
-    expect(routeDataText(rows)).toBe(
+    expect(routeDataText(listRouteOrder(rows))).toBe(
       '[{"DeliveryNo":"A1", "RouteNumber":"1"},{"DeliveryNo":"B\\"2", "RouteNumber":"2"},{"DeliveryNo":"C3", "RouteNumber":"3"}]',
     );
-    expect(routeDataText([])).toBe('[]');
+    expect(routeDataText(listRouteOrder([]))).toBe('[]');
   });
 
   it('posts the 상차 order as the route; saved, it refetches in route order without the held order', async () => {

@@ -1,15 +1,18 @@
-import { DeliveryInfo, REFRESH_THROTTLE_MS } from '../common/delivery_info';
+import { apiSortField, DeliveryInfo, REFRESH_THROTTLE_MS, STATUS_LOADED } from '../common/delivery_info';
 import { HomeController } from '../home/home_controller';
 import type { HomeStackPage } from '../home/home_stack_page';
 import { BeepType } from '../logics/beep_type';
+import type { RouteEntry } from '../common/networking/request';
 import { log } from '../logics/log';
 import { appLogic, deliveryInfo, finishDeliveryRegisteLogic, locationLogic, request, settingsLogic } from '../logics/services';
 import { Controller } from '../ui/controller';
 import { dialogService, type DialogHandle, type DialogService } from '../ui/dialog_service';
+import { closeAfter } from '../ui/dialogs';
 import { TextEditingController } from '../ui/text_field';
 import type { DeliveringInfoDetailModel } from './delivering_info_detail_model';
 import { refusalFor } from './delivery_actions';
 import { cancelPageFor, finishedMapPageFor, showListMessage, showTipDialog } from './delivering_dialogs';
+import { errorText } from '../common/values';
 
 /** The sub-tabs of the list: 1 배차 (assigned), 2 상차 (loaded and started), 3 완료 (finished). */
 export type ListTab = 1 | 2 | 3;
@@ -65,19 +68,13 @@ export const Texts = {
 
 const LOG = 'delivering';
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Everything but the digits 0-9 removed. */
 function digitsOf(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
-/** "" for the server's default order, otherwise the key as the list job reads it. */
-export function apiSortField(key: string): string {
-  return key === 'ZONE' || key === '' ? '' : key;
-}
+export { apiSortField };
 
 /**
  * Whether a record passes the search text: recipient, delivery numbers, phone (also compared as
@@ -99,12 +96,9 @@ export function matchesListFilter(record: DeliveringInfoDetailModel, filter: str
   );
 }
 
-/**
- * The JSON array of the route order: one {"DeliveryNo":"N", "RouteNumber":"R"} per record, route
- * numbers from 1 in the list's order.
- */
-export function routeDataText(records: readonly Pick<DeliveringInfoDetailModel, 'DELIVERY_NO'>[]): string {
-  return `[${records.map((r, i) => `{"DeliveryNo":${JSON.stringify(r.DELIVERY_NO)}, "RouteNumber":"${i + 1}"}`).join(',')}]`;
+/** The route order of the 상차 list: every record with its place from 1, in the list's order. */
+export function listRouteOrder(records: readonly Pick<DeliveringInfoDetailModel, 'DELIVERY_NO'>[]): RouteEntry[] {
+  return records.map((r, i) => ({ DeliveryNo: r.DELIVERY_NO, RouteNumber: String(i + 1) }));
 }
 
 /**
@@ -293,9 +287,8 @@ export class DeliveringController extends Controller {
 
   /** "저장": the 상차 list's order becomes the route order on the server. */
   async setSort(): Promise<void> {
-    const text = routeDataText(this.store.loadedList);
     await request().setSortRoute(
-      text,
+      listRouteOrder(this.store.loadedList),
       (e) => log(LOG, `route order: ${e.message}`),
       async (answer) => {
         if (answer.resultCode !== 0) {
@@ -316,14 +309,9 @@ export class DeliveringController extends Controller {
 
   /** A message that closes itself after a second; the timer closes this message only. */
   showDlg(message: string): DialogHandle {
-    const handle = showListMessage(message, this.dialogs);
-    setTimeout(() => {
-      if (!handle.isOpen) return;
-      log(LOG, 'canpop?');
-      handle.close();
-    }, MESSAGE_MS);
-    return handle;
+    return closeAfter(showListMessage(message, this.dialogs), MESSAGE_MS, () => log(LOG, 'canpop?'));
   }
+
 
   // Card actions.
 
@@ -342,7 +330,7 @@ export class DeliveringController extends Controller {
 
   /** "상차" on a 배차 card. */
   async setLoad(record: DeliveringInfoDetailModel): Promise<void> {
-    if (!(record.DELIVERY_STATUS <= 140 && this.isMine(record))) {
+    if (!(record.DELIVERY_STATUS <= STATUS_LOADED && this.isMine(record))) {
       this.refuse(record, false);
       return;
     }
@@ -388,7 +376,7 @@ export class DeliveringController extends Controller {
   /** "배차취소" on a 배차 card: gives back a parcel not yet set out. */
   async doCancel(record: DeliveringInfoDetailModel): Promise<void> {
     let answered: Promise<unknown> = Promise.resolve();
-    if (record.DELIVERY_STATUS <= 140 && this.isMine(record)) {
+    if (record.DELIVERY_STATUS <= STATUS_LOADED && this.isMine(record)) {
       answered = request().registerDeliveryReserveCancel(
         record.DELIVERY_NO,
         (e) => {

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { DeliveryInfo } from '../common/delivery_info';
+import { DeliveryInfo, STATUS_LOADED } from '../common/delivery_info';
 import { moveToNavi } from '../common/navi/navi_launcher';
 import { SvgPaths } from '../common/svg_paths';
 import type { HomePageProps } from '../home/home_stack_page';
@@ -14,6 +14,7 @@ import { showPhotoDialog } from './delivering_dialogs';
 import type { DeliveringInfoDetailModel } from './delivering_info_detail_model';
 import { SvgIcon } from '../ui/svg_icon';
 import './delivering_page_new.css';
+import { errorText } from '../common/values';
 
 const RED = '#FF2F2F';
 const BLUE = '#14AAFA';
@@ -35,7 +36,7 @@ function tapOnly(run: () => void) {
 function launch(url: string): void {
   void currentPlatform()
     .urlLauncher.launch(url)
-    .catch((e: unknown) => log('delivering', `launch ${url}: ${e instanceof Error ? e.message : String(e)}`));
+    .catch((e: unknown) => log('delivering', `launch ${url}: ${errorText(e)}`));
 }
 
 function CardText({ record, lead }: { record: DeliveringInfoDetailModel; lead?: ReactNode }) {
@@ -75,7 +76,7 @@ function AssignedCard({ c, record }: { c: DeliveringController; record: Deliveri
 }
 
 function LoadedCard({ c, record, selected }: { c: DeliveringController; record: DeliveringInfoDetailModel; selected: boolean }) {
-  const started = record.DELIVERY_STATUS !== 140;
+  const started = record.DELIVERY_STATUS !== STATUS_LOADED;
   const no = record.DELIVERY_NO;
   const startButton = (
     <button

@@ -1,3 +1,4 @@
+import { STATUS_LOADED, STATUS_STARTED } from '../common/delivery_info';
 import type { DeliveringInfoDetailModel } from './delivering_info_detail_model';
 
 export const NO_ASSIGNMENT_TEXT = '배차정보가 없습니다.';
@@ -19,7 +20,7 @@ export function refusalFor(
 ): string | null {
   if ((record.STAFF_CODE_DELIVERY ?? '').trim() === '') return NO_ASSIGNMENT_TEXT;
   const s = record.DELIVERY_STATUS;
-  const othersParcel = narrow ? s === 140 || s === 141 : s <= 140 || s === 141;
+  const othersParcel = narrow ? s === STATUS_LOADED || s === STATUS_STARTED : s <= STATUS_LOADED || s === STATUS_STARTED;
   if (othersParcel && !mine) return otherDriverText(record.STAFF_DELIVERY_NAME);
   if (s === 200) return record.DELIVERY_STATUS_DESC;
   return null;

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { routeDataText } from '../common/networking/request';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { upgradeHosts } from '../common/app_upgrade';
@@ -39,7 +40,7 @@ function rig(content: StoreContent = {}, env: Partial<HomeEnv> = {}): Rig {
     dialogs,
     lookupUpgrade: async () => null,
     setSortRoute: async (data, _onError, onSuccess) => {
-      routePosts.push(data);
+      routePosts.push(routeDataText(data));
       onSuccess({ resultCode: 0 });
     },
     ...env,
@@ -323,8 +324,8 @@ describe('route order', () => {
   });
 
   it.each([
-    ['a refusal', (_d: string, _e: (e: Error) => void, ok: (a: { resultCode: number }) => void) => ok({ resultCode: 3 }), ['실패']],
-    ['a transport error', (_d: string, fail: (e: Error) => void) => fail(new Error('offline')), []],
+    ['a refusal', (_d: unknown, _e: (e: Error) => void, ok: (a: { resultCode: number }) => void) => ok({ resultCode: 3 }), ['실패']],
+    ['a transport error', (_d: unknown, fail: (e: Error) => void) => fail(new Error('offline')), []],
   ])('%s leaves route editing and the order as they were', async (_name, answer, texts) => {
     vi.useFakeTimers();
     const { c, dialogs } = rig({}, { setSortRoute: async (d, e, ok) => answer(d, e, ok) });

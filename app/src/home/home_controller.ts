@@ -1,6 +1,7 @@
 import { AddressPin } from '../common/address_pin';
 import { AppUpgrade } from '../common/app_upgrade';
 import type { LaunchMode } from '../platform/url_launcher/types';
+import type { RouteEntry } from '../common/networking/request';
 import { moveToNavi } from '../common/navi/navi_launcher';
 import type { DeliveryAddressParts } from '../common/delivery_address_parts';
 import type { BaseModel } from '../common/model/base_model';
@@ -10,7 +11,8 @@ import { log } from '../logics/log';
 import type { LatLng, MapMarker, MapViewController } from '../platform/map_view/types';
 import { Controller } from '../ui/controller';
 import type { DialogService } from '../ui/dialog_service';
-import { showConfirmDialog } from '../ui/dialogs';
+import { closeAfter, showConfirmDialog } from '../ui/dialogs';
+import { apiSortField } from '../common/delivery_info';
 import { exitRequest, showExitDialog, showHomeMessage } from './home_dialogs';
 import type { HomePageBuilders } from './home_pages';
 import type { HomeStackPage } from './home_stack_page';
@@ -22,13 +24,13 @@ import {
   markerOrderNo,
   roundBadge,
   ROUTE_BADGE_EXTRA,
-  routeDataText,
+  mapRouteOrder,
   type BadgeCache,
   type BadgeImage,
   type MarkerImages,
   type StatusLists,
 } from './map_markers';
-import { badgeMetrics, captionStyle } from './map_markers';
+import { errorText } from '../common/values';
 
 /** What the home screen reads of the delivery store. */
 export interface DeliveryStoreView extends StatusLists<DeliveringInfoDetailModel> {
@@ -57,7 +59,7 @@ export interface HomeEnv {
   /** Whether the driver is on duty now. */
   onDuty(): boolean;
   /** Posts the route order; never throws (failures reach onError). */
-  setSortRoute(routeData: string, onError: (e: Error) => void, onSuccess: (answer: Pick<BaseModel, 'resultCode'>) => void): Promise<void>;
+  setSortRoute(route: readonly RouteEntry[], onError: (e: Error) => void, onSuccess: (answer: Pick<BaseModel, 'resultCode'>) => void): Promise<void>;
   lookupUpgrade(): Promise<string | null>;
   /** Opens an address outside the app (the upgrade page). */
   launchUrl(url: string, mode: LaunchMode): Promise<unknown>;
@@ -79,11 +81,10 @@ export type StatusFilterIndex = 0 | 1 | 2 | 4;
 
 export const DEFAULT_STATUS_FILTER: readonly boolean[] = [true, true, true, false, false];
 const DEFAULT_SCREEN = { width: 412, height: 915 };
+/** How long a message on the map stays before it closes itself. */
+const MESSAGE_MS = 1000;
 const LOG = 'home';
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -239,8 +240,7 @@ export class HomeController extends Controller {
   /** The short message popup; it closes itself after a second, never touching another dialog. */
   showDlg(message: string): void {
     const width = (this.context?.width ?? DEFAULT_SCREEN.width) - 30;
-    const handle = showHomeMessage(this.env.dialogs, message, width);
-    setTimeout(() => handle.close(), 1000);
+    closeAfter(showHomeMessage(this.env.dialogs, message, width), MESSAGE_MS);
   }
 
   /** Hands a delivery's destination to the chosen navigation app; its messages come up as popups here. */
@@ -414,9 +414,8 @@ export class HomeController extends Controller {
 
   /** "저장": sends the route order of the loaded deliveries. */
   async setSort(): Promise<void> {
-    const data = routeDataText(this.env.store().loadedList, this.routeOrder);
     await this.env.setSortRoute(
-      data,
+      mapRouteOrder(this.env.store().loadedList, this.routeOrder),
       (e) => log(LOG, `route order not saved: ${e.message}`),
       (answer) => {
         if (answer.resultCode !== 0) {
@@ -522,19 +521,11 @@ export class HomeController extends Controller {
   // Markers.
 
   static _apiSortField(sortField: string): string {
-    return sortField === 'ZONE' || sortField === '' ? '' : sortField;
+    return apiSortField(sortField);
   }
 
   static _markerOrderNo(id: string): string {
     return markerOrderNo(id);
-  }
-
-  static _captionStyle(text: string) {
-    return captionStyle(text);
-  }
-
-  static _badgeMetrics(n: number): { diameter: number; fontSize: number } {
-    return badgeMetrics(n);
   }
 
   /** A round badge for `n`, rendered by the map once and kept in `cache`; null when it cannot be drawn. */

@@ -13,7 +13,7 @@ export function defaultHomeEnv(overrides: Partial<HomeEnv> = {}): HomeEnv {
     markerImages: () => appLogic(),
     location: () => locationLogic(),
     onDuty: () => settingsLogic().onDuty.value,
-    setSortRoute: (routeData, onError, onSuccess) => request().setSortRoute(routeData, onError, onSuccess),
+    setSortRoute: (route, onError, onSuccess) => request().setSortRoute(route, onError, onSuccess),
     lookupUpgrade: () => AppUpgrade.lookup(),
     launchUrl: (url, mode) => currentPlatform().urlLauncher.launch(url, mode),
     dialogs: dialogService,

@@ -4,6 +4,7 @@ import { log } from '../logics/log';
 import { currentPlatform } from '../logics/services';
 import type { LocationSource, MapViewController, MapViewOptions } from '../platform/map_view/types';
 import type { HomeController } from './home_controller';
+import { errorText } from '../common/values';
 
 /** The home map's settings: Seoul city hall at zoom 14, no own location button, the logo top right. */
 export function homeMapOptions(tileUrl: string, locationSource?: LocationSource): MapViewOptions {
@@ -68,7 +69,7 @@ export function HomeMap({ controller }: { controller: HomeController }) {
           onSymbolTap: () => controller.closePinCard(),
         });
       })
-      .catch((e: unknown) => log('home', `map view: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) => log('home', `map view: ${errorText(e)}`));
     return () => {
       cancelled = true;
       if (view) {

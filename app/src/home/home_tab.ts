@@ -24,7 +24,3 @@ export const HOME_TABS: readonly HomeTabInfo[] = [
   { tab: HomeTab.notDelivered, label: '미배송', icon: SvgPaths.notdeliverTab },
   { tab: HomeTab.account, label: '계정관리', icon: SvgPaths.accountTab },
 ];
-
-export function homeTabIndex(tab: HomeTab): number {
-  return HOME_TABS.findIndex((t) => t.tab === tab);
-}

@@ -1,3 +1,4 @@
+import { routeDataText as routeText } from '../common/networking/request';
 import { describe, expect, it } from 'vitest';
 import { OverlayImage } from '../platform/map_view/overlay_image';
 import { delivery, namedMarkerImages } from './home_test_support';
@@ -8,7 +9,7 @@ import {
   markerOrderNo,
   roundBadge,
   roundBadgeLayout,
-  routeDataText,
+  mapRouteOrder,
   type BadgeCache,
 } from './map_markers';
 
@@ -129,7 +130,8 @@ describe('collectPinEntries', () => {
   });
 });
 
-describe('routeDataText', () => {
+describe('mapRouteOrder', () => {
+  const routeDataText = (list: Parameters<typeof mapRouteOrder>[0], order: readonly string[]) => routeText(mapRouteOrder(list, order));
   const loaded = [delivery('L1', '1', '1'), delivery('L2', '1', '1'), delivery('L3', '1', '1')];
 
   it('sends every loaded delivery with its place, 0 where it was not tapped', () => {

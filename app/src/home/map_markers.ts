@@ -8,6 +8,8 @@ import { BoxCaption } from '../common/box_caption';
 import { log } from '../logics/log';
 import type { OverlayImage } from '../platform/map_view/overlay_image';
 import type { LatLng, MapMarker, MarkerCaption, Size, WidgetLayout } from '../platform/map_view/types';
+import { errorText } from '../common/values';
+import type { RouteEntry } from '../common/networking/request';
 
 /** The members of a delivery record the pins read (JSON-key names). */
 export interface MarkerDelivery extends PinSource {
@@ -195,7 +197,7 @@ export function roundBadge(
       cache.set(n, entry);
       return entry;
     } catch (e) {
-      log('home', `count badge ${e instanceof Error ? e.message : String(e)}`);
+      log('home', `count badge ${errorText(e)}`);
       return null;
     } finally {
       pendingForCache.delete(n);
@@ -291,13 +293,10 @@ export async function buildMarkers<D extends MarkerDelivery>(
  * The route order as the server takes it: every loaded or started delivery in list order with its
  * place in the order tapped, "0" when it was not tapped. Deliveries of other lists are not sent.
  */
-export function routeDataText(loadedList: readonly { readonly DELIVERY_NO: string }[], routeOrder: readonly string[]): string {
+export function mapRouteOrder(loadedList: readonly { readonly DELIVERY_NO: string }[], routeOrder: readonly string[]): RouteEntry[] {
   const places = new Map<string, number>();
   routeOrder.forEach((no, i) => {
     if (!places.has(no)) places.set(no, i + 1);
   });
-  const items = loadedList.map(
-    (d) => `{"DeliveryNo":${JSON.stringify(d.DELIVERY_NO)}, "RouteNumber":${JSON.stringify(String(places.get(d.DELIVERY_NO) ?? 0))}}`,
-  );
-  return `[${items.join(',')}]`;
+  return loadedList.map((d) => ({ DeliveryNo: d.DELIVERY_NO, RouteNumber: String(places.get(d.DELIVERY_NO) ?? 0) }));
 }

@@ -7,7 +7,8 @@ import type { ImageSource } from '../platform/photo_picker/types';
 import { debugPrint, log } from './log';
 import { appLogic, currentPlatform, locationLogic, request, settingsLogic } from './service_locator';
 import { appendFinish, finishesOf, queuedPhotoIds, removeFinishesOf, type FinishQueueEntry, type QueuedFinish } from '../common/finish_queue';
-import { errorText, isPlainObject } from '../common/values';
+import { isJsonObject } from '../common/model/json_fields';
+import { errorText } from '../common/values';
 
 /** Folder of the photo store under which the photos of queued finishes are kept. */
 export const FINISH_PHOTO_FOLDER = 'photos/finish/';
@@ -226,7 +227,7 @@ export class FinishDeliveryRegisteLogic {
     const cell = settings.deliveryFinishQue;
     const queue = cell.value;
     if (queue === null) return;
-    if (!isPlainObject(queue) || !Array.isArray(queue.Que)) throw new Error('deliveryFinishQue is not a map with a list');
+    if (!isJsonObject(queue) || !Array.isArray(queue.Que)) throw new Error('deliveryFinishQue is not a map with a list');
     // Nobody signed in (after logout): nothing is sent, so no photo goes up for a finish that
     // could not be registered. The entries wait for their driver.
     const staffCode = settings.signedInStaffCode;
@@ -299,7 +300,7 @@ export class FinishDeliveryRegisteLogic {
       const text = await settingsLogic().storedText();
       if (text === null) return new Set();
       const map: unknown = JSON.parse(text);
-      return isPlainObject(map) ? queuedPhotoIds(map.deliveryFinishQue) : null;
+      return isJsonObject(map) ? queuedPhotoIds(map.deliveryFinishQue) : null;
     } catch {
       return null;
     }

@@ -2,6 +2,7 @@ import { shortestDecimalText } from '../common/networking/request';
 import type { PositionError, PositionFix } from '../platform/positioning/types';
 import { debugPrint, log } from './log';
 import { currentPlatform, deliveryInfo, finishDeliveryRegisteLogic, request, settingsLogic } from './service_locator';
+import { errorText } from '../common/values';
 
 /** Ticks of the report timer and of the observer timer. */
 export const TICK_MS = 5_000;
@@ -30,9 +31,6 @@ function usableHeading(h: number | null | undefined): h is number {
   return typeof h === 'number' && h >= 0 && h <= 360;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Positioning, the periodic position report and duty. The driver is clocked in by every load, start

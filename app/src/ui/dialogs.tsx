@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { dialogService, type DialogHandle, type DialogService } from './dialog_service';
 
 /** A message with one "확인" button that closes it. */
@@ -13,15 +12,17 @@ export function showMessageDialog(title: string, service: DialogService = dialog
   ));
 }
 
-/** A message that closes itself after `ms`; only this dialog, never another opened meanwhile. */
-export function showTimedMessage(text: string, ms: number, service: DialogService = dialogService): DialogHandle {
-  const h = service.show(() => (
-    <div className="dlg dlg-toast" role="dialog" aria-label={text}>
-      <div className="dlg-title">{text}</div>
-    </div>
-  ));
-  setTimeout(() => h.close(), ms);
-  return h;
+/**
+ * Closes the dialog `ms` after it opened unless it is gone already (the driver closed it); the
+ * timer closes this dialog only, never another opened meanwhile. `beforeClose` runs just before.
+ */
+export function closeAfter(handle: DialogHandle, ms: number, beforeClose?: () => void): DialogHandle {
+  setTimeout(() => {
+    if (!handle.isOpen) return;
+    beforeClose?.();
+    handle.close();
+  }, ms);
+  return handle;
 }
 
 /** A question with a cancel and a confirm button; resolves true when confirmed. */
@@ -45,13 +46,4 @@ export function showConfirmDialog(
     </div>
   ));
   return h.closed.then((r) => r === true);
-}
-
-export function DialogBox({ title, children }: { title?: string; children: ReactNode }) {
-  return (
-    <div className="dlg" role="dialog" aria-label={title}>
-      {title !== undefined && <div className="dlg-title">{title}</div>}
-      {children}
-    </div>
-  );
 }

@@ -1,6 +1,7 @@
 import { buildSettings } from '../../branding/build_settings';
 import { log } from '../../logics/log';
 import { naviSdks } from '../../platform/navi_sdk/navi_sdks';
+import { errorText } from '../values';
 
 /** Initialises the Kakao SDK with the native app key at start-up; without a key it is left alone. */
 export async function initKakaoSdk(appKey: string = buildSettings.kakaoNativeAppKey): Promise<void> {
@@ -11,6 +12,6 @@ export async function initKakaoSdk(appKey: string = buildSettings.kakaoNativeApp
   try {
     await naviSdks().kakao.init(appKey);
   } catch (e) {
-    log('kakao', `init: ${e instanceof Error ? e.message : String(e)}`);
+    log('kakao', `init: ${errorText(e)}`);
   }
 }

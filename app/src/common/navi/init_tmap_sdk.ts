@@ -2,6 +2,7 @@ import { buildSettings } from '../../branding/build_settings';
 import { log } from '../../logics/log';
 import { naviSdks } from '../../platform/navi_sdk/navi_sdks';
 import type { TmapAuthInfo } from '../../platform/navi_sdk/types';
+import { errorText } from '../values';
 
 const LOG = 'tmap';
 
@@ -36,7 +37,7 @@ export async function initTmapSdk(apiKey: string = buildSettings.tmapApiKey): Pr
     log(LOG, `초기화 성공 : ${version} / ${result}`);
     return true;
   } catch (e) {
-    log(LOG, `error ${e instanceof Error ? e.message : String(e)}`);
+    log(LOG, `error ${errorText(e)}`);
     return false;
   }
 }

@@ -21,6 +21,7 @@ import {
   tmapRouteUri,
   tmapStoreUri,
 } from './navi_links';
+import { errorText } from '../values';
 
 const LOG = 'navi';
 
@@ -38,9 +39,6 @@ type NaviDelivery = Pick<
   'ORDER_ADDR_LAT_E' | 'ORDER_ADDR_LON_E' | 'ORDER_ADDR_ROAD_E' | 'ORDER_ADDR_NEW_E' | 'ORDER_ADDR_OLD_E' | 'ORDER_NAME'
 >;
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Opens an address in another app; an address nothing opened counts as a failure. */
 async function openExternal(url: string): Promise<void> {

@@ -85,4 +85,3 @@ export const ApiPaths = {
   setDriverNoticeInquiry: p(36, 'setDriverNoticeInquiry', 'set_driver_notice_inquiry'),
 } as const;
 
-export type ApiPathName = keyof typeof ApiPaths;

@@ -117,7 +117,7 @@ describe('registrations', () => {
 
   it('saves a route order', async () => {
     const order = [SEED_NUMBERS.loaded[2]!, SEED_NUMBERS.loaded[0]!, SEED_NUMBERS.loaded[1]!];
-    const route = JSON.stringify(order.map((no, i) => ({ DeliveryNo: no, RouteNumber: String(i + 1) })));
+    const route = order.map((no, i) => ({ DeliveryNo: no, RouteNumber: String(i + 1) }));
     expect(accepted(await answer<BaseModel>((e, s) => request().setSortRoute(route, e, s)))).toEqual([true, 0]);
     const byNo = new Map((await list('ROUTE_NUMBER')).map((r) => [r.DELIVERY_NO, r.ROUTE_NUMBER]));
     expect(order.map((no) => byNo.get(no))).toEqual([1, 2, 3]);

@@ -4,7 +4,7 @@ import { locationLogic, registerSingletons, request, userLogic } from '../../log
 import { createMemoryPlatform } from '../../platform/memory';
 import { LoginDetailModel } from '../model/login_detail_model';
 import type { Request } from './request';
-import { shortestDecimalText } from './request';
+import { routeDataText, shortestDecimalText } from './request';
 
 interface Sent {
   url: string;
@@ -225,7 +225,7 @@ describe('the list job', () => {
 describe('route order', () => {
   it('posts the route as an array inside the parameters, not as a text', async () => {
     const { sent, req } = setUp(OK);
-    const route = JSON.stringify(['A1', 'B"2', 'C3'].map((no, i) => ({ DeliveryNo: no, RouteNumber: String(i + 1) })));
+    const route = ['A1', 'B"2', 'C3'].map((no, i) => ({ DeliveryNo: no, RouteNumber: String(i + 1) }));
     await req.setSortRoute(route, never, () => 0);
     expect(params(sent[0]!)).toEqual([
       ['ProcessID', 'U_DELIVERY_ROUTE'],
@@ -237,14 +237,12 @@ describe('route order', () => {
     ]);
   });
 
-  it.each(['"A1"', '[1,2]', '{"DeliveryNo":"A1"}', '[{"DeliveryNo":"A1"}], "Injected": "1"'])(
-    'refuses route data %s without posting',
-    async (bad) => {
-      const { sent, req } = setUp(OK);
-      expect(await req.setSortRoute(bad, () => 'error', () => 'ok')).toBe('error');
-      expect(sent).toHaveLength(0);
-    },
-  );
+  it('writes the route text in its one form, a quote kept inside its value, "[]" for none', () => {
+    expect(routeDataText([{ DeliveryNo: 'A1', RouteNumber: '1' }, { DeliveryNo: 'B"2', RouteNumber: '2' }])).toBe(
+      '[{"DeliveryNo":"A1", "RouteNumber":"1"},{"DeliveryNo":"B\\"2", "RouteNumber":"2"}]',
+    );
+    expect(routeDataText([])).toBe('[]');
+  });
 });
 
 describe('photo upload', () => {

@@ -2,6 +2,7 @@ import { currentBrand } from '../../branding/app_brand';
 import { buildSettings } from '../../branding/build_settings';
 import { log } from '../../logics/log';
 import type { ApiPath } from './api_paths';
+import { errorText } from '../values';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -101,7 +102,7 @@ export class NetworkHelper {
       if (!quiet) log('NETWORKING SUCCESS 🟢', '');
       return JSON.parse(text) as unknown;
     } catch (e) {
-      log('NETWORKING ERROR 🔴', e instanceof Error ? e.message : String(e), e);
+      log('NETWORKING ERROR 🔴', errorText(e), e);
       return requestFailure();
     } finally {
       clearTimeout(timer);

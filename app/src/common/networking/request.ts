@@ -3,6 +3,7 @@ import { SettleMonthModel } from '../../account/model/settle_month_model';
 import { SettleProfileModel } from '../../account/model/settle_profile_model';
 import { RegisterDeliveriedPhotoBaseModel } from '../../arrive_camera/model/register_deliveried_photo_base_model';
 import { DeliveringListModel } from '../../delivering/delivering_list_model';
+import { CANCEL_CODE_REDELIVERY, CANCEL_CODE_RETURN } from '../delivery_status';
 import { BaseModel } from '../model/base_model';
 import { DeliveryTipData } from '../model/delivery_tip_data';
 import { asJsonObject } from '../model/json_fields';
@@ -48,13 +49,13 @@ export function shortestDecimalText(n: number): string {
   return Number.isInteger(n) && Math.abs(n) < 1e21 ? n.toFixed(1) : String(n);
 }
 
-/** The route order as a JSON array text, checked: anything but an array of objects is refused. */
-function routeArrayText(routeData: string | readonly RouteEntry[]): string {
-  const value: unknown = typeof routeData === 'string' ? JSON.parse(routeData) : routeData;
-  if (!Array.isArray(value) || !value.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))) {
-    throw new TypeError('route data is not an array of route entries');
-  }
-  return JSON.stringify(value);
+/**
+ * The route order's one text: "[" then {"DeliveryNo":"N", "RouteNumber":"R"} per stop, joined by ","
+ * (one blank after the comma inside each element, none elsewhere), then "]". Both values are JSON
+ * strings, so a quote in a number stays inside its value.
+ */
+export function routeDataText(route: readonly RouteEntry[]): string {
+  return `[${route.map((e) => `{"DeliveryNo":${JSON.stringify(e.DeliveryNo)}, "RouteNumber":${JSON.stringify(e.RouteNumber)}}`).join(',')}]`;
 }
 
 /** The file part of the photo upload: the bytes under the last segment of the local path. */
@@ -314,7 +315,7 @@ export class Request extends NetworkHelper {
         ['OrderMemo', ''],
         ['DeliveryEndCustomer', ''],
         ['DeliveryEndImg', ''],
-        ['DeliveryCancelCode', isReturn ? '501' : '500'],
+        ['DeliveryCancelCode', String(isReturn ? CANCEL_CODE_RETURN : CANCEL_CODE_REDELIVERY)],
         ['DeliveryCancelDesc', ''],
       ],
       BaseModel.fromJson,
@@ -328,13 +329,13 @@ export class Request extends NetworkHelper {
    * parameters as an array, not as a text; a text that is not such an array reaches the error callback.
    */
   setSortRoute<R>(
-    routeData: string | readonly RouteEntry[],
+    route: readonly RouteEntry[],
     onError: ErrorCallback<R>,
     onSuccess: SuccessCallback<BaseModel, R>,
   ): Promise<R> {
     return this.call(
       ApiPaths.setSortRouter,
-      () => `${JSON.stringify('RouteData')}:${routeArrayText(routeData)}`,
+      () => `${JSON.stringify('RouteData')}:${routeDataText(route)}`,
       BaseModel.fromJson,
       onError,
       onSuccess,
