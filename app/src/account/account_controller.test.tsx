@@ -3,13 +3,15 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeTab } from '../home/home_tab';
 import { setLogSink } from '../logics/log';
+import { registerSingletons, settingsLogic, userLogic } from '../logics/services';
+import { createMemoryPlatform } from '../platform/memory';
 import { ObservableCell } from '../logics/observable_cell';
 import { Controller } from '../ui/controller';
 import { controllers } from '../ui/controller_registry';
 import { DialogHost } from '../ui/dialog_host';
 import { DialogService } from '../ui/dialog_service';
 import { stackPage } from '../home/home_stack_page';
-import { AccountController, AccountTexts, passwordProblem, type AccountEnv } from './account_controller';
+import { AccountController, AccountTexts, defaultAccountEnv, passwordProblem, type AccountEnv } from './account_controller';
 import { demoStaff, FakeAccountApi, ok, refused, testHome } from './account_test_support';
 
 class SubController extends Controller {}
@@ -242,6 +244,17 @@ describe('logout', () => {
     await act(() => c.logout());
     expect([home.pageStack, home.subPageOpen, home.fullScreenPage, home.currentTab]).toEqual([[], false, false, HomeTab.map]);
     expect(events).toEqual(['logout', '/login']);
+  });
+
+  it('forgets the stored driver at once, not only after the save throttle', async () => {
+    vi.useFakeTimers();
+    registerSingletons(createMemoryPlatform());
+    userLogic().setUserData(demoStaff);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse((await settingsLogic().storedText())!).userData).not.toBeNull();
+    defaultAccountEnv().logout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse((await settingsLogic().storedText())!).userData).toBeNull();
   });
 
   it.each([

@@ -66,7 +66,12 @@ export function defaultAccountEnv(): AccountEnv {
     staff: () => settingsLogic().userData,
     firmName: () => currentBrand().firmName,
     unsentFinishCount: () => userLogic().unsentFinishCount(),
-    logout: () => userLogic().logout(),
+    logout: () => {
+      userLogic().logout();
+      // Written at once rather than after the save throttle, so a logout holds even when the app
+      // is closed right after it.
+      void settingsLogic().save();
+    },
     goLogin: () => appRouter().go('/login'),
     screenWidth: () => (typeof window === 'undefined' ? 412 : Math.min(window.innerWidth, 480)),
     subPages: accountSubPages,
