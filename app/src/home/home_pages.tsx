@@ -1,6 +1,7 @@
 // The pages the home screen opens over the map. Each entry makes a fresh page object; the screens
 // that are still to come show a page with their title until they replace their entry here.
 
+import { accountPage } from '../account/account_page';
 import { DeliveringPageNew } from '../delivering/delivering_page_new';
 import type { HomeController } from './home_controller';
 import { stackPage, type HomeStackPage } from './home_stack_page';
@@ -22,7 +23,7 @@ export interface HomePageBuilders {
 export const homePages: HomePageBuilders = {
   delivering: () => stackPage('DeliveringPageNew', (props) => <DeliveringPageNew {...props} />),
   notDelivered: () => stackPage('NotDeliveredPageNew', () => <PlaceholderPage title="미배송" />),
-  account: () => stackPage('AccountPage', () => <PlaceholderPage title="계정관리" />),
+  account: () => accountPage(),
   startScan: (home) => stackPage('StartPage', () => <PlaceholderPage title="상차" onClose={() => void home.backtoP()} />),
   finishScan: (home) => stackPage('FinishPage', () => <PlaceholderPage title="완료" onClose={() => void home.backtoP()} />),
 };

@@ -1,0 +1,236 @@
+import { currentBrand } from '../branding/app_brand';
+import type { LoginDetailModel } from '../common/model/login_detail_model';
+import type { Request } from '../common/networking/request';
+import { appRouter } from '../logics/app_router';
+import { log } from '../logics/log';
+import type { ObservableCell } from '../logics/observable_cell';
+import { request, settingsLogic, userLogic } from '../logics/services';
+import { Controller } from '../ui/controller';
+import { controllers } from '../ui/controller_registry';
+import { dialogService, type DialogHandle, type DialogService } from '../ui/dialog_service';
+import { TextEditingController } from '../ui/text_field';
+import { showAccountMessage, showNaviDialog, showPasswordDialog } from './account_dialogs';
+import { currentHome, pushSubPage, resetHomeForLogout, type AccountHome } from './account_nav';
+import { accountSubPages, type AccountSubPage, type AccountSubPages } from './account_sub_pages';
+import { confirmLogout } from './logout_confirm';
+
+/** How long a message of the account page stays before it closes itself. */
+export const ACCOUNT_MESSAGE_MS = 2000;
+
+export const AccountTexts = {
+  noCurrentPassword: '비밀번호를 입력하세요',
+  noNewPassword: '신규 비밀번호를 입력하세요',
+  shortPassword: '신규 비밀번호는 8자 이상이어야 합니다',
+  passwordMismatch: '신규 비밀번호 확인이\n 일치하지 않습니다',
+  apostrophe: " ' 문자는 사용할 수 없습니다",
+  passwordChanged: '변경되었습니다',
+} as const;
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** The navigation apps in the order of the choice dialog; the index is the stored `currentNaviKind`. */
+export const NAVI_OPTIONS: readonly string[] = ['T맵 앱', '네이버 내비 앱', '카카오내비 앱'];
+
+/** What is wrong with a password change as typed, checked in the order the driver reads it; null when nothing. */
+export function passwordProblem(current: string, next: string, confirmation: string): string | null {
+  if (current === '') return AccountTexts.noCurrentPassword;
+  if (next === '' || confirmation === '') return AccountTexts.noNewPassword;
+  if ([...next].length < MIN_PASSWORD_LENGTH) return AccountTexts.shortPassword;
+  if (next !== confirmation) return AccountTexts.passwordMismatch;
+  if (current.includes("'") || next.includes("'")) return AccountTexts.apostrophe;
+  return null;
+}
+
+/** The account page's reach into the rest of the app; tests hand in their own. */
+export interface AccountEnv {
+  home(): AccountHome;
+  readonly dialogs: DialogService;
+  api(): Pick<Request, 'resetPassword'>;
+  naviKind(): ObservableCell<number>;
+  staff(): LoginDetailModel;
+  firmName(): string;
+  unsentFinishCount(): number;
+  /** Forgets the stored driver. */
+  logout(): void;
+  goLogin(): void;
+  screenWidth(): number;
+  readonly subPages: AccountSubPages;
+}
+
+export function defaultAccountEnv(): AccountEnv {
+  return {
+    home: currentHome,
+    dialogs: dialogService,
+    api: request,
+    naviKind: () => settingsLogic().currentNaviKind,
+    staff: () => settingsLogic().userData,
+    firmName: () => currentBrand().firmName,
+    unsentFinishCount: () => userLogic().unsentFinishCount(),
+    logout: () => {
+      userLogic().logout();
+      // Written at once rather than after the save throttle, so a logout holds even when the app
+      // is closed right after it.
+      void settingsLogic().save();
+    },
+    goLogin: () => appRouter().go('/login'),
+    screenWidth: () => (typeof window === 'undefined' ? 412 : Math.min(window.innerWidth, 480)),
+    subPages: accountSubPages,
+  };
+}
+
+/** One opening of the password dialog, so an answer closes and confirms only the dialog it was sent from. */
+interface PasswordSession {
+  readonly handle: DialogHandle;
+  changed: boolean;
+  confirmed: boolean;
+}
+
+/**
+ * The account page: who is signed in, the menu of the account area, the password and navigation
+ * dialogs, short messages and logout.
+ */
+export class AccountController extends Controller {
+  readonly env: AccountEnv;
+  naviKind: number;
+  readonly oldPasswordInput = new TextEditingController();
+  readonly newPasswordInput = new TextEditingController();
+  readonly confirmPasswordInput = new TextEditingController();
+  passwordDialogContext: DialogHandle | null = null;
+  passwordChanged = false;
+  private _passwordSession: PasswordSession | null = null;
+
+  constructor(env: Partial<AccountEnv> = {}) {
+    super();
+    this.env = { ...defaultAccountEnv(), ...env };
+    this.naviKind = this.env.naviKind().value;
+  }
+
+  /** Run on every build of the page from outside. */
+  init(): void {
+    this.update();
+  }
+
+  get staffName(): string {
+    return this.env.staff().staffName;
+  }
+
+  /** "청봉운송 (12)": the firm and the driver's group. */
+  get affiliation(): string {
+    return `${this.env.firmName()} (${this.env.staff().staffGroup})`;
+  }
+
+  // Sub-pages.
+
+  /** Opens a sub-page over the account page with a controller of its own, fresh at every opening. */
+  openSubPage(sub: AccountSubPage): void {
+    controllers.delete(sub.type);
+    pushSubPage(this.env.home(), sub.create());
+  }
+
+  openHistory(): void {
+    this.openSubPage(this.env.subPages.history);
+  }
+  openNotices(): void {
+    this.openSubPage(this.env.subPages.notices);
+  }
+  openSettleMonth(): void {
+    this.openSubPage(this.env.subPages.settleMonth);
+  }
+  openSettleProfile(): void {
+    this.openSubPage(this.env.subPages.settleProfile);
+  }
+
+  // Messages.
+
+  /** A message with "확인" that closes itself after two seconds, unless the driver closed it first. */
+  showDlg(message: string): DialogHandle {
+    const handle = showAccountMessage(this.env.dialogs, message, this.env.screenWidth() - 30);
+    setTimeout(() => {
+      if (!handle.isOpen) return;
+      log('', 'canpop?');
+      handle.close();
+    }, ACCOUNT_MESSAGE_MS);
+    return handle;
+  }
+
+  // Navigation app.
+
+  viewNaviDlg(): DialogHandle {
+    this.naviKind = this.env.naviKind().value;
+    this.update();
+    return showNaviDialog(this.env.dialogs, this);
+  }
+
+  /** Makes an app the driver's choice: stored at once, shown at once; the dialog stays open. */
+  selectNavi(index: number): void {
+    this.naviKind = index;
+    this.env.naviKind().value = index;
+    this.update();
+  }
+
+  // Password.
+
+  showResetPassword(): DialogHandle {
+    this.oldPasswordInput.text = '';
+    this.newPasswordInput.text = '';
+    this.confirmPasswordInput.text = '';
+    this.passwordDialogContext = null;
+    const handle = showPasswordDialog(this.env.dialogs, this);
+    const session: PasswordSession = { handle, changed: false, confirmed: false };
+    this._passwordSession = session;
+    this.passwordDialogContext = handle;
+    void handle.closed.then(() => {
+      if (this.passwordDialogContext === handle) this.passwordDialogContext = null;
+      if (session.changed) this._confirmChange(session);
+    });
+    return handle;
+  }
+
+  /** Checks the three inputs and sends the change; the answer arrives later. */
+  resetPassword(): void {
+    this.passwordChanged = false;
+    const current = this.oldPasswordInput.text;
+    const next = this.newPasswordInput.text;
+    const problem = passwordProblem(current, next, this.confirmPasswordInput.text);
+    if (problem !== null) {
+      this.showDlg(problem);
+      return;
+    }
+    const session = this._passwordSession;
+    void this.env.api().resetPassword(
+      next,
+      current,
+      (e) => log('account', `password change failed: ${e.message}`),
+      (answer) => {
+        if (!answer.resurtSuccess) {
+          this.showDlg(answer.resultDesc);
+          return;
+        }
+        this.passwordChanged = true;
+        this.update();
+        if (!session) return;
+        session.changed = true;
+        // Closing the dialog confirms the change; one the driver closed while the change was under
+        // way is confirmed all the same, so an accepted password never goes unannounced.
+        if (session.handle.isOpen) session.handle.close();
+        else this._confirmChange(session);
+      },
+    );
+  }
+
+  private _confirmChange(session: PasswordSession): void {
+    if (session.confirmed) return;
+    session.confirmed = true;
+    this.showDlg(AccountTexts.passwordChanged);
+  }
+
+  // Logout.
+
+  /** Signs the driver out; with finishes still waiting to be sent he is asked first. */
+  async logout(): Promise<void> {
+    if (!(await confirmLogout(this.env.unsentFinishCount(), this.env.dialogs))) return;
+    resetHomeForLogout(this.env.home());
+    this.env.logout();
+    this.env.goLogin();
+  }
+}
