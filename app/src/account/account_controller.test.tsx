@@ -12,7 +12,7 @@ import { DialogHost } from '../ui/dialog_host';
 import { DialogService } from '../ui/dialog_service';
 import { stackPage } from '../home/home_stack_page';
 import { AccountController, AccountTexts, defaultAccountEnv, passwordProblem, type AccountEnv } from './account_controller';
-import { demoStaff, FakeAccountApi, ok, refused, testHome } from './account_test_support';
+import { demoStaff, FakeAccountApi, ok, refused, testHome, setStack } from './account_test_support';
 
 class SubController extends Controller {}
 
@@ -237,9 +237,7 @@ describe('the navigation app', () => {
 describe('logout', () => {
   it('empties the page stack, selects the map tab, forgets the driver and goes to the login route', async () => {
     const { c, home, events } = controller();
-    home.pageStack = [home.env.pages.account(home), stackPage('SettleMonthPage', () => null)];
-    home.subPageOpen = true;
-    home.fullScreenPage = true;
+    setStack(home, [home.env.pages.account(home), stackPage('SettleMonthPage', () => null)]);
     home.currentTab = HomeTab.account;
     await act(() => c.logout());
     expect([home.pageStack, home.subPageOpen, home.fullScreenPage, home.currentTab]).toEqual([[], false, false, HomeTab.map]);
@@ -284,7 +282,7 @@ describe('sub-pages', () => {
       },
     };
     const { c, home } = controller({ subPages: { history: sub, notices: sub, settleMonth: sub, settleProfile: sub } });
-    home.pageStack = [home.env.pages.account(home)];
+    setStack(home, [home.env.pages.account(home)]);
     c.openHistory();
     expect(home.pageStack.map((p) => p.name)).toEqual(['AccountPage', 'SubPage']);
     expect(home.subPageOpen).toBe(true);

@@ -13,6 +13,7 @@ import { showAccountMessage, showNaviDialog, showPasswordDialog } from './accoun
 import { currentHome, pushSubPage, resetHomeForLogout, type AccountHome } from './account_nav';
 import { accountSubPages, type AccountSubPage, type AccountSubPages } from './account_sub_pages';
 import { confirmLogout } from './logout_confirm';
+import { closeAfter } from '../ui/dialogs';
 
 /** How long a message of the account page stays before it closes itself. */
 export const ACCOUNT_MESSAGE_MS = 2000;
@@ -28,8 +29,7 @@ export const AccountTexts = {
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** The navigation apps in the order of the choice dialog; the index is the stored `currentNaviKind`. */
-export const NAVI_OPTIONS: readonly string[] = ['T맵 앱', '네이버 내비 앱', '카카오내비 앱'];
+export { NAVI_OPTIONS } from './navi_options';
 
 /** What is wrong with a password change as typed, checked in the order the driver reads it; null when nothing. */
 export function passwordProblem(current: string, next: string, confirmation: string): string | null {
@@ -144,13 +144,7 @@ export class AccountController extends Controller {
 
   /** A message with "확인" that closes itself after two seconds, unless the driver closed it first. */
   showDlg(message: string): DialogHandle {
-    const handle = showAccountMessage(this.env.dialogs, message, this.env.screenWidth() - 30);
-    setTimeout(() => {
-      if (!handle.isOpen) return;
-      log('', 'canpop?');
-      handle.close();
-    }, ACCOUNT_MESSAGE_MS);
-    return handle;
+    return closeAfter(showAccountMessage(this.env.dialogs, message, this.env.screenWidth() - 30), ACCOUNT_MESSAGE_MS, () => log('', 'canpop?'));
   }
 
   // Navigation app.

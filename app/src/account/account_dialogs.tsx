@@ -6,7 +6,7 @@ import { SvgIcon } from '../ui/svg_icon';
 import { TextField, type TextEditingController } from '../ui/text_field';
 import { useController } from '../ui/use_controller';
 import type { AccountController } from './account_controller';
-import { NAVI_OPTIONS } from './account_controller';
+import { NAVI_OPTIONS } from './navi_options';
 import './account.css';
 
 const NAVY = '#171C61';

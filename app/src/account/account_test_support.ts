@@ -7,7 +7,8 @@ import type { ErrorCallback, SettleProfileInput, SuccessCallback } from '../comm
 import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../delivering/delivering_info_detail_model';
 import { DeliveringListModel } from '../delivering/delivering_list_model';
 import { HomeController } from '../home/home_controller';
-import { stackPage } from '../home/home_stack_page';
+import { defaultHomeEnv } from '../home/home_env';
+import { stackPage, type HomeStackPage } from '../home/home_stack_page';
 import { DialogService } from '../ui/dialog_service';
 import { NoticeInboxModel } from './model/notice_inbox_model';
 import { SettleMonthModel } from './model/settle_month_model';
@@ -120,7 +121,8 @@ export const demoStaff = new LoginDetailModel(1, 'driver01', '김민준', '01012
 /** A home screen whose account page is a named stand-in, so a test can tell a fresh one from the old. */
 export function testHome(dialogs = new DialogService()): HomeController {
   let n = 0;
-  const home = new HomeController({
+  const home = new HomeController(
+    defaultHomeEnv({
     dialogs,
     lookupUpgrade: async () => null,
     pages: {
@@ -130,13 +132,20 @@ export function testHome(dialogs = new DialogService()): HomeController {
       startScan: () => stackPage('StartPage', () => null),
       finishScan: () => stackPage('FinishPage', () => null),
     },
-  });
+  }),
+  );
   return home;
+}
+
+/** Puts exactly these pages on the home screen's stack, the last on top. */
+export function setStack(home: HomeController, pages: readonly HomeStackPage[]): void {
+  home.clearPages();
+  for (const page of pages) home.pushPage(page);
 }
 
 /** A finished delivery as the history job answers it. */
 export function finished(no: string, extra: Partial<DeliveringInfoDetailFields> = {}): DeliveringInfoDetailModel {
-  return new DeliveringInfoDetailModel({ DELIVERY_NO: no, DELIVERY_STATUS: 142, ORDER_NAME: '김민준', ...extra });
+  return DeliveringInfoDetailModel.create({ DELIVERY_NO: no, DELIVERY_STATUS: 142, ORDER_NAME: '김민준', ...extra });
 }
 
-export const historyAnswer = (...records: DeliveringInfoDetailModel[]) => ok(records.map((r) => r.toJson()), 'OK');
+export const historyAnswer = (...records: DeliveringInfoDetailModel[]) => ok(records.map((r) => DeliveringInfoDetailModel.toJson(r)), 'OK');

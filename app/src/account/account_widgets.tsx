@@ -51,7 +51,7 @@ export function TextArea({ controller, minRows, maxRows, className, style, ...re
       style={{ ...style, minHeight: minRows * lineHeight + 18, maxHeight: maxRows * lineHeight + 18, lineHeight: `${lineHeight}px` }}
       value={controller.text}
       onChange={(e) => {
-        controller.text = e.target.value;
+        controller.setText(e.target.value);
         setText(e.target.value);
       }}
     />

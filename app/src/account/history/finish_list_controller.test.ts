@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
 import { stackPage } from '../../home/home_stack_page';
 import { setLogSink } from '../../logics/log';
-import { FakeAccountApi, finished, historyAnswer, ok, refused, testHome } from '../account_test_support';
+import { FakeAccountApi, finished, historyAnswer, ok, refused, testHome, setStack } from '../account_test_support';
 import { addMark, finishPhotoOf, FinishListController, photoButtonText, photoHeading } from './finish_list_controller';
 
 let api: FakeAccountApi;
@@ -99,7 +100,7 @@ describe('the list', () => {
   });
 
   it('a refused answer that carries records still lists them', async () => {
-    api.answer('getDeliveryFinishListNew', { ...refused('일부만 조회되었습니다.'), ParameterData: [finished('A').toJson()] });
+    api.answer('getDeliveryFinishListNew', { ...refused('일부만 조회되었습니다.'), ParameterData: [DeliveringInfoDetailModel.toJson(finished('A'))] });
     const { c } = controller();
     await c.init();
     expect(c.records.map((r) => r.DELIVERY_NO)).toEqual(['A']);
@@ -133,14 +134,14 @@ describe('the list', () => {
 describe('the finished-delivery map', () => {
   it('is not offered while the app has no map page', () => {
     const { c, home } = controller();
-    home.pageStack = [home.env.pages.account(home)];
+    setStack(home, [home.env.pages.account(home)]);
     c.viewFinishMarker(finished('A'));
     expect([c.canShowOnMap, home.pageStack.length]).toEqual([false, 1]);
   });
 
   it('opens over the history for the record, which stays beneath', () => {
     const { c, home } = controller({ finishedMapPage: (no) => stackPage(`SubMapPage ${no}`, () => null) });
-    home.pageStack = [home.env.pages.account(home), stackPage('FinishListPage', () => null)];
+    setStack(home, [home.env.pages.account(home), stackPage('FinishListPage', () => null)]);
     c.viewFinishMarker(finished('5100142001'));
     expect(home.pageStack.map((p) => p.name)).toEqual(['AccountPage', 'FinishListPage', 'SubMapPage 5100142001']);
     expect(home.subPageOpen).toBe(true);

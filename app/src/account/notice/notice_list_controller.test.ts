@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { stackPage } from '../../home/home_stack_page';
 import { setLogSink } from '../../logics/log';
 import { AccountNoticeBadge } from '../account_notice_badge';
-import { FakeAccountApi, ok, refused, testHome } from '../account_test_support';
+import { FakeAccountApi, ok, refused, testHome, setStack } from '../account_test_support';
 import { NoticeListController, NoticeTexts } from './notice_list_controller';
 
 let api: FakeAccountApi;
@@ -164,7 +164,7 @@ describe('a thread', () => {
 
   it('back closes the thread and empties the comment; back again leaves for a fresh account page', async () => {
     const { c, home } = await openThread();
-    home.pageStack = [home.env.pages.account(home), stackPage('NoticeListPage', () => null)];
+    setStack(home, [home.env.pages.account(home), stackPage('NoticeListPage', () => null)]);
     c.replyInput.text = '쓰다 만 글';
     c.back();
     expect([c.thread, c.replyInput.text, home.pageStack.length]).toEqual([null, '', 2]);

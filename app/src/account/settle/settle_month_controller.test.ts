@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { stackPage } from '../../home/home_stack_page';
 import { setLogSink } from '../../logics/log';
-import { FakeAccountApi, ok, refused, testHome } from '../account_test_support';
+import { FakeAccountApi, ok, refused, testHome, setStack } from '../account_test_support';
 import { money, monthKeyOf, monthLabelOf, SettleMonthController } from './settle_month_controller';
 
 let api: FakeAccountApi;
@@ -126,7 +126,7 @@ describe('loading a month', () => {
 
   it('the back button leaves for a fresh account page', () => {
     const { c, home } = controller();
-    home.pageStack = [home.env.pages.account(home), stackPage('SettleMonthPage', () => null)];
+    setStack(home, [home.env.pages.account(home), stackPage('SettleMonthPage', () => null)]);
     const old = home.pageStack[0];
     c.back();
     expect(home.pageStack.map((p) => p.name)).toEqual(['AccountPage']);
