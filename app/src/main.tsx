@@ -5,12 +5,11 @@ import { createRoot } from 'react-dom/client';
 import { buildSettings, buildSettingsCheck } from './branding/build_settings';
 import { log } from './logics/log';
 import { appLogic, locationLogic, registerSingletons } from './logics/services';
-import { createMemoryPlatform } from './platform/memory';
+import { WebAppShell } from './platform/app_shell/web';
 import { WebPhotoPicker } from './platform/photo_picker/web';
 import { WebPhotoStore } from './platform/photo_store/web';
 import { WebPositioning } from './platform/positioning/web';
 import { WebPreferenceStore } from './platform/preferences/web';
-import { setNaviSdks } from './platform/navi_sdk/navi_sdks';
 import { createWebNaviSdks } from './platform/navi_sdk/web';
 import { WebSoundPool } from './platform/sound/web';
 import { initKakaoSdk } from './common/navi/init_kakao_sdk';
@@ -32,8 +31,8 @@ async function step(name: string, run: () => Promise<unknown> | void): Promise<v
 async function main(): Promise<void> {
   // The build refuses malformed settings; a page built some other way still starts, on the defaults.
   for (const problem of [...buildSettingsCheck.errors, ...buildSettingsCheck.warnings]) log('startup', `build setting: ${problem}`);
-  const platform: Platform = {
-    ...createMemoryPlatform(),
+  // Every capability written out: one a shell forgets is a build error, never a silent fake.
+  const platform = {
     preferences: new WebPreferenceStore(),
     positioning: new WebPositioning(),
     photoPicker: new WebPhotoPicker(),
@@ -46,8 +45,9 @@ async function main(): Promise<void> {
       if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
       return response.arrayBuffer();
     },
-  };
-  setNaviSdks(createWebNaviSdks());
+    naviSdks: createWebNaviSdks(),
+    appShell: new WebAppShell(),
+  } satisfies Platform;
   registerSingletons(platform);
   await step('bootstrap', () => appLogic().bootstrap());
   await step('map', () => {

@@ -31,21 +31,14 @@ export class AppLogic {
   }
 
   private installErrorHook(): void {
-    if (this.errorHookInstalled || typeof window === 'undefined') return;
+    if (this.errorHookInstalled) return;
     this.errorHookInstalled = true;
-    window.addEventListener('error', (e) => this.handleUiError(e.error ?? e.message));
-    window.addEventListener('unhandledrejection', (e) => this.handleUiError(e.reason));
+    currentPlatform().appShell.onUncaughtError((details) => this.handleUiError(details));
   }
 
   /** Portrait up and portrait down only. */
   async setDeviceOrientation(): Promise<void> {
-    const orientation = (globalThis as { screen?: { orientation?: { lock?: (o: string) => Promise<void> } } }).screen
-      ?.orientation;
-    try {
-      await orientation?.lock?.('portrait');
-    } catch {
-      // browsers lock only in full screen; the layout is a portrait column anyway
-    }
+    await currentPlatform().appShell.lockPortrait();
   }
 
   /** "/home" for a stored driver whose record decodes, "/login" otherwise; the stored text is left alone. */

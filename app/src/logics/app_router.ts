@@ -18,14 +18,7 @@ export class AppRouter {
 
   go(path: AppRoutePath): void {
     this._location = path;
-    const w = globalThis as { history?: History; location?: Location };
-    if (w.history && w.location && w.location.pathname !== path) {
-      try {
-        w.history.replaceState(w.history.state, '', path);
-      } catch {
-        // an address bar that cannot change (file: pages) is no reason to stop
-      }
-    }
+    routeDisplay(path);
     for (const l of [...this.listeners]) l();
   }
 
@@ -36,6 +29,12 @@ export class AppRouter {
 }
 
 let router: AppRouter | undefined;
+let routeDisplay: (path: string) => void = () => {};
+
+/** Where the current route is shown (the address bar of the browser); set where the app is assembled. */
+export function showRoutesWith(display: (path: string) => void): void {
+  routeDisplay = display;
+}
 
 /** The app's router, created at first use with the blank route "/". */
 export function appRouter(): AppRouter {

@@ -6,6 +6,7 @@ import { Request } from '../common/networking/request';
 import type { TransportOptions } from '../common/networking/network_helper';
 import type { Platform } from '../platform/platform';
 import { AppLogic } from './app_logic';
+import { showRoutesWith } from './app_router';
 import { Connectivity } from './connectivity';
 import { FinishDeliveryRegisteLogic } from './finish_delivery_registe_logic';
 import { LocationLogic } from './location_logic';
@@ -32,6 +33,7 @@ let registry = new ServiceRegistry();
 export function registerSingletons(platform: Platform, options: { transport?: TransportOptions } = {}): ServiceRegistry {
   const r = new ServiceRegistry();
   registry = r;
+  showRoutesWith((path) => platform.appShell.showRoute(path));
   const connectivity = new Connectivity();
   const transport = options.transport ?? {};
   const transportOptions: TransportOptions = {

@@ -1,7 +1,9 @@
 // In-memory adapters for tests and as a fallback: they do what the contract says and let a test
 // steer and observe them.
 
+import { MemoryAppShell } from './app_shell/memory';
 import { createMemoryMapView } from './map_view/memory';
+import { createMemoryNaviSdks, type MemoryNaviSdks } from './navi_sdk/memory';
 import type { PhotoPicker, PickedPhoto } from './photo_picker/types';
 import type { PhotoStore } from './photo_store/types';
 import type { Platform } from './platform';
@@ -113,6 +115,8 @@ export interface MemoryPlatform extends Platform {
   photoStore: MemoryPhotoStore;
   soundPool: MemorySoundPool;
   urlLauncher: MemoryUrlLauncher;
+  naviSdks: MemoryNaviSdks;
+  appShell: MemoryAppShell;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -125,6 +129,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     urlLauncher: new MemoryUrlLauncher(),
     mapView: async () => createMemoryMapView,
     readAsset: async () => new ArrayBuffer(8),
+    naviSdks: createMemoryNaviSdks(),
+    appShell: new MemoryAppShell(),
     ...overrides,
   };
 }

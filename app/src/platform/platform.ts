@@ -1,4 +1,6 @@
+import type { AppShell } from './app_shell/types';
 import type { MapViewFactory } from './map_view/types';
+import type { NaviSdks } from './navi_sdk/types';
 import type { PhotoPicker } from './photo_picker/types';
 import type { PhotoStore } from './photo_store/types';
 import type { Positioning } from './positioning/types';
@@ -19,6 +21,10 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   /** Loads the map view on first use, so screens without a map do not pay for it. */
   mapView: () => Promise<MapViewFactory>;
+  /** The in-app navigation SDK layers (TMap, Kakao). */
+  naviSdks: NaviSdks;
+  /** The shell the app runs in: uncaught errors, orientation, the shown route. */
+  appShell: AppShell;
   /** Reads an asset of the app's own (sounds, marker images) by its path, e.g. "assets/audio/ok.mp3". */
   readAsset(path: string): Promise<ArrayBuffer>;
 }

@@ -1,6 +1,6 @@
 import { buildSettings } from '../../branding/build_settings';
 import { log } from '../../logics/log';
-import { naviSdks } from '../../platform/navi_sdk/navi_sdks';
+import { currentPlatform } from '../../logics/service_locator';
 import { errorText } from '../values';
 
 /** Initialises the Kakao SDK with the native app key at start-up; without a key it is left alone. */
@@ -10,7 +10,7 @@ export async function initKakaoSdk(appKey: string = buildSettings.kakaoNativeApp
     return;
   }
   try {
-    await naviSdks().kakao.init(appKey);
+    await currentPlatform().naviSdks.kakao.init(appKey);
   } catch (e) {
     log('kakao', `init: ${errorText(e)}`);
   }

@@ -1,6 +1,6 @@
 import { buildSettings } from '../../branding/build_settings';
 import { log } from '../../logics/log';
-import { naviSdks } from '../../platform/navi_sdk/navi_sdks';
+import { currentPlatform } from '../../logics/service_locator';
 import type { TmapAuthInfo } from '../../platform/navi_sdk/types';
 import { errorText } from '../values';
 
@@ -26,7 +26,7 @@ export function tmapAuthInfo(apiKey: string): TmapAuthInfo {
  */
 export async function initTmapSdk(apiKey: string = buildSettings.tmapApiKey): Promise<boolean> {
   try {
-    const sdk = naviSdks().tmap;
+    const sdk = currentPlatform().naviSdks.tmap;
     const version = await sdk.getPlatformVersion();
     const answer = await sdk.initSDK(tmapAuthInfo(apiKey));
     const result = answer === 'granted' ? 'granted' : 'notGranted';

@@ -4,7 +4,6 @@ import { setLogSink } from '../../logics/log';
 import { registerSingletons, settingsLogic } from '../../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { createMemoryNaviSdks, type MemoryNaviSdks } from '../../platform/navi_sdk/memory';
-import { setNaviSdks } from '../../platform/navi_sdk/navi_sdks';
 import { fakeFetch } from '../../test_support/fake_fetch';
 import { initTmapSdk, tmapAuthInfo } from './init_tmap_sdk';
 import { _naviDestName, kakaoNaviIntentUri, kakaoNaviNavigateUri, kakaoNaviParam, naverNaviUri, tmapRouteUri } from './navi_links';
@@ -33,10 +32,9 @@ const navigate = (d: DeliveringInfoDetailModel, kind: number) => {
 const launched = () => platform.urlLauncher.launched.map((l) => l.url);
 
 beforeEach(() => {
-  platform = createMemoryPlatform();
-  registerSingletons(platform, { transport: { fetchFn: fakeFetch('{}').fn, baseUrl: () => 'http://server.test' } });
   sdks = createMemoryNaviSdks();
-  setNaviSdks(sdks);
+  platform = createMemoryPlatform({ naviSdks: sdks });
+  registerSingletons(platform, { transport: { fetchFn: fakeFetch('{}').fn, baseUrl: () => 'http://server.test' } });
   messages = [];
   logs = [];
   setLogSink((_name, message) => logs.push(message));

@@ -6,7 +6,6 @@ import { buildSettings } from '../../branding/build_settings';
 import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
 import { log } from '../../logics/log';
 import { currentPlatform, settingsLogic } from '../../logics/service_locator';
-import { naviSdks } from '../../platform/navi_sdk/navi_sdks';
 import {
   _naviCoords,
   _naviDestName,
@@ -97,7 +96,7 @@ export async function moveToNavi(delivery: NaviDelivery, showDlg: NaviMessage): 
 async function handToKakaoNavi(name: string, lat: string, lng: string, showDlg: NaviMessage): Promise<void> {
   let storeOpened = true;
   try {
-    const kakao = naviSdks().kakao;
+    const kakao = currentPlatform().naviSdks.kakao;
     if (!(await kakao.isKakaoNaviInstalled())) {
       storeOpened = await _openKakaoNaviStore();
     } else {
