@@ -493,7 +493,7 @@ export class DeliveringController extends Controller {
   /** "미배송" on a 상차 card: the cancel page for the parcel, over the list. */
   openCancelPage(deliveryNo: string): void {
     const home = this.home();
-    home.pageStack.push(cancelPageFor(deliveryNo, home));
+    home.pageStack.push(cancelPageFor(deliveryNo));
     home.fullScreenPage = true;
     home.subPageOpen = true;
     home.update();

@@ -1,6 +1,7 @@
 // In-memory adapters for tests and as a fallback: they do what the contract says and let a test
 // steer and observe them.
 
+import type { MemoryBarcodeScanner } from './barcode_scanner/memory';
 import { createMemoryMapView } from './map_view/memory';
 import type { PhotoPicker, PickedPhoto } from './photo_picker/types';
 import type { PhotoStore } from './photo_store/types';
@@ -113,9 +114,11 @@ export interface MemoryPlatform extends Platform {
   photoStore: MemoryPhotoStore;
   soundPool: MemorySoundPool;
   urlLauncher: MemoryUrlLauncher;
+  barcodeScanner: () => Promise<MemoryBarcodeScanner>;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  let scanner: Promise<MemoryBarcodeScanner> | undefined;
   return {
     preferences: new MemoryPreferenceStore(),
     positioning: new MemoryPositioning(),
@@ -124,6 +127,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     soundPool: new MemorySoundPool(),
     urlLauncher: new MemoryUrlLauncher(),
     mapView: async () => createMemoryMapView,
+    // Loaded on first use, as the browser's: the app's first screen does not carry it.
+    barcodeScanner: () => (scanner ??= import('./barcode_scanner/memory').then((m) => new m.MemoryBarcodeScanner())),
     readAsset: async () => new ArrayBuffer(8),
     ...overrides,
   };

@@ -1,3 +1,4 @@
+import type { BarcodeScanner } from './barcode_scanner/types';
 import type { MapViewFactory } from './map_view/types';
 import type { PhotoPicker } from './photo_picker/types';
 import type { PhotoStore } from './photo_store/types';
@@ -19,6 +20,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   /** Loads the map view on first use, so screens without a map do not pay for it. */
   mapView: () => Promise<MapViewFactory>;
+  /** Loads the camera barcode scanner on first use: only the scan pages pay for the decoder. */
+  barcodeScanner: () => Promise<BarcodeScanner>;
   /** Reads an asset of the app's own (sounds, marker images) by its path, e.g. "assets/audio/ok.mp3". */
   readAsset(path: string): Promise<ArrayBuffer>;
 }
