@@ -32,6 +32,9 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 let detector: BarcodeDetector | null = null;
+/** One canvas for every frame, kept on the CPU: reading its pixels back is what each frame costs. */
+let canvas: OffscreenCanvas | null = null;
+let context: OffscreenCanvasRenderingContext2D | null = null;
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -46,17 +49,30 @@ async function init(formats: readonly DetectorFormat[]): Promise<void> {
       fireImmediately: true,
     });
     detector = new BarcodeDetector({ formats: [...formats] });
+    // A first decode compiles the decoder's code; done on an empty frame, the driver's first label
+    // does not wait for it.
+    await detector.detect(new ImageData(1280, 720));
     scope.postMessage({ type: 'ready' });
   } catch (e) {
     scope.postMessage({ type: 'failed', id: null, message: `decoder not loaded: ${errorText(e)}` });
   }
 }
 
+function pixelsOf(frame: ImageBitmap): ImageData {
+  if (!canvas || !context || canvas.width !== frame.width || canvas.height !== frame.height) {
+    canvas = new OffscreenCanvas(frame.width, frame.height);
+    context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('no 2d canvas in the worker');
+  }
+  context.drawImage(frame, 0, 0);
+  return context.getImageData(0, 0, frame.width, frame.height);
+}
+
 async function decode(id: number, frame: ImageBitmap): Promise<void> {
   const receivedAt = now();
   try {
     if (!detector) throw new Error('decoder not ready');
-    const found = await detector.detect(frame);
+    const found = await detector.detect(pixelsOf(frame));
     const codes = found.map((b) => ({ text: b.rawValue, format: b.format }));
     scope.postMessage({ type: 'decoded', id, codes, receivedAt, decodeMs: now() - receivedAt });
   } catch (e) {

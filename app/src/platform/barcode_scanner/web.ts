@@ -70,6 +70,7 @@ class WebScannerSession implements ScannerSession {
   private worker: Worker | null = null;
   private frameHandle: number | null = null;
   private inFlight = false;
+  private decoderReady = false;
   private nextId = 1;
   private torchOn = false;
   private readonly repeats = new RepeatFilter();
@@ -85,6 +86,8 @@ class WebScannerSession implements ScannerSession {
       this.fail('unsupported', 'navigator.mediaDevices.getUserMedia is not available');
       return;
     }
+    // The decoder loads while the camera starts.
+    this.startDecoder();
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({
@@ -95,7 +98,7 @@ class WebScannerSession implements ScannerSession {
       this.fail(cameraErrorKind(e), errorText(e));
       return;
     }
-    if (this.stopped) {
+    if (this.stopped || this.failed) {
       for (const t of stream.getTracks()) t.stop();
       return;
     }
@@ -116,7 +119,10 @@ class WebScannerSession implements ScannerSession {
     video.play().catch(() => {
       // autoplay of a muted video is allowed; a refusal shows as frames that never come
     });
+    if (this.decoderReady) this.nextFrame();
+  }
 
+  private startDecoder(): void {
     let worker: Worker;
     try {
       worker = new Worker(new URL('./decode_worker.ts', import.meta.url), { type: 'module' });
@@ -135,7 +141,8 @@ class WebScannerSession implements ScannerSession {
     if (this.stopped) return;
     switch (m.type) {
       case 'ready':
-        this.nextFrame();
+        this.decoderReady = true;
+        if (this.video) this.nextFrame();
         return;
       case 'failed':
         if (m.id === null) {
