@@ -34,6 +34,21 @@ test.describe('scan pages', () => {
     const phone = await cameraPhone(playwright.chromium, standIn.url, await makeClip(LABELS.code128));
     try {
       const { page } = phone;
+      // Every camera stream the page opens, to see that closing the page ends them.
+      await phone.context.addInitScript(() => {
+        const streams: MediaStream[] = [];
+        (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+        const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        navigator.mediaDevices.getUserMedia = async (constraints) => {
+          const stream = await open(constraints);
+          streams.push(stream);
+          return stream;
+        };
+      });
+      const liveTracks = () =>
+        page.evaluate(() =>
+          (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+        );
       const offOrigin: string[] = [];
       page.on('request', (r) => {
         if (!/^(data|blob):/.test(r.url()) && !r.url().startsWith(standIn.url)) offOrigin.push(r.url());
@@ -45,8 +60,13 @@ test.describe('scan pages', () => {
       await expect(result(page)).toHaveText('상차성공');
       await expect(codeField(page)).toHaveValue(no);
       expect(await parcelState(standIn, no)).toMatchObject({ status: 140, staff: 'driver01' });
+      // The test camera has no torch: the switch keeps its label.
+      await page.getByTestId('scan-torch').click();
+      await expect(page.getByTestId('scan-torch')).toHaveText('라이트');
+      expect(await liveTracks()).toBe(1);
       await page.getByRole('button', { name: '닫기' }).click();
       await expect(page.getByTestId('start-page')).toHaveCount(0);
+      expect(await liveTracks()).toBe(0);
       await expect(page.getByTestId('home-tabbar')).toHaveCSS('height', '80px');
       // The decoder and its WebAssembly come from the app's own files.
       expect(offOrigin).toEqual([]);
