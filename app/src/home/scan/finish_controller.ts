@@ -35,9 +35,22 @@ export class FinishController extends Controller {
   scanReady = true;
   /** The door photo is being taken: the page lets go of the camera meanwhile. */
   takingPhoto = false;
+  /** How many finish pages are shown; an answer that comes after the page was closed opens no camera. */
+  private shownPages = 0;
 
   constructor(private readonly home: () => ScanHome = scanHome) {
     super();
+  }
+
+  /** A finish page is shown until the returned function is called. */
+  attach(): () => void {
+    this.shownPages += 1;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.shownPages -= 1;
+    };
   }
 
   init(): void {
@@ -81,6 +94,10 @@ export class FinishController extends Controller {
           }
           const settings = settingsLogic();
           if (!finishable(r, settings.hasUserData ? settings.userData.staffCode : null)) return;
+          if (this.shownPages === 0) {
+            log(LOG, `finish ${r.DELIVERY_NO}: the page was closed before the answer`);
+            return;
+          }
           await this.finishWithPhoto(r.DELIVERY_NO);
         },
       );

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ALL_BARCODE_FORMATS } from '../../platform/barcode_scanner/types';
 import { controllers } from '../../ui/controller_registry';
 import { useController } from '../../ui/use_controller';
@@ -13,6 +13,7 @@ export function FinishPage({ homeVersion, onClose }: HomePageProps & { onClose: 
   const [c] = useState(() => controllers.put(FinishController, () => new FinishController()));
   useController(c);
   const [gate] = useState(() => new ScanGate());
+  useEffect(() => c.attach(), [c]);
   useLayoutEffect(() => c.init(), [c, homeVersion]);
   // The camera is let go while the door photo is taken, so the photo can have it.
   const scanner = useBarcodeScanner(FinishPage.formats, (code) => void gate.pass(() => c.onScan(code)), { active: !c.takingPhoto });

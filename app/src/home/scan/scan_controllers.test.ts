@@ -283,8 +283,10 @@ describe('the finish page', () => {
   });
 
   let c: FinishController;
+  let detach: () => void;
   beforeEach(() => {
     c = new FinishController(() => home);
+    detach = c.attach();
     c.init();
   });
   const photo = () => ({ blob: new Blob(['jpeg']), name: 'door.jpg', width: 960, height: 1280 });
@@ -312,6 +314,17 @@ describe('the finish page', () => {
     expect(home.closes).toEqual([]);
     expect([c.msgColor.resultText, c.msgColor.showMsg]).toEqual(['스캔 대기중', false]);
     expect(played()).toEqual([CHECK]);
+  });
+
+  it('an answer that comes after the page was closed opens no camera', async () => {
+    srv.parcels.set('A', rec('A', 141));
+    platform.photoPicker.next = [photo()];
+    c.codeController.text = 'A';
+    void c.checkCode();
+    detach();
+    await settle();
+    expect(platform.photoPicker.calls).toEqual([]);
+    expect(queue()).toEqual([]);
   });
 
   it.each([
