@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     photoStore: new WebPhotoStore(),
     soundPool: new WebSoundPool(),
     mapView: () => import('./platform/map_view/web').then((m) => m.createLeafletMapView),
+    barcodeScanner: () => import('./platform/barcode_scanner/web').then((m) => new m.WebBarcodeScanner()),
     urlLauncher: new WebUrlLauncher(),
     readAsset: async (path) => {
       const response = await fetch(`${import.meta.env.BASE_URL}${path}`);

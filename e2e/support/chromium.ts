@@ -1,6 +1,16 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+/** The switches every test browser runs with. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Debian's Chromium (or another Chromium) from CHROMIUM_PATH or PATH; a browser is never downloaded. */
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;

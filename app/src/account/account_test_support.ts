@@ -131,6 +131,7 @@ export function testHome(dialogs = new DialogService()): HomeController {
       account: () => stackPage(`AccountPage`, () => `account page ${++n}`),
       startScan: () => stackPage('StartPage', () => null),
       finishScan: () => stackPage('FinishPage', () => null),
+      cancel: (_home, no) => stackPage(`CancelPage ${no}`, () => null),
     },
   }),
   );

@@ -469,7 +469,7 @@ export class DeliveringController extends Controller {
   /** "미배송" on a 상차 card: the cancel page for the parcel, over the list. */
   openCancelPage(deliveryNo: string): void {
     const home = this.home();
-    home.pushPage(cancelPageFor(deliveryNo, home), { fullScreen: true, subPage: true });
+    home.pushPage(cancelPageFor(deliveryNo), { fullScreen: true, subPage: true });
   }
 
   /** The photo dialog's map button: the finished-delivery map for the parcel. */

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { finishPhotoUrl } from '../branding/app_brand';
 import { SvgPaths } from '../common/svg_paths';
+import { HomeController } from '../home/home_controller';
 import type { HomeStackPage } from '../home/home_stack_page';
 import { stackPage } from '../home/home_stack_page';
 import { PlaceholderPage } from '../home/placeholder_page';
@@ -100,12 +101,10 @@ export function showPhotoDialog(
   ));
 }
 
-/** The cancel page of a parcel; a titled page until the cancel screen arrives. */
-export function cancelPageFor(deliveryNo: string, home: ListHome): HomeStackPage {
-  const page: HomeStackPage = stackPage('CancelPage', () => (
-    <PlaceholderPage title={`미배송 ${deliveryNo}`} onClose={() => home.closePage(page)} />
-  ));
-  return page;
+/** The cancel page of a parcel, as the home screen builds it. */
+export function cancelPageFor(deliveryNo: string): HomeStackPage {
+  const home = HomeController.hp;
+  return home.env.pages.cancel(home, deliveryNo);
 }
 
 /** The finished-delivery map of a parcel; a titled page until the map page arrives. */

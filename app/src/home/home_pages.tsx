@@ -6,6 +6,9 @@ import { DeliveringPageNew } from '../delivering/delivering_page_new';
 import type { HomeController } from './home_controller';
 import { stackPage, type HomeStackPage } from './home_stack_page';
 import { PlaceholderPage } from './placeholder_page';
+import { CancelPage } from './scan/cancel_page';
+import { FinishPage } from './scan/finish_page';
+import { StartPage } from './scan/start_page';
 
 export interface HomePageBuilders {
   /** The delivering list (업무목록 tab). */
@@ -18,12 +21,15 @@ export interface HomePageBuilders {
   startScan(home: HomeController): HomeStackPage;
   /** The finish scan page (the map's "완료"); it takes the whole screen. */
   finishScan(home: HomeController): HomeStackPage;
+  /** The cancel page of one parcel (the "미배송" of a card); it takes the whole screen. */
+  cancel(home: HomeController, deliveryNo: string): HomeStackPage;
 }
 
 export const homePages: HomePageBuilders = {
   delivering: () => stackPage('DeliveringPageNew', (props) => <DeliveringPageNew {...props} />),
   notDelivered: () => stackPage('NotDeliveredPageNew', () => <PlaceholderPage title="미배송" />),
   account: () => accountPage(),
-  startScan: (home) => stackPage('StartPage', () => <PlaceholderPage title="상차" onClose={() => void home.backtoP()} />),
-  finishScan: (home) => stackPage('FinishPage', () => <PlaceholderPage title="완료" onClose={() => void home.backtoP()} />),
+  startScan: (home) => stackPage('StartPage', (props) => <StartPage {...props} onClose={() => void home.backtoP()} />),
+  finishScan: (home) => stackPage('FinishPage', (props) => <FinishPage {...props} onClose={() => void home.backtoP()} />),
+  cancel: (_home, deliveryNo) => stackPage('CancelPage', (props) => <CancelPage {...props} deliveryNo={deliveryNo} />),
 };

@@ -2,6 +2,7 @@
 // steer and observe them.
 
 import { MemoryAppShell } from './app_shell/memory';
+import type { MemoryBarcodeScanner } from './barcode_scanner/memory';
 import { createMemoryMapView } from './map_view/memory';
 import { createMemoryNaviSdks, type MemoryNaviSdks } from './navi_sdk/memory';
 import type { PhotoPicker, PickedPhoto } from './photo_picker/types';
@@ -117,9 +118,11 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   naviSdks: MemoryNaviSdks;
   appShell: MemoryAppShell;
+  barcodeScanner: () => Promise<MemoryBarcodeScanner>;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  let scanner: Promise<MemoryBarcodeScanner> | undefined;
   return {
     preferences: new MemoryPreferenceStore(),
     positioning: new MemoryPositioning(),
@@ -128,6 +131,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     soundPool: new MemorySoundPool(),
     urlLauncher: new MemoryUrlLauncher(),
     mapView: async () => createMemoryMapView,
+    // Loaded on first use, as the browser's: the app's first screen does not carry it.
+    barcodeScanner: () => (scanner ??= import('./barcode_scanner/memory').then((m) => new m.MemoryBarcodeScanner())),
     readAsset: async () => new ArrayBuffer(8),
     naviSdks: createMemoryNaviSdks(),
     appShell: new MemoryAppShell(),

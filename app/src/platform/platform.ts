@@ -1,4 +1,5 @@
 import type { AppShell } from './app_shell/types';
+import type { BarcodeScanner } from './barcode_scanner/types';
 import type { MapViewFactory } from './map_view/types';
 import type { NaviSdks } from './navi_sdk/types';
 import type { PhotoPicker } from './photo_picker/types';
@@ -25,6 +26,8 @@ export interface Platform {
   naviSdks: NaviSdks;
   /** The shell the app runs in: uncaught errors, orientation, the shown route. */
   appShell: AppShell;
+  /** Loads the camera barcode scanner on first use: only the scan pages pay for the decoder. */
+  barcodeScanner: () => Promise<BarcodeScanner>;
   /** Reads an asset of the app's own (sounds, marker images) by its path, e.g. "assets/audio/ok.mp3". */
   readAsset(path: string): Promise<ArrayBuffer>;
 }

@@ -179,21 +179,26 @@ describe('load and start', () => {
   });
 
   it.each([
-    ['a finished parcel', { DELIVERY_STATUS: 142, STAFF_CODE_DELIVERY: 'driver01' }],
-    ['a parcel for return', { DELIVERY_STATUS: 200, DELIVERY_CANCEL_CODE: 501, STAFF_CODE_DELIVERY: 'driver01' }],
-    ['a parcel handed back', { DELIVERY_STATUS: 150, STAFF_CODE_DELIVERY: 'driver01' }],
-  ])('does not load %s', async (_case, fields) => {
+    ['a finished parcel', { DELIVERY_STATUS: 142, STAFF_CODE_DELIVERY: 'driver01' }, '이미 배송완료된 상품입니다.'],
+    ["another driver's finished parcel", { DELIVERY_STATUS: 142, STAFF_CODE_DELIVERY: 'driver02' }, '이미 배송완료된 상품입니다.'],
+    ['a parcel for return', { DELIVERY_STATUS: 200, DELIVERY_CANCEL_CODE: 501, STAFF_CODE_DELIVERY: 'driver01' }, '미배송 처리된 상품'],
+    ['a parcel for redelivery', { DELIVERY_STATUS: 200, DELIVERY_CANCEL_CODE: 500, STAFF_CODE_DELIVERY: 'driver02' }, '미배송 처리된 상품'],
+    ['a parcel handed back', { DELIVERY_STATUS: 150, STAFF_CODE_DELIVERY: 'driver01' }, '상차할 수 없습니다'],
+  ])('does not load %s, and says why in Korean', async (_case, fields, why) => {
     const no = parcel(fields);
     const before = record(no);
     const { json } = await job('U_DELIVERY_LOAD', no);
     expect(json).toMatchObject({ ResurtSuccess: false, ResultCode: ResultCode.wrongState });
+    expect(json?.ResultDesc).toContain(why);
     expect(record(no)).toEqual(before);
   });
 
-  it('loads a redelivery parcel again', async () => {
-    const no = parcel({ DELIVERY_STATUS: 200, DELIVERY_CANCEL_CODE: 500, STAFF_CODE_DELIVERY: 'driver01' });
-    await job('U_DELIVERY_LOAD', no);
-    expect(record(no)).toMatchObject({ DELIVERY_STATUS: 140, DELIVERY_CANCEL_CODE: 0 });
+  it("takes over another driver's assigned parcel for the posting driver", async () => {
+    const no = parcel({ DELIVERY_STATUS: 130, STAFF_CODE_DELIVERY: 'driver02', STAFF_DELIVERY_NAME: '이서연', ROUTE_NUMBER: 2 });
+    expect((await job('U_DELIVERY_LOAD', no, 'driver71')).json?.ResultCode).toBe(0);
+    expect(record(no)).toMatchObject({ DELIVERY_STATUS: 140, STAFF_CODE_DELIVERY: 'driver71', STAFF_DELIVERY_NAME: '도하람', ROUTE_NUMBER: 0 });
+    expect(records((await list('driver02')).json).map((r) => r.DELIVERY_NO)).not.toContain(no);
+    expect(records((await list('driver71')).json).map((r) => r.DELIVERY_NO)).toContain(no);
   });
 
   it('refuses an unknown parcel and an unknown driver', async () => {

@@ -29,6 +29,7 @@ export const DeliveryTexts = {
   finished: '배송완료 처리 되었습니다.',
   alreadyFinished: '이미 배송완료 처리된 상품입니다.',
   finishedCannotChange: '이미 배송완료된 상품입니다.',
+  notDeliveredCannotLoad: '미배송 처리된 상품은 상차할 수 없습니다. 재배송 처리 후 상차해 주세요.',
   notAssignedToYou: '배차된 상품이 아닙니다.',
   startedCannotCancel: '배송출발된 상품은 배차취소할 수 없습니다.',
   notNotDelivered: '미배송 상태의 상품이 아닙니다.',
@@ -187,12 +188,12 @@ function load(ctx: JobContext): Envelope {
   const staff = postingDriver(ctx);
   const row = parcel(ctx);
   const status = Number(row.delivery_status);
-  const cancel = Number(row.delivery_cancel_code);
   if (status === Status.finished) return refusal(ResultCode.wrongState, DeliveryTexts.finishedCannotChange);
-  // A parcel not delivered for redelivery is loaded again; one for return goes back, not out.
-  const loadable = status <= Status.started || (status === Status.notDelivered && cancel !== CancelCode.return);
-  if (!loadable) return refusal(ResultCode.wrongState, stateText('상차', row));
-  // Taking over another driver's parcel drops his route position for it.
+  // A parcel filed as not delivered waits for its treatment (redelivery or return) first.
+  if (status === Status.notDelivered) return refusal(ResultCode.wrongState, DeliveryTexts.notDeliveredCannotLoad);
+  if (status > Status.started) return refusal(ResultCode.wrongState, stateText('상차', row));
+  // Taking over another driver's parcel (assigned or set out) makes it the posting driver's, without
+  // the route position it had in his order.
   const takenOver = assignedCode(row) !== staff.staff_code;
   updateDelivery(ctx.db, row, {
     delivery_status: Status.loaded,

@@ -1,0 +1,148 @@
+// The finish scan page's state. A scanned or typed code of the driver's own loaded or set-out
+// parcel opens the camera for the door photo; the photo goes into the finish queue and the page
+// closes onto a rebuilt map.
+
+import { Texts as ListTexts } from '../../delivering/delivering_controller';
+import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
+import { BeepType } from '../../logics/beep_type';
+import { log } from '../../logics/log';
+import { appLogic, finishDeliveryRegisteLogic, request, settingsLogic } from '../../logics/services';
+import { Controller } from '../../ui/controller';
+import { TextEditingController } from '../../ui/text_field';
+import { MsgColorClass } from './msg_color_class';
+import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
+import { scanHome, type ScanHome } from './scan_home';
+
+export const FinishTexts = {
+  emptyCode: '배송코드를 입력하세요',
+  noCoverage: '음영지역입니다',
+  unknownCode: '완료처리할 수 없는 배송코드입니다.',
+  photoNotStored: ListTexts.photoNotStored,
+} as const;
+
+/** Whether the finish page takes the photo for a looked-up parcel: his own, loaded or set out. */
+export function finishable(r: Pick<DeliveringInfoDetailModel, 'DELIVERY_STATUS' | 'STAFF_CODE_DELIVERY'>, myStaffCode: string | null): boolean {
+  if (r.DELIVERY_STATUS !== 140 && r.DELIVERY_STATUS !== 141) return false;
+  return myStaffCode !== null && r.STAFF_CODE_DELIVERY === myStaffCode;
+}
+
+const LOG = 'finish_page';
+
+/** One controller serves every finish page for the whole process. */
+export class FinishController extends Controller {
+  readonly codeController = new TextEditingController();
+  msgColor = new MsgColorClass();
+  scanReady = true;
+  /** The door photo is being taken: the page lets go of the camera meanwhile. */
+  takingPhoto = false;
+  /** How many finish pages are shown; an answer that comes after the page was closed opens no camera. */
+  private shownPages = 0;
+
+  constructor(private readonly home: () => ScanHome = scanHome) {
+    super();
+  }
+
+  /** A finish page is shown until the returned function is called. */
+  attach(): () => void {
+    this.shownPages += 1;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.shownPages -= 1;
+    };
+  }
+
+  init(): void {
+    this.msgColor.setResult('waiting');
+    this.msgColor.clearMessage();
+    this.codeController.text = '';
+    this.update();
+  }
+
+  async onScan(code: string | null): Promise<void> {
+    appLogic().playBeep(BeepType.check);
+    this.codeController.text = '';
+    if (code !== null) {
+      this.codeController.text = code;
+      await this.checkCode();
+    }
+    this.update();
+  }
+
+  async checkCode(): Promise<void> {
+    if (!this.scanReady) return;
+    dropFocus();
+    this.scanReady = false;
+    this.msgColor.clearMessage();
+    this.update();
+    const code = this.codeController.text.trim();
+    if (code === '') {
+      this.refuse(FinishTexts.emptyCode);
+    } else {
+      void request().getDeliveryInfoByDeliveryNumber(
+        code,
+        (e) => {
+          log(LOG, `lookup ${code}: ${e.message}`);
+          this.refuse(FinishTexts.noCoverage);
+        },
+        async (answer) => {
+          const r = answer.parameterData[0];
+          if (r === undefined) {
+            this.refuse(FinishTexts.unknownCode);
+            return;
+          }
+          const settings = settingsLogic();
+          if (!finishable(r, settings.hasUserData ? settings.userData.staffCode : null)) return;
+          if (this.shownPages === 0) {
+            log(LOG, `finish ${r.DELIVERY_NO}: the page was closed before the answer`);
+            return;
+          }
+          await this.finishWithPhoto(r.DELIVERY_NO);
+        },
+      );
+    }
+    await wait(CHECK_GUARD_MS);
+    this.scanReady = true;
+  }
+
+  private refuse(msg: string): void {
+    appLogic().playBeep(BeepType.error);
+    this.msgColor.setResult('refused');
+    this.msgColor.showMessage(msg);
+    this.update();
+  }
+
+  /** The door photo for the server's number of the parcel; a cancelled camera leaves the page as it is. */
+  async finishWithPhoto(deliveryNo: string): Promise<void> {
+    if (this.takingPhoto) return;
+    this.takingPhoto = true;
+    this.update();
+    let result;
+    try {
+      result = await finishDeliveryRegisteLogic().enqueueFinish(deliveryNo, 'camera');
+    } catch (e) {
+      // The entry may be saved already (only telling the settings store failed): close without the rebuild.
+      log(LOG, `finish ${deliveryNo}: ${e instanceof Error ? e.message : String(e)}`);
+      this.takingPhoto = false;
+      await this.close(false);
+      return;
+    }
+    this.takingPhoto = false;
+    if (result === 'cancelled') {
+      this.update();
+      return;
+    }
+    if (result === 'photoNotStored') {
+      this.refuse(FinishTexts.photoNotStored);
+      return;
+    }
+    await this.close(true);
+  }
+
+  private async close(reload: boolean): Promise<void> {
+    const home = this.home();
+    home.selectedMarker = null;
+    await home.backtoP({ reload });
+  }
+}

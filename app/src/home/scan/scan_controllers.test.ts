@@ -1,0 +1,454 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginDetailModel } from '../../common/model/login_detail_model';
+import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../../delivering/delivering_info_detail_model';
+import { setLogSink } from '../../logics/log';
+import { appLogic, registerSingletons, settingsLogic, userLogic } from '../../logics/services';
+import type { MapMarker } from '../../platform/map_view/types';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { fakeFetch, field, type CapturedRequest } from '../../test_support/fake_fetch';
+import { DialogService } from '../../ui/dialog_service';
+import { CancelPageController, CancelTexts, REASON_ITEMS, TREATMENT_ITEMS } from './cancel_page_controller';
+import { FinishController, finishable, FinishTexts } from './finish_controller';
+import { ScanGate } from './scan_gate';
+import type { ScanHome } from './scan_home';
+import { StartPageController, startVerdict } from './start_page_controller';
+
+type Rec = Partial<DeliveringInfoDetailFields>;
+
+const ME = 'driver01';
+const rec = (no: string, status: number, extra: Rec = {}): Rec => ({
+  DELIVERY_NO: no,
+  DELIVERY_STATUS: status,
+  STAFF_CODE_DELIVERY: ME,
+  STAFF_DELIVERY_NAME: '김민준',
+  ...extra,
+});
+const theirs = (no: string, status: number): Rec => rec(no, status, { STAFF_CODE_DELIVERY: 'driver02', STAFF_DELIVERY_NAME: '이서연' });
+const envelope = (code = 0, desc = 'OK') => JSON.stringify({ ResurtSuccess: code === 0, ResultDesc: desc, ResultCode: code });
+
+/** The firm's server: lookups answer from `parcels` by the posted number, other jobs from `answers`. */
+function server() {
+  const s = {
+    parcels: new Map<string, Rec>(),
+    answers: new Map<string, string | Error>(),
+    posted: [] as { processId: string; params: Record<string, unknown> }[],
+  };
+  const fake = fakeFetch((req: CapturedRequest) => {
+    const params = JSON.parse(field(req, 'ParameterData') ?? '{}') as Record<string, unknown>;
+    const processId = String(params.ProcessID);
+    s.posted.push({ processId, params });
+    const answer = s.answers.get(processId);
+    if (answer instanceof Error) throw answer;
+    if (answer !== undefined) return answer;
+    if (processId === 'L_DELIVERY_ONE') {
+      const r = s.parcels.get(String(params.DeliveryNo));
+      return JSON.stringify({ ResurtSuccess: true, ResultDesc: '조회', ResultCode: 0, ParameterData: r ? [DeliveringInfoDetailModel.toJson(DeliveringInfoDetailModel.create(r))] : [] });
+    }
+    return envelope(0, '처리 되었습니다.');
+  });
+  const jobs = (processId: string) => s.posted.filter((p) => p.processId === processId).map((p) => p.params);
+  return Object.assign(s, { fetchFn: fake.fn, jobs });
+}
+
+const CHECK = 1;
+const OK = 2;
+const ERROR = 3;
+
+let srv: ReturnType<typeof server>;
+let platform: MemoryPlatform;
+let home: ScanHome & { closes: { reload?: boolean }[] };
+let dialogs: DialogService;
+
+const played = () => platform.soundPool.played;
+const marker = { id: 'pin' } as MapMarker;
+
+/** Lets posted jobs answer, without letting time pass. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.setSystemTime(new Date(2024, 4, 2, 9, 0, 0));
+  setLogSink(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  srv = server();
+  platform = createMemoryPlatform();
+  registerSingletons(platform, { transport: { fetchFn: srv.fetchFn, baseUrl: () => 'http://server.test' } });
+  userLogic().setUserData(new LoginDetailModel(7, ME, '김민준', '01012345678', 1, 3, 1, '서울', '마포구'));
+  await appLogic().initSoundpool();
+  platform.soundPool.played = [];
+  settingsLogic().onDuty.value = false;
+  dialogs = new DialogService();
+  const closes: { reload?: boolean }[] = [];
+  home = {
+    markersStale: false,
+    selectedMarker: marker,
+    closes,
+    backtoP: async (options = {}) => {
+      closes.push(options);
+    },
+  };
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the load page', () => {
+  describe('answer table', () => {
+    it.each([
+      ['my assigned parcel', rec('A', 130), { kind: 'load' }],
+      ['my loaded parcel again', rec('A', 140), { kind: 'load' }],
+      ['an unassigned parcel', rec('A', 110, { STAFF_CODE_DELIVERY: '  ' }), { kind: 'load' }],
+      ['an unassigned parcel without a staff code', rec('A', 140, { STAFF_CODE_DELIVERY: null }), { kind: 'load' }],
+      ["another driver's assigned parcel", theirs('A', 130), { kind: 'refuse', msg: '이서연님\n배차된 상품입니다.', forceTake: true }],
+      ["another driver's parcel set out", theirs('A', 141), { kind: 'refuse', msg: '이서연님\n배송출발된 상품입니다.', forceTake: true }],
+      ['my parcel set out', rec('A', 141), { kind: 'none' }],
+      ['a parcel not delivered', rec('A', 200, { DELIVERY_STATUS_DESC: '미배송(반품) - 고객부재' }), { kind: 'refuse', msg: '미배송(반품) - 고객부재', forceTake: false }],
+      ['a finished parcel', rec('A', 142), { kind: 'none' }],
+    ])('%s', (_case, r, verdict) => {
+      expect(startVerdict(DeliveringInfoDetailModel.create(r), ME)).toEqual(verdict);
+    });
+  });
+
+  let c: StartPageController;
+  beforeEach(() => {
+    c = new StartPageController(() => home);
+    c.init();
+  });
+  const box = () => ({ text: c.msgColor.resultText, back: c.msgColor.backColor, msg: c.msgColor.showMsg ? c.msgColor.msg : null, take: c.msgColor.forceTake });
+
+  it('a scanned parcel of mine: check beep, working, then 상차성공 with the ok beep; he is on duty and the pins are stale', async () => {
+    srv.parcels.set('5100130004', rec('5100130004', 130));
+    const read = c.onScan('5100130004');
+    expect(c.codeController.text).toBe('5100130004');
+    await settle();
+    expect(box()).toEqual({ text: '상차성공', back: '#171C61', msg: null, take: false });
+    expect(played()).toEqual([CHECK, OK]);
+    expect(settingsLogic().onDuty.value).toBe(true);
+    expect(home.markersStale).toBe(true);
+    expect(srv.jobs('U_DELIVERY_LOAD').map((p) => [p.DeliveryNo, p.StaffCode])).toEqual([['5100130004', ME]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await read;
+  });
+
+  it('shows 상차 처리중... while the load is on its way', async () => {
+    srv.parcels.set('A', rec('A', 130));
+    let answerLoad!: () => void;
+    const gate = new Promise<void>((r) => (answerLoad = r));
+    const fetchFn = srv.fetchFn;
+    registerSingletons(platform, {
+      transport: {
+        baseUrl: () => 'http://server.test',
+        fetchFn: async (url, init) => {
+          if (String((init.body as FormData).get('ParameterData')).includes('U_DELIVERY_LOAD')) await gate;
+          return fetchFn(url, init);
+        },
+      },
+    });
+    userLogic().setUserData(new LoginDetailModel(7, ME, '김민준', '01012345678', 1, 3, 1, '서울', '마포구'));
+    c.codeController.text = 'A';
+    void c.checkCode();
+    await settle();
+    expect(box().text).toBe('상차 처리중...');
+    answerLoad();
+    await settle();
+    expect(box().text).toBe('상차성공');
+  });
+
+  it.each([
+    ['a refusal of the server', envelope(-3, '이미 배송완료된 상품입니다.'), '이미 배송완료된 상품입니다.'],
+    ['no connection', new Error('offline'), null],
+  ])('a load that fails through %s is 상차실패 with the error beep, off duty, pins untouched', async (_case, answer, msg) => {
+    srv.parcels.set('A', rec('A', 130));
+    srv.answers.set('U_DELIVERY_LOAD', answer);
+    c.codeController.text = 'A';
+    void c.checkCode();
+    await settle();
+    expect(box()).toEqual({ text: '상차실패', back: '#646464', msg, take: false });
+    expect(played()).toEqual([ERROR]);
+    expect(settingsLogic().onDuty.value).toBe(false);
+    expect(home.markersStale).toBe(false);
+  });
+
+  it("another driver's parcel: 오류 with his name on the first line and the take-over, which loads it for me", async () => {
+    srv.parcels.set('B', theirs('B', 130));
+    c.codeController.text = 'B';
+    void c.checkCode();
+    await settle();
+    expect(box()).toEqual({ text: '오류', back: '#646464', msg: '이서연님\n배차된 상품입니다.', take: true });
+    expect(played()).toEqual([ERROR]);
+    expect(srv.jobs('U_DELIVERY_LOAD')).toEqual([]);
+
+    const taking = c.forceTake();
+    expect(c.scanReady).toBe(false);
+    await settle();
+    expect(box()).toEqual({ text: '상차성공', back: '#171C61', msg: null, take: false });
+    expect(srv.jobs('U_DELIVERY_LOAD').map((p) => p.DeliveryNo)).toEqual(['B']);
+    await vi.advanceTimersByTimeAsync(1000);
+    await taking;
+    expect(c.scanReady).toBe(true);
+  });
+
+  it.each([
+    ['an unknown code', undefined, [CHECK], '스캔 대기중', null],
+    ['my parcel already set out', rec('C', 141), [CHECK], '스캔 대기중', null],
+    ['a lookup without coverage', new Error('offline'), [CHECK, ERROR], '오류', '배송상차 할 수 없는 상품입니다.'],
+  ])('%s', async (_case, parcel, beeps, text, msg) => {
+    if (parcel instanceof Error) srv.answers.set('L_DELIVERY_ONE', parcel);
+    else if (parcel) srv.parcels.set('C', parcel);
+    const read = c.onScan('C');
+    await settle();
+    expect(played()).toEqual(beeps);
+    expect(box().text).toBe(text);
+    expect(box().msg).toBe(msg);
+    expect(srv.jobs('U_DELIVERY_LOAD')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await read;
+  });
+
+  it('an empty field: the error beep and nothing asked of the server', async () => {
+    c.codeController.text = '  ';
+    void c.checkCode();
+    await settle();
+    expect(played()).toEqual([ERROR]);
+    expect(srv.posted).toEqual([]);
+    expect(box().text).toBe('스캔 대기중');
+  });
+
+  it('a second "확인" within a second of the first is ignored; one after it is checked', async () => {
+    srv.parcels.set('A', theirs('A', 130));
+    c.codeController.text = 'A';
+    void c.checkCode();
+    await vi.advanceTimersByTimeAsync(999);
+    await c.checkCode();
+    expect(srv.jobs('L_DELIVERY_ONE')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    void c.checkCode();
+    await settle();
+    expect(srv.jobs('L_DELIVERY_ONE')).toHaveLength(2);
+  });
+
+  it('a build from outside resets the page to waiting', async () => {
+    srv.parcels.set('B', theirs('B', 130));
+    c.codeController.text = 'B';
+    void c.checkCode();
+    await settle();
+    c.init();
+    expect(box()).toEqual({ text: '스캔 대기중', back: '#FFD54F', msg: null, take: false });
+    expect(c.codeController.text).toBe('');
+  });
+});
+
+describe('the camera gate', () => {
+  it('drops reads while one is handled and for 500 ms after; the read after that goes through', async () => {
+    const gate = new ScanGate();
+    const handled: string[] = [];
+    const read = (code: string, takes: number) =>
+      gate.pass(async () => {
+        handled.push(code);
+        await new Promise((r) => setTimeout(r, takes));
+      });
+    const first = read('A', 1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await read('B', 0)).toBe(false); // the check is over, the gate still shut
+    await vi.advanceTimersByTimeAsync(499);
+    expect(await read('C', 0)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await first).toBe(true);
+    void read('D', 0);
+    expect(handled).toEqual(['A', 'D']);
+  });
+
+  it('a code-less read empties the field without a check, with the check beep', async () => {
+    const c = new StartPageController(() => home);
+    c.codeController.text = 'OLD';
+    await c.onScan(null);
+    expect(c.codeController.text).toBe('');
+    expect(played()).toEqual([CHECK]);
+    expect(srv.posted).toEqual([]);
+  });
+});
+
+describe('the finish page', () => {
+  it.each([
+    [rec('A', 140), true],
+    [rec('A', 141), true],
+    [rec('A', 130), false],
+    [rec('A', 142), false],
+    [theirs('A', 141), false],
+  ])('takes the photo for %o: %s', (r, expected) => {
+    expect(finishable(DeliveringInfoDetailModel.create(r), ME)).toBe(expected);
+  });
+
+  let c: FinishController;
+  let detach: () => void;
+  beforeEach(() => {
+    c = new FinishController(() => home);
+    detach = c.attach();
+    c.init();
+  });
+  const photo = () => ({ blob: new Blob(['jpeg']), name: 'door.jpg', width: 960, height: 1280 });
+  const queue = () => (settingsLogic().deliveryFinishQue.value?.Que ?? []).map((e) => e.deliveryNo);
+
+  it("a loaded parcel of mine, typed by the shipper's number: the photo is queued under the server's number and the page closes onto fresh pins", async () => {
+    srv.parcels.set('XP-777', rec('5100140001', 140));
+    platform.photoPicker.next = [photo()];
+    c.codeController.text = 'XP-777';
+    void c.checkCode();
+    await settle();
+    expect(platform.photoPicker.calls.map((p) => p.source)).toEqual(['camera']);
+    expect(queue()).toEqual(['5100140001']);
+    expect(home.closes).toEqual([{ reload: true }]);
+    expect(home.selectedMarker).toBeNull();
+  });
+
+  it('a cancelled camera queues nothing and leaves the page waiting, without a message', async () => {
+    srv.parcels.set('A', rec('A', 141));
+    platform.photoPicker.next = [];
+    void c.onScan('A');
+    await settle();
+    expect(c.takingPhoto).toBe(false);
+    expect(queue()).toEqual([]);
+    expect(home.closes).toEqual([]);
+    expect([c.msgColor.resultText, c.msgColor.showMsg]).toEqual(['스캔 대기중', false]);
+    expect(played()).toEqual([CHECK]);
+  });
+
+  it('an answer that comes after the page was closed opens no camera', async () => {
+    srv.parcels.set('A', rec('A', 141));
+    platform.photoPicker.next = [photo()];
+    c.codeController.text = 'A';
+    void c.checkCode();
+    detach();
+    await settle();
+    expect(platform.photoPicker.calls).toEqual([]);
+    expect(queue()).toEqual([]);
+  });
+
+  it.each([
+    ['an empty field', '', undefined, FinishTexts.emptyCode],
+    ['no coverage', 'A', new Error('offline'), '음영지역입니다'],
+    ['an unknown code', 'A', undefined, '완료처리할 수 없는 배송코드입니다.'],
+  ])('%s: 오류 with its message and the error beep', async (_case, code, lookup, msg) => {
+    if (lookup) srv.answers.set('L_DELIVERY_ONE', lookup);
+    c.codeController.text = code;
+    void c.checkCode();
+    await settle();
+    expect([c.msgColor.resultText, c.msgColor.msg]).toEqual(['오류', msg]);
+    expect(played()).toEqual([ERROR]);
+  });
+
+  it.each([
+    ["another driver's parcel", theirs('A', 141)],
+    ['a finished parcel', rec('A', 142)],
+    ['an assigned parcel', rec('A', 130)],
+  ])('%s: no photo, no message, no sound beyond the scan beep', async (_case, r) => {
+    srv.parcels.set('A', r);
+    void c.onScan('A');
+    await settle();
+    expect(platform.photoPicker.calls).toEqual([]);
+    expect(played()).toEqual([CHECK]);
+    expect(c.msgColor.showMsg).toBe(false);
+  });
+});
+
+describe('the cancel page', () => {
+  let c: CancelPageController;
+  beforeEach(() => {
+    c = new CancelPageController(() => home, dialogs);
+    c.init('5100141003');
+  });
+  const dialogTitles = () => dialogs.dialogs.map((d) => (d.render(d.handle) as { props: { 'aria-label': string } }).props['aria-label']);
+
+  it('offers the 19 reasons and the two treatments in order', () => {
+    expect(REASON_ITEMS.map((r) => r.value)).toEqual(REASON_ITEMS.map((r) => r.label));
+    expect(REASON_ITEMS).toHaveLength(19);
+    expect([REASON_ITEMS[0]?.label, REASON_ITEMS[18]?.label]).toEqual(['고객부재', '기타원인']);
+    expect(TREATMENT_ITEMS).toEqual([
+      { label: '재배송', value: '500' },
+      { label: '반품', value: '501' },
+    ]);
+  });
+
+  it.each([
+    ['nothing chosen', null, null, '5100141003', CancelTexts.chooseBoth],
+    ['only a reason', '고객부재', null, '5100141003', CancelTexts.chooseBoth],
+    ['no code', '고객부재', '501', '', CancelTexts.scanCode],
+    ['an empty choice', '', '501', '5100141003', CancelTexts.badChoice],
+  ])('%s: a dialog, nothing posted', async (_case, reason, treatment, code, title) => {
+    c.cancelReason = reason;
+    c.cancelTreatment = treatment;
+    c.cancelCode = code;
+    await c.doCancel();
+    expect(dialogTitles()).toEqual([title]);
+    expect(srv.posted).toEqual([]);
+  });
+
+  it("files another driver's parcel set out as a return with its reason; the page empties for the next parcel", async () => {
+    srv.parcels.set('5100141003', theirs('5100141003', 141));
+    srv.answers.set('U_DELIVERY_FINISH_CANCEL', envelope(0, '미배송(반품) - 주소불명 처리 되었습니다.'));
+    c.chooseReason('주소불명');
+    c.chooseTreatment('501');
+    void c.doCancel();
+    await settle();
+    expect(srv.jobs('U_DELIVERY_FINISH_CANCEL').map((p) => [p.DeliveryNo, p.DeliveryCancelCode, p.DeliveryCancelDesc])).toEqual([
+      ['5100141003', '501', '주소불명'],
+    ]);
+    expect([c.cancelResult, c.cancelCode, c.cancelReason, c.cancelTreatment]).toEqual(['미배송(반품) - 주소불명 처리 되었습니다.', '', null, null]);
+    expect(played()).toEqual([OK]);
+    expect([home.markersStale, home.selectedMarker]).toEqual([true, null]);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    c.chooseReason('고객부재');
+    c.chooseTreatment('500');
+    await c.doCancel();
+    expect(dialogTitles()).toEqual([CancelTexts.scanCode]);
+  });
+
+  it('a finished parcel cannot be filed: 미배송 처리할 수 없습니다(142) with the error beep', async () => {
+    srv.parcels.set('5100141003', rec('5100141003', 142));
+    c.chooseReason('고객부재');
+    c.chooseTreatment('500');
+    void c.doCancel();
+    await settle();
+    expect(c.cancelResult).toBe('미배송 처리할 수 없습니다(142)');
+    expect(played()).toEqual([ERROR]);
+    expect(srv.jobs('U_DELIVERY_FINISH_CANCEL')).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', envelope(-3, '미배송 처리할 수 없는 상태입니다.'), '미배송 처리할 수 없는 상태입니다.'],
+    ['no connection', new Error('offline'), CancelTexts.notSent],
+  ])('%s is said with the error beep; the choices stay for another try', async (_case, answer, result) => {
+    srv.parcels.set('5100141003', rec('5100141003', 141));
+    srv.answers.set('U_DELIVERY_FINISH_CANCEL', answer);
+    c.chooseReason('고객부재');
+    c.chooseTreatment('500');
+    void c.doCancel();
+    await settle();
+    expect([c.cancelResult, c.cancelCode, c.cancelReason, c.cancelTreatment]).toEqual([result, '5100141003', '고객부재', '500']);
+    expect(played()).toEqual([ERROR]);
+    expect(home.markersStale).toBe(false);
+  });
+
+  it('a scan replaces the code shown and posts nothing; an unknown parcel gives no feedback', async () => {
+    c.onScan('5200141001');
+    expect(c.cancelCode).toBe('5200141001');
+    expect(played()).toEqual([CHECK]);
+    c.chooseReason('고객부재');
+    c.chooseTreatment('500');
+    void c.doCancel();
+    await settle();
+    expect(srv.jobs('L_DELIVERY_ONE').map((p) => p.DeliveryNo)).toEqual(['5200141001']);
+    expect(srv.jobs('U_DELIVERY_FINISH_CANCEL')).toEqual([]);
+    expect([c.cancelResult, played()]).toEqual(['', [CHECK]]);
+  });
+
+  it('"닫기" closes the pin card and the page, rebuilding the pins', async () => {
+    await c.close();
+    expect(home.closes).toEqual([{ reload: true }]);
+    expect(home.selectedMarker).toBeNull();
+  });
+});

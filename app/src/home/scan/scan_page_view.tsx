@@ -1,0 +1,105 @@
+// The layout every scan page shares: the camera picture 500 high with the torch switch in its
+// corner, and the white panel over the lower part of the screen with the page's own controls.
+
+import type { ReactNode } from 'react';
+import { ScanTorchButton } from '../../common/scan_torch_button';
+import { TextField, type TextEditingController } from '../../ui/text_field';
+import type { MsgColorClass } from './msg_color_class';
+import type { ScannerHandle } from './use_barcode_scanner';
+import './scan.css';
+
+export function ScanPageView({
+  label,
+  testId,
+  scanner,
+  children,
+}: {
+  label: string;
+  testId: string;
+  scanner: ScannerHandle;
+  children: ReactNode;
+}) {
+  const { hostRef, error, generation, setTorch } = scanner;
+  return (
+    <section className="scan-page" aria-label={label} data-testid={testId}>
+      <div className="scan-camera">
+        <div className="scan-camera-video" ref={hostRef} data-testid="scan-camera" />
+        {error !== null ? (
+          <div className="scan-camera-error" role="alert" data-testid="scan-camera-error">
+            {error}
+          </div>
+        ) : null}
+      </div>
+      <ScanTorchButton key={generation} setTorch={setTorch} />
+      <div className="scan-panel">{children}</div>
+    </section>
+  );
+}
+
+/** The code field and its "확인" button. */
+export function CodeRow({ controller, hint, onConfirm }: { controller: TextEditingController; hint: string; onConfirm: () => void }) {
+  return (
+    <div className="scan-code-row">
+      <TextField
+        controller={controller}
+        className="scan-code-input"
+        placeholder={hint}
+        aria-label={hint}
+        type="text"
+        inputMode="text"
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+      />
+      <button type="button" className="scan-confirm" onClick={onConfirm}>
+        확인
+      </button>
+    </div>
+  );
+}
+
+/** The result box: the state's text on its colour. */
+export function wResult(msgColor: MsgColorClass) {
+  return (
+    <div
+      className="scan-result"
+      role="status"
+      data-testid="scan-result"
+      data-state={msgColor.state}
+      style={{ background: msgColor.backColor, color: msgColor.textColor }}
+    >
+      {msgColor.resultText}
+    </div>
+  );
+}
+
+/** The message box, or its empty space. */
+export function wResultMsg(msgColor: MsgColorClass) {
+  return msgColor.showMsg ? (
+    <div className="scan-msg" data-testid="scan-msg">
+      {msgColor.msg}
+    </div>
+  ) : (
+    <div className="scan-msg-space" />
+  );
+}
+
+/** The take-over button "내가 배송하기", or its empty space. */
+export function wForseTake(msgColor: MsgColorClass, onPress: () => void) {
+  return msgColor.forceTake ? (
+    <button type="button" className="scan-force-take" onClick={onPress}>
+      내가 배송하기
+    </button>
+  ) : (
+    <div className="scan-button-space" />
+  );
+}
+
+export function CloseButton({ onClose }: { onClose: () => void }) {
+  return (
+    <button type="button" className="scan-close" onClick={onClose}>
+      닫기
+    </button>
+  );
+}

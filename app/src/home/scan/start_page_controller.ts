@@ -1,0 +1,167 @@
+// The load scan page's state: the code field, the result state and the check guard. A scanned or
+// typed code is looked up; the driver's own or an unassigned parcel is registered as loaded, another
+// driver's is refused with the take-over button.
+
+import { otherDriverText } from '../../delivering/delivery_actions';
+import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
+import { BeepType } from '../../logics/beep_type';
+import { log } from '../../logics/log';
+import { appLogic, locationLogic, request, settingsLogic } from '../../logics/services';
+import { Controller } from '../../ui/controller';
+import { TextEditingController } from '../../ui/text_field';
+import { MsgColorClass } from './msg_color_class';
+import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
+import { scanHome, type ScanHome } from './scan_home';
+
+export const StartTexts = {
+  notLoadable: '배송상차 할 수 없는 상품입니다.',
+} as const;
+
+/** "<driver>님", a line break, then "배송출발된 상품입니다.". */
+export function startedByOtherText(driverName: string | null): string {
+  return `${driverName ?? ''}님\n배송출발된 상품입니다.`;
+}
+
+/** What the load page does with a looked-up parcel. */
+export type StartVerdict =
+  | { readonly kind: 'load' }
+  | { readonly kind: 'refuse'; readonly msg: string; readonly forceTake: boolean }
+  | { readonly kind: 'none' };
+
+/**
+ * The answer table of the load page: the driver's own or an unassigned parcel not yet set out is
+ * loaded; another driver's, assigned or set out, is refused with the take-over; a parcel not
+ * delivered is refused with the server's wording; anything else changes nothing.
+ */
+export function startVerdict(
+  r: Pick<DeliveringInfoDetailModel, 'DELIVERY_STATUS' | 'STAFF_CODE_DELIVERY' | 'STAFF_DELIVERY_NAME' | 'DELIVERY_STATUS_DESC'>,
+  myStaffCode: string | null,
+): StartVerdict {
+  const s = r.DELIVERY_STATUS;
+  const mine = myStaffCode !== null && r.STAFF_CODE_DELIVERY === myStaffCode;
+  const unassigned = (r.STAFF_CODE_DELIVERY ?? '').trim() === '';
+  if (s <= 140 && (mine || unassigned)) return { kind: 'load' };
+  if (s <= 140) return { kind: 'refuse', msg: otherDriverText(r.STAFF_DELIVERY_NAME), forceTake: true };
+  if (s === 141 && !mine) return { kind: 'refuse', msg: startedByOtherText(r.STAFF_DELIVERY_NAME), forceTake: true };
+  if (s === 200) return { kind: 'refuse', msg: r.DELIVERY_STATUS_DESC, forceTake: false };
+  return { kind: 'none' };
+}
+
+function myStaffCode(): string | null {
+  const settings = settingsLogic();
+  return settings.hasUserData ? settings.userData.staffCode : null;
+}
+
+const LOG = 'start_page';
+
+/** One controller serves every load page for the whole process. */
+export class StartPageController extends Controller {
+  readonly codeController = new TextEditingController();
+  msgColor = new MsgColorClass();
+  scanReady = true;
+
+  constructor(private readonly home: () => ScanHome = scanHome) {
+    super();
+  }
+
+  /** Every build of a page from outside: waiting, no message, an empty field. */
+  init(): void {
+    this.msgColor.setResult('waiting');
+    this.msgColor.clearMessage();
+    this.msgColor.forceTake = false;
+    this.codeController.text = '';
+    this.update();
+  }
+
+  /** A read the page's gate let through: the check beep, the code in the field, then its check. */
+  async onScan(code: string | null): Promise<void> {
+    appLogic().playBeep(BeepType.check);
+    this.codeController.text = '';
+    if (code !== null) {
+      this.codeController.text = code;
+      await this.checkCode();
+    }
+    this.update();
+  }
+
+  /** "확인" and every camera read: looks the code up and loads the parcel when it is his to load. */
+  async checkCode(): Promise<void> {
+    if (!this.scanReady) return;
+    dropFocus();
+    this.scanReady = false;
+    this.msgColor.clearMessage();
+    this.msgColor.forceTake = false;
+    this.update();
+    const code = this.codeController.text.trim();
+    if (code === '') {
+      appLogic().playBeep(BeepType.error);
+    } else {
+      void request().getDeliveryInfoByDeliveryNumber(
+        code,
+        (e) => {
+          log(LOG, `lookup ${code}: ${e.message}`);
+          this.refuse(StartTexts.notLoadable, false);
+        },
+        (answer) => {
+          const r = answer.parameterData[0];
+          if (r === undefined) return;
+          const verdict = startVerdict(r, myStaffCode());
+          if (verdict.kind === 'load') return this.registerLoad(code);
+          if (verdict.kind === 'refuse') this.refuse(verdict.msg, verdict.forceTake);
+        },
+      );
+    }
+    await wait(CHECK_GUARD_MS);
+    this.scanReady = true;
+  }
+
+  /** "내가 배송하기": loads the parcel in the field for this driver whoever holds it. */
+  async forceTake(): Promise<void> {
+    this.scanReady = false;
+    this.msgColor.clearMessage();
+    this.msgColor.forceTake = false;
+    await this.registerLoad(this.codeController.text.trim());
+    await wait(CHECK_GUARD_MS);
+    this.scanReady = true;
+  }
+
+  private refuse(msg: string, forceTake: boolean): void {
+    appLogic().playBeep(BeepType.error);
+    this.msgColor.setResult('refused');
+    this.msgColor.showMessage(msg);
+    this.msgColor.forceTake = forceTake;
+    this.update();
+  }
+
+  /** Posts the load for `code` as typed or scanned; a refusal of the server is a failure. */
+  async registerLoad(code: string): Promise<void> {
+    this.msgColor.setResult('working');
+    this.update();
+    await request().registerDeliveryStart(
+      code,
+      true,
+      (e) => {
+        appLogic().playBeep(BeepType.error);
+        this.msgColor.setResult('loadFailed');
+        this.update();
+        console.error(e);
+      },
+      (answer) => {
+        if (answer.resultCode !== 0) {
+          // Refused (finished meanwhile, or for return): the parcel is not on the vehicle's list.
+          log(LOG, `load ${code} refused: ${answer.resultDesc}`);
+          appLogic().playBeep(BeepType.error);
+          this.msgColor.setResult('loadFailed');
+          if (answer.resultDesc.trim() !== '') this.msgColor.showMessage(answer.resultDesc);
+          this.update();
+          return;
+        }
+        locationLogic().clockIn();
+        appLogic().playBeep(BeepType.ok);
+        this.msgColor.setResult('loaded');
+        this.home().markersStale = true;
+        this.update();
+      },
+    );
+  }
+}
