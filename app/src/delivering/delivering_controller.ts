@@ -4,6 +4,7 @@ import type { HomeStackPage } from '../home/home_stack_page';
 import { BeepType } from '../logics/beep_type';
 import type { RouteEntry } from '../common/networking/request';
 import { log } from '../logics/log';
+import { ENQUEUE_FAILURE_TEXTS } from '../logics/finish_delivery_registe_logic';
 import { appLogic, deliveryInfo, finishDeliveryRegisteLogic, locationLogic, request, settingsLogic } from '../logics/services';
 import { Controller } from '../ui/controller';
 import { dialogService, type DialogHandle, type DialogService } from '../ui/dialog_service';
@@ -63,7 +64,8 @@ export const Texts = {
   cancelFailed: 'err: 취소 실패',
   routeSaved: '변경되었습니다.',
   routeFailed: '실패',
-  photoNotStored: '사진을 저장하지 못했습니다. 다시 촬영해 주세요.',
+  photoNotStored: ENQUEUE_FAILURE_TEXTS.photoNotStored,
+  queueNotSaved: ENQUEUE_FAILURE_TEXTS.notSaved,
 } as const;
 
 const LOG = 'delivering';
@@ -419,9 +421,9 @@ export class DeliveringController extends Controller {
     // Only refreshes from here on see the entry: one the page made while the camera was open does not.
     const queuedAt = Date.now();
     if (result === 'cancelled') return;
-    if (result === 'photoNotStored') {
+    if (result === 'photoNotStored' || result === 'notSaved') {
       appLogic().playBeep(BeepType.error);
-      this.showDlg(Texts.photoNotStored);
+      this.showDlg(ENQUEUE_FAILURE_TEXTS[result]);
       return;
     }
     await this.refreshAfterChange(queuedAt);

@@ -323,6 +323,7 @@ describe('queue pass', () => {
       get deliveryNo(): string {
         throw new Error('unreadable entry');
       },
+      toJSON: () => ({ deliveryNo: 'X' }),
     };
     que.push(broken as unknown as FinishQueueEntry);
     await finishAtTheDoor('B2');
@@ -440,5 +441,19 @@ describe('unsent finishes at logout', () => {
     expect(userLogic().unsentFinishCount()).toBe(2);
     userLogic().logout();
     expect(userLogic().unsentFinishCount()).toBe(0);
+  });
+});
+
+describe('a finish the phone cannot keep', () => {
+  it('a failed settings write (storage full) is a failed finish: nothing queued, the photo removed, the driver told', async () => {
+    platform.preferences.failWrites = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    platform.photoPicker.next.push(photo());
+    expect(await finishDeliveryRegisteLogic().enqueueFinish('A1', 'camera')).toBe('notSaved');
+    expect(queuedNumbers()).toEqual([]);
+    expect(storedPhotos()).toEqual([]);
+    expect(logs.some((l) => l.includes('finish not saved, not queued: The quota has been exceeded.'))).toBe(true);
+    platform.preferences.failWrites = null;
+    await finishAtTheDoor('A1');
+    expect(savedQueue()).toMatchObject({ Que: [{ deliveryNo: 'A1' }] });
   });
 });

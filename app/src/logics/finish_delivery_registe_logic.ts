@@ -14,7 +14,13 @@ import { errorText } from '../common/values';
 export const FINISH_PHOTO_FOLDER = 'photos/finish/';
 
 /** What became of a finish button press. */
-export type EnqueueResult = 'queued' | 'cancelled' | 'photoNotStored';
+export type EnqueueResult = 'queued' | 'cancelled' | 'photoNotStored' | 'notSaved';
+
+/** What the driver is told when a finish could not be kept on the phone; the card stays where it was. */
+export const ENQUEUE_FAILURE_TEXTS = {
+  photoNotStored: '사진을 저장하지 못했습니다. 다시 촬영해 주세요.',
+  notSaved: '완료를 저장하지 못했습니다. 휴대폰 저장 공간을 확인한 뒤 다시 시도해 주세요.',
+} as const satisfies Record<Exclude<EnqueueResult, 'queued' | 'cancelled'>, string>;
 
 const LOG = 'finish_delivery_registe_logic';
 
@@ -112,12 +118,22 @@ export class FinishDeliveryRegisteLogic {
       // The driver who queued it: only he sends it, so nothing is finished under another's name.
       const staffCode = settings.signedInStaffCode;
       if (staffCode !== null) entry.staffCode = staffCode;
-      settings.deliveryFinishQue.value = appendFinish(settings.deliveryFinishQue.value, entry);
+      const queue = appendFinish(settings.deliveryFinishQue.value, entry);
+      settings.deliveryFinishQue.value = queue;
+      // Written now, not at the end of the two-second save window: the driver sees the parcel as
+      // finished from here on, so the entry must survive the app being killed a moment later. A
+      // write that fails (storage full) is a failed finish: the entry and its photo go again.
+      try {
+        await settings.saveNow();
+      } catch (e) {
+        log(LOG, `finish not saved, not queued: ${errorText(e)}`);
+        const i = queue.Que.lastIndexOf(entry);
+        if (i >= 0) queue.Que.splice(i, 1);
+        await store.remove(imagePath).catch(() => undefined);
+        return 'notSaved';
+      }
       location.clockIn();
       settings.deliveryFinishQue.notify();
-      // Written now, not at the end of the two-second save window: the driver sees the parcel as
-      // finished from here on, so the entry must survive the app being killed a moment later.
-      await settings.save();
       debugPrint('save ok');
       return 'queued';
     } finally {

@@ -182,6 +182,11 @@ export class SettingsLogic {
     this.throttler.call(() => void this.save());
   }
 
+  /** Writes the whole state now; a failed write is thrown to the caller (who must not report success). */
+  async saveNow(): Promise<void> {
+    await this._file.save(this.toJson());
+  }
+
   async save(): Promise<void> {
     debugPrint('Saving...');
     try {

@@ -12,6 +12,7 @@ import { TextEditingController } from '../../ui/text_field';
 import { MsgColorClass } from './msg_color_class';
 import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
 import { scanHome, type ScanHome } from './scan_home';
+import { ENQUEUE_FAILURE_TEXTS } from '../../logics/finish_delivery_registe_logic';
 
 export const FinishTexts = {
   emptyCode: '배송코드를 입력하세요',
@@ -133,8 +134,8 @@ export class FinishController extends Controller {
       this.update();
       return;
     }
-    if (result === 'photoNotStored') {
-      this.refuse(FinishTexts.photoNotStored);
+    if (result === 'photoNotStored' || result === 'notSaved') {
+      this.refuse(ENQUEUE_FAILURE_TEXTS[result]);
       return;
     }
     await this.close(true);
