@@ -45,25 +45,38 @@ export function newFinishQueue(): FinishQueue {
   return { Que: [] };
 }
 
+/** The queue read back from a stored text; `recovered` when the text held something that had to be left out. */
+export interface StoredQueue {
+  readonly queue: FinishQueue | null;
+  readonly recovered: boolean;
+}
+
 /**
- * The queue member of a stored settings text, keeping every readable entry; an older text without
- * the member has no queue object (null). What cannot be an entry is logged and left out.
+ * The queue member of a stored settings text, keeping every entry that can be read, whatever shape
+ * holds them (a list of entries without the queue object, entries under "Que" as an object); an
+ * older text without the member has no queue object (null). What cannot be an entry is logged and
+ * left out, and the caller keeps the whole text aside.
  */
-export function readStoredQueue(v: unknown): FinishQueue | null {
-  if (v === undefined || v === null) return null;
+export function readStoredQueue(v: unknown): StoredQueue {
+  if (v === undefined || v === null) return { queue: null, recovered: false };
+  if (Array.isArray(v)) {
+    log('settings', 'deliveryFinishQue is a list, its entries kept in a queue');
+    return { queue: { Que: v.filter(isJsonObject) as FinishQueueEntry[] }, recovered: true };
+  }
   if (!isJsonObject(v)) {
     log('settings', 'deliveryFinishQue is not an object, an empty queue used');
-    return newFinishQueue();
+    return { queue: newFinishQueue(), recovered: true };
   }
   const que = v.Que;
   if (!Array.isArray(que)) {
-    log('settings', 'deliveryFinishQue.Que is not an array, an empty queue used');
-    return { ...v, Que: [] };
+    const held = isJsonObject(que) ? (Object.values(que).filter(isJsonObject) as FinishQueueEntry[]) : [];
+    log('settings', `deliveryFinishQue.Que is not an array, ${held.length} entries kept`);
+    return { queue: { ...v, Que: held }, recovered: true };
   }
   const entries = que.filter(isJsonObject) as FinishQueueEntry[];
-  if (entries.length === que.length) return v as FinishQueue;
+  if (entries.length === que.length) return { queue: v as FinishQueue, recovered: false };
   log('settings', 'unreadable finish queue entries dropped');
-  return { ...v, Que: entries };
+  return { queue: { ...v, Que: entries }, recovered: true };
 }
 
 /** The entry read as texts; null for something that is not an entry. */

@@ -32,6 +32,8 @@ export class SettingsLogic {
   isSignedIn = false;
   /** True while a stored text is copied into the cells: their changes then schedule no save of their own. */
   private _copying = false;
+  /** Set while loading when the stored queue had to be read around something unexpected. */
+  private _queueRecovered = false;
 
   constructor(private readonly store: PreferenceStore) {
     this._file = new JsonPrefsFile(SETTINGS_FILE_NAME, store);
@@ -85,26 +87,35 @@ export class SettingsLogic {
 
   async load(): Promise<void> {
     let map: Record<string, unknown>;
+    let text: string | null = null;
     try {
       // A fresh installation keeps every default, the empty queue object included; only a stored
       // text without the queue member yields no queue object.
-      if ((await this._file.loadText()) === null) return;
+      text = await this._file.loadText();
+      if (text === null) return;
       map = await this._file.load();
     } catch (e) {
       // An unreadable text never stops start-up: keep a copy of it aside, then start from the defaults.
       log('settings', `settings text unreadable, defaults used: ${String(e)}`);
-      try {
-        const text = await this._file.loadText();
-        if (text !== null) await this.store.set(UNREADABLE_SETTINGS_NAME, text);
-      } catch (copyError) {
-        log('settings', `could not keep the unreadable settings text: ${String(copyError)}`);
-      }
+      await this._keepAside(text);
       return;
     }
+    this._queueRecovered = false;
     try {
       this.copyFromJson(map);
     } catch (e) {
       debugPrint(String(e));
+    }
+    // A queue of an unexpected shape was read as far as it could be: the text as it was is kept aside.
+    if (this._queueRecovered) await this._keepAside(text);
+  }
+
+  private async _keepAside(text: string | null): Promise<void> {
+    if (text === null) return;
+    try {
+      await this.store.set(UNREADABLE_SETTINGS_NAME, text);
+    } catch (copyError) {
+      log('settings', `could not keep the unreadable settings text: ${String(copyError)}`);
     }
   }
 
@@ -141,7 +152,9 @@ export class SettingsLogic {
       this.currentNaviKind.value = 0;
     }
     this.userDataString.value = this.readText(map, 'userData');
-    this.deliveryFinishQue.value = readStoredQueue(map.deliveryFinishQue);
+    const stored = readStoredQueue(map.deliveryFinishQue);
+    if (stored.recovered) this._queueRecovered = true;
+    this.deliveryFinishQue.value = stored.queue;
     this.onDuty.value = typeof map.onDuty === 'boolean' ? map.onDuty : true;
   }
 
