@@ -35,6 +35,22 @@ test.describe('login screen', () => {
     });
   }
 
+  test('a very long refusal text scrolls inside the dialog and its "확인" stays on screen', async ({ page }) => {
+    const long = '서버 점검 중입니다. '.repeat(150).trim();
+    await page.route('**/controller/app_new/get_login_check.php', (route) =>
+      route.fulfill({ json: { ResurtSuccess: false, ResultDesc: long, ResultCode: 10, ParameterData: [] } }),
+    );
+    await page.goto('/');
+    await page.getByPlaceholder('아이디를 입력하세요.').fill('driver01');
+    await page.getByPlaceholder('비밀번호를 입력하세요.').fill('whatever');
+    await page.getByRole('button', { name: '로그인', exact: true }).click();
+    await expect(page.getByRole('dialog')).toContainText(long.slice(0, 40));
+    const ok = page.getByRole('dialog').getByRole('button', { name: '확인' });
+    await expect(ok).toBeInViewport({ ratio: 1 });
+    await ok.click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
   test('the demo driver lands on the home screen, and a reload keeps him there', async ({ page }) => {
     await signIn(page);
     await page.reload();
