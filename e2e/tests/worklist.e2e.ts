@@ -170,6 +170,38 @@ test.describe('work list', () => {
     expect((await fetch(`${standIn.url}/files/upload/staff/delivery/${encodeURIComponent(image)}`)).status).toBe(200);
   });
 
+  test('a finish the server refuses for good is shown with its text, uploads once, and can be dropped', async ({ page, standIn }) => {
+    const no = '5100141015';
+    let uploads = 0;
+    await page.route('**/set_common_file_upload.php', async (route) => {
+      uploads += 1;
+      await route.continue();
+    });
+    await page.route('**/set_delivery_finisth_success.php', (route) =>
+      route.fulfill({ json: { ResurtSuccess: false, ResultDesc: '반납 처리된 상품은 배송완료할 수 없습니다.', ResultCode: 32 } }),
+    );
+    await signIn(page);
+    await openWorkList(page);
+    await subTab(page, '상차').click();
+    await search(page).fill(no);
+    await finishWithPhoto(page, no);
+
+    const problems = page.getByTestId('finish-problems');
+    await expect(problems).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId(`problem-${no}`)).toContainText('반납 처리된 상품은 배송완료할 수 없습니다.');
+    await expect(page.getByTestId('home-unsent-problems')).toHaveText('확인 필요 1건');
+    // later passes send nothing more for it
+    await page.waitForTimeout(6_000);
+    expect(uploads).toBe(1);
+
+    await page.getByTestId(`problem-${no}`).getByRole('button', { name: '삭제' }).click();
+    await page.getByRole('dialog', { name: /이 완료를 삭제하시겠습니까/ }).getByRole('button', { name: '삭제' }).click();
+    await expect(page.getByTestId(`problem-${no}`)).toHaveCount(0);
+    await problems.getByRole('button', { name: '닫기' }).click();
+    await expect(page.getByTestId('home-unsent')).toHaveCount(0);
+    expect(await statusOf(standIn, no)).toBe(141);
+  });
+
   test('moving a row and "저장" stores the route order', async ({ page, standIn }) => {
     await signIn(page);
     await openWorkList(page);

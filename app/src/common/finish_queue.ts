@@ -16,6 +16,12 @@ export interface FinishQueueEntry {
   finishLat: string;
   finishLon: string;
   staffCode?: string;
+  /** The name the server stored the photo under, once uploaded: later passes send only the finish. */
+  storedName?: string;
+  /** The server's text when it refused the finish for good; the entry then waits for the driver. */
+  refused?: string;
+  /** Why the entry cannot be sent as it is ("photoMissing"); it waits for the driver too. */
+  problem?: string;
   [key: string]: unknown;
 }
 
@@ -33,6 +39,19 @@ export interface QueuedFinish {
   readonly finishLon: string;
   /** "" for an entry queued by a version that did not record the driver. */
   readonly staffCode: string;
+  /** "" until the photo was uploaded. */
+  readonly storedName: string;
+  /** "" unless the server refused the finish for good. */
+  readonly refused: string;
+  /** "" unless the entry cannot be sent as it is. */
+  readonly problem: string;
+  /** The stored entry itself, for the changes the pass and the driver make to it. */
+  readonly source: FinishQueueEntry;
+}
+
+/** Whether the entry waits for the driver (refused for good, or its photo gone) rather than for the next pass. */
+export function needsDriver(entry: QueuedFinish): boolean {
+  return entry.refused !== '' || entry.problem !== '';
 }
 
 function asText(v: unknown): string {
@@ -88,6 +107,10 @@ export function readEntry(v: unknown): QueuedFinish | null {
     finishLat: asText(v.finishLat),
     finishLon: asText(v.finishLon),
     staffCode: asText(v.staffCode),
+    storedName: asText(v.storedName),
+    refused: asText(v.refused),
+    problem: asText(v.problem),
+    source: v as FinishQueueEntry,
   };
 }
 
@@ -121,11 +144,23 @@ export function finishesOf(queue: FinishQueue | null | undefined, staffCode: str
   return queuedFinishes(queue).filter((e) => isEntryOf(e, staffCode));
 }
 
-/** The delivery numbers of every queued finish, whoever queued it: the store shows them as finished. */
+/**
+ * The delivery numbers of the queued finishes that are on their way, whoever queued them: the store
+ * shows them as finished. One the server refused for good, or whose photo is gone, does not count.
+ */
 export function queuedDeliveryNumbers(queue: FinishQueue | null | undefined): Set<string> {
   const numbers = new Set<string>();
-  for (const e of queuedFinishes(queue)) if (e.deliveryNo !== '') numbers.add(e.deliveryNo);
+  for (const e of queuedFinishes(queue)) if (e.deliveryNo !== '' && !needsDriver(e)) numbers.add(e.deliveryNo);
   return numbers;
+}
+
+/** Takes one entry out of the live list (the driver dropped it); answers whether it was there. */
+export function removeEntry(queue: FinishQueue | null | undefined, entry: FinishQueueEntry): boolean {
+  const live = liveList(queue);
+  const i = live.indexOf(entry);
+  if (i < 0) return false;
+  live.splice(i, 1);
+  return true;
 }
 
 /** The photo ids named by the entries of a queue value (live or read back from the stored text). */

@@ -145,6 +145,16 @@ export class HomeController extends Controller {
     this.env = env;
   }
 
+  /**
+   * A finish left the queue or stopped counting as finished (the driver dropped it, the server
+   * refused it for good): the pins are rebuilt from fresh data, now or when the map shows next.
+   */
+  async finishQueueChanged(): Promise<void> {
+    this.markersStale = true;
+    if (this.pageStack.length === 0) await this.makeMarker();
+    else this.update();
+  }
+
   /** The screen's size, told by the home page whenever it draws. */
   setContext(context: HomeContext): void {
     this.context = context;

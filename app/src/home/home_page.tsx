@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useLayoutEffect } from 'react';
+import { Fragment, useCallback, useEffect, useLayoutEffect } from 'react';
 import { APP_VERSION } from '../common/app_version';
 import { SvgPaths } from '../common/svg_paths';
 import { settingsLogic } from '../logics/services';
@@ -193,6 +193,7 @@ export function HomePage({ controller }: { controller: HomeController }) {
     controller.init();
   }, [controller]);
   useBackKey('home', () => controller._onBack(), controller.env.dialogs);
+  const onQueueChanged = useCallback(() => void controller.finishQueueChanged(), [controller]);
 
   const homeVersion = c.version;
   return (
@@ -210,7 +211,7 @@ export function HomePage({ controller }: { controller: HomeController }) {
             {page.render({ homeVersion })}
           </div>
         ))}
-        <UnsentIndicator />
+        <UnsentIndicator dialogs={controller.env.dialogs} onQueueChanged={onQueueChanged} />
       </div>
       <nav
         className="home-tabbar"

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoginDetailModel } from '../common/model/login_detail_model';
 import { setLogSink } from '../logics/log';
 import { connectivity, registerSingletons, settingsLogic, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
+import { DialogService } from '../ui/dialog_service';
 import { UnsentIndicator } from './unsent_indicator';
 
-const entry = (deliveryNo: string, staffCode = 'driver01') => ({ deliveryNo, imagePath: `p/${deliveryNo}.jpg`, finishLat: '37.0', finishLon: '127.0', staffCode });
+const entry = (deliveryNo: string, staffCode = 'driver01', more: Record<string, string> = {}) => ({ deliveryNo, imagePath: `p/${deliveryNo}.jpg`, finishLat: '37.0', finishLon: '127.0', staffCode, ...more });
 
 function queue(...entries: ReturnType<typeof entry>[]) {
   act(() => {
@@ -26,7 +27,7 @@ afterEach(cleanup);
 
 describe('the unsent-finish line', () => {
   it("counts the driver's waiting finishes and says when the server cannot be reached", () => {
-    render(<UnsentIndicator />);
+    render(<UnsentIndicator dialogs={new DialogService()} onQueueChanged={() => {}} />);
     expect(screen.queryByRole('status')).toBeNull();
 
     queue(entry('A1'), entry('A2'), entry('X9', 'driver02'));
@@ -40,5 +41,20 @@ describe('the unsent-finish line', () => {
 
     act(() => connectivity().report(true));
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('counts the finishes that need the driver apart, and opens their list when a new one comes', () => {
+    const dialogs = new DialogService();
+    let changes = 0;
+    render(<UnsentIndicator dialogs={dialogs} onQueueChanged={() => (changes += 1)} />);
+    queue(entry('A1'), entry('A2', 'driver01', { refused: '반납 처리된 상품입니다.' }));
+    expect(screen.getByRole('status').textContent).toBe('전송 대기 1건확인 필요 1건');
+    expect(dialogs.dialogs).toHaveLength(1);
+    expect(changes).toBe(1);
+    act(() => dialogs.closeAll());
+    queue(entry('A1'), entry('A2', 'driver01', { refused: '반납 처리된 상품입니다.' }));
+    expect(dialogs.dialogs).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: '확인 필요 1건' }));
+    expect(dialogs.dialogs).toHaveLength(1);
   });
 });

@@ -1,20 +1,39 @@
-import { useSyncExternalStore } from 'react';
-import { connectivity, settingsLogic, userLogic } from '../logics/services';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { connectivity, finishDeliveryRegisteLogic, settingsLogic, userLogic } from '../logics/services';
+import type { DialogService } from '../ui/dialog_service';
 import { useCell } from '../ui/use_cell';
+import { showFinishProblems } from './finish_problems_dialog';
+
+/** "<unsent>/<waiting for the driver>", read from the queue. */
+function countsKey(): string {
+  return `${userLogic().unsentFinishCount()}/${finishDeliveryRegisteLogic().finishesNeedingDriver().length}`;
+}
 
 /**
  * A small status line over the bottom of the home screen: how many finishes still wait to be sent,
- * and that the server cannot be reached. It takes no taps, so nothing under it is blocked.
+ * that the server cannot be reached, and the finishes that need the driver (refused for good, or
+ * without their photo), which a tap lists. A new one of those opens the list by itself. The line
+ * takes no other taps, so nothing under it is blocked.
  */
-export function UnsentIndicator() {
+export function UnsentIndicator({ dialogs, onQueueChanged }: { dialogs: DialogService; onQueueChanged: () => void }) {
   const queue = settingsLogic().deliveryFinishQue;
-  const unsent = useSyncExternalStore(
-    (cb) => queue.addListener(cb),
-    () => userLogic().unsentFinishCount(),
-    () => userLogic().unsentFinishCount(),
-  );
+  const key = useSyncExternalStore((cb) => queue.addListener(cb), countsKey, countsKey);
+  const [unsent, needing] = key.split('/').map(Number);
   const reachable = useCell(connectivity().reachable);
+  const seenNeeding = useRef(0);
+
+  const openList = () => showFinishProblems(dialogs, onQueueChanged);
+  useEffect(() => {
+    if (needing > seenNeeding.current) {
+      showFinishProblems(dialogs, onQueueChanged);
+      // the card of a refused finish is no longer finished: the map and the lists show it again
+      onQueueChanged();
+    }
+    seenNeeding.current = needing;
+  }, [needing, dialogs, onQueueChanged]);
+
   if (unsent === 0 && reachable) return null;
+  const waiting = unsent - needing;
   return (
     <div className="home-unsent" role="status" data-testid="home-unsent">
       {reachable ? null : (
@@ -22,7 +41,12 @@ export function UnsentIndicator() {
           통신 연결 없음
         </span>
       )}
-      {unsent > 0 ? <span data-testid="home-unsent-count">전송 대기 {unsent}건</span> : null}
+      {waiting > 0 ? <span data-testid="home-unsent-count">전송 대기 {waiting}건</span> : null}
+      {needing > 0 ? (
+        <button type="button" className="home-unsent-problems" data-testid="home-unsent-problems" onClick={openList}>
+          확인 필요 {needing}건
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -7,11 +7,12 @@ import { FINISH_PHOTO_FOLDER } from './finish_delivery_registe_logic';
 import { setLogSink } from './log';
 import { appLogic, finishDeliveryRegisteLogic, locationLogic, registerSingletons, settingsLogic, userLogic } from './services';
 import type { FinishQueueEntry } from './settings_logic';
+import { queuedDeliveryNumbers } from '../common/finish_queue';
 
 const DRIVER = new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 2, 12, 1, '서울특별시', '마포구');
 const HTML_PAGE = '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>';
 
-type Answer = 'ok' | 'refuse' | 'html' | 'noFileInfo' | 'offline';
+type Answer = 'ok' | 'refuse' | 'refuseForGood' | 'html' | 'noFileInfo' | 'offline';
 
 /** The firm's two finish jobs, in-process: records what arrives and answers as told. */
 class FakeFirm {
@@ -47,6 +48,7 @@ class FakeFirm {
   private fail(answer: Answer): Response {
     if (answer === 'offline') throw new TypeError('fetch failed');
     if (answer === 'html') return new Response(HTML_PAGE, { status: 500, headers: { 'content-type': 'text/html' } });
+    if (answer === 'refuseForGood') return Response.json({ ResurtSuccess: false, ResultDesc: '반납 처리된 상품은 배송완료할 수 없습니다.', ResultCode: 32 });
     return Response.json({ ResurtSuccess: false, ResultDesc: '일시적인 오류입니다.', ResultCode: 90 });
   }
 
@@ -199,7 +201,7 @@ describe('queue pass', () => {
     expect(logs).toContain('debug: Que - 이미지 업로드 성공');
     expect(logs).toContain('debug: Que - 배송완료처리 성공');
     // The saved settings name A1 and C3 until the throttled save lands: their photos wait for it.
-    expect(savedQueue()).toEqual({ Que: [a, b, c] });
+    expect((savedQueue() as { Que: FinishQueueEntry[] }).Que.map((e) => e.deliveryNo)).toEqual(['A1', 'B2', 'C3']);
     expect(storedPhotos()).toEqual([a, b, c].map((e) => e.imagePath).sort());
 
     await laterPass();
@@ -246,13 +248,14 @@ describe('queue pass', () => {
     expect(storedPhotos()).toEqual([]);
   });
 
-  it.each<[string, Partial<Record<'upload' | 'finish', Answer>>]>([
-    ['the finish is refused', { finish: 'refuse' }],
-    ['the finish answers an HTML page', { finish: 'html' }],
-    ['the upload answers an HTML page', { upload: 'html' }],
-    ['the upload names no stored file', { upload: 'noFileInfo' }],
-    ['there is no connection', { upload: 'offline' }],
-  ])('keeps the entry and its photo when %s, and uploads the photo again on the next pass', async (_case, failure) => {
+  it.each<[string, Partial<Record<'upload' | 'finish', Answer>>, number]>([
+    // a photo the server stored is never sent again: the next pass sends only the finish
+    ['the finish is refused for now', { finish: 'refuse' }, 1],
+    ['the finish answers an HTML page', { finish: 'html' }, 1],
+    ['the upload answers an HTML page', { upload: 'html' }, 3],
+    ['the upload names no stored file', { upload: 'noFileInfo' }, 3],
+    ['there is no connection', { upload: 'offline' }, 3],
+  ])('keeps the entry and its photo when %s, and tries again on the next pass', async (_case, failure, uploads) => {
     const entry = await finishAtTheDoor('A1');
     firm.uploadAnswer = () => failure.upload ?? 'ok';
     firm.finishAnswer = () => failure.finish ?? 'ok';
@@ -265,7 +268,7 @@ describe('queue pass', () => {
     firm.uploadAnswer = () => 'ok';
     firm.finishAnswer = () => 'ok';
     await pass();
-    expect(firm.uploads).toHaveLength(3);
+    expect(firm.uploads).toHaveLength(uploads);
     expect(queuedNumbers()).toEqual([]);
   });
 
@@ -455,5 +458,63 @@ describe('a finish the phone cannot keep', () => {
     platform.preferences.failWrites = null;
     await finishAtTheDoor('A1');
     expect(savedQueue()).toMatchObject({ Que: [{ deliveryNo: 'A1' }] });
+  });
+});
+
+describe('finishes that wait for the driver', () => {
+  it('a refusal a retry cannot change: the photo went once, the driver sees the server text, sends again or drops it', async () => {
+    const entry = await finishAtTheDoor('A1');
+    firm.finishAnswer = () => 'refuseForGood';
+    await pass();
+    await laterPass();
+    await laterPass();
+    expect(firm.uploads).toHaveLength(1);
+    expect(firm.finishedNumbers()).toEqual(['A1']);
+    const waiting = finishDeliveryRegisteLogic().finishesNeedingDriver();
+    expect(waiting.map((e) => [e.deliveryNo, e.refused])).toEqual([['A1', '반납 처리된 상품은 배송완료할 수 없습니다.']]);
+    // the card is no longer shown as finished: only finishes on their way count
+    expect(queuedDeliveryNumbers(settingsLogic().deliveryFinishQue.value)).toEqual(new Set());
+    expect(savedQueue()).toMatchObject({ Que: [{ deliveryNo: 'A1', refused: '반납 처리된 상품은 배송완료할 수 없습니다.' }] });
+
+    firm.finishAnswer = () => 'ok';
+    finishDeliveryRegisteLogic().retryFinish(waiting[0].source);
+    await pass();
+    expect(firm.uploads).toHaveLength(1);
+    expect(firm.finishedNumbers()).toEqual(['A1', 'A1']);
+    expect(queuedNumbers()).toEqual([]);
+    await laterPass();
+    expect(storedPhotos()).not.toContain(entry.imagePath);
+  });
+
+  it('a dropped refused finish leaves the queue and its photo goes', async () => {
+    const entry = await finishAtTheDoor('A1');
+    firm.finishAnswer = () => 'refuseForGood';
+    await pass();
+    const [waiting] = finishDeliveryRegisteLogic().finishesNeedingDriver();
+    finishDeliveryRegisteLogic().dropFinish(waiting.source);
+    expect(queuedNumbers()).toEqual([]);
+    await laterPass();
+    expect(savedQueue()).toEqual({ Que: [] });
+    expect(storedPhotos()).not.toContain(entry.imagePath);
+  });
+
+  it.each([
+    ['its photo is gone from the phone', (e: FinishQueueEntry) => platform.photoStore.data.delete(e.imagePath)],
+    ['its photo path is empty', (e: FinishQueueEntry) => (e.imagePath = '')],
+  ])('an entry is never uploaded when %s; a new photo replaces it', async (_case, spoil) => {
+    const entry = await finishAtTheDoor('A1');
+    spoil(entry);
+    await pass();
+    expect(firm.uploads).toHaveLength(0);
+    const [waiting] = finishDeliveryRegisteLogic().finishesNeedingDriver();
+    expect([waiting.deliveryNo, waiting.problem]).toEqual(['A1', 'photoMissing']);
+    expect(queuedDeliveryNumbers(settingsLogic().deliveryFinishQue.value)).toEqual(new Set());
+
+    platform.photoPicker.next.push(photo());
+    expect(await finishDeliveryRegisteLogic().retakePhoto(waiting.source)).toBe('queued');
+    expect(finishDeliveryRegisteLogic().finishesNeedingDriver()).toEqual([]);
+    await pass();
+    expect(firm.finishedNumbers()).toEqual(['A1']);
+    expect(queuedNumbers()).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { buildSettings } from '../branding/build_settings';
 import type { ImageSource } from '../platform/photo_picker/types';
 import { debugPrint, log } from './log';
 import { appLogic, currentPlatform, locationLogic, request, settingsLogic } from './service_locator';
-import { appendFinish, finishesOf, queuedPhotoIds, removeFinishesOf, type FinishQueueEntry, type QueuedFinish } from '../common/finish_queue';
+import { appendFinish, finishesOf, needsDriver, queuedPhotoIds, removeEntry, removeFinishesOf, type FinishQueueEntry, type QueuedFinish } from '../common/finish_queue';
 import { isJsonObject } from '../common/model/json_fields';
 import { errorText } from '../common/values';
 
@@ -23,6 +23,17 @@ export const ENQUEUE_FAILURE_TEXTS = {
 } as const satisfies Record<Exclude<EnqueueResult, 'queued' | 'cancelled'>, string>;
 
 const LOG = 'finish_delivery_registe_logic';
+
+/** The entry's photo is gone from the phone: the driver is asked for a new one. */
+export const PHOTO_MISSING = 'photoMissing';
+/**
+ * Refusals of the finish job that a retry cannot change: the parcel is unknown, its state does not
+ * allow a finish (the office handed it back), or it belongs to another driver.
+ */
+const FINAL_REFUSAL_CODES: ReadonlySet<number> = new Set([31, 32, 33]);
+/** The server does not know the photo name sent: the photo is uploaded again. */
+const UNKNOWN_PHOTO_CODE = 41;
+const REFUSED_FALLBACK_TEXT = '완료처리할 수 없는 배송입니다.';
 
 /** The file extension a picked photo keeps in the store; JPEG unless the picker handed over something else. */
 function photoExtension(name: string): string {
@@ -63,6 +74,8 @@ export class FinishDeliveryRegisteLogic {
   private _photoCleanupDue = true;
   /** Bumped whenever entries leave the queue, so a clean-up running meanwhile does not end the due state. */
   private _removals = 0;
+  /** Bumped whenever a pass changes an entry (its stored photo name, a refusal), so the pass saves. */
+  private _changes = 0;
   private _lastPhotoStamp = 0;
   private _persistAsked = false;
 
@@ -252,6 +265,7 @@ export class FinishDeliveryRegisteLogic {
     const entries = finishesOf(queue, staffCode);
     if (entries.length === 0) return;
     const removalsBefore = this._removals;
+    const changesBefore = this._changes;
     for (const entry of entries) {
       try {
         await withTimeout(this._sendEntry(entry, staffCode), this.entryTimeoutMs, 'finish entry');
@@ -260,22 +274,98 @@ export class FinishDeliveryRegisteLogic {
       }
     }
     // Saved only when entries left: a pass that sent nothing (out of coverage) writes nothing.
-    if (this._removals !== removalsBefore) cell.notify();
+    if (this._removals !== removalsBefore || this._changes !== changesBefore) cell.notify();
   }
 
   private async _sendEntry(entry: QueuedFinish, staffCode: string): Promise<void> {
-    const { deliveryNo, imagePath } = entry;
-    if (deliveryNo === '' || imagePath === '') return;
-    const upload = await this.uploadPhotoNew(imagePath);
-    const imageName = upload.storedName;
-    if (upload.resurtSuccess !== true || imageName === '') return;
-    debugPrint('Que - 이미지 업로드 성공');
+    const { deliveryNo, imagePath, source } = entry;
+    // Waiting for the driver: a refusal a retry cannot change, or a photo that is gone.
+    if (needsDriver(entry)) return;
+    if (deliveryNo === '') return;
+    let imageName = entry.storedName;
+    if (imageName === '') {
+      if (imagePath === '' || !(await this._photoExists(imagePath))) {
+        log(LOG, `photo of ${deliveryNo} is gone, the driver is asked for a new one`);
+        this._mark(source, { problem: PHOTO_MISSING });
+        return;
+      }
+      const upload = await this.uploadPhotoNew(imagePath);
+      if (upload.resurtSuccess !== true || upload.storedName === '') return;
+      debugPrint('Que - 이미지 업로드 성공');
+      imageName = upload.storedName;
+      // Kept with the entry: a later pass sends only the finish, never the photo again.
+      this._mark(source, { storedName: imageName });
+    }
     const answer = await this.updateDeliveryStateToFinishNew(deliveryNo, entry.finishLat, entry.finishLon, imageName);
-    if (answer.resurtSuccess !== true) return;
+    if (answer.resurtSuccess !== true) {
+      if (answer.resultCode === UNKNOWN_PHOTO_CODE) {
+        // The server no longer knows the photo: the next pass uploads it again.
+        this._mark(source, { storedName: undefined });
+      } else if (FINAL_REFUSAL_CODES.has(answer.resultCode)) {
+        log(LOG, `finish of ${deliveryNo} refused for good: ${answer.resultDesc}`);
+        this._mark(source, { refused: answer.resultDesc.trim() || REFUSED_FALLBACK_TEXT });
+      }
+      return;
+    }
     locationLogic().clockIn();
     debugPrint('Que - 배송완료처리 성공');
     this._removeEntriesOf(deliveryNo, staffCode);
   }
+
+  private async _photoExists(imagePath: string): Promise<boolean> {
+    try {
+      return (await currentPlatform().photoStore.get(imagePath)) != null;
+    } catch {
+      // A store that cannot answer now says nothing about the photo: try again next pass.
+      return true;
+    }
+  }
+
+  /** Changes members of a stored entry (undefined removes one); the queue is saved after the pass. */
+  private _mark(entry: FinishQueueEntry, members: Partial<Record<'storedName' | 'refused' | 'problem', string | undefined>>): void {
+    for (const [key, value] of Object.entries(members)) {
+      if (value === undefined) delete entry[key];
+      else entry[key] = value;
+    }
+    this._changes += 1;
+  }
+
+  // What the driver does with a finish that waits for him.
+
+  /** The signed-in driver's finishes that wait for him, oldest first. */
+  finishesNeedingDriver(): QueuedFinish[] {
+    const settings = settingsLogic();
+    const staffCode = settings.signedInStaffCode;
+    if (staffCode === null) return [];
+    return finishesOf(settings.deliveryFinishQue.value, staffCode).filter(needsDriver);
+  }
+
+  /** "다시 보내기": the refused finish goes with the next pass again. */
+  retryFinish(entry: FinishQueueEntry): void {
+    delete entry.refused;
+    this._saveQueueChange();
+  }
+
+  /** "삭제" (after the driver confirmed): the entry leaves the queue; its photo goes with the next clean-up. */
+  dropFinish(entry: FinishQueueEntry): void {
+    if (!removeEntry(settingsLogic().deliveryFinishQue.value, entry)) return;
+    this._removals += 1;
+    this._photoCleanupDue = true;
+    this._saveQueueChange();
+  }
+
+  /** A new door photo for an entry whose photo is gone: queued as a new finish, the old entry dropped. */
+  async retakePhoto(entry: FinishQueueEntry): Promise<EnqueueResult> {
+    const result = await this.enqueueFinish(String(entry.deliveryNo), 'camera');
+    if (result === 'queued') this.dropFinish(entry);
+    return result;
+  }
+
+  private _saveQueueChange(): void {
+    const cell = settingsLogic().deliveryFinishQue;
+    cell.notify();
+  }
+
 
   /** Removes the driver's entries of the number from the live queue (not from the pass's copy). */
   private _removeEntriesOf(deliveryNo: string, staffCode: string): void {
