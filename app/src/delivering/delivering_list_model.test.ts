@@ -32,6 +32,10 @@ describe('delivery list decoding', () => {
   it.each([
     ['success false with an empty text', { ...env, ResurtSuccess: false, ParameterData: '' }, /ParameterData/],
     ['a broken envelope with an empty text', { ResurtSuccess: 'yes', ResultDesc: 'ok', ResultCode: 0, ParameterData: '' }, /ResurtSuccess/],
+    // A garbled member in place of the records is no empty day either.
+    ['success with a text for the records', { ...env, ParameterData: '[]' }, /ParameterData/],
+    ['success with a number for the records', { ...env, ParameterData: 5 }, /ParameterData/],
+    ['success with an object holding something', { ...env, ParameterData: { 0: {} } }, /ParameterData/],
     // One bad record must not read as "the driver has nothing": that would empty his lists and clock him out.
     ['success with an array holding a bad record', { ...env, ParameterData: [{ DELIVERY_NO: 'A' }, { DELIVERY_STATUS: '141' }] }, /DELIVERY_STATUS/],
   ])('as the list job answers it, %s fails with the first failure', (_n, json, message) => {

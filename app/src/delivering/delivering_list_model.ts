@@ -1,5 +1,5 @@
 import { BaseModel } from '../common/model/base_model';
-import { asJsonObject, envelopeJson, envelopeMembers, reqArray, type JsonObject } from '../common/model/json_fields';
+import { asJsonObject, envelopeJson, envelopeMembers, isJsonObject, reqArray, type JsonObject } from '../common/model/json_fields';
 import { DeliveringInfoDetailModel } from './delivering_info_detail_model';
 
 /** The answer of the delivery list jobs: the envelope and the delivery records in server order. */
@@ -31,17 +31,20 @@ export class DeliveringListModel {
   }
 
   /**
-   * The day's list as the list job answers it. A successful answer that carries no array of records
-   * (the server sends an empty text when the driver has nothing) is an empty list. An array holding
-   * a record that does not decode stays a failure: reading it as "no deliveries" would empty the
-   * driver's lists and clock him out while parcels are still on board.
+   * The day's list as the list job answers it. A successful answer that carries no records (the
+   * server sends an empty text, an empty object or nothing when the driver has nothing) is an empty list. Anything
+   * else in place of the records (a number, another text) or an array holding a record that does not
+   * decode stays a failure: reading it as "no deliveries" would empty the driver's lists and clock
+   * him out while parcels are still on board.
    */
   static fromListAnswer(json: unknown): DeliveringListModel {
     try {
       return DeliveringListModel.fromJson(json);
     } catch (first) {
       const o = asJsonObject(json);
-      if (Array.isArray(o.ParameterData)) throw first;
+      const data = o.ParameterData;
+      const nothing = data === undefined || data === null || data === '' || (isJsonObject(data) && Object.keys(data).length === 0);
+      if (!nothing) throw first;
       let envelope: BaseModel;
       try {
         envelope = BaseModel.fromJson(o);
