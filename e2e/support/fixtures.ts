@@ -1,8 +1,35 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { DEMO, startStandIn, type StandIn } from './stand_in';
+import { ACCESS_TOKEN, DEMO, startStandIn, type StandIn } from './stand_in';
 
-/** Every test gets its own stand-in server with a fresh seeded database. */
-export const test = base.extend<{ standIn: StandIn; standInEnv: Record<string, string> }>({
+/** What no console line of the app may ever hold: the password, the access token, a resident registration number. */
+const SECRETS: readonly [string, RegExp][] = [
+  ['the demo password', new RegExp(DEMO.password)],
+  ['the access token', new RegExp(ACCESS_TOKEN)],
+  ['a resident registration number', /\b\d{6}-?[1-4]\d{6}\b/],
+];
+
+/** The secrets a console line holds, by name. */
+export function secretsIn(line: string): string[] {
+  return SECRETS.filter(([, pattern]) => pattern.test(line)).map(([name]) => name);
+}
+
+/**
+ * Every test gets its own stand-in server with a fresh seeded database, and every console line the
+ * app writes during the test is checked: one that holds a secret fails the test.
+ */
+export const test = base.extend<{ standIn: StandIn; standInEnv: Record<string, string>; consoleGuard: void }>({
+  consoleGuard: [
+    async ({ page }, use) => {
+      const leaks: string[] = [];
+      page.on('console', (message) => {
+        const found = secretsIn(message.text());
+        if (found.length > 0) leaks.push(`${found.join(', ')} in: ${message.text().slice(0, 200)}`);
+      });
+      await use();
+      expect(leaks, 'console lines holding secrets').toEqual([]);
+    },
+    { auto: true },
+  ],
   standInEnv: [{}, { option: true }],
   standIn: async ({ standInEnv }, use) => {
     const s = await startStandIn(standInEnv);

@@ -169,3 +169,11 @@ function storedStaffCode(): string | null {
   const userData = (JSON.parse(settings) as { userData?: string | null }).userData;
   return userData ? String((JSON.parse(userData) as { STAFF_CODE?: unknown }).STAFF_CODE) : null;
 }
+
+test.describe('console guard', () => {
+  // Expected to fail: the guard itself must fail a test whose console holds the access token.
+  test.fail('a console line holding a secret fails the test', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate((token) => console.log(`Authorization: ${token}`), process.env.VITE_ACCESS_TOKEN ?? 'DEVTOKEN20221020');
+  });
+});
