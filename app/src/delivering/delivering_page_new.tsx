@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { DeliveryInfo, STATUS_LOADED } from '../common/delivery_info';
 import { moveToNavi } from '../common/navi/navi_launcher';
 import { SvgPaths } from '../common/svg_paths';
@@ -181,8 +181,6 @@ const Card = memo(function Card({
   tab: ListTab;
   record: DeliveringInfoDetailModel;
   selected: boolean;
-  /** Changes whenever the controller rebuilt, so a card redraws for a record changed in place. */
-  version: number;
 }) {
   if (tab === 2) return <LoadedCard c={c} record={record} selected={selected} />;
   if (tab === 3) return <FinishedCard c={c} record={record} />;
@@ -191,17 +189,29 @@ const Card = memo(function Card({
 
 const ESTIMATED_HEIGHT: Record<ListTab, number> = { 1: 118, 2: 170, 3: 118 };
 
+/** A row's key: its delivery number (a number listed twice gets "#2" on its second row). */
+function rowKeys(rows: readonly DeliveringInfoDetailModel[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((r) => {
+    const n = (seen.get(r.DELIVERY_NO) ?? 0) + 1;
+    seen.set(r.DELIVERY_NO, n);
+    return n === 1 ? r.DELIVERY_NO : `${r.DELIVERY_NO}#${n}`;
+  });
+}
+
 /** Only the cards on screen (and a few around) are in the document, however long the list. */
 function CardList({ c }: { c: DeliveringController }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tab = c.listSelection;
   const rows = c.listRows;
+  const keys = useMemo(() => rowKeys(rows), [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_HEIGHT[tab],
     overscan: 4,
-    getItemKey: (i) => `${tab}:${rows[i]?.DELIVERY_NO}:${i}`,
+    // Keyed by the record's own number, so reordering 상차 moves rows instead of rebuilding them.
+    getItemKey: (i) => keys[i] ?? i,
   });
   return (
     <div className="dl-list" ref={scrollRef} data-testid="delivering-list" role="list" aria-label="배송 목록">
@@ -221,7 +231,7 @@ function CardList({ c }: { c: DeliveringController }) {
               role="listitem"
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
             >
-              <Card c={c} tab={tab} record={record} selected={tab === 2 && record.DELIVERY_NO === c.selectedRowNo} version={c.version} />
+              <Card c={c} tab={tab} record={record} selected={tab === 2 && record.DELIVERY_NO === c.selectedRowNo} />
             </div>
           );
         })}
