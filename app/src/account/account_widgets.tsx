@@ -105,3 +105,21 @@ export function DatePickerButton({
     </span>
   );
 }
+
+/** The page's error (red) and success (green) lines; each shown only while it has a text. */
+export function FormMessages({ error, success }: { error: string; success: string }) {
+  return (
+    <>
+      {error !== '' ? (
+        <div className="ac-error" role="alert">
+          {error}
+        </div>
+      ) : null}
+      {success !== '' ? (
+        <div className="ac-success" role="status">
+          {success}
+        </div>
+      ) : null}
+    </>
+  );
+}

@@ -3,7 +3,7 @@ import { stackPage, type HomePageProps, type HomeStackPage } from '../../home/ho
 import { controllers } from '../../ui/controller_registry';
 import { TextField } from '../../ui/text_field';
 import { useController } from '../../ui/use_controller';
-import { Spinner, SubPageBar, TextArea } from '../account_widgets';
+import { Spinner, SubPageBar, TextArea, FormMessages } from '../account_widgets';
 import type { NoticeInboxItem } from '../model/notice_inbox_item';
 import type { NoticeThreadItem } from '../model/notice_thread_item';
 import { NoticeListController, type NoticeTab } from './notice_list_controller';
@@ -30,20 +30,7 @@ function _Tab({ c, tab, label, count }: { c: NoticeListController; tab: NoticeTa
 }
 
 function Messages({ c }: { c: NoticeListController }) {
-  return (
-    <>
-      {c.error !== '' ? (
-        <div className="ac-error" role="alert">
-          {c.error}
-        </div>
-      ) : null}
-      {c.success !== '' ? (
-        <div className="ac-success" role="status">
-          {c.success}
-        </div>
-      ) : null}
-    </>
-  );
+  return <FormMessages error={c.error} success={c.success} />;
 }
 
 function ItemCard({ c, item }: { c: NoticeListController; item: NoticeInboxItem }) {

@@ -3,7 +3,7 @@ import { stackPage, type HomePageProps, type HomeStackPage } from '../../home/ho
 import { controllers } from '../../ui/controller_registry';
 import { TextField, type TextEditingController } from '../../ui/text_field';
 import { useController } from '../../ui/use_controller';
-import { Spinner, SubPageBar } from '../account_widgets';
+import { Spinner, SubPageBar, FormMessages } from '../account_widgets';
 import { ProfileTexts, SettleProfileController, type SettleKind } from './settle_profile_controller';
 import './settle_profile.css';
 
@@ -68,16 +68,7 @@ function ProfileForm({ c }: { c: SettleProfileController }) {
       ) : (
         <_Field key="biz" input={c.bizInput} label="사업자번호" hint={ProfileTexts.bizHint} keyboardType="number" />
       )}
-      {c.error !== '' ? (
-        <div className="ac-error" role="alert">
-          {c.error}
-        </div>
-      ) : null}
-      {c.success !== '' ? (
-        <div className="ac-success" role="status">
-          {c.success}
-        </div>
-      ) : null}
+      <FormMessages error={c.error} success={c.success} />
       <button type="submit" className="ac-primary" disabled={c.saving}>
         {c.saving ? '저장 중...' : '정산 정보 저장'}
       </button>

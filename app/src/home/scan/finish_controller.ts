@@ -7,9 +7,7 @@ import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info
 import { BeepType } from '../../logics/beep_type';
 import { log } from '../../logics/log';
 import { appLogic, finishDeliveryRegisteLogic, request, settingsLogic } from '../../logics/services';
-import { Controller } from '../../ui/controller';
-import { TextEditingController } from '../../ui/text_field';
-import { MsgColorClass } from './msg_color_class';
+import { ScanCodeController } from './scan_code_controller';
 import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
 import { scanHome, type ScanHome } from './scan_home';
 import { ENQUEUE_FAILURE_TEXTS } from '../../logics/finish_delivery_registe_logic';
@@ -30,10 +28,7 @@ export function finishable(r: Pick<DeliveringInfoDetailModel, 'DELIVERY_STATUS' 
 const LOG = 'finish_page';
 
 /** One controller serves every finish page for the whole process. */
-export class FinishController extends Controller {
-  readonly codeController = new TextEditingController();
-  msgColor = new MsgColorClass();
-  scanReady = true;
+export class FinishController extends ScanCodeController {
   /** The door photo is being taken: the page lets go of the camera meanwhile. */
   takingPhoto = false;
   /** How many finish pages are shown; an answer that comes after the page was closed opens no camera. */
@@ -61,15 +56,6 @@ export class FinishController extends Controller {
     this.update();
   }
 
-  async onScan(code: string | null): Promise<void> {
-    appLogic().playBeep(BeepType.check);
-    this.codeController.text = '';
-    if (code !== null) {
-      this.codeController.text = code;
-      await this.checkCode();
-    }
-    this.update();
-  }
 
   async checkCode(): Promise<void> {
     if (!this.scanReady) return;

@@ -7,9 +7,7 @@ import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info
 import { BeepType } from '../../logics/beep_type';
 import { log } from '../../logics/log';
 import { appLogic, locationLogic, request, settingsLogic } from '../../logics/services';
-import { Controller } from '../../ui/controller';
-import { TextEditingController } from '../../ui/text_field';
-import { MsgColorClass } from './msg_color_class';
+import { ScanCodeController } from './scan_code_controller';
 import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
 import { scanHome, type ScanHome } from './scan_home';
 
@@ -55,10 +53,7 @@ function myStaffCode(): string | null {
 const LOG = 'start_page';
 
 /** One controller serves every load page for the whole process. */
-export class StartPageController extends Controller {
-  readonly codeController = new TextEditingController();
-  msgColor = new MsgColorClass();
-  scanReady = true;
+export class StartPageController extends ScanCodeController {
 
   constructor(private readonly home: () => ScanHome = scanHome) {
     super();
@@ -73,16 +68,6 @@ export class StartPageController extends Controller {
     this.update();
   }
 
-  /** A read the page's gate let through: the check beep, the code in the field, then its check. */
-  async onScan(code: string | null): Promise<void> {
-    appLogic().playBeep(BeepType.check);
-    this.codeController.text = '';
-    if (code !== null) {
-      this.codeController.text = code;
-      await this.checkCode();
-    }
-    this.update();
-  }
 
   /** "확인" and every camera read: looks the code up and loads the parcel when it is his to load. */
   async checkCode(): Promise<void> {
