@@ -48,10 +48,11 @@ describe('the firms\' builds', () => {
   it.each([
     ['bluepeak', 'com.tarvo', '청봉운송'],
     ['greenvale', 'com.greenvale.driver', '초록골배송'],
-  ])('the %s flavour has id %s and name %s, as the brand table', async (key, id, name) => {
-    const { brands } = await import('../app/src/branding/app_brand');
-    expect(brands[key]?.applicationId).toBe(id);
-    expect(brands[key]?.firmName).toBe(name);
+  ])('the %s flavour has id %s and name %s, as the brand table', (key, id, name) => {
+    const table = readFileSync(join(root, 'app/src/branding/app_brand.ts'), 'utf8');
+    const record = new RegExp(`${key}: Object\\.freeze\\(\\{([\\s\\S]*?)\\}\\)`).exec(table)?.[1] ?? '';
+    expect(record).toContain(`applicationId: '${id}'`);
+    expect(record).toContain(`firmName: '${name}'`);
     const flavour = new RegExp(`\\b${key} \\{([^}]*)\\}`).exec(appGradle)?.[1] ?? '';
     expect(flavour).toContain(`applicationId "${id}"`);
     expect(flavour).toContain(`resValue "string", "app_name", "${name}"`);
