@@ -6,16 +6,21 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import reactHooks from 'eslint-plugin-react-hooks';
 
 // Direction rules: logic and common helpers stay free of React and of concrete browser adapters;
-// only the app's assembly (main.tsx) and tests pick adapters.
+// only the app's assembly (main.tsx, through platform/choose_platform.ts) and tests pick adapters.
 const noUiInLogic = {
   patterns: [
     { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'logics/ and common/ stay free of React.' },
-    { group: ['**/platform/*/web', '**/platform/*/web.ts'], message: 'Only main.tsx picks concrete adapters.' },
+    {
+      group: ['**/platform/*/web', '**/platform/*/web.ts', '**/platform/*/native', '**/platform/*/native.ts', '**/platform/*_platform', '**/platform/choose_platform'],
+      message: 'Only main.tsx picks concrete adapters.',
+    },
     { group: ['**/ui/*', '**/login/*', '**/home/*', '**/delivering/*_page*', '**/not_delivered/*', '**/account/*', '!**/account/model'], message: 'Logic does not reach into screens.' },
   ],
 };
 
-const noWebAdapter = { group: ['**/platform/*/web', '**/platform/*/web.ts'], message: 'Only main.tsx picks concrete adapters.' };
+const noWebAdapter = {
+  group: ['**/platform/*/web', '**/platform/*/web.ts', '**/platform/*/native', '**/platform/*/native.ts', '**/platform/*_platform', '**/platform/choose_platform'],
+  message: 'Only main.tsx picks concrete adapters.' };
 
 /** Which other screens' files a screen may import. */
 const screenPublic = {
@@ -54,7 +59,7 @@ function screenRules() {
 }
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'server/data/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'app/public/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'server/data/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'app/public/**', 'app/android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -5,16 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { buildSettings, buildSettingsCheck } from './branding/build_settings';
 import { log } from './logics/log';
 import { appLogic, locationLogic, registerSingletons } from './logics/services';
-import { WebAppShell } from './platform/app_shell/web';
-import { WebPhotoPicker } from './platform/photo_picker/web';
-import { WebPhotoStore } from './platform/photo_store/web';
-import { WebPositioning } from './platform/positioning/web';
-import { WebPreferenceStore } from './platform/preferences/web';
-import { createWebNaviSdks } from './platform/navi_sdk/web';
-import { WebSoundPool } from './platform/sound/web';
 import { initKakaoSdk } from './common/navi/init_kakao_sdk';
-import { WebUrlLauncher } from './platform/url_launcher/web';
-import type { Platform } from './platform/platform';
+import { choosePlatform } from './platform/choose_platform';
 import './style/global.css';
 import { TarvoApp } from './tarvo_app';
 import { errorText } from './common/values';
@@ -31,24 +23,8 @@ async function step(name: string, run: () => Promise<unknown> | void): Promise<v
 async function main(): Promise<void> {
   // The build refuses malformed settings; a page built some other way still starts, on the defaults.
   for (const problem of [...buildSettingsCheck.errors, ...buildSettingsCheck.warnings]) log('startup', `build setting: ${problem}`);
-  // Every capability written out: one a shell forgets is a build error, never a silent fake.
-  const platform = {
-    preferences: new WebPreferenceStore(),
-    positioning: new WebPositioning(),
-    photoPicker: new WebPhotoPicker(),
-    photoStore: new WebPhotoStore(),
-    soundPool: new WebSoundPool(),
-    mapView: () => import('./platform/map_view/web').then((m) => m.createLeafletMapView),
-    barcodeScanner: () => import('./platform/barcode_scanner/web').then((m) => new m.WebBarcodeScanner()),
-    urlLauncher: new WebUrlLauncher(),
-    readAsset: async (path) => {
-      const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
-      if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
-      return response.arrayBuffer();
-    },
-    naviSdks: createWebNaviSdks(),
-    appShell: new WebAppShell(),
-  } satisfies Platform;
+  // The browser's adapters, or the Android app's: each set written out in full.
+  const platform = await choosePlatform();
   registerSingletons(platform);
   await step('bootstrap', () => appLogic().bootstrap());
   await step('map', () => {
@@ -74,6 +50,7 @@ async function main(): Promise<void> {
       <TarvoApp />
     </StrictMode>,
   );
+  void step('splash', () => platform.appShell.firstScreenShown());
 }
 
 void main();

@@ -64,7 +64,7 @@ export interface HomeEnv {
   /** Opens an address outside the app (the upgrade page). */
   launchUrl(url: string, mode: LaunchMode): Promise<unknown>;
   readonly dialogs: DialogService;
-  /** Sends the app to the background; the browser has nothing to do. */
+  /** Sends the app to the background (the shell's move; the browser has nothing to do). */
   moveTaskToBack(): void;
   now(): number;
   readonly pages: HomePageBuilders;

@@ -17,7 +17,7 @@ export function defaultHomeEnv(overrides: Partial<HomeEnv> = {}): HomeEnv {
     lookupUpgrade: () => AppUpgrade.lookup(),
     launchUrl: (url, mode) => currentPlatform().urlLauncher.launch(url, mode),
     dialogs: dialogService,
-    moveTaskToBack: () => {},
+    moveTaskToBack: () => void currentPlatform().appShell.moveToBackground(),
     now: () => Date.now(),
     pages: homePages,
     ...overrides,

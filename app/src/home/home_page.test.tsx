@@ -109,18 +109,19 @@ describe('HomePage', () => {
     await waitFor(() => expect(platform.urlLauncher.launched).toEqual([{ url, mode: 'externalApplication' }]));
   });
 
-  it('the browser\'s back runs the home\'s back handling and keeps the app', async () => {
+  it('the back key runs the home\'s back handling and keeps the app', async () => {
     mount();
-    const entries = window.history.length;
+    let outcome: string | null = null;
     act(() => {
-      window.history.back();
+      outcome = platform.appShell.pressBack();
     });
+    expect(outcome).toBe('stay');
     expect(await screen.findByRole('dialog', { name: '정말 종료하시겠습니까?' })).toBeTruthy();
-    expect(window.history.length).toBeGreaterThanOrEqual(entries);
     // back again closes the question instead of asking twice
     act(() => {
-      window.history.back();
+      outcome = platform.appShell.pressBack();
     });
+    expect(outcome).toBe('stay');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

@@ -216,6 +216,41 @@ describe('duty', () => {
     expect(settingsLogic().onDuty.value).toBe(true);
   });
 
+  it('follows the position behind other apps from clock-in to clock-out only, started on screen', async () => {
+    await startApp({ onDuty: false });
+    expect(platform.positioning.dutyWatchers.size).toBe(0);
+    expect(platform.positioning.watcherCount).toBe(1);
+    locationLogic().clockIn();
+    expect(platform.positioning.dutyWatchers.size).toBe(1);
+    expect(platform.positioning.watcherCount).toBe(1);
+    platform.positioning.emit(fix(37.51, 127.01));
+    expect(locationLogic().finishLat).toBe(37.51);
+    locationLogic().clockIn();
+    expect(platform.positioning.watcherCount).toBe(1);
+    locationLogic().clockOut();
+    expect(platform.positioning.dutyWatchers.size).toBe(0);
+    expect(platform.positioning.watcherCount).toBe(1);
+  });
+
+  it('sends the report and its clearing through the platform\'s background transport, other jobs the ordinary way', async () => {
+    const jobs: string[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      jobs.push(String((init.body as FormData).get('JobID')));
+      return new Response(JSON.stringify(OK));
+    });
+    try {
+      registerSingletons(platform, { transport: { baseUrl: () => 'http://server.test' } });
+      await startApp();
+      await vi.advanceTimersByTimeAsync(5_000);
+      locationLogic().clockOut();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(platform.http.sent).toHaveLength(2);
+      expect(jobs.filter((j) => j === 'set_delivery_current_location')).toHaveLength(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('clears nothing on the server for a signed-out driver', async () => {
     await startApp({ signedIn: false });
     locationLogic().clockOut();

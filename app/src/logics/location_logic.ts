@@ -56,6 +56,8 @@ export class LocationLogic {
 
   /** The last fix the stream passed on, the base of its distance filter. */
   private _lastStreamFix: { latitude: number; longitude: number } | null = null;
+  /** Whether the running stream is the on-duty one. */
+  private _streamOnDuty = false;
 
   /** Location service check, permission, first position, then the position stream. */
   async requestLocationPermission(): Promise<void> {
@@ -96,9 +98,18 @@ export class LocationLogic {
     return fix;
   }
 
+  /**
+   * Starts the position stream: on duty the watch that goes on behind the navigation app (with its
+   * notification), off duty the ordinary one. Called while the app is on screen, as the system
+   * allows a background watch to start only then.
+   */
   _startPositionStream(): void {
     this._cancelPositionStream();
-    this.positionSubscription = currentPlatform().positioning.watchPosition(
+    const positioning = currentPlatform().positioning;
+    const onDuty = settingsLogic().onDuty.value;
+    const watch = onDuty ? positioning.watchOnDuty.bind(positioning) : positioning.watchPosition.bind(positioning);
+    this._streamOnDuty = onDuty;
+    this.positionSubscription = watch(
       (fix) => this._onStreamFix(fix),
       (error: PositionError) => {
         // Unavailable and time-out pass by themselves; the stream goes on either way.
@@ -112,6 +123,7 @@ export class LocationLogic {
     const stop = this.positionSubscription;
     this.positionSubscription = null;
     this._lastStreamFix = null;
+    this._streamOnDuty = false;
     if (stop) {
       try {
         stop();
@@ -194,6 +206,13 @@ export class LocationLogic {
     this.clockInGraceEnd = Date.now() + CLOCK_IN_GRACE_MS;
     settingsLogic().onDuty.value = true;
     this._startServerTimer();
+    this._matchStreamToDuty();
+  }
+
+  /** Swaps the running stream for the one that fits the duty, so it starts while the app is on screen. */
+  private _matchStreamToDuty(): void {
+    if (this.positionSubscription === null || this._streamOnDuty === settingsLogic().onDuty.value) return;
+    this._startPositionStream();
   }
 
   /** Off duty: the reports stop and the driver's position leaves the office's map. */
@@ -203,6 +222,7 @@ export class LocationLogic {
     settingsLogic().onDuty.value = false;
     if (this.serverTimer !== null) clearInterval(this.serverTimer);
     this.serverTimer = null;
+    this._matchStreamToDuty();
     this.clearServerMarker();
   }
 

@@ -38,6 +38,8 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
   const transport = options.transport ?? {};
   const transportOptions: TransportOptions = {
     ...transport,
+    // The on-duty report goes out behind the navigation app too: through the platform's background transport.
+    backgroundFetchFn: transport.backgroundFetchFn ?? transport.fetchFn ?? platform.http.backgroundFetch,
     onReachability: (reachable) => {
       connectivity.report(reachable);
       transport.onReachability?.(reachable);

@@ -2,6 +2,8 @@
 // steer and observe them.
 
 import { MemoryAppShell } from './app_shell/memory';
+import { MemoryClipboard } from './clipboard/memory';
+import { MemoryHttpTransport } from './http/memory';
 import type { MemoryBarcodeScanner } from './barcode_scanner/memory';
 import { createMemoryMapView } from './map_view/memory';
 import { createMemoryNaviSdks, type MemoryNaviSdks } from './navi_sdk/memory';
@@ -39,6 +41,16 @@ export class MemoryPositioning implements Positioning {
     const w = { onFix, onError, filter: distanceFilterMeters };
     this.watchers.add(w);
     return () => this.watchers.delete(w);
+  }
+  /** Watchers started by watchOnDuty, which keep going behind other apps. */
+  readonly dutyWatchers = new Set<(f: PositionFix) => void>();
+  watchOnDuty(onFix: (f: PositionFix) => void, onError: (e: PositionError) => void, distanceFilterMeters: number): () => void {
+    const stop = this.watchPosition(onFix, onError, distanceFilterMeters);
+    this.dutyWatchers.add(onFix);
+    return () => {
+      this.dutyWatchers.delete(onFix);
+      stop();
+    };
   }
   get watcherCount(): number {
     return this.watchers.size;
@@ -118,6 +130,8 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   naviSdks: MemoryNaviSdks;
   appShell: MemoryAppShell;
+  clipboard: MemoryClipboard;
+  http: MemoryHttpTransport;
   barcodeScanner: () => Promise<MemoryBarcodeScanner>;
 }
 
@@ -136,6 +150,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     readAsset: async () => new ArrayBuffer(8),
     naviSdks: createMemoryNaviSdks(),
     appShell: new MemoryAppShell(),
+    clipboard: new MemoryClipboard(),
+    http: new MemoryHttpTransport(),
     ...overrides,
   };
 }

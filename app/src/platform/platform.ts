@@ -1,5 +1,7 @@
 import type { AppShell } from './app_shell/types';
 import type { BarcodeScanner } from './barcode_scanner/types';
+import type { Clipboard } from './clipboard/types';
+import type { HttpTransport } from './http/types';
 import type { MapViewFactory } from './map_view/types';
 import type { NaviSdks } from './navi_sdk/types';
 import type { PhotoPicker } from './photo_picker/types';
@@ -10,8 +12,8 @@ import type { SoundPool } from './sound/types';
 import type { UrlLauncher } from './url_launcher/types';
 
 /**
- * The device capabilities the app is assembled with. main.tsx hands in the browser ones; tests
- * hand in the in-memory ones. Logic sees only these contracts.
+ * The device capabilities the app is assembled with. main.tsx hands in the browser ones or, in the
+ * Android app, the native ones; tests hand in the in-memory ones. Logic sees only these contracts.
  */
 export interface Platform {
   preferences: PreferenceStore;
@@ -26,6 +28,9 @@ export interface Platform {
   naviSdks: NaviSdks;
   /** The shell the app runs in: uncaught errors, orientation, the shown route. */
   appShell: AppShell;
+  clipboard: Clipboard;
+  /** How requests leave the phone; the on-duty report uses the one that goes on behind other apps. */
+  http: HttpTransport;
   /** Loads the camera barcode scanner on first use: only the scan pages pay for the decoder. */
   barcodeScanner: () => Promise<BarcodeScanner>;
   /** Reads an asset of the app's own (sounds, marker images) by its path, e.g. "assets/audio/ok.mp3". */

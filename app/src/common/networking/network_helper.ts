@@ -4,10 +4,14 @@ import { log } from '../../logics/log';
 import type { ApiPath } from './api_paths';
 import { errorText } from '../values';
 
-export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+import type { FetchFn } from '../../platform/http/types';
+
+export type { FetchFn };
 
 export interface TransportOptions {
   fetchFn?: FetchFn;
+  /** The fetch of requests that must go on behind other apps (the position report); fetchFn by default. */
+  backgroundFetchFn?: FetchFn;
   /** Scheme and host of the server; the current brand's by default. */
   baseUrl?: () => string;
   accessToken?: string;
@@ -45,6 +49,8 @@ export function paramText(params: readonly Param[]): string {
 export interface PostOptions {
   /** Leaves out the request and success log lines (the finish transfers write their own). */
   quiet?: boolean;
+  /** Sends through the transport that goes on while another app is in front. */
+  background?: boolean;
 }
 
 /** The value handed back when a request fails: an error, never a JSON object. */
@@ -52,6 +58,7 @@ export const requestFailure = (): Error => new Error('message');
 
 export class NetworkHelper {
   protected readonly fetchFn: FetchFn;
+  protected readonly backgroundFetchFn: FetchFn;
   protected readonly baseUrl: () => string;
   private readonly accessToken: string;
   protected readonly timeoutMs: number;
@@ -60,6 +67,7 @@ export class NetworkHelper {
   constructor(options: TransportOptions = {}) {
     this.onReachability = options.onReachability ?? (() => {});
     this.fetchFn = options.fetchFn ?? ((input, init) => fetch(input, init));
+    this.backgroundFetchFn = options.backgroundFetchFn ?? this.fetchFn;
     this.baseUrl = options.baseUrl ?? (() => currentBrand().apiBaseUrl);
     this.accessToken = options.accessToken ?? buildSettings.accessToken;
     this.timeoutMs = options.timeoutMs ?? buildSettings.requestTimeoutMs;
@@ -90,12 +98,13 @@ export class NetworkHelper {
    * has a time-out: a hung connection ends as a failure, so nothing waiting on it (the finish
    * queue above all) can stall for good.
    */
-  async postForm(url: string, form: FormData, { quiet = false }: PostOptions = {}): Promise<unknown> {
+  async postForm(url: string, form: FormData, { quiet = false, background = false }: PostOptions = {}): Promise<unknown> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new Error(`request timed out after ${this.timeoutMs} ms`)), this.timeoutMs);
     let answered = false;
     try {
-      const response = await this.fetchFn(url, { method: 'POST', body: form, signal: controller.signal });
+      const send = background ? this.backgroundFetchFn : this.fetchFn;
+      const response = await send(url, { method: 'POST', body: form, signal: controller.signal });
       answered = true;
       if (!quiet) log('', `NETWORKING REQUEST 🚀 - POST ${url}`);
       const text = await response.text();

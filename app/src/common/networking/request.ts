@@ -402,6 +402,7 @@ export class Request extends NetworkHelper {
       BaseModel.fromJson,
       onError,
       onSuccess,
+      { background: true },
     );
   }
 
@@ -418,6 +419,7 @@ export class Request extends NetworkHelper {
       BaseModel.fromJson,
       onError,
       onSuccess,
+      { background: true },
     );
   }
 

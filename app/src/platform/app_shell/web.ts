@@ -1,4 +1,7 @@
-import type { AppShell } from './types';
+import type { AppShell, BackHandler } from './types';
+
+/** A token of this page load, so a screen's own history entry is recognised, also after a reload. */
+const PAGE_LOAD = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
 /** The browser page as the app's shell. */
 export class WebAppShell implements AppShell {
@@ -30,4 +33,33 @@ export class WebAppShell implements AppShell {
       // an address bar that cannot change (file: pages) is no reason to stop
     }
   }
+
+  /**
+   * The browser's back as the back key: while the screen is shown it keeps one history entry of
+   * its own; going back from it runs the handler and puts the entry back unless the handler answers
+   * 'leave'. So the browser's back never leaves the app by surprise, and acts like a phone's key.
+   */
+  onBackKey(screen: string, handler: BackHandler): () => void {
+    const token = `${screen}-${PAGE_LOAD}`;
+    const mine = () => (window.history.state as { backEntry?: string } | null)?.backEntry === token;
+    const push = () => window.history.pushState({ ...(window.history.state ?? {}), backEntry: token }, '');
+    if (!mine()) push();
+    const onPop = () => {
+      if (mine()) return;
+      if (handler() === 'leave') {
+        window.removeEventListener('popstate', onPop);
+        window.history.back();
+        return;
+      }
+      push();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }
+
+  /** A page cannot send itself behind other apps. */
+  async moveToBackground(): Promise<void> {}
+
+  /** A page has no splash. */
+  async firstScreenShown(): Promise<void> {}
 }

@@ -28,4 +28,10 @@ export interface Positioning {
   getCurrentPosition(): Promise<PositionFix>;
   /** Follows the position; the platform may or may not filter by distance. Returns a stop function. */
   watchPosition(onFix: (fix: PositionFix) => void, onError: (error: PositionError) => void, distanceFilterMeters: number): () => void;
+  /**
+   * Follows the position while the driver is on duty, also while another app (the navigation
+   * app) is in front: where the platform needs it, with a notification that says so. Start it
+   * while the app is on screen. Returns a stop function.
+   */
+  watchOnDuty(onFix: (fix: PositionFix) => void, onError: (error: PositionError) => void, distanceFilterMeters: number): () => void;
 }

@@ -111,4 +111,9 @@ export class WebPositioning implements Positioning {
       if (id !== null) void this.geo.clearWatch({ id }).catch(() => undefined);
     };
   }
+
+  /** A page cannot follow the position behind another app: the ordinary watch serves. */
+  watchOnDuty(onFix: (fix: PositionFix) => void, onError: (error: PositionError) => void, distanceFilterMeters: number): () => void {
+    return this.watchPosition(onFix, onError, distanceFilterMeters);
+  }
 }

@@ -1,0 +1,5 @@
+package com.tarvo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,41 @@
+// The Android app's set of adapters. Loaded only inside the app (a dynamic import behind
+// Capacitor.isNativePlatform()), so no plug-in reaches the browser's bundle.
+
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { currentBrand } from '../branding/app_brand';
+import { NativeAppShell } from './app_shell/native';
+import { NativeClipboard } from './clipboard/native';
+import { NativeHttpTransport } from './http/native';
+import { createWebNaviSdks } from './navi_sdk/web';
+import { NativePhotoPicker } from './photo_picker/native';
+import { NativePhotoStore } from './photo_store/native';
+import type { Platform } from './platform';
+import { NativePositioning } from './positioning/native';
+import { WebPreferenceStore } from './preferences/web';
+import { WebSoundPool } from './sound/web';
+import { NativeUrlLauncher } from './url_launcher/native';
+import { readBundledAsset } from './web_platform';
+
+export function createNativePlatform(): Platform {
+  // The status bar in the firm's colour with light icons, above (not over) the web view.
+  void StatusBar.setOverlaysWebView({ overlay: false }).catch(() => {});
+  void StatusBar.setStyle({ style: Style.Dark }).catch(() => {});
+  void StatusBar.setBackgroundColor({ color: currentBrand().brandColor }).catch(() => {});
+  return {
+    // The same plug-in as in the browser: SharedPreferences in the app.
+    preferences: new WebPreferenceStore(),
+    positioning: new NativePositioning(),
+    photoPicker: new NativePhotoPicker(),
+    photoStore: new NativePhotoStore(),
+    soundPool: new WebSoundPool(),
+    mapView: () => import('./map_view/web').then((m) => m.createLeafletMapView),
+    barcodeScanner: () => import('./barcode_scanner/native').then((m) => new m.NativeBarcodeScanner()),
+    urlLauncher: new NativeUrlLauncher(),
+    readAsset: readBundledAsset,
+    // The navigation SDKs' native layers are not in this shell yet: the hand-off goes by app links.
+    naviSdks: createWebNaviSdks(),
+    appShell: new NativeAppShell(),
+    clipboard: new NativeClipboard(),
+    http: new NativeHttpTransport(),
+  } satisfies Platform;
+}
