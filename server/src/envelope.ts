@@ -18,10 +18,13 @@ export const ResultCode = {
   photoTooLarge: 42,
   notAPhoto: 43,
   noPhoto: 44,
+  photoInUse: 45,
+  tooManyUploads: 46,
   unknownNotice: 51,
   badRequest: 90,
   unauthorized: 91,
   unknownJob: 92,
+  tooManyRequests: 97,
   temporaryFault: 98,
   internal: 99,
 } as const;
