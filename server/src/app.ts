@@ -10,8 +10,10 @@ import { checkConfig, loadConfig, type ServerConfig } from './config';
 import { registerControllerRoutes } from './controller_routes';
 import { openDatabase, type Db } from './db';
 import { Faults } from './faults';
+import { LoginThrottle } from './login_throttle';
 import { PhotoStore } from './photos';
 import { seedDatabase } from './seed';
+import { registerSecurity } from './security';
 import { registerWebRoutes } from './web_routes';
 
 export interface StandIn {
@@ -26,6 +28,9 @@ declare module 'fastify' {
     standIn: StandIn;
   }
 }
+
+/** How often photos that no finish claimed are looked for. */
+const PHOTO_SWEEP_MS = 60 * 60 * 1000;
 
 /** Largest text field of a job form (a route order of a whole day fits many times over). */
 const FIELD_MAX_BYTES = 1024 * 1024;
@@ -52,12 +57,35 @@ export async function buildServer(config: Partial<ServerConfig> = {}): Promise<F
     app = Fastify({
       logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
       trustProxy: false,
+      // A request whose head and body have not arrived in time is cut (408), so a trickling body
+      // cannot hold a socket and a temp file for good; an idle socket is closed after twice that.
+      requestTimeout: settings.requestTimeoutMs,
+      connectionTimeout: 2 * settings.requestTimeoutMs,
+      http: {
+        headersTimeout: settings.requestTimeoutMs,
+        connectionsCheckingInterval: Math.max(10, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))),
+      },
+      forceCloseConnections: true,
     });
     app.decorate('db', db);
     app.decorate('standIn', { config: settings, photos, faults });
+    // A stopped process may have left temp files; photos no finish claimed go after their keeping time.
+    photos.removeStaleTemp();
+    const sweep = (): void => {
+      try {
+        photos.removeUnclaimed(settings.photoKeepMs);
+      } catch (err) {
+        app?.log.error({ err }, 'removing unclaimed photos failed');
+      }
+    };
+    sweep();
+    const sweeper = setInterval(sweep, Math.min(settings.photoKeepMs, PHOTO_SWEEP_MS));
+    sweeper.unref();
     app.addHook('onClose', async () => {
+      clearInterval(sweeper);
       db.close();
     });
+    await registerSecurity(app, settings);
 
     await app.register(multipart, {
       // The upload checks the cut-off itself, so the refusal is an envelope and the file is removed.
@@ -71,7 +99,7 @@ export async function buildServer(config: Partial<ServerConfig> = {}): Promise<F
         headerPairs: 100,
       },
     });
-    await registerControllerRoutes(app, { db, config: settings, photos, faults });
+    await registerControllerRoutes(app, { db, config: settings, photos, faults, loginThrottle: new LoginThrottle() });
     await registerWebRoutes(app, { config: settings, photos, faults });
     await app.ready();
     return app;

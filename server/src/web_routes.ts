@@ -11,6 +11,8 @@ import type { PhotoStore } from './photos';
 
 export const PHOTO_ROUTE_PREFIX = '/files/upload/staff/delivery/';
 export const VERSION_PAGES = ['/bluepeakhub/driver-app-version.php', '/greenvale/driver-app-version.php'] as const;
+/** Policy of a served photo: nothing loads, nothing runs. */
+export const PHOTO_CSP = "default-src 'none'; sandbox";
 export const DOWNLOAD_PAGE = '/bluepeakhub/driver-app-bluepeak.php';
 /** The app's own routes, answered with its index.html. */
 export const APP_PAGE_ROUTES = ['/login', '/home'] as const;
@@ -30,6 +32,8 @@ export async function registerWebRoutes(app: FastifyInstance, deps: WebDeps): Pr
       .type(photo.contentType)
       .header('Content-Length', String(photo.size))
       .header('X-Content-Type-Options', 'nosniff')
+      // A photo is shown as an image, never run as a page, whatever its bytes say.
+      .header('Content-Security-Policy', PHOTO_CSP)
       .header('Cache-Control', 'private, max-age=86400')
       .send(fs.createReadStream(photo.filePath));
   });
