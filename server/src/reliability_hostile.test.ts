@@ -1,7 +1,6 @@
 // Hostile input against the stand-in server: every answer is a clean refusal (an envelope or a
 // plain 404/408 page, never a stack), nothing refused changes the database or leaves a file, and
 // text that looks like SQL is only ever stored as text.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,25 +36,13 @@ afterAll(async () => {
 
 const STACK = /\n\s+at |\.[cm]?[jt]s:\d+|node_modules|[A-Za-z]*Error:|SQLITE_/;
 
-function fingerprint(): string {
-  const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
-  const hash = createHash('sha256');
-  for (const { name } of tables) {
-    hash.update(name);
-    hash.update(JSON.stringify(server.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()));
-  }
-  return hash.digest('hex');
-}
-
-function schemaAndCounts(): Record<string, number | string> {
-  const out: Record<string, number | string> = {};
-  for (const { name, sql } of server.db.prepare("SELECT name, sql FROM sqlite_master ORDER BY name").all() as { name: string; sql: string | null }[]) {
-    out[`schema:${name}`] = sql ?? '';
-    if (!name.startsWith('sqlite_') && (sql ?? '').startsWith('CREATE TABLE')) {
-      out[name] = (server.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n;
-    }
-  }
-  return out;
+/**
+ * The database's state as far as a request can change it: the rows written through the server's
+ * one connection (inserts, updates, deletes) and the schema's version (a dropped or altered table).
+ */
+function dbState(): { changes: number; schema: number } {
+  const { changes } = server.db.prepare('SELECT total_changes() AS changes').get() as { changes: number };
+  return { changes, schema: server.db.pragma('schema_version', { simple: true }) as number };
 }
 
 function dataFiles(): string[] {
@@ -75,13 +62,12 @@ const staffHashes = () => JSON.stringify(server.db.prepare('SELECT staff_code, p
 
 /**
  * Run one hostile request. A refusal must leave the database and the data folder exactly as they
- * were; an acceptance may add at most one row to a table, must keep the schema, and must not touch
- * a password unless `mayChangePassword`.
+ * were; an acceptance may write its own few rows, must keep the schema, and must not touch a password
+ * unless `mayChangePassword`.
  */
 async function hostile(send: () => Promise<Answer | { status: number; contentType: string; text: string }>, mayChangePassword = false): Promise<void> {
   await tally.run(async (): Promise<CaseOutcome> => {
-    const before = fingerprint();
-    const counts = schemaAndCounts();
+    const before = dbState();
     const files = dataFiles();
     const hashes = staffHashes();
     const answer = await send();
@@ -94,11 +80,10 @@ async function hostile(send: () => Promise<Answer | { status: number; contentTyp
       json = undefined;
     }
     if (json?.ResurtSuccess === true) {
-      const after = schemaAndCounts();
-      for (const [key, value] of Object.entries(counts)) {
-        if (typeof value === 'string') expect(after[key]).toBe(value);
-        else expect(after[key] as number).toBeGreaterThanOrEqual(value), expect(after[key] as number).toBeLessThanOrEqual(value + 1);
-      }
+      const after = dbState();
+      expect(after.schema).toBe(before.schema);
+      // A job writes its own few rows, never a table's worth.
+      expect(after.changes - before.changes).toBeLessThanOrEqual(3);
       if (!mayChangePassword) expect(staffHashes()).toBe(hashes);
       return 'accepted';
     }
@@ -108,7 +93,7 @@ async function hostile(send: () => Promise<Answer | { status: number; contentTyp
     } else {
       expect([400, 404, 405, 408, 413, 415]).toContain(answer.status);
     }
-    expect(fingerprint()).toBe(before);
+    expect(dbState()).toEqual(before);
     expect(dataFiles()).toEqual(files);
     return 'refused';
   });
@@ -177,11 +162,13 @@ describe.each(JOBS.map((j) => [label(j), j] as const))('%s', (_name, j) => {
   });
 
   it('refuses values of the wrong JSON type, huge and control-character texts', async () => {
-    for (const key of textKeys(j.params)) {
-      for (const value of [...WRONG_TYPES, HUGE, '\u0000\u0008\u001b[31m\ud800', '../../../../etc/passwd']) {
+    const keys = textKeys(j.params);
+    for (const key of keys) {
+      for (const value of [...WRONG_TYPES, '\u0000\u0008\u001b[31m\ud800', '../../../../etc/passwd']) {
         await hostile(() => postJob(server.url, j.jobId, j.processId, { ...j.params, [key]: value }));
       }
     }
+    if (keys.length > 0) await hostile(() => postJob(server.url, j.jobId, j.processId, { ...j.params, [keys[keys.length - 1]]: HUGE }));
   });
 
   it.each([

@@ -43,6 +43,8 @@ export function partialRequest(
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), hostname);
+    // Bounded whatever the server does: a socket still open after 10 s is closed here.
+    socket.setTimeout(10_000, () => socket.destroy());
     let answer = '';
     socket.on('data', (d) => (answer += d.toString('latin1')));
     socket.on('error', (err: NodeJS.ErrnoException) => (err.code === 'ECONNRESET' || err.code === 'EPIPE' ? undefined : reject(err)));
