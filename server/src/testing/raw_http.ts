@@ -24,7 +24,7 @@ export function multipartBody(parts: RawPart[], closing = true): Buffer {
 }
 
 export async function postRaw(url: string, body: Buffer | string, contentType = `multipart/form-data; boundary=${BOUNDARY}`) {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': contentType }, body });
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': contentType }, body: typeof body === 'string' ? body : new Uint8Array(body) });
   return { status: res.status, contentType: res.headers.get('content-type') ?? '', text: await res.text() };
 }
 
