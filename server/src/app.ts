@@ -121,14 +121,16 @@ export interface TestServer {
 /**
  * A server on 127.0.0.1 and a free port with a fresh seeded database in a temp folder (removed
  * on close unless the caller gave its own dataDir). The fault control endpoint is on unless
- * the overrides switch it off.
+ * the overrides switch it off; the login and upload limits are generous unless overridden.
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const ownDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-'));
   let app: FastifyInstance;
   try {
-    app = await buildServer({ testControl: true, logLevel: 'silent', ...overrides, dataDir, host: '127.0.0.1', port: 0 });
+    // Tests post far more than a phone would; the limits are tested with overrides of their own.
+    const generous = { loginRatePerMinute: 100_000, uploadRatePerMinute: 100_000, uploadConcurrency: 1000 };
+    app = await buildServer({ testControl: true, logLevel: 'silent', ...generous, ...overrides, dataDir, host: '127.0.0.1', port: 0 });
   } catch (err) {
     if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     throw err;
