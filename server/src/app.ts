@@ -10,8 +10,10 @@ import { checkConfig, loadConfig, type ServerConfig } from './config';
 import { registerControllerRoutes } from './controller_routes';
 import { openDatabase, type Db } from './db';
 import { Faults } from './faults';
+import { LoginThrottle } from './login_throttle';
 import { PhotoStore } from './photos';
 import { seedDatabase } from './seed';
+import { registerSecurity } from './security';
 import { registerWebRoutes } from './web_routes';
 
 export interface StandIn {
@@ -26,6 +28,9 @@ declare module 'fastify' {
     standIn: StandIn;
   }
 }
+
+/** How often photos that no finish claimed are looked for. */
+const PHOTO_SWEEP_MS = 60 * 60 * 1000;
 
 /** Largest text field of a job form (a route order of a whole day fits many times over). */
 const FIELD_MAX_BYTES = 1024 * 1024;
@@ -52,12 +57,35 @@ export async function buildServer(config: Partial<ServerConfig> = {}): Promise<F
     app = Fastify({
       logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
       trustProxy: false,
+      // A request whose head and body have not arrived in time is cut (408), so a trickling body
+      // cannot hold a socket and a temp file for good; an idle socket is closed after twice that.
+      requestTimeout: settings.requestTimeoutMs,
+      connectionTimeout: 2 * settings.requestTimeoutMs,
+      http: {
+        headersTimeout: settings.requestTimeoutMs,
+        connectionsCheckingInterval: Math.max(10, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))),
+      },
+      forceCloseConnections: true,
     });
     app.decorate('db', db);
     app.decorate('standIn', { config: settings, photos, faults });
+    // A stopped process may have left temp files; photos no finish claimed go after their keeping time.
+    photos.removeStaleTemp();
+    const sweep = (): void => {
+      try {
+        photos.removeUnclaimed(settings.photoKeepMs);
+      } catch (err) {
+        app?.log.error({ err }, 'removing unclaimed photos failed');
+      }
+    };
+    sweep();
+    const sweeper = setInterval(sweep, Math.min(settings.photoKeepMs, PHOTO_SWEEP_MS));
+    sweeper.unref();
     app.addHook('onClose', async () => {
+      clearInterval(sweeper);
       db.close();
     });
+    await registerSecurity(app, settings);
 
     await app.register(multipart, {
       // The upload checks the cut-off itself, so the refusal is an envelope and the file is removed.
@@ -71,7 +99,7 @@ export async function buildServer(config: Partial<ServerConfig> = {}): Promise<F
         headerPairs: 100,
       },
     });
-    await registerControllerRoutes(app, { db, config: settings, photos, faults });
+    await registerControllerRoutes(app, { db, config: settings, photos, faults, loginThrottle: new LoginThrottle() });
     await registerWebRoutes(app, { config: settings, photos, faults });
     await app.ready();
     return app;
@@ -93,14 +121,16 @@ export interface TestServer {
 /**
  * A server on 127.0.0.1 and a free port with a fresh seeded database in a temp folder (removed
  * on close unless the caller gave its own dataDir). The fault control endpoint is on unless
- * the overrides switch it off.
+ * the overrides switch it off; the login and upload limits are generous unless overridden.
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const ownDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-'));
   let app: FastifyInstance;
   try {
-    app = await buildServer({ testControl: true, logLevel: 'silent', ...overrides, dataDir, host: '127.0.0.1', port: 0 });
+    // Tests post far more than a phone would; the limits are tested with overrides of their own.
+    const generous = { loginRatePerMinute: 100_000, uploadRatePerMinute: 100_000, uploadConcurrency: 1000 };
+    app = await buildServer({ testControl: true, logLevel: 'silent', ...generous, ...overrides, dataDir, host: '127.0.0.1', port: 0 });
   } catch (err) {
     if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     throw err;

@@ -49,6 +49,16 @@ export interface ServerConfig {
   uploadMaxBytes: number;
   /** Freight paid per finished parcel, in won, in the monthly settlement of a month not yet closed. */
   settleRateWon: number;
+  /** Time a request (head and body) may take to arrive before the connection is cut, in ms. */
+  requestTimeoutMs: number;
+  /** Photo uploads received at the same time; more are refused until one ends. */
+  uploadConcurrency: number;
+  /** How long an uploaded photo waits for a finish that names it before it is removed, in ms. */
+  photoKeepMs: number;
+  /** Login posts one address may make per minute. */
+  loginRatePerMinute: number;
+  /** Photo uploads one address may make per minute. */
+  uploadRatePerMinute: number;
   /** Fastify log level ('silent' for none). */
   logLevel: string;
 }
@@ -127,6 +137,9 @@ export function checkConfig(config: ServerConfig): ServerConfig {
   if (!Number.isInteger(config.settleRateWon) || config.settleRateWon < 0) {
     throw new ConfigError('settleRateWon must be a whole number >= 0');
   }
+  for (const key of ['requestTimeoutMs', 'uploadConcurrency', 'photoKeepMs', 'loginRatePerMinute', 'uploadRatePerMinute'] as const) {
+    if (!Number.isInteger(config[key]) || config[key] < 1) throw new ConfigError(`${key} must be a whole number >= 1`);
+  }
   return config;
 }
 
@@ -168,6 +181,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     testControl: flag(env, 'TEST_CONTROL'),
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 15 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     settleRateWon: wholeNumber(env, 'SETTLE_RATE_WON', DEFAULT_SETTLE_RATE_WON, 0, 1_000_000),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
+    uploadConcurrency: wholeNumber(env, 'UPLOAD_CONCURRENCY', 8, 1, 1000),
+    photoKeepMs: wholeNumber(env, 'PHOTO_KEEP_HOURS', 24, 1, 24 * 365) * 60 * 60 * 1000,
+    loginRatePerMinute: wholeNumber(env, 'LOGIN_RATE_PER_MINUTE', 30, 1, 100_000),
+    uploadRatePerMinute: wholeNumber(env, 'UPLOAD_RATE_PER_MINUTE', 60, 1, 100_000),
     logLevel: setting(env, 'LOG_LEVEL') ?? 'info',
   });
 }

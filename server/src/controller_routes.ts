@@ -8,7 +8,8 @@ import type { Db } from './db';
 import { HTML_ERROR_PAGE, refusal, ResultCode, success, Texts, type Envelope } from './envelope';
 import type { Faults } from './faults';
 import { dispatchJob, parseParameterData, SERVED_JOB_IDS } from './jobs/job_dispatcher';
-import type { PhotoStore } from './photos';
+import type { LoginThrottle } from './login_throttle';
+import type { PendingUpload, PhotoStore } from './photos';
 
 export const UPLOAD_JOB = 'set_common_file_upload';
 
@@ -16,6 +17,7 @@ export const UploadTexts = {
   uploaded: '업로드 되었습니다.',
   noPhoto: '사진 파일이 없습니다.',
   notAPhoto: '사진 파일(JPEG, PNG, WebP)만 올릴 수 있습니다.',
+  oneFileOnly: '사진은 한 장씩 올려주세요.',
 } as const;
 
 const TEXT_FIELDS = new Set(['Version', 'Authorization', 'JobID', 'CompanyCode', 'ParameterData']);
@@ -25,6 +27,7 @@ export interface ControllerDeps {
   config: ServerConfig;
   photos: PhotoStore;
   faults: Faults;
+  loginThrottle: LoginThrottle;
 }
 
 function digest(text: string): Buffer {
@@ -117,35 +120,49 @@ async function runJob(job: string, request: FastifyRequest, deps: ControllerDeps
   if (jobId !== job || !SERVED_JOB_IDS.has(jobId)) return refusal(ResultCode.unknownJob, Texts.unknownJob);
   const parsed = parseParameterData(fields.get('ParameterData'));
   if (!parsed.ok) return refusal(ResultCode.badRequest, Texts.badRequest);
-  return dispatchJob(jobId, parsed.processId, { db: deps.db, config: deps.config, photos: deps.photos, faults: deps.faults, params: parsed.params }, request.log);
+  return dispatchJob(jobId, parsed.processId, { db: deps.db, config: deps.config, photos: deps.photos, faults: deps.faults, loginThrottle: deps.loginThrottle, params: parsed.params }, request.log);
 }
 
 /**
  * The photo upload: one file part "file". The wire form carries no text fields, so there is no
- * token to check here; the finish job that uses the photo is checked as every job is.
+ * token to check here; the finish job that uses the photo is checked as every job is. The photo is
+ * kept only when the whole form was read and accepted: anything refused leaves no file.
  */
 async function upload(request: FastifyRequest, deps: ControllerDeps): Promise<Envelope | 'html'> {
   const htmlFault = deps.faults.shouldFail('html');
   const refuse = htmlFault || deps.faults.shouldFail('upload');
+  let pending: PendingUpload | undefined;
   let answer: Envelope | undefined;
+  let files = 0;
   try {
     for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (answer !== undefined || refuse || part.fieldname !== 'file') {
+      if (part.type !== 'file') {
+        if (part.valueTruncated || part.fieldnameTruncated) throw new MalformedForm('field too long');
+        continue;
+      }
+      files++;
+      if (files > 1 || answer !== undefined || refuse || part.fieldname !== 'file') {
         await drain(part);
         continue;
       }
-      const outcome = await deps.photos.saveUpload(part.file, part.filename, () => part.file.truncated);
-      if (outcome.ok) answer = success(UploadTexts.uploaded, outcome.record);
+      const outcome = await deps.photos.receiveUpload(part.file, part.filename, () => part.file.truncated);
+      if (outcome.ok) pending = outcome.upload;
       else if (outcome.reason === 'too_large') answer = refusal(ResultCode.photoTooLarge, uploadLimitText(deps.config.uploadMaxBytes));
       else if (outcome.reason === 'not_an_image') answer = refusal(ResultCode.notAPhoto, UploadTexts.notAPhoto);
       else answer = refusal(ResultCode.noPhoto, UploadTexts.noPhoto);
     }
   } catch (err) {
+    pending?.discard();
     request.log.info({ err: (err as Error).message }, 'malformed upload form');
     return refusal(ResultCode.badRequest, Texts.badRequest);
   }
+  if (pending && (files > 1 || refuse)) {
+    pending.discard();
+    pending = undefined;
+  }
   if (htmlFault) return 'html';
   if (refuse) return refusal(ResultCode.temporaryFault, Texts.temporaryFault);
+  if (files > 1) return refusal(ResultCode.badRequest, UploadTexts.oneFileOnly);
+  if (pending) return success(UploadTexts.uploaded, pending.commit());
   return answer ?? refusal(ResultCode.noPhoto, UploadTexts.noPhoto);
 }

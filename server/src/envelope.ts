@@ -18,10 +18,13 @@ export const ResultCode = {
   photoTooLarge: 42,
   notAPhoto: 43,
   noPhoto: 44,
+  photoInUse: 45,
+  tooManyUploads: 46,
   unknownNotice: 51,
   badRequest: 90,
   unauthorized: 91,
   unknownJob: 92,
+  tooManyRequests: 97,
   temporaryFault: 98,
   internal: 99,
 } as const;
@@ -67,3 +70,7 @@ export const HTML_ERROR_PAGE =
 export const HTML_NOT_FOUND_PAGE =
   '<!DOCTYPE html>\n<html lang="ko"><head><meta charset="utf-8"><title>404 Not Found</title></head>' +
   '<body><h1>404 Not Found</h1><p>요청한 페이지를 찾을 수 없습니다.</p></body></html>\n';
+
+export const HTML_BAD_REQUEST_PAGE =
+  '<!DOCTYPE html>\n<html lang="ko"><head><meta charset="utf-8"><title>400 Bad Request</title></head>' +
+  '<body><h1>400 Bad Request</h1><p>요청 형식이 올바르지 않습니다.</p></body></html>\n';

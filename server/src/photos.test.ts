@@ -91,12 +91,48 @@ describe('photo upload', () => {
     expect((await postUpload(server.url, null)).json).toMatchObject({ ResurtSuccess: false, ResultCode: ResultCode.noPhoto });
   });
 
-  it('refuses a form with two files', async () => {
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(photo)]), 'a.jpg');
-    form.append('file', new Blob([new Uint8Array(photo)]), 'b.jpg');
-    const res = await fetch(`${server.url}/controller/app_new/set_common_file_upload.php`, { method: 'POST', body: form });
+  const form = (parts: [string, Blob | string, string?][]) => {
+    const f = new FormData();
+    for (const [name, value, fileName] of parts) {
+      if (typeof value === 'string') f.append(name, value);
+      else f.append(name, value, fileName);
+    }
+    return f;
+  };
+  const file = () => new Blob([new Uint8Array(photo)]);
+
+  it.each([
+    ['two file parts', () => form([['file', file(), 'a.jpg'], ['file', file(), 'b.jpg']])],
+    ['a file followed by too many fields', () => form([['file', file(), 'a.jpg'], ...Array.from({ length: 30 }, (_, i): [string, string] => [`f${i}`, 'x'])])],
+    ['a file followed by an oversized field', () => form([['file', file(), 'a.jpg'], ['note', 'x'.repeat(1024 * 1024 + 1)]])],
+  ])('refuses %s and keeps no photo', async (_case, body) => {
+    const before = filesInDataDir();
+    const rows = photoRows();
+    const res = await fetch(`${server.url}/controller/app_new/set_common_file_upload.php`, { method: 'POST', body: body() });
     expect(((await res.json()) as { ResurtSuccess: boolean }).ResurtSuccess).toBe(false);
+    expect(filesInDataDir()).toEqual(before);
+    expect(photoRows()).toBe(rows);
+  });
+
+  it('removes the photos no finish names once they are older than the keeping time', async () => {
+    const { json } = await postUpload(server.url, photo);
+    const fresh = (json!.ParameterData as { new_name: string }).new_name;
+    const store = server.app.standIn.photos;
+    const named = server.db.prepare("SELECT delivery_end_img AS name FROM deliveries WHERE delivery_end_img IS NOT NULL LIMIT 1").get() as { name: string };
+    const hour = 60 * 60 * 1000;
+    expect(store.removeUnclaimed(24 * hour)).toEqual([]);
+    const removed = store.removeUnclaimed(24 * hour, new Date(Date.now() + 25 * hour));
+    expect(removed).toContain(fresh);
+    expect(removed).not.toContain(named.name);
+    expect(store.lookup(fresh)).toBeUndefined();
+    expect(fs.existsSync(path.join(folder, fresh))).toBe(false);
+    expect(store.lookup(named.name)).toBeDefined();
+  });
+
+  it('removes temp files a stopped process left behind', () => {
+    fs.writeFileSync(path.join(folder, 'upload_0123456789abcdef.part'), '');
+    expect(server.app.standIn.photos.removeStaleTemp()).toBe(1);
+    expect(fs.readdirSync(folder).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 });
 
@@ -108,6 +144,7 @@ describe('serving photos', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     expect(Buffer.from(await res.arrayBuffer()).equals(photo)).toBe(true);
   });
 

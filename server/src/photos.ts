@@ -1,9 +1,10 @@
 // Finish photos on disk. Every stored file gets a name made here (date + 128 random bits + the
-// extension of the sniffed image type); nothing of the client's file name or path reaches the disk.
+// extension of the checked image type); nothing of the client's file name or path reaches the disk.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { checkImage } from './image_check';
 import type { Readable } from 'node:stream';
 import type { Db } from './db';
 import { seoulDate, seoulDateTime } from './seoul_time';
@@ -27,41 +28,25 @@ export interface StoredPhoto {
   filePath: string;
 }
 
-export type UploadOutcome =
-  | { ok: true; record: PhotoFileRecord }
-  | { ok: false; reason: 'too_large' | 'not_an_image' | 'empty' };
+export type UploadOutcome = { ok: true; upload: PendingUpload } | { ok: false; reason: 'too_large' | 'not_an_image' | 'empty' };
 
-const IMAGE_TYPES: readonly { ext: string; type: string; test: (head: Buffer) => boolean }[] = [
-  { ext: 'jpg', type: 'image/jpeg', test: (h) => h.length >= 3 && h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff },
-  {
-    ext: 'png',
-    type: 'image/png',
-    test: (h) => h.length >= 8 && h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  {
-    ext: 'webp',
-    type: 'image/webp',
-    test: (h) => h.length >= 12 && h.toString('latin1', 0, 4) === 'RIFF' && h.toString('latin1', 8, 12) === 'WEBP',
-  },
-];
+/**
+ * A checked upload still in its temp file. The upload answers success only after the whole form
+ * has been read, so a form refused after its file part (a second file, too many fields, a cut
+ * connection) never leaves a photo: `commit()` files it, `discard()` removes it.
+ */
+export interface PendingUpload {
+  commit(): PhotoFileRecord;
+  discard(): void;
+}
+
+/** How long a photo may wait for a finish that names it before it is removed, when not configured. */
+export const DEFAULT_PHOTO_KEEP_MS = 24 * 60 * 60 * 1000;
+
+const TEMP_NAME = /^upload_[0-9a-f]{16}\.part$/;
 
 /** Names this store makes: nothing else is ever looked up on disk. */
 const STORED_NAME = /^[A-Za-z0-9_]{1,80}\.(jpg|png|webp)$/;
-
-function sniff(head: Buffer): { ext: string; type: string } | undefined {
-  return IMAGE_TYPES.find((t) => t.test(head));
-}
-
-function readHead(filePath: string, length: number): Buffer {
-  const fd = fs.openSync(filePath, 'r');
-  try {
-    const buf = Buffer.alloc(length);
-    const n = fs.readSync(fd, buf, 0, length, 0);
-    return buf.subarray(0, n);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
 
 /** The client's file name, kept only as a text of the record (never as a path). */
 function displayName(clientName: string | undefined): string {
@@ -86,35 +71,86 @@ export class PhotoStore {
   }
 
   /**
-   * Write an uploaded file stream to disk under a fresh name. `truncated()` tells whether the
-   * multipart reader stopped the stream at the size cap; such a file is removed and refused.
+   * Write an uploaded file stream to a temp file and check it. `truncated()` tells whether the
+   * multipart reader stopped the stream at the size cap. Every refusal and every failure removes
+   * the temp file; a checked file waits in it until the caller commits or discards it.
    */
-  async saveUpload(stream: Readable, clientName: string | undefined, truncated: () => boolean): Promise<UploadOutcome> {
+  async receiveUpload(stream: Readable, clientName: string | undefined, truncated: () => boolean): Promise<UploadOutcome> {
     const temp = `upload_${randomBytes(8).toString('hex')}.part`;
     const tempPath = path.join(this.folder, temp);
+    // The file is opened before any byte is read, so a stream that fails early cannot have its
+    // file created after the clean-up below has run.
+    const out = fs.createWriteStream('', { fd: fs.openSync(tempPath, 'wx', 0o640), autoClose: true });
+    let keep = false;
     try {
-      await pipeline(stream, fs.createWriteStream(tempPath, { flags: 'wx', mode: 0o640 }));
+      await pipeline(stream, out);
       if (truncated()) return { ok: false, reason: 'too_large' };
-      const size = fs.statSync(tempPath).size;
-      if (size === 0) return { ok: false, reason: 'empty' };
-      const kind = sniff(readHead(tempPath, 16));
+      const bytes = fs.readFileSync(tempPath);
+      if (bytes.length === 0) return { ok: false, reason: 'empty' };
+      const kind = checkImage(bytes);
       if (!kind) return { ok: false, reason: 'not_an_image' };
-      const name = this.newName(kind.ext);
-      fs.renameSync(tempPath, path.join(this.folder, name));
-      const record: PhotoFileRecord = { org_name: displayName(clientName), new_name: name, ext: kind.ext, type: kind.type, size, temp };
-      this.db
-        .prepare('INSERT INTO photos (name, org_name, ext, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(name, record.org_name, kind.ext, kind.type, size, seoulDateTime());
-      return { ok: true, record };
+      keep = true;
+      let settled = false;
+      return {
+        ok: true,
+        upload: {
+          commit: () => {
+            if (settled) throw new Error('upload already settled');
+            settled = true;
+            const name = this.newName(kind.ext);
+            fs.renameSync(tempPath, path.join(this.folder, name));
+            const record: PhotoFileRecord = { org_name: displayName(clientName), new_name: name, ext: kind.ext, type: kind.type, size: bytes.length, temp };
+            this.db
+              .prepare('INSERT INTO photos (name, org_name, ext, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+              .run(name, record.org_name, kind.ext, kind.type, bytes.length, seoulDateTime());
+            return record;
+          },
+          discard: () => {
+            settled = true;
+            fs.rmSync(tempPath, { force: true });
+          },
+        },
+      };
     } finally {
-      fs.rmSync(tempPath, { force: true });
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+      if (!keep) fs.rmSync(tempPath, { force: true });
     }
+  }
+
+  /** Remove temp files a stopped process left behind (none is in use while nothing is listening). */
+  removeStaleTemp(): number {
+    let removed = 0;
+    for (const name of fs.readdirSync(this.folder)) {
+      if (!TEMP_NAME.test(name)) continue;
+      fs.rmSync(path.join(this.folder, name), { force: true });
+      removed++;
+    }
+    return removed;
+  }
+
+  /**
+   * Remove the photos that no finish names and that are older than `keepMs` at `now`; answers
+   * their names. A finish naming a removed photo is refused as an unknown photo.
+   */
+  removeUnclaimed(keepMs: number, now: Date = new Date()): string[] {
+    const cutoff = seoulDateTime(new Date(now.getTime() - keepMs));
+    const rows = this.db
+      .prepare(
+        'SELECT name FROM photos WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM deliveries WHERE deliveries.delivery_end_img = photos.name)',
+      )
+      .all(cutoff) as { name: string }[];
+    const forget = this.db.prepare('DELETE FROM photos WHERE name = ?');
+    for (const { name } of rows) {
+      forget.run(name);
+      if (STORED_NAME.test(name)) fs.rmSync(path.join(this.folder, name), { force: true });
+    }
+    return rows.map((r) => r.name);
   }
 
   /** Store a photo made by the server itself (the seed's door photos) under the given safe name. */
   saveOwn(name: string, bytes: Buffer, orgName = name): void {
     if (!STORED_NAME.test(name)) throw new Error(`not a photo name this store makes: ${name}`);
-    const kind = sniff(bytes);
+    const kind = checkImage(bytes);
     if (!kind) throw new Error('saveOwn: not an image');
     fs.writeFileSync(path.join(this.folder, name), bytes);
     this.db

@@ -5,12 +5,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
-import { HTML_NOT_FOUND_PAGE } from './envelope';
+import { HTML_BAD_REQUEST_PAGE, HTML_ERROR_PAGE, HTML_NOT_FOUND_PAGE } from './envelope';
 import { FaultSettingsError, parseFaultUpdate, type Faults } from './faults';
 import type { PhotoStore } from './photos';
 
 export const PHOTO_ROUTE_PREFIX = '/files/upload/staff/delivery/';
 export const VERSION_PAGES = ['/bluepeakhub/driver-app-version.php', '/greenvale/driver-app-version.php'] as const;
+/** Policy of a served photo: nothing loads, nothing runs. */
+export const PHOTO_CSP = "default-src 'none'; sandbox";
 export const DOWNLOAD_PAGE = '/bluepeakhub/driver-app-bluepeak.php';
 /** The app's own routes, answered with its index.html. */
 export const APP_PAGE_ROUTES = ['/login', '/home'] as const;
@@ -22,6 +24,14 @@ export interface WebDeps {
 }
 
 export async function registerWebRoutes(app: FastifyInstance, deps: WebDeps): Promise<void> {
+  // Outside the job protocol every refusal is a plain page: no framework text, never a stack.
+  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) request.log.error({ err }, 'request failed');
+    const page = status === 404 || status === 403 ? HTML_NOT_FOUND_PAGE : status === 500 ? HTML_ERROR_PAGE : HTML_BAD_REQUEST_PAGE;
+    return reply.code(status === 403 ? 404 : status).type('text/html; charset=utf-8').send(page);
+  });
+
   app.get<{ Params: { name: string } }>(`${PHOTO_ROUTE_PREFIX}:name`, async (request, reply) => {
     // Only names this server issued are looked up; the client's text never becomes a path.
     const photo = deps.photos.lookup(request.params.name);
@@ -30,6 +40,8 @@ export async function registerWebRoutes(app: FastifyInstance, deps: WebDeps): Pr
       .type(photo.contentType)
       .header('Content-Length', String(photo.size))
       .header('X-Content-Type-Options', 'nosniff')
+      // A photo is shown as an image, never run as a page, whatever its bytes say.
+      .header('Content-Security-Policy', PHOTO_CSP)
       .header('Cache-Control', 'private, max-age=86400')
       .send(fs.createReadStream(photo.filePath));
   });

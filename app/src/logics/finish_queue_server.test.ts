@@ -3,6 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/app';
+import { doorPhoto } from '../../../server/src/blocky_jpeg';
 import { seededRandom } from '../../../server/src/seeded_random';
 import { getDeliveryRecord, insertDelivery, SEED_NUMBERS } from '../../../server/src/seed';
 import type { FetchFn } from '../common/networking/network_helper';
@@ -83,9 +84,9 @@ class AppProcess {
   }
 }
 
-/** A small real JPEG (the server sniffs the bytes). */
+/** A small real JPEG, different for every i (the server checks the image's structure). */
 function photo(i: number): PickedPhoto {
-  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, i & 0xff, (i >> 8) & 0xff, 0xff, 0xd9]);
+  const bytes = new Uint8Array(doorPhoto(i));
   return { blob: new Blob([bytes], { type: 'image/jpeg' }), name: `IMG_${i}.jpg`, width: 960, height: 1280 };
 }
 

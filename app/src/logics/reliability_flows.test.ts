@@ -11,7 +11,7 @@ import { LoginDetailModel } from '../common/model/login_detail_model';
 import type { FetchFn } from '../common/networking/network_helper';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { MALFORMED_ANSWERS } from '../test_support/malformed_answers';
-import { reportSuite } from '../test_support/reliability_report';
+import { ReliabilityTally } from '../../../server/src/testing/reliability_tally';
 import { DialogService, dialogService } from '../ui/dialog_service';
 import { appRouter, resetAppRouter } from './app_router';
 import { setLogSink } from './log';
@@ -56,12 +56,13 @@ function successEnvelope(body: string | Error): boolean {
   }
 }
 
-const figures = { tried: 0, handled: 0, lost: 0 };
-async function counted(run: () => Promise<void>): Promise<void> {
-  figures.tried += 1;
-  await run();
-  figures.handled += 1;
-}
+const tally = new ReliabilityTally('app: malformed answers in the driver\'s flows');
+/** Every flow ends as specified for a malformed answer: a clean refusal of that answer. */
+const counted = (run: () => Promise<void>) =>
+  tally.run(async () => {
+    await run();
+    return 'refused';
+  });
 
 describe.each(MALFORMED_ANSWERS)('when the server answers %s', (_name, body) => {
   beforeEach(() => {
@@ -122,8 +123,7 @@ describe.each(MALFORMED_ANSWERS)('when the server answers %s', (_name, body) => 
 
 describe('flow figures', () => {
   it('reports them', () => {
-    figures.lost = figures.tried - figures.handled;
-    reportSuite('app: malformed answers in the flows', figures);
-    expect(figures.tried).toBe(MALFORMED_ANSWERS.length * 4);
+    expect(tally.current()).toMatchObject({ tried: MALFORMED_ANSWERS.length * 4, lost: 0 });
+    tally.write();
   });
 });

@@ -7,7 +7,7 @@ import { appRouter, resetAppRouter } from './app_router';
 import { setLogSink } from './log';
 import { appLogic, registerSingletons, settingsLogic } from './services';
 import { UNREADABLE_SETTINGS_NAME } from './settings_logic';
-import { reportSuite } from '../test_support/reliability_report';
+import { ReliabilityTally } from '../../../server/src/testing/reliability_tally';
 
 const user = JSON.stringify(JSON.stringify({ STAFF_SERIAL: 7, STAFF_CODE: 'driver01', STAFF_NAME: '김민준', STAFF_MOBILE: '01012345678', STAFF_TYPE: 1, STAFF_GROUP: 3, STAFF_COMPANY: 1, DELIVERY_ADDR_DOSI: '서울', DELIVERY_ADDR_SIGUGUN: '마포구' }));
 const e = (no: string) => `{"deliveryNo":"${no}","imagePath":"photos/finish/${no}_1.jpg","finishLat":"37.5","finishLon":"127.0"}`;
@@ -46,12 +46,11 @@ beforeEach(() => {
 });
 
 describe('start-up over corrupted settings texts', () => {
-  const results: boolean[] = [];
-  it.each(CASES)('%s', async (_name, text, survive, route, keptAside) => {
+  const tally = new ReliabilityTally('app: corrupted settings texts');
+  it.each(CASES)('%s', (_name, text, survive, route, keptAside) => tally.run(async () => {
     const platform = createMemoryPlatform();
     platform.preferences.data.set('settings.dat', text);
     registerSingletons(platform);
-    let ok = false;
     try {
       await appLogic().bootstrap();
       expect(appRouter().location).toBe(route);
@@ -65,15 +64,15 @@ describe('start-up over corrupted settings texts', () => {
         const parsed = JSON.parse(written ?? '{}') as { deliveryFinishQue?: { Que?: { deliveryNo: unknown }[] } | null };
         expect((parsed.deliveryFinishQue?.Que ?? []).map((q) => String(q.deliveryNo))).toEqual(survive);
       }
-      ok = true;
+      // start-up went on and kept what could be read
+      return 'accepted';
     } finally {
-      results.push(ok);
       vi.useRealTimers();
     }
-  });
+  }));
 
   it('reports its figures', () => {
-    expect(results.length).toBe(CASES.length);
-    reportSuite('app: corrupted settings texts', { tried: results.length, handled: results.filter(Boolean).length, lost: results.filter((r) => !r).length });
+    expect(tally.current()).toMatchObject({ tried: CASES.length, lost: 0 });
+    tally.write();
   });
 });

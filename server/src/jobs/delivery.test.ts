@@ -395,11 +395,39 @@ describe('finish', () => {
     expect(record(no).DELIVERY_STATUS).toBe(141);
   });
 
-  it('registers a finish that arrives after the parcel passed to another driver for the driver who finished it', async () => {
-    const no = parcel({ DELIVERY_STATUS: 140, STAFF_CODE_DELIVERY: 'driver02', STAFF_DELIVERY_NAME: '이서연' });
-    const { finish } = await uploadAndFinish(server.url, no, photo, 'driver01');
-    expect(finish.json?.ResultCode).toBe(0);
-    expect(record(no)).toMatchObject({ DELIVERY_STATUS: 142, STAFF_CODE_DELIVERY: 'driver01' });
+  const finishWith = (no: string, staff: string, image: string) =>
+    postJob(server.url, 'set_delivery_finisth_success', 'U_DELIVERY_FINISH_SUCCESS', {
+      DeliveryNo: no,
+      ...driverBlock(staff),
+      OrderMemo: '메모입니다.',
+      DeliveryEndCustomer: '',
+      DeliveryEndImg: image,
+      DeliveryEndLat: '37.5',
+      DeliveryEndLon: '126.9',
+    });
+
+  it.each([
+    ["another driver's started parcel", { DELIVERY_STATUS: 141, STAFF_CODE_DELIVERY: 'driver01' }, ResultCode.otherDriver],
+    ['a parcel the office passed to another driver meanwhile', { DELIVERY_STATUS: 140, STAFF_CODE_DELIVERY: 'driver01' }, ResultCode.otherDriver],
+    ['a parcel another driver already finished', { DELIVERY_STATUS: 142, STAFF_CODE_DELIVERY: 'driver01' }, ResultCode.wrongState],
+  ])('refuses driver02 finishing %s and leaves it with its driver', async (_case, fields, code) => {
+    const no = parcel(fields);
+    const before = record(no);
+    const { finish } = await uploadAndFinish(server.url, no, photo, 'driver02');
+    expect(finish.json).toMatchObject({ ResurtSuccess: false, ResultCode: code });
+    expect(finish.json?.ResultDesc).toMatch(/[\uac00-\ud7a3]/);
+    expect(record(no)).toEqual(before);
+  });
+
+  it('accepts one photo name for one parcel only', async () => {
+    const first = parcel({ DELIVERY_STATUS: 141, STAFF_CODE_DELIVERY: 'driver01' });
+    const second = parcel({ DELIVERY_STATUS: 141, STAFF_CODE_DELIVERY: 'driver01' });
+    const { imageName } = await uploadAndFinish(server.url, first, photo);
+    const { json } = await finishWith(second, 'driver01', imageName);
+    expect(json).toMatchObject({ ResurtSuccess: false, ResultCode: ResultCode.photoInUse });
+    expect(record(second).DELIVERY_STATUS).toBe(141);
+    // The driver who finished it still hears success when his answer was lost and he sends again.
+    expect((await finishWith(first, 'driver01', imageName)).json).toMatchObject({ ResurtSuccess: true, ResultCode: 0 });
   });
 
   it.each([

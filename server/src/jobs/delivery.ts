@@ -36,6 +36,7 @@ export const DeliveryTexts = {
   badTreatment: '처리방식이 올바르지 않습니다.',
   badRoute: '배송 순서 정보가 올바르지 않습니다.',
   unknownPhoto: '사진 정보가 없습니다. 사진을 다시 올려주세요.',
+  photoInUse: '다른 배송에 사용된 사진입니다. 사진을 다시 올려주세요.',
   badPosition: '위치 정보가 올바르지 않습니다.',
 } as const;
 
@@ -324,15 +325,29 @@ function setRouteOrder(ctx: JobContext): Envelope {
   return success(DeliveryTexts.routeSaved);
 }
 
+/** The parcel whose finish already names this photo, if any (a photo proves one delivery only). */
+function parcelNamingPhoto(db: Db, image: string): string | undefined {
+  const row = db.prepare('SELECT delivery_no FROM deliveries WHERE delivery_end_img = ? LIMIT 1').get(image) as { delivery_no: string } | undefined;
+  return row?.delivery_no;
+}
+
 function finish(ctx: JobContext): Envelope {
   if (ctx.faults.shouldFail('finish')) return refusal(ResultCode.temporaryFault, Texts.temporaryFault);
   const staff = postingDriver(ctx);
   const row = parcel(ctx);
   const status = Number(row.delivery_status);
-  // The queue on the phone sends again when an answer was lost: a finished parcel stays as it is.
-  if (status === Status.finished) return success(DeliveryTexts.alreadyFinished);
+  const holder = assignedCode(row);
+  // The queue on the phone sends again when an answer was lost: a finished parcel stays as it is,
+  // and that is a success only for the driver who finished it.
+  if (status === Status.finished) {
+    return holder === staff.staff_code ? success(DeliveryTexts.alreadyFinished) : refusal(ResultCode.wrongState, DeliveryTexts.finishedCannotChange);
+  }
+  // Only the driver the parcel is assigned to (or anyone while nobody holds it, as for the start)
+  // may finish it; the office's reassignment is not undone by a late finish from the phone.
+  if (holder !== '' && holder !== staff.staff_code) return refusal(ResultCode.otherDriver, otherDriverText(row));
   const image = requiredText(ctx.params, 'DeliveryEndImg');
   if (!ctx.photos.isIssued(image)) return refusal(ResultCode.unknownPhoto, DeliveryTexts.unknownPhoto);
+  if (parcelNamingPhoto(ctx.db, image) !== undefined) return refusal(ResultCode.photoInUse, DeliveryTexts.photoInUse);
   const latText = text(ctx.params, 'DeliveryEndLat', '').trim();
   const lonText = text(ctx.params, 'DeliveryEndLon', '').trim();
   const readable = (t: string, limit: 90 | 180): boolean => t === '' || parseCoordinate(t, limit) !== null;

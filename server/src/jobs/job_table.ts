@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import type { Envelope } from '../envelope';
 import { refusal, ResultCode, Texts } from '../envelope';
 import type { Faults } from '../faults';
+import type { LoginThrottle } from '../login_throttle';
 import type { PhotoStore } from '../photos';
 import { findStaff, type StaffRow } from '../staff_record';
 import type { ServerConfig } from '../config';
@@ -15,6 +16,7 @@ export interface JobContext {
   readonly config: ServerConfig;
   readonly photos: PhotoStore;
   readonly faults: Faults;
+  readonly loginThrottle: LoginThrottle;
   readonly params: JobParams;
 }
 

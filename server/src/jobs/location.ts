@@ -61,12 +61,15 @@ function setDoorTip(ctx: JobContext): Envelope {
   if (tip === '') return refusal(ResultCode.badValue, LocationTexts.emptyTip);
   const { lat, lon } = coordinates(ctx.params, 'DoorLat', 'DoorLon');
   const { latKey, lonKey } = doorKey(lat, lon);
+  // Every parameter is read before anything is written.
+  const addrOld = text(ctx.params, 'DoorAddrOld', '');
+  const addrNew = text(ctx.params, 'DoorAddrNew', '');
   // The same tip at the same door is kept once, as the newest.
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM door_tips WHERE lat_key = ? AND lon_key = ? AND door_number = ?').run(latKey, lonKey, tip);
     ctx.db
       .prepare('INSERT INTO door_tips (lat_key, lon_key, door_number, addr_old, addr_new, staff_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(latKey, lonKey, tip, text(ctx.params, 'DoorAddrOld', ''), text(ctx.params, 'DoorAddrNew', ''), staff.staff_code, seoulDateTime());
+      .run(latKey, lonKey, tip, addrOld, addrNew, staff.staff_code, seoulDateTime());
   })();
   return success(LocationTexts.tipSaved);
 }

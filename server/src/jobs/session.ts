@@ -2,6 +2,7 @@
 // Text messages go to the sms_outbox table; nothing is sent to a real phone.
 import type { Db } from '../db';
 import { refusal, ResultCode, success, Texts, type Envelope } from '../envelope';
+import { waitText } from '../login_throttle';
 import { hashPassword, temporaryPassword, verifyPassword } from '../passwords';
 import { seoulDateTime } from '../seoul_time';
 import { findStaff, mobileDigits, toStaffRecord, type StaffRow } from '../staff_record';
@@ -39,9 +40,13 @@ async function login(ctx: JobContext): Promise<Envelope> {
   const password = text(ctx.params, 'StaffPwd', '');
   const staff = code === '' ? undefined : findStaff(ctx.db, code);
   // A refusal still carries an empty staff list, so the app reads it as an answer and shows its text.
+  const wait = ctx.loginThrottle.waitMs(code);
+  if (wait > 0) return refusal(ResultCode.tooManyRequests, waitText(wait), []);
   if (!staff || !(await verifyPassword(password, staff.password_hash))) {
+    if (code !== '') ctx.loginThrottle.failed(code);
     return refusal(ResultCode.wrongLogin, SessionTexts.wrongLogin, []);
   }
+  ctx.loginThrottle.succeeded(code);
   if (staff.suspended) return refusal(ResultCode.suspended, Texts.suspendedStaff, []);
   return success(SessionTexts.loggedIn, [toStaffRecord(staff)]);
 }

@@ -3,7 +3,7 @@
 // callbacks and never throws. A decoder that takes such an answer hands over a record whose envelope
 // members are of their types (its specified fallback).
 import { describe, expect, it } from 'vitest';
-import { reportSuite } from '../../test_support/reliability_report';
+import { ReliabilityTally } from '../../../../server/src/testing/reliability_tally';
 import { fakeFetch } from '../../test_support/fake_fetch';
 import { MALFORMED_ANSWERS as ANSWERS } from '../../test_support/malformed_answers';
 import { setLogSink } from '../../logics/log';
@@ -59,9 +59,8 @@ function sane(record: unknown): boolean {
 const cases = CALLS.flatMap(([call, run]) => ANSWERS.map(([answer, body]) => [call, answer, run, body] as const));
 
 describe('malformed answers into every endpoint call', () => {
-  const outcomes = { tried: 0, handled: 0, lost: 0 };
-  it.each(cases)('%s: %s', async (_call, _answer, run, body) => {
-    outcomes.tried += 1;
+  const tally = new ReliabilityTally('app: malformed answers into every endpoint call');
+  it.each(cases)('%s: %s', (_call, _answer, run, body) => tally.run(async () => {
     const f = fakeFetch(body);
     const r = new Request({ fetchFn: f.fn, baseUrl: () => 'http://server.test', accessToken: 'ABCDEFGH12345678', timeoutMs: 1000 }, () => 'driver01', () => driver);
     let calls = 0;
@@ -80,13 +79,14 @@ describe('malformed answers into every endpoint call', () => {
     );
     expect(calls).toBe(1);
     if (outcome === 'success') expect(sane(record)).toBe(true);
-    outcomes.handled += 1;
-  });
+    // taken with its specified fallback, or refused through the error callback
+    return outcome === 'success' ? 'accepted' : 'refused';
+  }));
 
   it('reports its figures', () => {
-    expect(outcomes.tried).toBeGreaterThanOrEqual(200);
-    outcomes.lost = outcomes.tried - outcomes.handled;
-    reportSuite('app: malformed answers', outcomes);
-    expect(outcomes.lost).toBe(0);
+    const counts = tally.current();
+    expect(counts.tried).toBeGreaterThanOrEqual(200);
+    expect(counts.lost).toBe(0);
+    tally.write();
   });
 });
