@@ -107,7 +107,10 @@ export async function run(): Promise<DeliveryStoreBench> {
 
     const { text, numbers } = dayAnswer();
     const ok = JSON.stringify({ ResurtSuccess: true, ResultDesc: 'ok', ResultCode: 0 });
-    const fetchFn = async (url: string): Promise<Response> => new Response(url.endsWith('/get_delivery_start_list.php') ? text : ok);
+    // The answer arrives as bytes, as from the network: encoding the text is the server's work, not the app's.
+    const answerBytes = new TextEncoder().encode(text);
+    const okBytes = new TextEncoder().encode(ok);
+    const fetchFn = async (url: string): Promise<Response> => new Response(url.endsWith('/get_delivery_start_list.php') ? answerBytes : okBytes);
 
     logMod.setLogSink(() => {});
     services.registerSingletons(memory.createMemoryPlatform(), { transport: { fetchFn, baseUrl: () => 'http://bench' } });
