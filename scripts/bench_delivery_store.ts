@@ -7,6 +7,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { appModules, median } from './bench_support';
 
 
@@ -33,6 +35,14 @@ export interface DeliveryStoreBench {
   jsonParseMs: number;
   /** refreshMs / jsonParseMs. */
   ratio: number;
+  /** JavaScript heap the loaded store holds (after a full collection), in bytes. */
+  heapBytes: number;
+}
+
+/** A full garbage collection, for heap figures that do not count garbage. */
+function collect(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
 }
 
 const RECORDS = 5000;
@@ -107,7 +117,10 @@ export async function run(): Promise<DeliveryStoreBench> {
 
     const { text, numbers } = dayAnswer();
     const ok = JSON.stringify({ ResurtSuccess: true, ResultDesc: 'ok', ResultCode: 0 });
-    const fetchFn = async (url: string): Promise<Response> => new Response(url.endsWith('/get_delivery_start_list.php') ? text : ok);
+    // The answer arrives as bytes, as from the network: encoding the text is the server's work, not the app's.
+    const answerBytes = new TextEncoder().encode(text);
+    const okBytes = new TextEncoder().encode(ok);
+    const fetchFn = async (url: string): Promise<Response> => new Response(url.endsWith('/get_delivery_start_list.php') ? answerBytes : okBytes);
 
     logMod.setLogSink(() => {});
     services.registerSingletons(memory.createMemoryPlatform(), { transport: { fetchFn, baseUrl: () => 'http://bench' } });
@@ -119,6 +132,8 @@ export async function run(): Promise<DeliveryStoreBench> {
     };
 
     const store = services.deliveryInfo();
+    collect();
+    const heapBefore = process.memoryUsage().heapUsed;
     const refresh: number[] = [];
     for (let i = 0; i < WARMUP + ROUNDS; i++) {
       const t0 = performance.now();
@@ -128,6 +143,8 @@ export async function run(): Promise<DeliveryStoreBench> {
       if (i >= WARMUP) refresh.push(t1 - t0);
     }
     if (store.finishedCount < QUEUED) throw new Error('the queue overlay is missing');
+    collect();
+    const heapBytes = process.memoryUsage().heapUsed - heapBefore;
 
     const parse: number[] = [];
     let sink = 0;
@@ -142,7 +159,7 @@ export async function run(): Promise<DeliveryStoreBench> {
 
     const refreshMs = median(refresh);
     const jsonParseMs = median(parse);
-    return { records: RECORDS, queued: QUEUED, answerBytes: Buffer.byteLength(text), refreshMs, jsonParseMs, ratio: refreshMs / jsonParseMs };
+    return { records: RECORDS, queued: QUEUED, answerBytes: Buffer.byteLength(text), refreshMs, jsonParseMs, ratio: refreshMs / jsonParseMs, heapBytes };
   } finally {
     await vite.close();
   }
@@ -153,5 +170,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   console.log(`delivery store: ${r.records} records (${(r.answerBytes / 1024 / 1024).toFixed(1)} MiB answer), ${r.queued} queued finishes`);
   console.log(`  refresh        ${r.refreshMs.toFixed(1)} ms (median of ${ROUNDS})`);
   console.log(`  JSON.parse     ${r.jsonParseMs.toFixed(1)} ms (median of ${ROUNDS})`);
-  console.log(`  ratio          ${r.ratio.toFixed(2)}x`);
+  console.log(`  ratio          ${r.ratio.toFixed(2)}x (goal at most 1.5x: ${r.ratio <= 1.5 ? 'met' : 'not met'})`);
+  const heapRatio = r.heapBytes / r.answerBytes;
+  console.log(
+    `  heap held by the loaded store ${(r.heapBytes / 1024 / 1024).toFixed(1)} MiB = ${heapRatio.toFixed(2)}x the answer ` +
+      `(goal at most 4x: ${heapRatio <= 4 ? 'met' : 'not met'}; the list and map views are not counted)`,
+  );
 }

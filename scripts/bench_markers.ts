@@ -174,6 +174,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const r = await run();
   console.log(
     `map markers: ${r.deliveries} deliveries at ${r.spots} spots -> ${r.markers} markers; first ${r.firstMs.toFixed(1)} ms, ` +
-      `rebuild ${r.rebuildMs.toFixed(2)} ms, route editing ${r.routeMs.toFixed(2)} ms vs baseline pass ${r.baselineMs.toFixed(2)} ms: ${r.ratio.toFixed(1)}x`,
+      `rebuild ${r.rebuildMs.toFixed(2)} ms, route editing ${r.routeMs.toFixed(2)} ms vs baseline pass ${r.baselineMs.toFixed(2)} ms: ${r.ratio.toFixed(1)}x; first build goal at most 8 ms: ${r.firstMs <= 8 ? 'met' : 'not met'}`,
   );
 }

@@ -180,5 +180,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log('work list (상차):');
   console.log(line(r.large));
   console.log(line(r.small));
-  console.log(`  2000 vs 20: first render x${r.firstRenderRatio.toFixed(2)}, keystroke x${r.keystrokeRatio.toFixed(2)}`);
+  console.log(`  2000 vs 20: first render x${r.firstRenderRatio.toFixed(2)}, keystroke x${r.keystrokeRatio.toFixed(2)} (goal at most 2x: ${r.keystrokeRatio <= 2 ? 'met' : 'not met'})`);
 }

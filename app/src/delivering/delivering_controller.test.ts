@@ -121,6 +121,17 @@ describe('search', () => {
     expect(matchesListFilter(DeliveringInfoDetailModel.create({ ORDER_MOBILE: '010-1234-5678' }), '01012345678')).toBe(true);
   });
 
+  it('a record whose members change after a search is searched by its new texts', () => {
+    const rec = DeliveringInfoDetailModel.create({ ORDER_NAME: '박서준', ORDER_MOBILE: '010-1111-2222' });
+    expect(matchesListFilter(rec, '박서준')).toBe(true);
+    rec.ORDER_NAME = '이하나';
+    rec.ORDER_MOBILE = '010-3333-4444';
+    expect(matchesListFilter(rec, '박서준')).toBe(false);
+    expect(matchesListFilter(rec, '이하나')).toBe(true);
+    expect(matchesListFilter(rec, '01033334444')).toBe(true);
+    expect(matchesListFilter(rec, '01011112222')).toBe(false);
+  });
+
   it('filters every sub-tab while the counters keep the full counts', async () => {
     srv.records = [mine('A1', 130, { ORDER_NAME: '박서준' }), mine('A2', 130, { ORDER_NAME: '이하나' }), mine('L1', 140, { ORDER_NAME: '박지민' })];
     await c.setinit();

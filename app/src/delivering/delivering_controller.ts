@@ -78,6 +78,56 @@ function digitsOf(text: string): string {
 
 export { apiSortField };
 
+/** The searched members of a record, lower-cased once; the digits of the phone beside them. */
+interface SearchKey {
+  name: string;
+  deliveryNo: string;
+  partnerNo: string;
+  mobile: string;
+  addrNew: string;
+  addrOld: string;
+  lower: readonly string[];
+  mobileDigits: string;
+}
+
+// Every keystroke searches the whole list: each record's lower-cased texts are made once and kept
+// while its members stay the same texts.
+const searchKeys = new WeakMap<DeliveringInfoDetailModel, SearchKey>();
+
+function searchKeyOf(record: DeliveringInfoDetailModel): SearchKey {
+  const name = record.ORDER_NAME ?? '';
+  const deliveryNo = record.DELIVERY_NO ?? '';
+  const partnerNo = record.PARTNER_DELIVERY_NO ?? '';
+  const mobile = record.ORDER_MOBILE ?? '';
+  const addrNew = record.ORDER_ADDR_NEW_E ?? '';
+  const addrOld = record.ORDER_ADDR_OLD_E ?? '';
+  const kept = searchKeys.get(record);
+  if (
+    kept !== undefined &&
+    kept.name === name &&
+    kept.deliveryNo === deliveryNo &&
+    kept.partnerNo === partnerNo &&
+    kept.mobile === mobile &&
+    kept.addrNew === addrNew &&
+    kept.addrOld === addrOld
+  ) {
+    return kept;
+  }
+  const key: SearchKey = {
+    name,
+    deliveryNo,
+    partnerNo,
+    mobile,
+    addrNew,
+    addrOld,
+    // In the order they are compared: recipient, numbers, phone, addresses.
+    lower: [name.toLowerCase(), deliveryNo.toLowerCase(), partnerNo.toLowerCase(), mobile.toLowerCase(), addrNew.toLowerCase(), addrOld.toLowerCase()],
+    mobileDigits: digitsOf(mobile),
+  };
+  searchKeys.set(record, key);
+  return key;
+}
+
 /**
  * Whether a record passes the search text: recipient, delivery numbers, phone (also compared as
  * digits only, so "010-1234-5678" finds "01012345678" and the other way round) and both addresses.
@@ -85,17 +135,22 @@ export { apiSortField };
 export function matchesListFilter(record: DeliveringInfoDetailModel, filter: string): boolean {
   const q = filter.trim().toLowerCase();
   if (q === '') return true;
+  return matchesQuery(searchKeyOf(record), q, digitsOf(q));
+}
+
+function matchesQuery(key: SearchKey, q: string, qd: string): boolean {
+  for (const text of key.lower) if (text.includes(q)) return true;
+  return qd !== '' && key.mobileDigits.includes(qd);
+}
+
+/** The records that pass the search text, in their order. */
+export function filterList(records: readonly DeliveringInfoDetailModel[], filter: string): DeliveringInfoDetailModel[] {
+  const q = filter.trim().toLowerCase();
+  if (q === '') return [...records];
   const qd = digitsOf(q);
-  const mobile = record.ORDER_MOBILE ?? '';
-  return (
-    (record.ORDER_NAME ?? '').toLowerCase().includes(q) ||
-    (record.DELIVERY_NO ?? '').toLowerCase().includes(q) ||
-    (record.PARTNER_DELIVERY_NO ?? '').toLowerCase().includes(q) ||
-    mobile.toLowerCase().includes(q) ||
-    (qd !== '' && digitsOf(mobile).includes(qd)) ||
-    (record.ORDER_ADDR_NEW_E ?? '').toLowerCase().includes(q) ||
-    (record.ORDER_ADDR_OLD_E ?? '').toLowerCase().includes(q)
-  );
+  const out: DeliveringInfoDetailModel[] = [];
+  for (const r of records) if (matchesQuery(searchKeyOf(r), q, qd)) out.push(r);
+  return out;
 }
 
 /** The route order of the 상차 list: every record with its place from 1, in the list's order. */
@@ -213,7 +268,7 @@ export class DeliveringController extends Controller {
     this.headerTools = tab === 2 ? ['reverse', 'move', 'save'] : ['spacer'];
     const filter = this.listFilter;
     const source = this.listOf(tab);
-    this.listRows = filter.trim() === '' ? [...source] : source.filter((r) => matchesListFilter(r, filter));
+    this.listRows = filterList(source, filter);
     this.update();
   }
 
