@@ -15,6 +15,7 @@ import { createWebNaviSdks } from './platform/navi_sdk/web';
 import { WebSoundPool } from './platform/sound/web';
 import { initKakaoSdk } from './common/navi/init_kakao_sdk';
 import { WebUrlLauncher } from './platform/url_launcher/web';
+import { WebClipboard } from './platform/clipboard/web';
 import type { Platform } from './platform/platform';
 import './style/global.css';
 import { TarvoApp } from './tarvo_app';
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
     soundPool: new WebSoundPool(),
     mapView: () => import('./platform/map_view/web').then((m) => m.createLeafletMapView),
     urlLauncher: new WebUrlLauncher(),
+    clipboard: new WebClipboard(),
     readAsset: async (path) => {
       const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
       if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);

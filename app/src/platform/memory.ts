@@ -1,6 +1,7 @@
 // In-memory adapters for tests and as a fallback: they do what the contract says and let a test
 // steer and observe them.
 
+import { MemoryClipboard } from './clipboard/memory';
 import { createMemoryMapView } from './map_view/memory';
 import type { PhotoPicker, PickedPhoto } from './photo_picker/types';
 import type { PhotoStore } from './photo_store/types';
@@ -113,6 +114,7 @@ export interface MemoryPlatform extends Platform {
   photoStore: MemoryPhotoStore;
   soundPool: MemorySoundPool;
   urlLauncher: MemoryUrlLauncher;
+  clipboard: MemoryClipboard;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -123,6 +125,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     photoStore: new MemoryPhotoStore(),
     soundPool: new MemorySoundPool(),
     urlLauncher: new MemoryUrlLauncher(),
+    clipboard: new MemoryClipboard(),
     mapView: async () => createMemoryMapView,
     readAsset: async () => new ArrayBuffer(8),
     ...overrides,

@@ -1,3 +1,4 @@
+import type { Clipboard } from './clipboard/types';
 import type { MapViewFactory } from './map_view/types';
 import type { PhotoPicker } from './photo_picker/types';
 import type { PhotoStore } from './photo_store/types';
@@ -17,6 +18,7 @@ export interface Platform {
   photoStore: PhotoStore;
   soundPool: SoundPool;
   urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
   /** Loads the map view on first use, so screens without a map do not pay for it. */
   mapView: () => Promise<MapViewFactory>;
   /** Reads an asset of the app's own (sounds, marker images) by its path, e.g. "assets/audio/ok.mp3". */
