@@ -724,9 +724,10 @@ export class HomeController extends Controller {
     this.update();
   }
 
-  /** The refresh button: reload and centre on the next stop. */
+  /** The refresh button: reload and centre on the next stop; an open card shows the fresh record. */
   async refreshMarkers(): Promise<void> {
     await this.makeMarker({ moveseq: 2 });
+    this.update();
   }
 
   /** The "경로" button. */

@@ -376,6 +376,15 @@ describe('the finish from a card', () => {
     expect(rig.finishes).toEqual([]);
   });
 
+  it('the refresh button redraws an open card from the fresh list (a photo taken again shows its new distance)', async () => {
+    const rig = await mount({ finishedList: [finishedWithPhoto('F1')] }, {}, { finishedShown: true });
+    tap(rig, 'F1');
+    expect(within(card()).getByTestId('pin-photo').textContent).toBe('사진-0.3k');
+    rig.store.reloadTo = { finishedList: [mine('F1', 142, { DELIVERY_END_IMG: 'again.jpg', DELIVERY_END_IMG_LAT: '37.5653', DELIVERY_END_IMG_LON: SPOT[1] })] };
+    fireEvent.click(screen.getByTestId('map-refresh'));
+    await waitFor(() => expect(within(card()).getByTestId('pin-photo').textContent).toBe('사진-1.0k'));
+  });
+
   it('the photo button opens the photo with its distance, whose map button opens the finished-delivery map; without a position it does nothing', async () => {
     const rig = await mount({ finishedList: [finishedWithPhoto('F1'), mine('F2', 142, { ORDER_ADDR_LAT_E: '37.6', ORDER_ADDR_LON_E: '127.1' })] }, {}, { finishedShown: true });
     tap(rig, 'F2');

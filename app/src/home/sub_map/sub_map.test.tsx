@@ -25,9 +25,10 @@ const finished = (fields: Partial<DeliveringInfoDetailFields> = {}) =>
 describe('the pins of the finished-delivery map', () => {
   it('the address pin with route and name, and the photo pin captioned by whether a photo was stored', () => {
     const markers = subMapMarkers(finished({ ...PHOTO_250M, DELIVERY_END_IMG: ' door.jpg ' }), namedMarkerImages);
-    expect(markers.map((m) => [m.id, m.icon.src, m.caption?.text, m.size])).toEqual([
-      ['5100142001', 'mk_finish', '3 김민준', { width: 65, height: 62 }],
-      ['5100142001_img', 'mk_start', '완료사진', { width: 65, height: 62 }],
+    // the photo pin, the one to tap, lies above the address pin
+    expect(markers.map((m) => [m.id, m.icon.src, m.caption?.text, m.size, m.globalZIndex])).toEqual([
+      ['5100142001', 'mk_finish', '3 김민준', { width: 65, height: 62 }, 0],
+      ['5100142001_img', 'mk_start', '완료사진', { width: 65, height: 62 }, 100000],
     ]);
     expect(markers[1].caption).toMatchObject({ textSize: 16, color: '#111827', haloColor: '#FFFFFF', minZoom: 0, maxZoom: 21, requestWidth: 0, offset: -58 });
     expect(subMapMarkers(finished({ ...PHOTO_250M, DELIVERY_END_IMG: '  ' }), namedMarkerImages)[1].caption?.text).toBe('완료위치');

@@ -8,6 +8,8 @@ import type { LatLng, MapMarker, MarkerCaption, OverlayImage } from '../../platf
 export const SUB_MARKER_SIZE = { width: 65, height: 62 } as const;
 /** The identifier of the photo pin ends so. */
 export const PHOTO_PIN_SUFFIX = '_img';
+/** Draw order of the photo pin: above the address pin wherever the two stand. */
+export const PHOTO_PIN_Z_INDEX = 100000;
 
 export interface SubMapImages {
   readonly mk_finish: OverlayImage;
@@ -36,7 +38,7 @@ export function photoPosition(d: DeliveringInfoDetailModel): LatLng | null {
   return positionOf(d.DELIVERY_END_IMG_LAT, d.DELIVERY_END_IMG_LON);
 }
 
-function pin(id: string, position: LatLng, icon: OverlayImage, caption: string): MapMarker {
+function pin(id: string, position: LatLng, icon: OverlayImage, caption: string, globalZIndex: number): MapMarker {
   return {
     id,
     position,
@@ -44,20 +46,23 @@ function pin(id: string, position: LatLng, icon: OverlayImage, caption: string):
     size: SUB_MARKER_SIZE,
     anchor: { x: 0.5, y: 1 },
     caption: subCaption(caption),
-    globalZIndex: 0,
+    globalZIndex,
     label: caption,
   };
 }
 
-/** The address pin and the photo pin, each only where its position is known. */
+/**
+ * The address pin and the photo pin, each only where its position is known. The photo pin is the one
+ * to tap, so it stays on top when the photo was taken at the door, a few metres from the address.
+ */
 export function subMapMarkers(d: DeliveringInfoDetailModel, images: SubMapImages): MapMarker[] {
   const markers: MapMarker[] = [];
   const address = addressPosition(d);
-  if (address) markers.push(pin(d.DELIVERY_NO, address, images.mk_finish, `${d.ROUTE_NUMBER} ${d.ORDER_NAME}`));
+  if (address) markers.push(pin(d.DELIVERY_NO, address, images.mk_finish, `${d.ROUTE_NUMBER} ${d.ORDER_NAME}`, 0));
   const photo = photoPosition(d);
   if (photo) {
     const caption = (d.DELIVERY_END_IMG ?? '').trim() !== '' ? '완료사진' : '완료위치';
-    markers.push(pin(`${d.DELIVERY_NO}${PHOTO_PIN_SUFFIX}`, photo, images.mk_start, caption));
+    markers.push(pin(`${d.DELIVERY_NO}${PHOTO_PIN_SUFFIX}`, photo, images.mk_start, caption, PHOTO_PIN_Z_INDEX));
   }
   return markers;
 }
