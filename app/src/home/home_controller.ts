@@ -121,6 +121,7 @@ export type StatusFilterIndex = 0 | 1 | 2 | 4;
 
 export const DEFAULT_STATUS_FILTER: readonly boolean[] = [true, true, true, false, false];
 const DEFAULT_SCREEN: ScreenSize = { width: 412, height: 915 };
+/** What the address copy of a card tells the driver. */
 export const CopyTexts = {
   copied: '주소를 복사했습니다.',
   nothing: '복사할 주소가 없습니다.',
@@ -193,6 +194,11 @@ export class HomeController extends Controller {
   /** The screen's size, told by the home page whenever it draws. */
   setContext(context: HomeContext): void {
     this.context = context;
+  }
+
+  /** The screen's size as last told; a phone's until the page has drawn. */
+  get screen(): ScreenSize {
+    return this.context ?? DEFAULT_SCREEN;
   }
 
   /** Run by the home page when it is built from outside (not on its own updates). */
@@ -284,7 +290,7 @@ export class HomeController extends Controller {
 
   /** The short message popup; it closes itself after a second, never touching another dialog. */
   showDlg(message: string): void {
-    const width = (this.context?.width ?? DEFAULT_SCREEN.width) - 30;
+    const width = this.screen.width - 30;
     closeAfter(showHomeMessage(this.env.dialogs, message, width), MESSAGE_MS);
   }
 
@@ -310,7 +316,7 @@ export class HomeController extends Controller {
       selectedDeliveryNo: this.selectedDeliveryNo,
       records: this.datas?.parameterData ?? [],
       groupOf: (d) => this._sameAddrGroup(d),
-      screen: this.context ?? DEFAULT_SCREEN,
+      screen: this.screen,
     });
   }
 

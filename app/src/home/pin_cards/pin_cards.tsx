@@ -230,7 +230,7 @@ const PHOTO_TEXTS = {
 
 function PhotoPickCard({ home, deliveryNo, isRetake }: { home: HomeController; deliveryNo: string; isRetake: boolean }) {
   const texts = isRetake ? PHOTO_TEXTS.retake : PHOTO_TEXTS.first;
-  const box = photoCardBox(home.context ?? { width: 412, height: 915 });
+  const box = photoCardBox(home.screen);
   return (
     <section className="pin-card pin-photo-card" style={boxStyle(box)} role="dialog" aria-label={texts.title} data-testid="photo-pick-card">
       <div className="pin-photo-title">{texts.title}</div>
