@@ -24,8 +24,10 @@ const noWebAdapter = {
 
 /** Which other screens' files a screen may import. */
 const screenPublic = {
-  home: ['home_controller', 'home_stack_page', 'placeholder_page', 'home_tab'],
-  delivering: ['delivering_info_detail_model', 'delivering_list_model'],
+  home: ['home_controller', 'home_stack_page', 'home_tab', 'sub_map/sub_map_page'],
+  // the map's pin cards share the list's action rules and texts, its dialogs and its page openers
+  delivering: ['delivering_info_detail_model', 'delivering_list_model', 'delivery_actions', 'delivering_dialogs'],
+  not_delivered: [],
   login: [],
 };
 
@@ -45,7 +47,11 @@ function screenRules() {
               .map((other) => ({
                 group: [
                   `../${other}/*`,
-                  ...screenPublic[other].map((name) => `!../${other}/${name}`),
+                  // a public piece in a subfolder: the folder is let through, then all of it but that piece held back
+                  ...screenPublic[other].flatMap((name) => {
+                    const folder = name.includes('/') ? name.slice(0, name.lastIndexOf('/')) : null;
+                    return folder === null ? [`!../${other}/${name}`] : [`!../${other}/${folder}`, `../${other}/${folder}/*`, `!../${other}/${name}`];
+                  }),
                   // the home screen registers the other screens' pages
                   ...(screen === 'home' ? [`!../${other}/*_page*`] : []),
                 ],

@@ -209,7 +209,6 @@ test.describe('account sub-pages', () => {
     const cards = page.getByRole('list', { name: '완료 이력' }).getByRole('listitem');
     await expect(cards).toHaveCount(12);
     await expect(cards.first().getByRole('button', { name: /^사진 \d+\.\dkm$/ })).toBeVisible();
-    await expect(page.getByRole('button', { name: '지도에서 보기' })).toHaveCount(0);
 
     await page.getByRole('button', { name: '오늘', exact: true }).click();
     await expect(summary).toHaveText(`완료 12건 · ${today} ~ ${today}`);
@@ -228,5 +227,14 @@ test.describe('account sub-pages', () => {
     await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await photo.getByRole('button', { name: '닫기' }).click();
     await expect(photo).toHaveCount(0);
+
+    // its finished-delivery map, over the history; the back chevron shows the history again
+    await cards.first().getByRole('button', { name: /^사진 / }).click();
+    await photo.getByRole('button', { name: '지도에서 보기' }).click();
+    const subMap = page.getByTestId('sub-map-page');
+    await expect(subMap.getByTestId(`marker-${no}_img`)).toBeAttached();
+    await subMap.getByRole('button', { name: '뒤로' }).click();
+    await expect(subMap).toHaveCount(0);
+    await expect(cards).toHaveCount(1);
   });
 });

@@ -158,6 +158,13 @@ export class PhotoStore {
       .run(name, orgName, kind.ext, kind.type, bytes.length, seoulDateTime());
   }
 
+  /** Forgets a photo this store issued and deletes its file; other names are left alone. */
+  remove(name: string): void {
+    if (!STORED_NAME.test(name)) return;
+    this.db.prepare('DELETE FROM photos WHERE name = ?').run(name);
+    fs.rmSync(path.join(this.folder, name), { force: true });
+  }
+
   isIssued(name: string): boolean {
     return this.db.prepare('SELECT 1 FROM photos WHERE name = ?').get(name) !== undefined;
   }

@@ -52,7 +52,10 @@ describe('parallel finishes', () => {
     const images = await photos(PARALLEL);
     const answers = await Promise.all(images.map((image) => finish('RACE1', image)));
     const registered = answers.filter((a) => a.json?.ResultDesc === DeliveryTexts.finished);
-    const repeats = answers.filter((a) => a.json?.ResultDesc === DeliveryTexts.alreadyFinished && a.json.ResurtSuccess === true);
+    // The later ones find the parcel finished: each is taken as the same driver's new photo, never as a second finish.
+    const repeats = answers.filter(
+      (a) => a.json?.ResurtSuccess === true && (a.json.ResultDesc === DeliveryTexts.alreadyFinished || a.json.ResultDesc === DeliveryTexts.photoReplaced),
+    );
     races.add('accepted', registered.length === 1 ? 1 : 0);
     races.add('refused', repeats.length);
     races.add('lost', PARALLEL - (registered.length === 1 ? 1 : 0) - repeats.length);

@@ -8,6 +8,7 @@ import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../d
 import { DeliveringListModel } from '../delivering/delivering_list_model';
 import { HomeController } from '../home/home_controller';
 import { defaultHomeEnv } from '../home/home_env';
+import { homePages } from '../home/home_pages';
 import { stackPage, type HomeStackPage } from '../home/home_stack_page';
 import { DialogService } from '../ui/dialog_service';
 import { NoticeInboxModel } from './model/notice_inbox_model';
@@ -126,6 +127,7 @@ export function testHome(dialogs = new DialogService()): HomeController {
     dialogs,
     lookupUpgrade: async () => null,
     pages: {
+      ...homePages,
       delivering: () => stackPage('DeliveringPageNew', () => null),
       notDelivered: () => stackPage('NotDeliveredPageNew', () => null),
       account: () => stackPage(`AccountPage`, () => `account page ${++n}`),

@@ -184,14 +184,20 @@ export function appendFinish(queue: FinishQueue | null, entry: FinishQueueEntry)
 
 /**
  * Removes from the live list every entry of the delivery that the driver could have sent (his own and
- * unnamed ones); another driver's entry for the same number stays for him. Answers how many left.
+ * unnamed ones); another driver's entry for the same number stays for him. With `onlyPhotos`, only
+ * entries whose photo is among them go (those a pass held). Answers how many left.
  */
-export function removeFinishesOf(queue: FinishQueue | null | undefined, deliveryNo: string, staffCode: string): number {
+export function removeFinishesOf(
+  queue: FinishQueue | null | undefined,
+  deliveryNo: string,
+  staffCode: string,
+  onlyPhotos?: ReadonlySet<string>,
+): number {
   const live = liveList(queue);
   let removed = 0;
   for (let i = live.length - 1; i >= 0; i -= 1) {
     const e = readEntry(live[i]);
-    if (e && e.deliveryNo === deliveryNo && isEntryOf(e, staffCode)) {
+    if (e && e.deliveryNo === deliveryNo && isEntryOf(e, staffCode) && (onlyPhotos === undefined || onlyPhotos.has(e.imagePath))) {
       live.splice(i, 1);
       removed += 1;
     }

@@ -11,7 +11,7 @@ import { dialogService, type DialogHandle, type DialogService } from '../ui/dial
 import { closeAfter } from '../ui/dialogs';
 import { TextEditingController } from '../ui/text_field';
 import type { DeliveringInfoDetailModel } from './delivering_info_detail_model';
-import { refusalFor } from './delivery_actions';
+import { ActionTexts, refusalFor } from './delivery_actions';
 import { cancelPageFor, finishedMapPageFor, showListMessage, showTipDialog } from './delivering_dialogs';
 import { errorText } from '../common/values';
 
@@ -56,15 +56,9 @@ export interface ListHome {
 export const MESSAGE_MS = 1000;
 
 export const Texts = {
-  loaded: '상차 접수 되었습니다.',
-  loadFailed: 'err: 상차 실패',
-  started: '출발 처리 되었습니다.',
-  startFailed: 'err: 출발 실패',
-  cancelled: '배차 취소 되었습니다.',
-  cancelFailed: 'err: 취소 실패',
+  ...ActionTexts,
   routeSaved: '변경되었습니다.',
   routeFailed: '실패',
-  photoNotStored: ENQUEUE_FAILURE_TEXTS.photoNotStored,
   queueNotSaved: ENQUEUE_FAILURE_TEXTS.notSaved,
 } as const;
 

@@ -3,8 +3,7 @@ import { finishPhotoUrl } from '../branding/app_brand';
 import { SvgPaths } from '../common/svg_paths';
 import { HomeController } from '../home/home_controller';
 import type { HomeStackPage } from '../home/home_stack_page';
-import { stackPage } from '../home/home_stack_page';
-import { PlaceholderPage } from '../home/placeholder_page';
+import { subMapPage } from '../home/sub_map/sub_map_page';
 import type { DialogHandle, DialogService } from '../ui/dialog_service';
 import { TextEditingController, TextField } from '../ui/text_field';
 import type { ListHome } from './delivering_controller';
@@ -75,7 +74,7 @@ export function showPhotoDialog(
   service: DialogService,
 ): DialogHandle {
   const name = (endImage ?? '').trim();
-  const src = name === '' ? assetUrl('assets/ic_logo.png') : finishPhotoUrl(name);
+  const src = name === '' ? assetUrl('assets/ic_logo.png') : finishPhotoUrl(encodeURIComponent(name));
   return service.show((handle) => (
     <div className="dl-dlg dl-photo" role="dialog" aria-label="완료오차">
       <div className="dl-photo-head">
@@ -107,10 +106,7 @@ export function cancelPageFor(deliveryNo: string): HomeStackPage {
   return home.env.pages.cancel(home, deliveryNo);
 }
 
-/** The finished-delivery map of a parcel; a titled page until the map page arrives. */
+/** The finished-delivery map of a parcel. */
 export function finishedMapPageFor(deliveryNo: string, home: ListHome): HomeStackPage {
-  const page: HomeStackPage = stackPage('SubMapPage', () => (
-    <PlaceholderPage title={`배송완료 위치 ${deliveryNo}`} onClose={() => home.closePage(page)} />
-  ));
-  return page;
+  return subMapPage(deliveryNo, home);
 }

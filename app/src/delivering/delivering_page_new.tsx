@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { DeliveryInfo, STATUS_LOADED } from '../common/delivery_info';
+import { STATUS_LOADED } from '../common/delivery_info';
 import { moveToNavi } from '../common/navi/navi_launcher';
 import { SvgPaths } from '../common/svg_paths';
 import type { HomePageProps } from '../home/home_stack_page';
@@ -12,6 +12,7 @@ import { useController } from '../ui/use_controller';
 import { DeliveringController, type ListTab, type MoveType, type SortKey } from './delivering_controller';
 import { showPhotoDialog } from './delivering_dialogs';
 import type { DeliveringInfoDetailModel } from './delivering_info_detail_model';
+import { finishPhotoDistance } from './delivery_actions';
 import { SvgIcon } from '../ui/svg_icon';
 import './delivering_page_new.css';
 import { errorText } from '../common/values';
@@ -132,13 +133,6 @@ function LoadedCard({ c, record, selected }: { c: DeliveringController; record: 
       </div>
     </div>
   );
-}
-
-/** Kilometres between where the finish photo was taken and the address; null when unknown. */
-export function finishPhotoDistance(record: DeliveringInfoDetailModel): number | null {
-  // A missing coordinate reads as "", which the distance refuses and logs like any unreadable one.
-  const d = DeliveryInfo.distanceInMeters(record.DELIVERY_END_IMG_LAT ?? '', record.DELIVERY_END_IMG_LON ?? '', record.ORDER_ADDR_LAT_E, record.ORDER_ADDR_LON_E);
-  return d > -1 ? d : null;
 }
 
 function FinishedCard({ c, record }: { c: DeliveringController; record: DeliveringInfoDetailModel }) {

@@ -31,6 +31,24 @@ import {
   type StatusLists,
 } from './map_markers';
 import { errorText } from '../common/values';
+import { REFRESH_THROTTLE_MS } from '../common/delivery_info';
+import { STATUS_LOADED } from '../common/delivery_status';
+import type { Request } from '../common/networking/request';
+import { ActionTexts, finishPhotoDistance, refusalFor } from '../delivering/delivery_actions';
+import { BeepType } from '../logics/beep_type';
+import type { EnqueueResult } from '../logics/finish_delivery_registe_logic';
+import type { ImageSource } from '../platform/photo_picker/types';
+import type { DialogHandle } from '../ui/dialog_service';
+import {
+  choosePinCard,
+  copyAddressText,
+  pinCardAddressLines,
+  rowAddress,
+  zoneChip,
+  type AddressLine,
+  type PinCard,
+  type ScreenSize,
+} from './pin_cards/pin_card_model';
 
 /** What the home screen reads of the delivery store. */
 export interface DeliveryStoreView extends StatusLists<DeliveringInfoDetailModel> {
@@ -38,8 +56,15 @@ export interface DeliveryStoreView extends StatusLists<DeliveringInfoDetailModel
   readonly assignedCount: number;
   readonly loadedCount: number;
   readonly nextDeliveryNo: string;
+  /** When the last refresh completed (ms since the epoch). */
+  readonly lastRefresh: number;
+  /** When the fetch behind the lists held now was sent; a change after it is not in them yet. */
+  readonly lastRefreshSentAt: number;
   init(options?: { sortField?: string }): Promise<boolean>;
 }
+
+/** The server jobs behind the pin cards' buttons. */
+export type HomeCardApi = Pick<Request, 'registerDeliveryStart' | 'registerDeliveryReserveCancel' | 'getTipData' | 'setTipData'>;
 
 /** What the home screen reads and asks of the driver's position and duty. */
 export interface HomeLocation {
@@ -47,6 +72,8 @@ export interface HomeLocation {
   readonly finishLon: number;
   readonly heading: number;
   fetchCurrentPosition(): Promise<unknown>;
+  /** A registration answered: the driver is on duty. */
+  clockIn(): void;
   clockOut(): void;
   clearServerMarker(): void;
 }
@@ -68,6 +95,19 @@ export interface HomeEnv {
   moveTaskToBack(): void;
   now(): number;
   readonly pages: HomePageBuilders;
+  /** The jobs the pin cards post. */
+  api(): HomeCardApi;
+  /** The signed-in driver's staff code; null before anyone signed in. */
+  staffCode(): string | null;
+  beep(type: BeepType): void;
+  /** Takes the door photo from the source and queues the finish. */
+  enqueueFinish(deliveryNo: string, source: ImageSource): Promise<EnqueueResult>;
+  /** Puts a text on the clipboard; rejects when the platform refuses. */
+  copyText(text: string): Promise<void>;
+  /** The door-number tips of a destination, with a field to add one. */
+  tipDialog(lines: readonly string[], onConfirm: (typed: string) => void): DialogHandle;
+  /** The finish photo with its distance from the address and a button to the finished-delivery map. */
+  finishPhotoDialog(distanceKm: number, endImage: string | null, onOpenMap: () => void): DialogHandle;
 }
 
 /** What the home page tells the controller on every build. */
@@ -80,7 +120,13 @@ export interface HomeContext {
 export type StatusFilterIndex = 0 | 1 | 2 | 4;
 
 export const DEFAULT_STATUS_FILTER: readonly boolean[] = [true, true, true, false, false];
-const DEFAULT_SCREEN = { width: 412, height: 915 };
+const DEFAULT_SCREEN: ScreenSize = { width: 412, height: 915 };
+/** What the address copy of a card tells the driver. */
+export const CopyTexts = {
+  copied: '주소를 복사했습니다.',
+  nothing: '복사할 주소가 없습니다.',
+  refused: '주소를 복사하지 못했습니다.',
+} as const;
 /** How long a message on the map stays before it closes itself. */
 const MESSAGE_MS = 1000;
 const LOG = 'home';
@@ -158,6 +204,11 @@ export class HomeController extends Controller {
   /** The screen's size, told by the home page whenever it draws. */
   setContext(context: HomeContext): void {
     this.context = context;
+  }
+
+  /** The screen's size as last told; a phone's until the page has drawn. */
+  get screen(): ScreenSize {
+    return this.context ?? DEFAULT_SCREEN;
   }
 
   /** Run by the home page when it is built from outside (not on its own updates). */
@@ -249,7 +300,7 @@ export class HomeController extends Controller {
 
   /** The short message popup; it closes itself after a second, never touching another dialog. */
   showDlg(message: string): void {
-    const width = (this.context?.width ?? DEFAULT_SCREEN.width) - 30;
+    const width = this.screen.width - 30;
     closeAfter(showHomeMessage(this.env.dialogs, message, width), MESSAGE_MS);
   }
 
@@ -258,16 +309,302 @@ export class HomeController extends Controller {
     return moveToNavi(delivery, (message) => this.showDlg(message));
   }
 
-    closePinCard(): void {
+  closePinCard(): void {
     this.selectedMarker = null;
     this.selectedDeliveryNo = null;
     this.photoPickFor = null;
     this.update();
   }
 
-  /** The pin-card layers over the map controls; the cards come with their own screen. */
+  // The pin cards.
+
+  /** The card the tapped marker opens now; null while none shows (no marker, route editing, a status without a card). */
+  _pinCard(): PinCard | null {
+    if (this.routeEditMode || this.selectedMarker === null) return null;
+    return choosePinCard({
+      markerId: this.selectedMarker.id,
+      selectedDeliveryNo: this.selectedDeliveryNo,
+      records: this.datas?.parameterData ?? [],
+      groupOf: (d) => this._sameAddrGroup(d),
+      screen: this.screen,
+    });
+  }
+
+  /** The layers over the map controls: the tapped pin's card, and the photo card while it is open. */
   getTabInfo(): HomeStackPage[] {
-    return [];
+    const layers: HomeStackPage[] = [];
+    const card = this._pinCard();
+    if (card) layers.push(this.env.pages.pinCard(this, card));
+    if (this.photoPickFor !== null) layers.push(this._photoPickCard());
+    return layers;
+  }
+
+  /** The card that asks where the finish photo comes from. */
+  _photoPickCard(): HomeStackPage {
+    return this.env.pages.photoCard(this, this.photoPickFor ?? '', this.isRetake);
+  }
+
+  showPhotoPickSheet(deliveryNo: string, { isRetake = false }: { isRetake?: boolean } = {}): void {
+    this.photoPickFor = deliveryNo;
+    this.isRetake = isRetake;
+    this.update();
+  }
+
+  /** "취소" on the photo card. */
+  closePhotoPickCard(): void {
+    this.photoPickFor = null;
+    this.update();
+  }
+
+  /** The camera or gallery button of the photo card: the card goes, then the photo is taken. */
+  pickFinishPhoto(deliveryNo: string, source: ImageSource): Promise<void> {
+    this.photoPickFor = null;
+    this.update();
+    return this.checkCode(deliveryNo, source);
+  }
+
+  /** A row of the list card: that delivery's card replaces the list. */
+  selectListRow(deliveryNo: string): void {
+    this.selectedDeliveryNo = deliveryNo;
+    this.photoPickFor = null;
+    const own = this.markers.find((m) => m.id === deliveryNo);
+    if (own) this.selectedMarker = own;
+    this.update();
+  }
+
+  _pinCardAddressLines(delivery: DeliveringInfoDetailModel): AddressLine[] {
+    return pinCardAddressLines(delivery);
+  }
+
+  _rowAddress(delivery: DeliveringInfoDetailModel): string {
+    return rowAddress(delivery);
+  }
+
+  _zoneChip(delivery: DeliveringInfoDetailModel): string {
+    return zoneChip(delivery);
+  }
+
+  /** The copy icon and the base address line of a card. */
+  async copyDeliveryAddress(delivery: DeliveringInfoDetailModel): Promise<void> {
+    const text = copyAddressText(delivery);
+    if (text === '') {
+      this.showDlg(CopyTexts.nothing);
+      return;
+    }
+    try {
+      await this.env.copyText(text);
+    } catch (e) {
+      log(LOG, `copy: ${errorText(e)}`);
+      this.showDlg(CopyTexts.refused);
+      return;
+    }
+    this.showDlg(CopyTexts.copied);
+  }
+
+  /** The finished-delivery map of a delivery, over whatever is shown. */
+  viewFinishMarker(delivery: DeliveringInfoDetailModel): void {
+    this.pushPage(this.env.pages.finishedMap(this, delivery.DELIVERY_NO), { subPage: true });
+  }
+
+  /** "미배송" on a loaded card: the cancel page of the delivery alone, over the whole screen. */
+  openCancelPage(deliveryNo: string): void {
+    this.showOnlyPage(this.env.pages.cancel(this, deliveryNo), { fullScreen: true });
+  }
+
+  /** "전화" and "문자": the recipient's number in the phone's dialler or messages; a failure shows nothing. */
+  contactRecipient(delivery: DeliveringInfoDetailModel, scheme: 'tel' | 'sms'): void {
+    this.env.launchUrl(`${scheme}:${delivery.ORDER_MOBILE}`, 'platformDefault').catch((e: unknown) => log(LOG, `${scheme}: ${errorText(e)}`));
+  }
+
+  /** The photo button of a finished card; nothing while the photo's position is unknown. */
+  showFinishPhoto(delivery: DeliveringInfoDetailModel): DialogHandle | null {
+    const distance = finishPhotoDistance(delivery);
+    if (distance === null) return null;
+    return this.env.finishPhotoDialog(distance, delivery.DELIVERY_END_IMG, () => this.viewFinishMarker(delivery));
+  }
+
+  // The cards' actions.
+
+  private _isMine(delivery: DeliveringInfoDetailModel): boolean {
+    const me = this.env.staffCode();
+    return me !== null && delivery.STAFF_CODE_DELIVERY === me;
+  }
+
+  /** Says why an action does not go ahead; nothing at all for the cases without a text. */
+  private _refuse(delivery: DeliveringInfoDetailModel, narrow: boolean): void {
+    const text = refusalFor(delivery, this._isMine(delivery), narrow);
+    if (text === null) return;
+    this.env.beep(BeepType.error);
+    this.showDlg(text);
+  }
+
+  /**
+   * Rebuilds the pins after a registration made at `changedAt`. The store keeps what it holds when
+   * asked again within a second, which would leave the pin as it was; then it is asked once more as
+   * soon as it allows.
+   */
+  private async _rebuildAfterChange(changedAt: number, options: { moveseq?: 0 | 1 | 2 } = {}): Promise<void> {
+    await this.makeMarker(options);
+    const store = this.env.store();
+    if (store.lastRefreshSentAt >= changedAt) return;
+    await wait(Math.max(0, store.lastRefresh + REFRESH_THROTTLE_MS - this.env.now()) + 1);
+    await this.makeMarker(options);
+  }
+
+  /** "상차" on an assigned card. */
+  async setLoad(delivery: DeliveringInfoDetailModel): Promise<void> {
+    if (!(delivery.DELIVERY_STATUS <= STATUS_LOADED && this._isMine(delivery))) {
+      this._refuse(delivery, false);
+      return;
+    }
+    const sentAt = this.env.now();
+    await this.env.api().registerDeliveryStart(
+      delivery.DELIVERY_NO,
+      true,
+      (e) => {
+        this.env.beep(BeepType.m_err);
+        this.showDlg(ActionTexts.loadFailed);
+        console.error(e);
+      },
+      async (answer) => {
+        if (answer.resultCode !== 0) {
+          // The server refused (the parcel changed meanwhile): say so, and show the pins as they are now.
+          log(LOG, `load refused: ${answer.resultDesc}`);
+          this.env.beep(BeepType.m_err);
+          this.showDlg(ActionTexts.loadFailed);
+          await this._rebuildAfterChange(sentAt);
+          return;
+        }
+        this.env.location().clockIn();
+        this.env.beep(BeepType.m_suc);
+        this.showDlg(ActionTexts.loaded);
+        this.selectedMarker = null;
+        this.update();
+        await this._rebuildAfterChange(sentAt, { moveseq: 2 });
+      },
+    );
+  }
+
+  /** The start icon on a loaded card: only a loaded parcel of this driver is set out. */
+  async setStart(delivery: DeliveringInfoDetailModel): Promise<void> {
+    if (!(delivery.DELIVERY_STATUS === STATUS_LOADED && this._isMine(delivery))) {
+      this._refuse(delivery, false);
+      return;
+    }
+    const sentAt = this.env.now();
+    await this.env.api().registerDeliveryStart(
+      delivery.DELIVERY_NO,
+      false,
+      (e) => {
+        this.env.beep(BeepType.error);
+        this.showDlg(ActionTexts.startFailed);
+        console.error(e);
+      },
+      async (answer) => {
+        if (answer.resultCode !== 0) {
+          log(LOG, `start refused: ${answer.resultDesc}`);
+          this.env.beep(BeepType.error);
+          this.showDlg(ActionTexts.startFailed);
+          await this._rebuildAfterChange(sentAt);
+          this.update();
+          return;
+        }
+        this.env.location().clockIn();
+        this.env.beep(BeepType.ok);
+        this.showDlg(ActionTexts.started);
+        await this._rebuildAfterChange(sentAt);
+        this.update();
+      },
+    );
+  }
+
+  /** "배차취소" on an assigned card. Nothing is redrawn afterwards: the pin keeps its look until the next rebuild. */
+  async doCancel(delivery: DeliveringInfoDetailModel): Promise<void> {
+    if (!(delivery.DELIVERY_STATUS <= STATUS_LOADED && this._isMine(delivery))) {
+      this._refuse(delivery, true);
+      return;
+    }
+    await this.env.api().registerDeliveryReserveCancel(
+      delivery.DELIVERY_NO,
+      (e) => {
+        this.env.beep(BeepType.error);
+        this.showDlg(ActionTexts.cancelFailed);
+        log(LOG, `cancel: ${e.message}`);
+      },
+      (answer) => {
+        if (answer.resultCode !== 0) {
+          this.env.beep(BeepType.error);
+          this.showDlg(ActionTexts.cancelFailed);
+          log(LOG, answer.resultDesc);
+          return;
+        }
+        this.env.beep(BeepType.ok);
+        this.showDlg(ActionTexts.cancelled);
+      },
+    );
+  }
+
+  /** The finish from a card: the photo from the chosen source, then the finish joins the queue and the card closes. */
+  async checkCode(deliveryNo: string, source: ImageSource): Promise<void> {
+    const active = (globalThis as { document?: Document }).document?.activeElement as HTMLElement | null | undefined;
+    active?.blur?.();
+    let result: EnqueueResult;
+    try {
+      result = await this.env.enqueueFinish(deliveryNo, source);
+    } catch (e) {
+      // The entry may be saved already (only telling the settings store failed): go on as queued.
+      log(LOG, `finish: ${errorText(e)}`);
+      result = 'queued';
+    }
+    const queuedAt = this.env.now();
+    if (result === 'cancelled') return;
+    if (result === 'photoNotStored') {
+      this.env.beep(BeepType.error);
+      this.showDlg(ActionTexts.photoNotStored);
+      return;
+    }
+    await this._rebuildAfterChange(queuedAt);
+    this.selectedMarker = null;
+    this.update();
+  }
+
+  // Door-number tips.
+
+  /** "배송팁": the tips known for the destination. */
+  async getTipData(delivery: DeliveringInfoDetailModel): Promise<void> {
+    await this.env.api().getTipData(
+      delivery.ORDER_ADDR_LAT_E,
+      delivery.ORDER_ADDR_LON_E,
+      (e) => log(LOG, `getTipData: ${e.message}`),
+      (answer) => {
+        log(LOG, 'getTipData 성공');
+        this.showTipDlg(
+          delivery,
+          answer.parameterData.map((t) => t.DOOR_NUMBER),
+        );
+      },
+    );
+  }
+
+  showTipDlg(delivery: DeliveringInfoDetailModel, lines: readonly string[]): DialogHandle {
+    return this.env.tipDialog(
+      lines,
+      (typed) =>
+        void this.setTipData(delivery.ORDER_ADDR_LAT_E, delivery.ORDER_ADDR_LON_E, delivery.ORDER_ADDR_OLD_E, delivery.ORDER_ADDR_NEW_E, typed),
+    );
+  }
+
+  /** Registers the typed door number for the destination; the answer is only logged. */
+  async setTipData(lat: string, lon: string, oldAddress: string, newAddress: string, doorNumber: string): Promise<void> {
+    await this.env.api().setTipData(
+      doorNumber,
+      lat,
+      lon,
+      newAddress,
+      oldAddress,
+      (e) => log(LOG, `setTipData: ${e.message}`),
+      () => log(LOG, 'setTipData 성공'),
+    );
   }
 
   // Tabs and the page stack.
@@ -403,9 +740,10 @@ export class HomeController extends Controller {
     this.update();
   }
 
-  /** The refresh button: reload and centre on the next stop. */
+  /** The refresh button: reload and centre on the next stop; an open card shows the fresh record. */
   async refreshMarkers(): Promise<void> {
     await this.makeMarker({ moveseq: 2 });
+    this.update();
   }
 
   /** The "경로" button. */

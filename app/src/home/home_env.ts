@@ -1,14 +1,15 @@
 // The home screen's environment as the app assembles it: the store, the marker images, the
-// driver's position and duty, the server calls and the pages it opens.
+// driver's position and duty, the server calls, the dialogs of the cards and the pages it opens.
 
 import { AppUpgrade } from '../common/app_upgrade';
-import { appLogic, currentPlatform, deliveryInfo, locationLogic, request, settingsLogic } from '../logics/services';
+import { showPhotoDialog, showTipDialog } from '../delivering/delivering_dialogs';
+import { appLogic, currentPlatform, deliveryInfo, finishDeliveryRegisteLogic, locationLogic, request, settingsLogic } from '../logics/services';
 import { dialogService } from '../ui/dialog_service';
 import type { HomeEnv } from './home_controller';
 import { homePages } from './home_pages';
 
 export function defaultHomeEnv(overrides: Partial<HomeEnv> = {}): HomeEnv {
-  return {
+  const env: HomeEnv = {
     store: () => deliveryInfo(),
     markerImages: () => appLogic(),
     location: () => locationLogic(),
@@ -20,6 +21,17 @@ export function defaultHomeEnv(overrides: Partial<HomeEnv> = {}): HomeEnv {
     moveTaskToBack: () => void currentPlatform().appShell.moveToBackground(),
     now: () => Date.now(),
     pages: homePages,
+    api: () => request(),
+    staffCode: () => {
+      const settings = settingsLogic();
+      return settings.hasUserData ? settings.userData.staffCode : null;
+    },
+    beep: (type) => appLogic().playBeep(type),
+    enqueueFinish: (deliveryNo, source) => finishDeliveryRegisteLogic().enqueueFinish(deliveryNo, source),
+    copyText: (text) => currentPlatform().clipboard.writeText(text),
+    tipDialog: (lines, onConfirm) => showTipDialog(lines, onConfirm, env.dialogs),
+    finishPhotoDialog: (distanceKm, endImage, onOpenMap) => showPhotoDialog(distanceKm, endImage, onOpenMap, env.dialogs),
     ...overrides,
   };
+  return env;
 }

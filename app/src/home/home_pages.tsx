@@ -1,14 +1,17 @@
-// The pages the home screen opens over the map. Each entry makes a fresh page object; the screens
-// that are still to come show a page with their title until they replace their entry here.
+// The pages the home screen opens over the map, and the cards it lays over the map. Each entry
+// makes a fresh page object.
 
 import { accountPage } from '../account/account_page';
 import { DeliveringPageNew } from '../delivering/delivering_page_new';
+import { notDeliveredPage } from '../not_delivered/not_delivered_page_new';
 import type { HomeController } from './home_controller';
 import { stackPage, type HomeStackPage } from './home_stack_page';
-import { PlaceholderPage } from './placeholder_page';
+import type { PinCard } from './pin_cards/pin_card_model';
+import { photoCardLayer, pinCardLayer } from './pin_cards/pin_cards';
 import { CancelPage } from './scan/cancel_page';
 import { FinishPage } from './scan/finish_page';
 import { StartPage } from './scan/start_page';
+import { subMapPage } from './sub_map/sub_map_page';
 
 export interface HomePageBuilders {
   /** The delivering list (업무목록 tab). */
@@ -23,13 +26,22 @@ export interface HomePageBuilders {
   finishScan(home: HomeController): HomeStackPage;
   /** The cancel page of one parcel (the "미배송" of a card); it takes the whole screen. */
   cancel(home: HomeController, deliveryNo: string): HomeStackPage;
+  /** The finished-delivery map of one parcel. */
+  finishedMap(home: HomeController, deliveryNo: string): HomeStackPage;
+  /** The card of a tapped pin (a layer over the map, not a page of the stack). */
+  pinCard(home: HomeController, card: PinCard): HomeStackPage;
+  /** The card that asks where a finish photo comes from (a layer over the map). */
+  photoCard(home: HomeController, deliveryNo: string, isRetake: boolean): HomeStackPage;
 }
 
 export const homePages: HomePageBuilders = {
   delivering: () => stackPage('DeliveringPageNew', (props) => <DeliveringPageNew {...props} />),
-  notDelivered: () => stackPage('NotDeliveredPageNew', () => <PlaceholderPage title="미배송" />),
+  notDelivered: () => notDeliveredPage(),
   account: () => accountPage(),
   startScan: (home) => stackPage('StartPage', (props) => <StartPage {...props} onClose={() => void home.backtoP()} />),
   finishScan: (home) => stackPage('FinishPage', (props) => <FinishPage {...props} onClose={() => void home.backtoP()} />),
   cancel: (_home, deliveryNo) => stackPage('CancelPage', (props) => <CancelPage {...props} deliveryNo={deliveryNo} />),
+  finishedMap: (home, deliveryNo) => subMapPage(deliveryNo, home),
+  pinCard: (home, card) => pinCardLayer(home, card),
+  photoCard: (home, deliveryNo, isRetake) => photoCardLayer(home, deliveryNo, isRetake),
 };

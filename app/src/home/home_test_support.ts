@@ -47,6 +47,8 @@ export class FakeStore implements DeliveryStoreView {
   assignedCount = 0;
   loadedCount = 0;
   nextDeliveryNo = '';
+  lastRefresh = 0;
+  lastRefreshSentAt = 0;
   listModel = DeliveringListModel.empty();
   readonly inits: string[] = [];
   hold = false;
@@ -75,7 +77,10 @@ export class FakeStore implements DeliveryStoreView {
 
   async init({ sortField = '' }: { sortField?: string } = {}): Promise<boolean> {
     this.inits.push(sortField);
+    const sentAt = Date.now();
     if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.lastRefresh = Date.now();
+    this.lastRefreshSentAt = sentAt;
     if (this.reloadTo) {
       this.fill(this.reloadTo);
       this.reloadTo = null;

@@ -300,6 +300,23 @@ describe('queue pass', () => {
     expect(queuedNumbers()).toEqual([]);
   });
 
+  it('keeps a photo taken again while the pass sends the first one, and sends it with the next pass', async () => {
+    await finishAtTheDoor('A1');
+    let retake: FinishQueueEntry | undefined;
+    firm.duringUpload = async () => {
+      firm.duringUpload = null;
+      retake = await finishAtTheDoor('A1');
+    };
+
+    await pass();
+    expect(firm.finishedNumbers()).toEqual(['A1']);
+    expect(liveQueue()).toEqual([retake]);
+
+    await pass();
+    expect(firm.finishes.map((f) => f.params.DeliveryEndImg)).toEqual(['stored_1.jpg', 'stored_2.jpg']);
+    expect(queuedNumbers()).toEqual([]);
+  });
+
   it('writes the settings after a pass only when entries left the queue', async () => {
     await finishAtTheDoor('A1');
     await vi.advanceTimersByTimeAsync(5000);

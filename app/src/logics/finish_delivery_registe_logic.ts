@@ -266,9 +266,12 @@ export class FinishDeliveryRegisteLogic {
     if (entries.length === 0) return;
     const removalsBefore = this._removals;
     const changesBefore = this._changes;
+    // A photo taken again while this pass runs is not in its copy: the success of an older entry of
+    // the same number must not take it out unsent.
+    const inPass = new Set(entries.map((e) => e.imagePath));
     for (const entry of entries) {
       try {
-        await withTimeout(this._sendEntry(entry, staffCode), this.entryTimeoutMs, 'finish entry');
+        await withTimeout(this._sendEntry(entry, staffCode, inPass), this.entryTimeoutMs, 'finish entry');
       } catch (e) {
         log(LOG, `완료 큐 한 건 실패, 다음 건 진행: ${errorText(e)}`);
       }
@@ -277,7 +280,7 @@ export class FinishDeliveryRegisteLogic {
     if (this._removals !== removalsBefore || this._changes !== changesBefore) cell.notify();
   }
 
-  private async _sendEntry(entry: QueuedFinish, staffCode: string): Promise<void> {
+  private async _sendEntry(entry: QueuedFinish, staffCode: string, inPass: ReadonlySet<string>): Promise<void> {
     const { deliveryNo, imagePath, source } = entry;
     // Waiting for the driver: a refusal a retry cannot change, or a photo that is gone.
     if (needsDriver(entry)) return;
@@ -309,7 +312,7 @@ export class FinishDeliveryRegisteLogic {
     }
     locationLogic().clockIn();
     debugPrint('Que - 배송완료처리 성공');
-    this._removeEntriesOf(deliveryNo, staffCode);
+    this._removeEntriesOf(deliveryNo, staffCode, inPass);
   }
 
   private async _photoExists(imagePath: string): Promise<boolean> {
@@ -367,9 +370,12 @@ export class FinishDeliveryRegisteLogic {
   }
 
 
-  /** Removes the driver's entries of the number from the live queue (not from the pass's copy). */
-  private _removeEntriesOf(deliveryNo: string, staffCode: string): void {
-    removeFinishesOf(settingsLogic().deliveryFinishQue.value, deliveryNo, staffCode);
+  /**
+   * Removes the driver's entries of the number that this pass holds from the live queue (not from
+   * the pass's copy); entries queued since wait for the next pass.
+   */
+  private _removeEntriesOf(deliveryNo: string, staffCode: string, inPass: ReadonlySet<string>): void {
+    removeFinishesOf(settingsLogic().deliveryFinishQue.value, deliveryNo, staffCode, inPass);
     this._removals += 1;
     this._photoCleanupDue = true;
   }

@@ -144,13 +144,13 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     photoStore: new MemoryPhotoStore(),
     soundPool: new MemorySoundPool(),
     urlLauncher: new MemoryUrlLauncher(),
+    clipboard: new MemoryClipboard(),
     mapView: async () => createMemoryMapView,
     // Loaded on first use, as the browser's: the app's first screen does not carry it.
     barcodeScanner: () => (scanner ??= import('./barcode_scanner/memory').then((m) => new m.MemoryBarcodeScanner())),
     readAsset: async () => new ArrayBuffer(8),
     naviSdks: createMemoryNaviSdks(),
     appShell: new MemoryAppShell(),
-    clipboard: new MemoryClipboard(),
     http: new MemoryHttpTransport(),
     ...overrides,
   };

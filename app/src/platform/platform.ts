@@ -22,13 +22,13 @@ export interface Platform {
   photoStore: PhotoStore;
   soundPool: SoundPool;
   urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
   /** Loads the map view on first use, so screens without a map do not pay for it. */
   mapView: () => Promise<MapViewFactory>;
   /** The in-app navigation SDK layers (TMap, Kakao). */
   naviSdks: NaviSdks;
   /** The shell the app runs in: uncaught errors, orientation, the shown route. */
   appShell: AppShell;
-  clipboard: Clipboard;
   /** How requests leave the phone; the on-duty report uses the one that goes on behind other apps. */
   http: HttpTransport;
   /** Loads the camera barcode scanner on first use: only the scan pages pay for the decoder. */

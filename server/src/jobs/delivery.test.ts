@@ -360,14 +360,52 @@ describe('finish', () => {
     expect(Buffer.from(await photoRes.arrayBuffer()).equals(photo)).toBe(true);
   });
 
-  it('answers success to the same finish sent twice and keeps the first registration', async () => {
+  const finishWith = (no: string, image: string, staff = 'driver01', lat = '37.5795', lon = '126.8893') =>
+    postJob(server.url, 'set_delivery_finisth_success', 'U_DELIVERY_FINISH_SUCCESS', {
+      DeliveryNo: no,
+      ...driverBlock(staff),
+      OrderMemo: '메모입니다.',
+      DeliveryEndCustomer: '',
+      DeliveryEndImg: image,
+      DeliveryEndLat: lat,
+      DeliveryEndLon: lon,
+    });
+  const photoStatus = async (name: string) => (await fetch(`${server.url}/files/upload/staff/delivery/${name}`)).status;
+
+  it('answers success to the same finish sent again and changes nothing', async () => {
     const no = parcel({ DELIVERY_STATUS: 140, STAFF_CODE_DELIVERY: 'driver01' });
     const first = await uploadAndFinish(server.url, no, photo);
     const afterFirst = record(no);
-    const second = await uploadAndFinish(server.url, no, photo);
-    expect(second.finish.json).toMatchObject({ ResurtSuccess: true, ResultCode: 0 });
+    const again = await finishWith(no, first.imageName);
+    expect(again.json).toMatchObject({ ResurtSuccess: true, ResultCode: 0 });
     expect(record(no)).toEqual(afterFirst);
+  });
+
+  it('a finish with a new photo of a finished parcel replaces its photo and place, keeps its finish time and removes the old file', async () => {
+    const no = parcel({ DELIVERY_STATUS: 141, STAFF_CODE_DELIVERY: 'driver01' });
+    const first = await uploadAndFinish(server.url, no, photo, 'driver01', ['37.5795', '126.8893']);
+    const finishedAt = () => (server.db.prepare('SELECT date_end_delivery FROM deliveries WHERE delivery_no = ?').get(no) as { date_end_delivery: string }).date_end_delivery;
+    const firstFinishedAt = finishedAt();
+    const retake = await uploadAndFinish(server.url, no, doorPhoto(4), 'driver01', ['37.5801', '126.8899']);
+    expect(retake.finish.json).toMatchObject({ ResurtSuccess: true, ResultCode: 0 });
+    expect(record(no)).toMatchObject({
+      DELIVERY_STATUS: 142,
+      DELIVERY_END_IMG: retake.imageName,
+      DELIVERY_END_IMG_LAT: '37.5801',
+      DELIVERY_END_IMG_LON: '126.8899',
+    });
+    expect(finishedAt()).toBe(firstFinishedAt);
+    expect(await photoStatus(first.imageName)).toBe(404);
+    expect(await photoStatus(retake.imageName)).toBe(200);
+  });
+
+  it("refuses a new photo for another driver's finished parcel and keeps the photo", async () => {
+    const no = parcel({ DELIVERY_STATUS: 141, STAFF_CODE_DELIVERY: 'driver71', STAFF_DELIVERY_NAME: '도하람' });
+    const first = await uploadAndFinish(server.url, no, photo, 'driver71');
+    const other = await uploadAndFinish(server.url, no, doorPhoto(5), 'driver72');
+    expect(other.finish.json).toMatchObject({ ResurtSuccess: false, ResultCode: ResultCode.wrongState, ResultDesc: '이미 배송완료된 상품입니다.' });
     expect(record(no).DELIVERY_END_IMG).toBe(first.imageName);
+    expect(await photoStatus(first.imageName)).toBe(200);
   });
 
   it.each([
@@ -395,7 +433,7 @@ describe('finish', () => {
     expect(record(no).DELIVERY_STATUS).toBe(141);
   });
 
-  const finishWith = (no: string, staff: string, image: string) =>
+  const finishAs = (no: string, staff: string, image: string) =>
     postJob(server.url, 'set_delivery_finisth_success', 'U_DELIVERY_FINISH_SUCCESS', {
       DeliveryNo: no,
       ...driverBlock(staff),
@@ -423,11 +461,11 @@ describe('finish', () => {
     const first = parcel({ DELIVERY_STATUS: 141, STAFF_CODE_DELIVERY: 'driver01' });
     const second = parcel({ DELIVERY_STATUS: 141, STAFF_CODE_DELIVERY: 'driver01' });
     const { imageName } = await uploadAndFinish(server.url, first, photo);
-    const { json } = await finishWith(second, 'driver01', imageName);
+    const { json } = await finishAs(second, 'driver01', imageName);
     expect(json).toMatchObject({ ResurtSuccess: false, ResultCode: ResultCode.photoInUse });
     expect(record(second).DELIVERY_STATUS).toBe(141);
     // The driver who finished it still hears success when his answer was lost and he sends again.
-    expect((await finishWith(first, 'driver01', imageName)).json).toMatchObject({ ResurtSuccess: true, ResultCode: 0 });
+    expect((await finishAs(first, 'driver01', imageName)).json).toMatchObject({ ResurtSuccess: true, ResultCode: 0 });
   });
 
   it.each([

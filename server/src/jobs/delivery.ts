@@ -28,6 +28,7 @@ export const DeliveryTexts = {
   routeSaved: '배송 순서가 저장되었습니다.',
   finished: '배송완료 처리 되었습니다.',
   alreadyFinished: '이미 배송완료 처리된 상품입니다.',
+  photoReplaced: '배송완료 사진이 변경되었습니다.',
   finishedCannotChange: '이미 배송완료된 상품입니다.',
   notDeliveredCannotLoad: '미배송 처리된 상품은 상차할 수 없습니다. 재배송 처리 후 상차해 주세요.',
   notAssignedToYou: '배차된 상품이 아닙니다.',
@@ -337,15 +338,16 @@ function finish(ctx: JobContext): Envelope {
   const row = parcel(ctx);
   const status = Number(row.delivery_status);
   const holder = assignedCode(row);
-  // The queue on the phone sends again when an answer was lost: a finished parcel stays as it is,
-  // and that is a success only for the driver who finished it.
-  if (status === Status.finished) {
-    return holder === staff.staff_code ? success(DeliveryTexts.alreadyFinished) : refusal(ResultCode.wrongState, DeliveryTexts.finishedCannotChange);
-  }
   // Only the driver the parcel is assigned to (or anyone while nobody holds it, as for the start)
-  // may finish it; the office's reassignment is not undone by a late finish from the phone.
-  if (holder !== '' && holder !== staff.staff_code) return refusal(ResultCode.otherDriver, otherDriverText(row));
+  // may finish it; the office's reassignment is not undone by a late finish from the phone, and a
+  // finished parcel is "already finished" only for the driver who finished it.
+  if (holder !== '' && holder !== staff.staff_code) {
+    if (status === Status.finished) return refusal(ResultCode.wrongState, DeliveryTexts.finishedCannotChange);
+    return refusal(ResultCode.otherDriver, otherDriverText(row));
+  }
   const image = requiredText(ctx.params, 'DeliveryEndImg');
+  // The queue on the phone sends again when an answer was lost: the same finish changes nothing.
+  if (status === Status.finished && image === String(row.delivery_end_img ?? '')) return success(DeliveryTexts.alreadyFinished);
   if (!ctx.photos.isIssued(image)) return refusal(ResultCode.unknownPhoto, DeliveryTexts.unknownPhoto);
   if (parcelNamingPhoto(ctx.db, image) !== undefined) return refusal(ResultCode.photoInUse, DeliveryTexts.photoInUse);
   const latText = text(ctx.params, 'DeliveryEndLat', '').trim();
@@ -355,19 +357,41 @@ function finish(ctx: JobContext): Envelope {
   // A queued finish that lost its position sends blanks. Refusing it would keep it on the phone for
   // good; the photo is the proof of delivery, so it is registered without a place.
   const placeKnown = latText !== '' && lonText !== '';
+  const photoPlace = { delivery_end_img_lat: placeKnown ? latText : null, delivery_end_img_lon: placeKnown ? lonText : null };
+  if (status === Status.finished) return replaceFinishPhoto(ctx, row, staff, image, photoPlace);
   if (status > Status.started && status !== Status.notDelivered) return refusal(ResultCode.wrongState, stateText('배송완료', row));
   updateDelivery(ctx.db, row, {
     delivery_status: Status.finished,
     delivery_status_desc: statusDesc(Status.finished),
     delivery_end_img: image,
-    delivery_end_img_lat: placeKnown ? latText : null,
-    delivery_end_img_lon: placeKnown ? lonText : null,
+    ...photoPlace,
     date_end_delivery: seoulDateTime(),
     delivery_cancel_code: CancelCode.none,
     delivery_cancel_desc: '',
     ...assignTo(staff),
   });
   return success(DeliveryTexts.finished);
+}
+
+/**
+ * A finished parcel's photo taken again by the driver who finished it: the new photo and where it
+ * was taken replace the old ones (the finish time stays), and the old photo's file goes unless
+ * another parcel still shows it.
+ */
+function replaceFinishPhoto(
+  ctx: JobContext,
+  row: DeliveryRow,
+  staff: StaffRow,
+  image: string,
+  photoPlace: { delivery_end_img_lat: string | null; delivery_end_img_lon: string | null },
+): Envelope {
+  const holder = assignedCode(row);
+  if (holder !== '' && holder !== staff.staff_code) return refusal(ResultCode.otherDriver, otherDriverText(row));
+  const old = String(row.delivery_end_img ?? '');
+  updateDelivery(ctx.db, row, { delivery_end_img: image, ...photoPlace });
+  const stillShown = ctx.db.prepare('SELECT 1 FROM deliveries WHERE delivery_end_img = ?').get(old) !== undefined;
+  if (old !== '' && !stillShown) ctx.photos.remove(old);
+  return success(DeliveryTexts.photoReplaced);
 }
 
 export const deliveryJobs: JobTable = {

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
 import { stackPage } from '../../home/home_stack_page';
+import { SubMapController } from '../../home/sub_map/sub_map_controller';
 import { setLogSink } from '../../logics/log';
+import { controllers } from '../../ui/controller_registry';
 import { FakeAccountApi, finished, historyAnswer, ok, refused, testHome, setStack } from '../account_test_support';
 import { addMark, finishPhotoOf, FinishListController, photoButtonText, photoHeading } from './finish_list_controller';
 
@@ -132,11 +134,20 @@ describe('the list', () => {
 });
 
 describe('the finished-delivery map', () => {
-  it('is not offered while the app has no map page', () => {
-    const { c, home } = controller();
+  it('is not offered where no map page is given', () => {
+    const { c, home } = controller({ finishedMapPage: null });
     setStack(home, [home.env.pages.account(home)]);
     c.viewFinishMarker(finished('A'));
     expect([c.canShowOnMap, home.pageStack.length]).toEqual([false, 1]);
+  });
+
+  it("opens the app's finished-delivery map by default; its back chevron shows the history again", () => {
+    const { c, home } = controller();
+    setStack(home, [home.env.pages.account(home), stackPage('FinishListPage', () => null)]);
+    c.viewFinishMarker(finished('5100142001'));
+    expect([c.canShowOnMap, home.pageStack.map((p) => p.name), home.subPageOpen]).toEqual([true, ['AccountPage', 'FinishListPage', 'SubMapPage'], true]);
+    controllers.find(SubMapController)!.closeSubMap();
+    expect(home.pageStack.map((p) => p.name)).toEqual(['AccountPage', 'FinishListPage']);
   });
 
   it('opens over the history for the record, which stays beneath', () => {

@@ -3,6 +3,7 @@ import type { Request } from '../../common/networking/request';
 import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
 import type { DeliveringListModel } from '../../delivering/delivering_list_model';
 import type { HomeStackPage } from '../../home/home_stack_page';
+import { subMapPage } from '../../home/sub_map/sub_map_page';
 import { log } from '../../logics/log';
 import { request } from '../../logics/services';
 import { Controller } from '../../ui/controller';
@@ -56,12 +57,18 @@ export interface FinishListEnv {
   api(): Pick<Request, 'getDeliveryFinishListNew'>;
   readonly dialogs: DialogService;
   now(): number;
-  /** The finished-delivery map of one delivery; null while the app has no such page. */
-  readonly finishedMapPage: ((deliveryNo: string) => HomeStackPage) | null;
+  /** The finished-delivery map of one delivery; null where no such page is offered. */
+  readonly finishedMapPage: ((deliveryNo: string, home: AccountHome) => HomeStackPage) | null;
 }
 
 export function defaultFinishListEnv(): FinishListEnv {
-  return { home: currentHome, api: request, dialogs: dialogService, now: () => Date.now(), finishedMapPage: null };
+  return {
+    home: currentHome,
+    api: request,
+    dialogs: dialogService,
+    now: () => Date.now(),
+    finishedMapPage: (deliveryNo, home) => subMapPage(deliveryNo, home),
+  };
 }
 
 /** The driver's finished deliveries in a chosen period, searchable by customer name or delivery number. */
@@ -178,7 +185,8 @@ export class FinishListController extends Controller {
   viewFinishMarker(record: DeliveringInfoDetailModel): void {
     const make = this.env.finishedMapPage;
     if (!make) return;
-    pushSubPage(this.env.home(), make(record.DELIVERY_NO));
+    const home = this.env.home();
+    pushSubPage(home, make(record.DELIVERY_NO, home));
   }
 
   /** The title bar's back: a fresh account page. */

@@ -21,7 +21,7 @@ async function mount() {
     </>,
   );
   await act(async () => {});
-  return c;
+  return { c, home };
 }
 
 const dateInput = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
@@ -49,7 +49,7 @@ describe('the history page', () => {
     expect(api.argsOf('getDeliveryFinishListNew').at(-1)).toEqual(['2025-04-20', '2025-04-20', '김']);
   });
 
-  it('draws a card per record; the photo button opens the photo with its distance, and no map button is offered', async () => {
+  it('draws a card per record; the photo button opens the photo with its distance and the way to the finished-delivery map', async () => {
     const near = finished('5100142001', {
       ROUTE_NUMBER: 3,
       ORDER_NAME: '김민준',
@@ -64,7 +64,7 @@ describe('the history page', () => {
     });
     const none = finished('5100142002', { ORDER_ADDR_NEW_E: '', ORDER_ADDR_OLD_E: '서울특별시 마포구 상암동 1', DELIVERY_END_IMG: '' });
     api.answer('getDeliveryFinishListNew', historyAnswer(near, none));
-    await mount();
+    const { home } = await mount();
     const [first, second] = screen.getAllByRole('listitem');
     expect(Array.from(first.children).map((e) => e.textContent)).toEqual([
       '3. 김*준완료',
@@ -72,16 +72,18 @@ describe('the history page', () => {
       '서울특별시 마포구 월드컵북로 402',
       '서울특별시 마포구 상암동 1602',
       '메모 · 경비실',
-      '사진 0.0km',
+      '사진 0.0km지도',
     ]);
-    expect(Array.from(second.children).map((e) => e.textContent)).toEqual(['0. 김*준완료', '5100142002', '서울특별시 마포구 상암동 1', '사진없음']);
+    expect(Array.from(second.children).map((e) => e.textContent)).toEqual(['0. 김*준완료', '5100142002', '서울특별시 마포구 상암동 1', '사진없음지도']);
 
     fireEvent.click(within(second).getByRole('button', { name: '사진없음' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(within(first).getByRole('button', { name: '사진 0.0km' }));
     const dialog = screen.getByRole('dialog', { name: '완료오차 0.00km' });
     expect((within(dialog).getByRole('img') as HTMLImageElement).src).toMatch(/\/files\/upload\/staff\/delivery\/seed_5100142001\.jpg$/);
-    expect(screen.queryByRole('button', { name: /지도/ })).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: '지도에서 보기' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(home.pageStack.at(-1)?.name).toBe('SubMapPage');
   });
 
   it('an image that cannot be loaded gives way to the logo', async () => {

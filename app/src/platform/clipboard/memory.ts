@@ -1,11 +1,12 @@
 import type { Clipboard } from './types';
 
-/** A clipboard for tests: keeps what was put there; `fail` makes the next writes reject. */
+/** A clipboard a test reads and can make refuse. */
 export class MemoryClipboard implements Clipboard {
   text: string | null = null;
-  fail: Error | null = null;
+  refuse: Error | null = null;
+
   async writeText(text: string): Promise<void> {
-    if (this.fail) throw this.fail;
+    if (this.refuse) throw this.refuse;
     this.text = text;
   }
 }

@@ -1,5 +1,5 @@
-/** The system clipboard: the driver pastes what the app puts there into another app. */
+/** The system clipboard: the pin cards copy a delivery's address with it. */
 export interface Clipboard {
-  /** Puts a text on the clipboard; rejects when the system refuses. */
+  /** Puts the text on the clipboard; rejects when the platform refuses. */
   writeText(text: string): Promise<void>;
 }

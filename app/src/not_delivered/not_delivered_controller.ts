@@ -1,0 +1,150 @@
+import { REFRESH_THROTTLE_MS } from '../common/delivery_info';
+import type { Request } from '../common/networking/request';
+import { errorText } from '../common/values';
+import type { DeliveringInfoDetailModel } from '../delivering/delivering_info_detail_model';
+import { HomeController } from '../home/home_controller';
+import { BeepType } from '../logics/beep_type';
+import { log } from '../logics/log';
+import { appLogic, deliveryInfo, request } from '../logics/services';
+import { Controller } from '../ui/controller';
+
+const LOG = 'not_delivered';
+
+/** The tabs: 1 redelivery (재배송), 2 return (반납). */
+export type NotDeliveredTab = 1 | 2;
+
+/** What the tab reads of the delivery store. */
+export interface NotDeliveredStore {
+  readonly redeliveryList: readonly DeliveringInfoDetailModel[];
+  readonly notDeliveredList: readonly DeliveringInfoDetailModel[];
+  readonly redeliveryCount: number;
+  readonly returnCount: number;
+  readonly lastRefresh: number;
+  readonly lastRefreshSentAt: number;
+  init(options?: { sortField?: string }): Promise<boolean>;
+}
+
+/** What the tab needs of the home screen. */
+export interface NotDeliveredHome {
+  markersStale: boolean;
+  showDlg(message: string): void;
+  moveToNavi(delivery: DeliveringInfoDetailModel): Promise<void>;
+}
+
+export interface NotDeliveredEnv {
+  store(): NotDeliveredStore;
+  api(): Pick<Request, 'registerReturn'>;
+  beep(type: BeepType): void;
+  home(): NotDeliveredHome;
+  now(): number;
+}
+
+export function defaultNotDeliveredEnv(overrides: Partial<NotDeliveredEnv> = {}): NotDeliveredEnv {
+  return {
+    store: () => deliveryInfo(),
+    api: () => request(),
+    beep: (type) => appLogic().playBeep(type),
+    home: () => HomeController.hp,
+    now: () => Date.now(),
+    ...overrides,
+  };
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The not-delivered tab: the parcels waiting for redelivery and those waiting to go back, with the
+ * buttons that carry the treatment out. One controller serves the tab for the whole process.
+ */
+export class NotDeliveredController extends Controller {
+  selectedTab: NotDeliveredTab = 1;
+  /** The store's redelivery count at its last good refresh. */
+  redeliveryLabelCount = 0;
+  /** The store's return count at its last good refresh (the return list also holds the redelivery parcels). */
+  returnLabelCount = 0;
+  /** The parcels of the selected tab, in the store's order. */
+  rows: DeliveringInfoDetailModel[] = [];
+  readonly env: NotDeliveredEnv;
+
+  constructor(env: Partial<NotDeliveredEnv> = {}) {
+    super();
+    this.env = defaultNotDeliveredEnv(env);
+  }
+
+  /** Every build of the tab: back to 재배송, then a refresh. */
+  async setinit(): Promise<void> {
+    this.changeSel(1);
+    await this.getRSFList();
+    this.update();
+  }
+
+  /** Refreshes the store; the labels follow only a refresh that succeeded. */
+  async getRSFList(): Promise<void> {
+    const store = this.env.store();
+    let ok = false;
+    try {
+      ok = await store.init();
+    } catch (e) {
+      log(LOG, `refresh: ${errorText(e)}`);
+    }
+    if (ok) {
+      this.returnLabelCount = store.returnCount;
+      this.redeliveryLabelCount = store.redeliveryCount;
+    }
+    this.changeSel(this.selectedTab);
+  }
+
+  changeSel(tab: NotDeliveredTab): void {
+    this.selectedTab = tab;
+    const store = this.env.store();
+    this.rows = [...(tab === 1 ? store.redeliveryList : store.notDeliveredList)];
+    this.update();
+  }
+
+  /**
+   * Refreshes after a registration sent at `changedAt`. The store keeps what it holds when asked
+   * again within a second, which would leave the row in place; then it is asked once more as soon
+   * as it allows.
+   */
+  private async _refreshAfterChange(changedAt: number): Promise<void> {
+    await this.getRSFList();
+    const store = this.env.store();
+    if (store.lastRefreshSentAt >= changedAt) return;
+    await wait(Math.max(0, store.lastRefresh + REFRESH_THROTTLE_MS - this.env.now()) + 1);
+    await this.getRSFList();
+  }
+
+  /** "재배송" (`isReturn` false) or "반납" (true): posted at once, without a question. */
+  async setReturn(record: DeliveringInfoDetailModel, isReturn: boolean): Promise<void> {
+    const sentAt = this.env.now();
+    await this.env.api().registerReturn(
+      record.DELIVERY_NO,
+      isReturn,
+      (e) => {
+        this.env.beep(BeepType.m_err);
+        log(LOG, `${isReturn ? 'return' : 'redelivery'} ${record.DELIVERY_NO}: ${e.message}`);
+      },
+      (answer) => {
+        if (answer.resultCode !== 0) {
+          // A refusal must not sound like success: the driver would walk away from a parcel left as it was.
+          this.env.beep(BeepType.m_err);
+          const text = answer.resultDesc.trim();
+          this.env.home().showDlg(text !== '' ? text : isReturn ? 'err: 반납 실패' : 'err: 재배송 실패');
+          log(LOG, `${isReturn ? 'return' : 'redelivery'} refused: ${answer.resultDesc}`);
+          return;
+        }
+        this.env.beep(BeepType.m_suc);
+        this.env.home().markersStale = true;
+      },
+    );
+    await this._refreshAfterChange(sentAt);
+    this.update();
+  }
+
+  /** The arrow button of a row: the parcel's address to the navigation app. */
+  moveToNavi(record: DeliveringInfoDetailModel): Promise<void> {
+    return this.env.home().moveToNavi(record);
+  }
+}
