@@ -6,6 +6,8 @@ import { buildSettings, buildSettingsCheck } from './branding/build_settings';
 import { log } from './logics/log';
 import { appLogic, locationLogic, registerSingletons } from './logics/services';
 import { WebAppShell } from './platform/app_shell/web';
+import { registerAppWorker } from './platform/app_update/web';
+import { WebKeptStore } from './platform/kept_store/web';
 import { WebPhotoPicker } from './platform/photo_picker/web';
 import { WebPhotoStore } from './platform/photo_store/web';
 import { WebPositioning } from './platform/positioning/web';
@@ -48,6 +50,9 @@ async function main(): Promise<void> {
     },
     naviSdks: createWebNaviSdks(),
     appShell: new WebAppShell(),
+    keptStore: new WebKeptStore(),
+    // The service worker keeps the app on the phone; registered beside start-up, never in front of it.
+    appUpdate: registerAppWorker(),
   } satisfies Platform;
   registerSingletons(platform);
   await step('bootstrap', () => appLogic().bootstrap());

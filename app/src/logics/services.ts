@@ -2,6 +2,7 @@
 // order, each handed what it needs; and the accessors everything else uses to find them.
 
 import { DeliveryInfo } from '../common/delivery_info';
+import { KeptDeliveryList } from '../common/kept_delivery_list';
 import { Request } from '../common/networking/request';
 import type { TransportOptions } from '../common/networking/network_helper';
 import type { Platform } from '../platform/platform';
@@ -47,6 +48,10 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
   const location = () => r.get(LocationLogic);
   const finish = () => r.get(FinishDeliveryRegisteLogic);
   let request: Request | undefined;
+  const keptList = new KeptDeliveryList(
+    () => platform.keptStore,
+    () => settings().signedInStaffCode,
+  );
 
   r.registerLazySingleton(AppLogic, () => new AppLogic());
   r.registerLazySingleton(SettingsLogic, () => new SettingsLogic(platform.preferences));
@@ -60,6 +65,7 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
         fetcher: finish,
         finishQueue: () => settings().deliveryFinishQue.value,
         syncAutoClockOut: (assigned, loaded) => location().syncAutoClockOut(assigned, loaded),
+        keptList,
       }),
   );
 

@@ -2,6 +2,7 @@
 // steer and observe them.
 
 import { MemoryAppShell } from './app_shell/memory';
+import { MemoryAppUpdate } from './app_update/memory';
 import type { MemoryBarcodeScanner } from './barcode_scanner/memory';
 import { createMemoryMapView } from './map_view/memory';
 import { createMemoryNaviSdks, type MemoryNaviSdks } from './navi_sdk/memory';
@@ -9,6 +10,7 @@ import type { PhotoPicker, PickedPhoto } from './photo_picker/types';
 import type { PhotoStore } from './photo_store/types';
 import type { Platform } from './platform';
 import { PositionError, type PermissionState, type PositionFix, type Positioning } from './positioning/types';
+import { MemoryKeptStore } from './kept_store/memory';
 import { MemoryPreferenceStore } from './preferences/memory';
 import type { SoundPool } from './sound/types';
 import type { LaunchMode, UrlLauncher } from './url_launcher/types';
@@ -118,6 +120,8 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   naviSdks: MemoryNaviSdks;
   appShell: MemoryAppShell;
+  keptStore: MemoryKeptStore;
+  appUpdate: MemoryAppUpdate;
   barcodeScanner: () => Promise<MemoryBarcodeScanner>;
 }
 
@@ -136,6 +140,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     readAsset: async () => new ArrayBuffer(8),
     naviSdks: createMemoryNaviSdks(),
     appShell: new MemoryAppShell(),
+    keptStore: new MemoryKeptStore(),
+    appUpdate: new MemoryAppUpdate(),
     ...overrides,
   };
 }
