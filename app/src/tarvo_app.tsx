@@ -4,6 +4,7 @@ import { LoginPage } from './login/login_page';
 import { appRouter } from './logics/app_router';
 import { controllers } from './ui/controller_registry';
 import { DialogHost } from './ui/dialog_host';
+import { UpdateNotice } from './ui/update_notice';
 
 /** The login route; its state holder is created when the route is built and goes with it. */
 function LoginRoute() {
@@ -46,6 +47,7 @@ export function TarvoApp() {
           <HomeRoute />
         </Suspense>
       ) : null}
+      <UpdateNotice />
       <DialogHost />
     </div>
   );
