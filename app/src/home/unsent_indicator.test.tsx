@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoginDetailModel } from '../common/model/login_detail_model';
 import { setLogSink } from '../logics/log';
-import { connectivity, registerSingletons, settingsLogic, userLogic } from '../logics/services';
+import { connectivity, deliveryInfo, registerSingletons, settingsLogic, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { UnsentIndicator } from './unsent_indicator';
 
@@ -40,5 +40,17 @@ describe('the unsent-finish line', () => {
 
     act(() => connectivity().report(true));
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    [new Date(2024, 4, 2, 8, 5).getTime(), false, '마지막 수신 08:05'],
+    [new Date(2024, 4, 2, 8, 5).getTime(), true, null],
+    [null, false, null],
+  ])('says since when the day shown was received while it is an older list (%s, fresh %s)', (received, fresh, text) => {
+    const store = deliveryInfo();
+    store.listReceivedAt = received;
+    store.listFresh = fresh;
+    render(<UnsentIndicator />);
+    expect(screen.queryByTestId('home-list-received')?.textContent ?? null).toBe(text);
   });
 });
