@@ -4,7 +4,6 @@ import { LoginPage } from './login/login_page';
 import { appRouter } from './logics/app_router';
 import { controllers } from './ui/controller_registry';
 import { DialogHost } from './ui/dialog_host';
-import { UpdateNotice } from './ui/update_notice';
 
 /** The login route; its state holder is created when the route is built and goes with it. */
 function LoginRoute() {
@@ -35,6 +34,9 @@ const HomeRoute = lazy(async () => {
   return { default: Route };
 });
 
+/** The new-version notice, loaded after the first screen: most starts never show it. */
+const UpdateNotice = lazy(() => import('./ui/update_notice').then((m) => ({ default: m.UpdateNotice })));
+
 /** The root view: the current top-level route in a phone column, with the dialog host above it. */
 export function TarvoApp() {
   const router = appRouter();
@@ -47,7 +49,9 @@ export function TarvoApp() {
           <HomeRoute />
         </Suspense>
       ) : null}
-      <UpdateNotice />
+      <Suspense fallback={null}>
+        <UpdateNotice />
+      </Suspense>
       <DialogHost />
     </div>
   );
