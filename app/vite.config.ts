@@ -1,11 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { appShellPlugins } from './vite_plugins/app_shell_plugins.ts';
+import { workerPlugin } from './vite_plugins/worker_plugin.ts';
 
 const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), ...appShellPlugins()],
+  plugins: [react(), ...appShellPlugins(), VitePWA(workerPlugin())],
   base: '/',
   build: {
     outDir: 'dist',

@@ -204,6 +204,35 @@ export function drawMarker(colour: string, width = MARKER_WIDTH, height = MARKER
   return out;
 }
 
+/** The app's icon for the home screen: a white pin on the brand's dark blue, inside the maskable safe zone. */
+export function drawAppIcon(size: number): Uint8Array {
+  const blue = hexRgb(AppColors.darkBlue);
+  const out = new Uint8Array(size * size * 4);
+  // The pin fills the middle 60 % of the height, clear of the round or squircle mask launchers cut.
+  const height = size * 0.6;
+  const headR = height * 0.4;
+  const top = (size - height) / 2;
+  const headY = top + headR;
+  const tipY = top + height;
+  const dotR = headR * 0.4;
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      const x = col + 0.5 - size / 2;
+      const pin = coverage(teardropDistance(x, tipY - (row + 0.5), size * 0.01, headR, tipY - headY));
+      const dot = coverage(Math.hypot(x, row + 0.5 - headY) - dotR);
+      const white = pin * (1 - dot);
+      const o = (row * size + col) * 4;
+      for (let c = 0; c < 3; c++) out[o + c] = Math.round(255 * white + blue[c] * (1 - white));
+      out[o + 3] = 255;
+    }
+  }
+  return out;
+}
+
+/** Sizes of the home-screen icons the web manifest names. */
+export const APP_ICON_SIZES = [192, 512] as const;
+export const appIconAsset = (size: number) => `assets/icons/app_icon_${size}.png`;
+
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
   for (let n = 0; n < 256; n++) {
@@ -326,6 +355,7 @@ export function generateAssets(publicDir: string): string[] {
   }
   // The app logo, shown where a finish photo cannot be: a large pin in the brand's dark blue.
   put(LOGO_ASSET, encodePng(drawMarker(AppColors.darkBlue, LOGO_WIDTH, LOGO_HEIGHT), LOGO_WIDTH, LOGO_HEIGHT));
+  for (const size of APP_ICON_SIZES) put(appIconAsset(size), encodePng(drawAppIcon(size), size, size));
   return written;
 }
 

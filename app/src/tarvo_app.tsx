@@ -34,6 +34,9 @@ const HomeRoute = lazy(async () => {
   return { default: Route };
 });
 
+/** The new-version notice, loaded after the first screen: most starts never show it. */
+const UpdateNotice = lazy(() => import('./ui/update_notice').then((m) => ({ default: m.UpdateNotice })));
+
 /** The root view: the current top-level route in a phone column, with the dialog host above it. */
 export function TarvoApp() {
   const router = appRouter();
@@ -46,6 +49,9 @@ export function TarvoApp() {
           <HomeRoute />
         </Suspense>
       ) : null}
+      <Suspense fallback={null}>
+        <UpdateNotice />
+      </Suspense>
       <DialogHost />
     </div>
   );

@@ -97,19 +97,26 @@ describe.each([
     expect((await fetch(`${host.url}/nowhere`)).status).toBe(404);
   });
 
-  it('has a web manifest naming the firm, with the app colours and an icon that exists', async () => {
+  it('has a web manifest naming the firm, with the app colours and square icons that exist', async () => {
     const manifest = (await (await fetch(`${host.url}/manifest.webmanifest`)).json()) as Record<string, unknown>;
     expect(manifest).toMatchObject({
       name: `${firmName} 배송앱`,
       short_name: firmName,
       description: `${firmName} 배송앱 입니다.`,
       start_url: '/',
-      theme_color: '#00283C',
+      theme_color: '#171C61',
       orientation: 'portrait',
+      display: 'standalone',
     });
-    const icons = manifest.icons as { src: string }[];
-    expect(icons.length).toBeGreaterThan(0);
-    for (const icon of icons) expect((await fetch(`${host.url}${icon.src}`)).status).toBe(200);
+    // What "add to home screen" needs: a 192 and a 512 pixel icon, each really that size.
+    const icons = manifest.icons as { src: string; sizes: string; type: string }[];
+    expect(icons.map((i) => i.sizes)).toEqual(['192x192', '512x512']);
+    for (const icon of icons) {
+      const res = await fetch(`${host.url}${icon.src}`);
+      expect([res.status, icon.type]).toEqual([200, 'image/png']);
+      const png = Buffer.from(await res.arrayBuffer());
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
   });
 });
 

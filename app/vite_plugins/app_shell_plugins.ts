@@ -14,7 +14,15 @@ export function brandOfBuild(settings: BuildSettings): AppBrand {
   return brandFor(settings.brandKey, makeBrands(settings.apiBaseUrl, settings.firstFirmSite, settings.secondFirmSite));
 }
 
-/** The web manifest of a brand's build: the firm's name; colours and icon are the app's own. */
+/** The home-screen icons (scripts/gen_assets.ts paints them): square, in the maskable safe zone. */
+export const APP_ICONS = [192, 512].map((size) => ({
+  src: `/assets/icons/app_icon_${size}.png`,
+  sizes: `${size}x${size}`,
+  type: 'image/png',
+  purpose: 'any maskable',
+}));
+
+/** The web manifest of a brand's build: the firm's name; colours and icons are the app's own. */
 export function webManifest(brand: AppBrand): Record<string, unknown> {
   return {
     name: `${brand.firmName} 배송앱`,
@@ -24,9 +32,11 @@ export function webManifest(brand: AppBrand): Record<string, unknown> {
     display: 'standalone',
     orientation: 'portrait',
     background_color: AppColors.white,
-    theme_color: AppColors.navy,
+    // The dark blue of the screens' bars, so the installed app's frame matches them.
+    theme_color: AppColors.darkBlue,
     lang: 'ko',
-    icons: [{ src: '/assets/ic_logo.png', sizes: '96x120', type: 'image/png' }],
+    scope: '/',
+    icons: APP_ICONS,
   };
 }
 
@@ -62,7 +72,8 @@ export function appShellPlugins(): Plugin[] {
       name: 'app:brand-shell',
       transformIndexHtml: () => [
         { tag: 'title', children: escapeHtml(currentBrand().firmName), injectTo: 'head' },
-        { tag: 'meta', attrs: { name: 'theme-color', content: AppColors.navy }, injectTo: 'head' },
+        { tag: 'meta', attrs: { name: 'theme-color', content: AppColors.darkBlue }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: APP_ICONS[0].src }, injectTo: 'head' },
       ],
       configureServer(server) {
         server.middlewares.use(`/${MANIFEST_FILE}`, (_req, res) => {

@@ -181,6 +181,9 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title><div id="root"></div>');
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-AbCd12_-.js'), 'console.log(2)');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"app"}');
   });
   afterAll(() => {
     fs.rmSync(dist, { recursive: true, force: true });
@@ -201,6 +204,25 @@ describe('the built app', () => {
       const res = await app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(status);
       expect(res.body).toMatch(body);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    // The worker script must never come from a cache, or a phone would keep an old version for good.
+    ['/sw.js', /^text\/javascript/, /no-store/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, /no-cache/],
+    ['/assets/index-AbCd12_-.js', /javascript/, /immutable/],
+    ['/assets/main.js', /javascript/, /^(?!.*immutable)/],
+    ['/', /^text\/html/, /no-cache/],
+  ])('GET %s has its type and caching', async (url, type, caching) => {
+    const app = await buildServer({ dataDir, appDist: dist });
+    try {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers['content-type'])).toMatch(type);
+      expect(String(res.headers['cache-control'] ?? '')).toMatch(caching);
     } finally {
       await app.close();
     }

@@ -14,6 +14,13 @@ export const VERSION_PAGES = ['/bluepeakhub/driver-app-version.php', '/greenvale
 /** Policy of a served photo: nothing loads, nothing runs. */
 export const PHOTO_CSP = "default-src 'none'; sandbox";
 export const DOWNLOAD_PAGE = '/bluepeakhub/driver-app-bluepeak.php';
+/** The app's service worker: always fetched anew, so a new version of the app is found at the next start. */
+export const WORKER_FILE = 'sw.js';
+/** The web manifest the page links to. */
+export const MANIFEST_FILE = 'manifest.webmanifest';
+/** Built files whose names carry a hash of their content: they never change under their name. */
+const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
 /** The app's own routes, answered with its index.html. */
 export const APP_PAGE_ROUTES = ['/login', '/home'] as const;
 
@@ -71,10 +78,30 @@ export async function registerWebRoutes(app: FastifyInstance, deps: WebDeps): Pr
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      // Caching is set per file below, not one rule for all.
+      cacheControl: false,
       setHeaders(res, filePath) {
-        if (path.basename(filePath) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+        const relative = path.relative(deps.config.appDist, filePath).split(path.sep).join('/');
+        if (path.basename(filePath) === 'index.html') {
+          res.setHeader('Cache-Control', 'no-cache');
+        } else if (HASHED_ASSET.test(relative)) {
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        }
       },
     });
+    // Answered here rather than by the static files, whose type and caching rules do not fit these two.
+    const special = [
+      // The browser checks the worker at every start; no cache may hand it an old one.
+      { file: WORKER_FILE, type: 'text/javascript; charset=utf-8', caching: 'no-cache, no-store, must-revalidate' },
+      { file: MANIFEST_FILE, type: 'application/manifest+json; charset=utf-8', caching: 'no-cache' },
+    ];
+    for (const { file, type, caching } of special) {
+      const filePath = path.join(deps.config.appDist, file);
+      app.get(`/${file}`, async (_request, reply) => {
+        if (!fs.existsSync(filePath)) return reply.callNotFound();
+        return reply.type(type).header('Cache-Control', caching).header('X-Content-Type-Options', 'nosniff').send(fs.readFileSync(filePath));
+      });
+    }
     for (const route of APP_PAGE_ROUTES) {
       app.get(route, async (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
     }

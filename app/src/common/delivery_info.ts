@@ -2,6 +2,7 @@ import type { DeliveringInfoDetailModel } from '../delivering/delivering_info_de
 import { DeliveringListModel } from '../delivering/delivering_list_model';
 import { log } from '../logics/log';
 import { queuedDeliveryNumbers, type FinishQueue } from './finish_queue';
+import type { KeptList } from './kept_delivery_list';
 import { errorText } from './values';
 
 /** Where a delivery is filed: its status class. */
@@ -62,6 +63,12 @@ export interface DeliveryInfoDeps {
   finishQueue(): FinishQueue | null;
   /** Tells the duty logic how much work is left after a refresh. */
   syncAutoClockOut(assignedCount: number, loadedCount: number): void;
+  /** The day's last list kept on the phone (kept_delivery_list.ts): it stands in when no list came in this run. */
+  keptList: {
+    load(): Promise<KeptList | null>;
+    keep(list: DeliveringListModel, receivedAt: number): Promise<void>;
+    drop(): Promise<void>;
+  };
 }
 
 /**
@@ -89,6 +96,12 @@ export class DeliveryInfo {
   notDeliveredCount = 0;
   minRouteNumber = 999999;
   nextDeliveryNo = '';
+  /** When the list shown was received from the server (ms since the epoch); null before the first. */
+  listReceivedAt: number | null = null;
+  /** Whether the list shown is the answer to the last refresh; false when it was rebuilt from an older one. */
+  listFresh = false;
+  /** The kept list taken after a restart, read from the phone once. */
+  private _restored: KeptList | null = null;
 
   private _running: Promise<boolean> | null = null;
   private _runningSort = '';
@@ -125,6 +138,17 @@ export class DeliveryInfo {
     list.splice(0, list.length, ...next);
     this._changed();
     return true;
+  }
+
+  /** The list shown is an older one (no coverage): the home screen tells since when. */
+  get listIsStale(): boolean {
+    return this.listReceivedAt !== null && !this.listFresh;
+  }
+
+  /** Forgets the kept day (signing out): nobody else is shown it, after a restart neither. */
+  dropKeptList(): Promise<void> {
+    this._restored = null;
+    return this.deps.keptList.drop();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -174,9 +198,22 @@ export class DeliveryInfo {
     } catch (e) {
       log(LOG_NAME, String(e));
     }
-    const list = fetcher.lastList;
+    let list = fetcher.lastList;
     // Only an answer to this fetch shows what changed before it was sent; a rebuild from an older list does not.
-    const fresh = list !== before;
+    const fresh = list !== before && list !== null;
+    let receivedAt = this.listReceivedAt;
+    if (fresh && list !== null) {
+      receivedAt = Date.now();
+      // Kept for a restart without coverage; a refusal carries no day worth keeping.
+      if (list.resurtSuccess) void this.deps.keptList.keep(list, receivedAt);
+    } else if (list === null) {
+      // Nothing received in this run (a restart without coverage): the day kept on the phone.
+      this._restored ??= await this.deps.keptList.load();
+      if (this._restored !== null) {
+        list = this._restored.list;
+        receivedAt = this._restored.receivedAt;
+      }
+    }
     if (list === null) {
       log(LOG_NAME, NO_LIST_MESSAGE);
       return false;
@@ -189,6 +226,8 @@ export class DeliveryInfo {
       this._file(list.parameterData, queued);
       this.lastRefresh = Date.now();
       if (fresh) this.lastRefreshSentAt = sentAt;
+      this.listReceivedAt = receivedAt;
+      this.listFresh = fresh;
       this._changed();
       // A list the server refused says nothing about the work left: it never clocks the driver out.
       if (list.resurtSuccess) this.deps.syncAutoClockOut(this.assignedCount, this.loadedCount);

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoginDetailModel } from '../common/model/login_detail_model';
 import { setLogSink } from '../logics/log';
-import { connectivity, registerSingletons, settingsLogic, userLogic } from '../logics/services';
+import { connectivity, deliveryInfo, registerSingletons, settingsLogic, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { DialogService } from '../ui/dialog_service';
 import { UnsentIndicator } from './unsent_indicator';
@@ -56,5 +56,17 @@ describe('the unsent-finish line', () => {
     expect(dialogs.dialogs).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: '확인 필요 1건' }));
     expect(dialogs.dialogs).toHaveLength(1);
+  });
+
+  it.each([
+    [new Date(2024, 4, 2, 8, 5).getTime(), false, '마지막 수신 08:05'],
+    [new Date(2024, 4, 2, 8, 5).getTime(), true, null],
+    [null, false, null],
+  ])('says since when the day shown was received while it is an older list (%s, fresh %s)', (received, fresh, text) => {
+    const store = deliveryInfo();
+    store.listReceivedAt = received;
+    store.listFresh = fresh;
+    render(<UnsentIndicator dialogs={new DialogService()} onQueueChanged={() => {}} />);
+    expect(screen.queryByTestId('home-list-received')?.textContent ?? null).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { connectivity, finishDeliveryRegisteLogic, settingsLogic, userLogic } from '../logics/services';
+import { clockText } from '../common/values';
+import { connectivity, deliveryInfo, finishDeliveryRegisteLogic, settingsLogic, userLogic } from '../logics/services';
 import type { DialogService } from '../ui/dialog_service';
 import { useCell } from '../ui/use_cell';
 import { showFinishProblems } from './finish_problems_dialog';
@@ -11,7 +12,8 @@ function countsKey(): string {
 
 /**
  * A small status line over the bottom of the home screen: how many finishes still wait to be sent,
- * that the server cannot be reached, and the finishes that need the driver (refused for good, or
+ * that the server cannot be reached, while the day shown is an older list (no coverage, or a
+ * restart without it) since when, and the finishes that need the driver (refused for good, or
  * without their photo), which a tap lists. A new one of those opens the list by itself. The line
  * takes no other taps, so nothing under it is blocked.
  */
@@ -32,7 +34,13 @@ export function UnsentIndicator({ dialogs, onQueueChanged }: { dialogs: DialogSe
     seenNeeding.current = needing;
   }, [needing, dialogs, onQueueChanged]);
 
-  if (unsent === 0 && reachable) return null;
+  const store = deliveryInfo();
+  const staleSince = useSyncExternalStore(
+    store.subscribe,
+    () => (store.listIsStale ? store.listReceivedAt : null),
+    () => null,
+  );
+  if (unsent === 0 && reachable && staleSince === null) return null;
   const waiting = unsent - needing;
   return (
     <div className="home-unsent" role="status" data-testid="home-unsent">
@@ -41,6 +49,7 @@ export function UnsentIndicator({ dialogs, onQueueChanged }: { dialogs: DialogSe
           통신 연결 없음
         </span>
       )}
+      {staleSince !== null ? <span data-testid="home-list-received">마지막 수신 {clockText(staleSince)}</span> : null}
       {waiting > 0 ? <span data-testid="home-unsent-count">전송 대기 {waiting}건</span> : null}
       {needing > 0 ? (
         <button type="button" className="home-unsent-problems" data-testid="home-unsent-problems" onClick={openList}>

@@ -2,8 +2,10 @@
 // order, each handed what it needs; and the accessors everything else uses to find them.
 
 import { DeliveryInfo } from '../common/delivery_info';
+import type { KeptDeliveryList } from '../common/kept_delivery_list';
 import { Request } from '../common/networking/request';
 import type { TransportOptions } from '../common/networking/network_helper';
+import type { DeliveringListModel } from '../delivering/delivering_list_model';
 import type { Platform } from '../platform/platform';
 import { AppLogic } from './app_logic';
 import { showRoutesWith } from './app_router';
@@ -49,6 +51,21 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
   const location = () => r.get(LocationLogic);
   const finish = () => r.get(FinishDeliveryRegisteLogic);
   let request: Request | undefined;
+  // Loaded with the first refresh (the home screen), not with the login screen.
+  let kept: Promise<KeptDeliveryList> | undefined;
+  const keptDay = () =>
+    (kept ??= import('../common/kept_delivery_list').then(
+      (m) =>
+        new m.KeptDeliveryList(
+          () => platform.keptStore,
+          () => settings().signedInStaffCode,
+        ),
+    ));
+  const keptList = {
+    load: () => keptDay().then((k) => k.load()),
+    keep: (list: DeliveringListModel, receivedAt: number) => keptDay().then((k) => k.keep(list, receivedAt)),
+    drop: () => keptDay().then((k) => k.drop()),
+  };
 
   r.registerLazySingleton(AppLogic, () => new AppLogic());
   r.registerLazySingleton(SettingsLogic, () => new SettingsLogic(platform.preferences));
@@ -62,6 +79,7 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
         fetcher: finish,
         finishQueue: () => settings().deliveryFinishQue.value,
         syncAutoClockOut: (assigned, loaded) => location().syncAutoClockOut(assigned, loaded),
+        keptList,
       }),
   );
 

@@ -1,6 +1,7 @@
 import type { LoginDetailModel } from '../common/model/login_detail_model';
 import { finishesOf } from '../common/finish_queue';
-import { settingsLogic } from './service_locator';
+import { log } from './log';
+import { deliveryInfo, settingsLogic } from './service_locator';
 
 /**
  * The stored user text: the fifteen staff members in this order, numbers as numbers, texts as
@@ -46,5 +47,9 @@ export class UserLogic {
     const settings = settingsLogic();
     settings.userDataString.value = null;
     settings.isSignedIn = false;
+    // The day kept for a restart without coverage is his: nobody signing in after him sees it.
+    deliveryInfo()
+      .dropKeptList()
+      .catch((e: unknown) => log('user_logic', String(e)));
   }
 }

@@ -4,6 +4,7 @@
 import { MemoryAppShell } from './app_shell/memory';
 import { MemoryClipboard } from './clipboard/memory';
 import { MemoryHttpTransport } from './http/memory';
+import { MemoryAppUpdate } from './app_update/memory';
 import type { MemoryBarcodeScanner } from './barcode_scanner/memory';
 import { createMemoryMapView } from './map_view/memory';
 import { createMemoryNaviSdks, type MemoryNaviSdks } from './navi_sdk/memory';
@@ -11,6 +12,7 @@ import type { PhotoPicker, PickedPhoto } from './photo_picker/types';
 import type { PhotoStore } from './photo_store/types';
 import type { Platform } from './platform';
 import { PositionError, type PermissionState, type PositionFix, type Positioning } from './positioning/types';
+import { MemoryKeptStore } from './kept_store/memory';
 import { MemoryPreferenceStore } from './preferences/memory';
 import type { SoundPool } from './sound/types';
 import type { LaunchMode, UrlLauncher } from './url_launcher/types';
@@ -132,6 +134,8 @@ export interface MemoryPlatform extends Platform {
   appShell: MemoryAppShell;
   clipboard: MemoryClipboard;
   http: MemoryHttpTransport;
+  keptStore: MemoryKeptStore;
+  appUpdate: MemoryAppUpdate;
   barcodeScanner: () => Promise<MemoryBarcodeScanner>;
 }
 
@@ -152,6 +156,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     naviSdks: createMemoryNaviSdks(),
     appShell: new MemoryAppShell(),
     http: new MemoryHttpTransport(),
+    keptStore: new MemoryKeptStore(),
+    appUpdate: new MemoryAppUpdate(),
     ...overrides,
   };
 }

@@ -4,8 +4,10 @@
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { currentBrand } from '../branding/app_brand';
 import { NativeAppShell } from './app_shell/native';
+import { BundledAppUpdate } from './app_update/bundled';
 import { NativeClipboard } from './clipboard/native';
 import { NativeHttpTransport } from './http/native';
+import { WebKeptStore } from './kept_store/web';
 import { createWebNaviSdks } from './navi_sdk/web';
 import { NativePhotoPicker } from './photo_picker/native';
 import { NativePhotoStore } from './photo_store/native';
@@ -37,5 +39,9 @@ export function createNativePlatform(): Platform {
     appShell: new NativeAppShell(),
     clipboard: new NativeClipboard(),
     http: new NativeHttpTransport(),
+    // IndexedDB of the app's web view, kept with the app's data.
+    keptStore: new WebKeptStore(),
+    // The app carries its own files; a new version comes as a new app from the store.
+    appUpdate: new BundledAppUpdate(),
   } satisfies Platform;
 }

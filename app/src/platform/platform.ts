@@ -1,10 +1,12 @@
 import type { AppShell } from './app_shell/types';
+import type { AppUpdate } from './app_update/types';
 import type { BarcodeScanner } from './barcode_scanner/types';
 import type { Clipboard } from './clipboard/types';
 import type { HttpTransport } from './http/types';
 import type { MapViewFactory } from './map_view/types';
 import type { NaviSdks } from './navi_sdk/types';
 import type { PhotoPicker } from './photo_picker/types';
+import type { KeptStore } from './kept_store/types';
 import type { PhotoStore } from './photo_store/types';
 import type { Positioning } from './positioning/types';
 import type { PreferenceStore } from './preferences/types';
@@ -31,6 +33,10 @@ export interface Platform {
   appShell: AppShell;
   /** How requests leave the phone; the on-duty report uses the one that goes on behind other apps. */
   http: HttpTransport;
+  /** Values kept on the phone across restarts (the day's last list). */
+  keptStore: KeptStore;
+  /** Updates of the app itself: fetched in the background, taken over at the next start. */
+  appUpdate: AppUpdate;
   /** Loads the camera barcode scanner on first use: only the scan pages pay for the decoder. */
   barcodeScanner: () => Promise<BarcodeScanner>;
   /** Reads an asset of the app's own (sounds, marker images) by its path, e.g. "assets/audio/ok.mp3". */

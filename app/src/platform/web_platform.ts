@@ -2,8 +2,10 @@
 // error, never a silent fake.
 
 import { WebAppShell } from './app_shell/web';
+import { registerAppWorker } from './app_update/web';
 import { WebClipboard } from './clipboard/web';
 import { WebHttpTransport } from './http/web';
+import { WebKeptStore } from './kept_store/web';
 import { createWebNaviSdks } from './navi_sdk/web';
 import { WebPhotoPicker } from './photo_picker/web';
 import { WebPhotoStore } from './photo_store/web';
@@ -35,5 +37,8 @@ export function createWebPlatform(): Platform {
     appShell: new WebAppShell(),
     clipboard: new WebClipboard(),
     http: new WebHttpTransport(),
+    keptStore: new WebKeptStore(),
+    // The service worker keeps the app on the phone; registered beside start-up, never in front of it.
+    appUpdate: registerAppWorker(),
   } satisfies Platform;
 }

@@ -1,0 +1,69 @@
+import { DeliveringListModel } from '../delivering/delivering_list_model';
+import { log } from '../logics/log';
+import type { KeptStore } from '../platform/kept_store/types';
+import { isJsonObject } from './model/json_fields';
+import { errorText } from './values';
+
+/** The key under which the day's last list is kept. */
+export const KEPT_LIST_KEY = 'deliveryList';
+const LOG = 'kept_delivery_list';
+
+/** A list the server answered, with when it was received (ms since the epoch). */
+export interface KeptList {
+  readonly list: DeliveringListModel;
+  readonly receivedAt: number;
+}
+
+/**
+ * The day's last list, kept on the phone with the time it arrived, so that after a restart without
+ * coverage the map and the work list still show the day and the driver can finish parcels from
+ * them. It belongs to the driver who received it: another driver never sees it, and signing out
+ * drops it. Writes and removals run one after another, so a removal is never undone by a write
+ * that started before it.
+ */
+export class KeptDeliveryList {
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly store: () => KeptStore,
+    /** The signed-in driver's staff code; null when nobody is signed in. */
+    private readonly staffCode: () => string | null,
+  ) {}
+
+  /** The signed-in driver's kept list; null when there is none, it is another driver's, or it cannot be read. */
+  async load(): Promise<KeptList | null> {
+    await this.chain;
+    const staffCode = this.staffCode();
+    if (staffCode === null) return null;
+    try {
+      const kept = await this.store().read(KEPT_LIST_KEY);
+      if (kept === null) return null;
+      if (!isJsonObject(kept) || kept.staffCode !== staffCode || typeof kept.receivedAt !== 'number') {
+        // Another driver's day, or a shape this version cannot read: of no use to anybody now.
+        this.drop();
+        return null;
+      }
+      return { list: DeliveringListModel.fromJson(kept.list), receivedAt: kept.receivedAt };
+    } catch (e) {
+      log(LOG, `kept list not read: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Keeps the list as the signed-in driver's; nothing is kept while nobody is signed in. */
+  keep(list: DeliveringListModel, receivedAt: number): Promise<void> {
+    const staffCode = this.staffCode();
+    if (staffCode === null) return this.chain;
+    const record = { staffCode, receivedAt, list: list.toJson() };
+    return this.queue(() => this.store().write(KEPT_LIST_KEY, record), 'kept list not written');
+  }
+
+  drop(): Promise<void> {
+    return this.queue(() => this.store().remove(KEPT_LIST_KEY), 'kept list not removed');
+  }
+
+  private queue(work: () => Promise<void>, failure: string): Promise<void> {
+    this.chain = this.chain.then(work).catch((e: unknown) => log(LOG, `${failure}: ${errorText(e)}`));
+    return this.chain;
+  }
+}

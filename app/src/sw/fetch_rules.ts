@@ -1,0 +1,80 @@
+// Which requests the service worker answers and how. Pure, so the rules are tested without a browser.
+
+/** The firm's server: job posts, photo uploads, version pages. Never cached, never answered by the worker. */
+export const SERVER_PREFIXES = ['/controller/', '/bluepeakhub/', '/greenvale/', '/__test/'] as const;
+/** Finish photos shown in the photo dialogs; each name is issued once, so a kept copy never goes stale. */
+export const PHOTO_PREFIX = '/files/upload/staff/delivery/';
+/** Everything else under /files/ belongs to the server too. */
+export const FILES_PREFIX = '/files/';
+
+/** Most finish photos kept for the photo dialogs; the oldest go first. */
+export const PHOTO_CACHE_LIMIT = 60;
+
+export const SHELL_CACHE_PREFIX = 'app-shell-';
+export const PHOTO_CACHE = 'finish-photos';
+/** The page every route of the app is served from. */
+export const SHELL_PAGE = '/index.html';
+
+export type FetchRule =
+  /** Left to the browser: the worker does not call respondWith. */
+  | 'network'
+  /** A route of the app: the kept page. */
+  | 'page'
+  /** A file of the app: the kept copy, else the network. */
+  | 'shell'
+  /** A finish photo: the kept copy, else the network (and kept, within the cap). */
+  | 'photo';
+
+export interface RequestFacts {
+  method: string;
+  /** The request's address, absolute. */
+  url: string;
+  /** The worker's own origin. */
+  origin: string;
+  /** Request.mode: 'navigate' for page loads. */
+  mode: string;
+}
+
+export function fetchRule(r: RequestFacts): FetchRule {
+  if (r.method !== 'GET') return 'network';
+  let url: URL;
+  try {
+    url = new URL(r.url);
+  } catch {
+    return 'network';
+  }
+  // Map tiles and anything else of other hosts are theirs to cache.
+  if (url.origin !== r.origin) return 'network';
+  const path = url.pathname;
+  if (SERVER_PREFIXES.some((p) => path.startsWith(p))) return 'network';
+  if (path.startsWith(PHOTO_PREFIX) && path.length > PHOTO_PREFIX.length) return 'photo';
+  if (path.startsWith(FILES_PREFIX)) return 'network';
+  if (r.mode === 'navigate') return 'page';
+  return 'shell';
+}
+
+/** The cache of one version of the app, named after its file list, so each version has its own. */
+export function shellCacheName(entries: readonly { url: string; revision?: string | null }[]): string {
+  // FNV-1a over the list: short, stable, and different whenever a file or its revision changes.
+  let h = 0x811c9dc5;
+  const text = entries.map((e) => `${e.url} ${e.revision ?? ''}`).join('\n');
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return `${SHELL_CACHE_PREFIX}${h.toString(16).padStart(8, '0')}`;
+}
+
+/** The part of a Cache the photo cap uses. */
+export interface TrimmableCache<K> {
+  keys(): Promise<readonly K[]>;
+  delete(key: K): Promise<boolean>;
+}
+
+/** Removes the oldest entries (a cache lists them in the order put) until at most `limit` are left. */
+export async function trimCache<K>(cache: TrimmableCache<K>, limit: number): Promise<number> {
+  const keys = await cache.keys();
+  const extra = keys.slice(0, Math.max(0, keys.length - limit));
+  for (const k of extra) await cache.delete(k);
+  return extra.length;
+}
