@@ -11,16 +11,34 @@ const noUiInLogic = {
   patterns: [
     { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'logics/ and common/ stay free of React.' },
     {
-      group: ['**/platform/*/web', '**/platform/*/web.ts', '**/platform/*/native', '**/platform/*/native.ts', '**/platform/*_platform', '**/platform/choose_platform'],
+      group: [
+        '**/platform/*/web',
+        '**/platform/*/web.ts',
+        '**/platform/*/native',
+        '**/platform/*/native.ts',
+        '**/platform/*_platform',
+        '**/platform/choose_platform',
+      ],
       message: 'Only main.tsx picks concrete adapters.',
     },
-    { group: ['**/ui/*', '**/login/*', '**/home/*', '**/delivering/*_page*', '**/not_delivered/*', '**/account/*', '!**/account/model'], message: 'Logic does not reach into screens.' },
+    {
+      group: ['**/ui/*', '**/login/*', '**/home/*', '**/delivering/*_page*', '**/not_delivered/*', '**/account/*', '!**/account/model'],
+      message: 'Logic does not reach into screens.',
+    },
   ],
 };
 
 const noWebAdapter = {
-  group: ['**/platform/*/web', '**/platform/*/web.ts', '**/platform/*/native', '**/platform/*/native.ts', '**/platform/*_platform', '**/platform/choose_platform'],
-  message: 'Only main.tsx picks concrete adapters.' };
+  group: [
+    '**/platform/*/web',
+    '**/platform/*/web.ts',
+    '**/platform/*/native',
+    '**/platform/*/native.ts',
+    '**/platform/*_platform',
+    '**/platform/choose_platform',
+  ],
+  message: 'Only main.tsx picks concrete adapters.',
+};
 
 /** Which other screens' files a screen may import. */
 const screenPublic = {
@@ -78,13 +96,22 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
     plugins: { 'import-x': importX },
-    settings: { ...importX.flatConfigs.typescript.settings, 'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true })] },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true })],
+    },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error', 'react-hooks/refs': 'error', 'react-hooks/immutability': 'error', 'react-hooks/purity': 'error' },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'react-hooks/refs': 'error',
+      'react-hooks/immutability': 'error',
+      'react-hooks/purity': 'error',
+    },
   },
   {
     files: ['app/src/logics/**/*.ts', 'app/src/common/**/*.ts'],
@@ -95,7 +122,18 @@ export default tseslint.config(
   ...screenRules(),
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/main.tsx', '**/*.test.ts', '**/*.test.tsx', '**/test_support/**', 'app/src/platform/**', 'app/src/logics/**/*.ts', 'app/src/common/**/*.ts', 'app/src/home/**', 'app/src/delivering/**', 'app/src/login/**'],
+    ignores: [
+      'app/src/main.tsx',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/test_support/**',
+      'app/src/platform/**',
+      'app/src/logics/**/*.ts',
+      'app/src/common/**/*.ts',
+      'app/src/home/**',
+      'app/src/delivering/**',
+      'app/src/login/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

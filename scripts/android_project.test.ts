@@ -13,17 +13,12 @@ const manifest = readFileSync(join(android, 'app/src/main/AndroidManifest.xml'),
 const appGradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
 
 describe('the Android manifest', () => {
-  it.each([
-    'CAMERA',
-    'ACCESS_FINE_LOCATION',
-    'ACCESS_COARSE_LOCATION',
-    'INTERNET',
-    'POST_NOTIFICATIONS',
-    'FOREGROUND_SERVICE',
-    'FOREGROUND_SERVICE_LOCATION',
-  ])('asks for %s', (permission) => {
-    expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
-  });
+  it.each(['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'INTERNET', 'POST_NOTIFICATIONS', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION'])(
+    'asks for %s',
+    (permission) => {
+      expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
+    },
+  );
 
   it('declares every foreground-service permission the location plug-in declares', () => {
     const plugin = readFileSync(join(root, 'node_modules/@capacitor-community/background-geolocation/android/src/main/AndroidManifest.xml'), 'utf8');
@@ -44,7 +39,7 @@ describe('the Android manifest', () => {
   });
 });
 
-describe('the firms\' builds', () => {
+describe("the firms' builds", () => {
   it.each([
     ['bluepeak', 'com.tarvo', '청봉운송'],
     ['greenvale', 'com.greenvale.driver', '초록골배송'],
@@ -64,7 +59,9 @@ describe('the dependencies', () => {
     const pkg = JSON.parse(readFileSync(join(root, 'app/package.json'), 'utf8')) as Record<string, Record<string, string>>;
     const all = { ...pkg.dependencies, ...pkg.devDependencies };
     const capacitor = Object.entries(all).filter(([n]) => n.startsWith('@capacitor/') || n.startsWith('@capacitor-mlkit/'));
-    expect(capacitor.map(([n]) => n)).toEqual(expect.arrayContaining(['@capacitor/android', '@capacitor/cli', '@capacitor/core', '@capacitor/camera', '@capacitor-mlkit/barcode-scanning']));
+    expect(capacitor.map(([n]) => n)).toEqual(
+      expect.arrayContaining(['@capacitor/android', '@capacitor/cli', '@capacitor/core', '@capacitor/camera', '@capacitor-mlkit/barcode-scanning']),
+    );
     for (const [name, range] of capacitor) expect(`${name} ${range}`).toMatch(/ \^7\.\d+\.\d+$/);
     for (const [name] of capacitor) {
       const installed = JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')) as { version: string };

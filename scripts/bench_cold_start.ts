@@ -13,7 +13,16 @@ import react from '@vitejs/plugin-react';
 import { findChromium } from '../e2e/support/chromium';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml', '.png': 'image/png', '.mp3': 'audio/mpeg', '.wav': 'audio/wav' };
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+};
 
 function serve(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
@@ -39,7 +48,14 @@ async function buildBlank(): Promise<string> {
     join(dir, 'src/main.tsx'),
     "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<h1 id=\"ready\">blank</h1>);\n",
   );
-  await build({ root: dir, mode: 'production', logLevel: 'silent', plugins: [react()], resolve: { alias: { react: join(root, 'node_modules/react'), 'react-dom': join(root, 'node_modules/react-dom') } }, build: { outDir: join(dir, 'dist') } });
+  await build({
+    root: dir,
+    mode: 'production',
+    logLevel: 'silent',
+    plugins: [react()],
+    resolve: { alias: { react: join(root, 'node_modules/react'), 'react-dom': join(root, 'node_modules/react-dom') } },
+    build: { outDir: join(dir, 'dist') },
+  });
   return dir;
 }
 
@@ -51,7 +67,10 @@ export function initialJsGzip(distDir: string): number {
 }
 
 async function timeToSelector(url: string, selector: string, runs: number): Promise<number[]> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   const times: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
@@ -95,5 +114,7 @@ export async function run(runs = 9) {
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   const r = await run();
   console.log(`cold start to the login screen: ${r.loginScreenMs.toFixed(0)} ms (blank Vite + React page: ${r.blankReactMs.toFixed(0)} ms)`);
-  console.log(`initial JavaScript of the login route: ${(r.loginInitialJsGzipBytes / 1024).toFixed(1)} KiB gzipped (blank page: ${(r.blankInitialJsGzipBytes / 1024).toFixed(1)} KiB)`);
+  console.log(
+    `initial JavaScript of the login route: ${(r.loginInitialJsGzipBytes / 1024).toFixed(1)} KiB gzipped (blank page: ${(r.blankInitialJsGzipBytes / 1024).toFixed(1)} KiB)`,
+  );
 }

@@ -11,7 +11,6 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { appModules, median } from './bench_support';
 
-
 // The few members of the app's modules this bench touches (their own types need Vite's client types).
 interface StoreModules {
   services: {
@@ -105,7 +104,6 @@ function dayAnswer(): { text: string; numbers: string[] } {
   const text = JSON.stringify({ ResurtSuccess: true, ResultDesc: 'success', ResultCode: 0, ParameterData: records });
   return { text, numbers };
 }
-
 
 export async function run(): Promise<DeliveryStoreBench> {
   const vite = await appModules();

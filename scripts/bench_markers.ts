@@ -12,7 +12,6 @@ import { performance } from 'node:perf_hooks';
 import { appModules, median } from './bench_support';
 import { fileURLToPath } from 'node:url';
 
-
 const DELIVERIES = 2000;
 const SPOTS = 1200;
 const ROUTE_TAPS = 300;
@@ -67,7 +66,6 @@ export interface MarkerBench {
   /** rebuildMs / baselineMs. */
   ratio: number;
 }
-
 
 async function timed(rounds: number, f: () => Promise<void> | void): Promise<number[]> {
   const out: number[] = [];

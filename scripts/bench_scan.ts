@@ -63,8 +63,7 @@ async function decodeMs(frames: number): Promise<{ median: number; read: string 
         const image = new ImageData(rgba, 1280, 720);
         const worker = new Worker(workerUrl, { type: 'module' });
         type Answer = { type: string; codes?: { text: string }[]; decodeMs?: number; message?: string };
-        const next = () =>
-          new Promise<Answer>((resolve) => worker.addEventListener('message', (e: MessageEvent<Answer>) => resolve(e.data), { once: true }));
+        const next = () => new Promise<Answer>((resolve) => worker.addEventListener('message', (e: MessageEvent<Answer>) => resolve(e.data), { once: true }));
         worker.postMessage({ type: 'init', formats: ['codabar', 'code_128', 'code_39', 'code_93', 'ean_13', 'ean_8', 'itf', 'upc_a', 'upc_e', 'qr_code'] });
         const ready = await next();
         if (ready.type !== 'ready') throw new Error(`decoder: ${ready.message}`);
@@ -142,10 +141,21 @@ async function scanToBeepMs(runs: number): Promise<number> {
   const clip = await makeClip(parcelLabel('BENCH000001'));
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`, '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, permissions: ['camera', 'geolocation'], geolocation: { latitude: 37.5563, longitude: 126.9236 }, locale: 'ko-KR' });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      permissions: ['camera', 'geolocation'],
+      geolocation: { latitude: 37.5563, longitude: 126.9236 },
+      locale: 'ko-KR',
+    });
     await context.addInitScript({ content: KEEP_NAMES });
     await context.addInitScript(instrument);
     const page = await context.newPage();

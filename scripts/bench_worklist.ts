@@ -32,7 +32,6 @@ export interface WorklistBench {
 const WARMUP = 5;
 const ROUNDS = 25;
 
-
 /** A browser-like global scope: the page needs a document, and the list needs sizes to lay out. */
 function installDom(): void {
   const { JSDOM } = require('jsdom') as { JSDOM: new (html: string, options: Record<string, unknown>) => { window: Window & typeof globalThis } };
@@ -75,7 +74,10 @@ function record(i: number): Record<string, unknown> {
 // The few members of the app's modules this bench touches.
 interface AppModules {
   services: {
-    registerSingletons(platform: unknown, options: { transport: { fetchFn: (url: string, init: RequestInit) => Promise<Response>; baseUrl: () => string } }): void;
+    registerSingletons(
+      platform: unknown,
+      options: { transport: { fetchFn: (url: string, init: RequestInit) => Promise<Response>; baseUrl: () => string } },
+    ): void;
     userLogic(): { setUserData(record: unknown): void };
   };
   memory: { createMemoryPlatform(): unknown };
@@ -119,7 +121,12 @@ export async function run(): Promise<WorklistBench> {
       });
 
     const measure = async (parcels: number): Promise<WorklistFigures> => {
-      const answer = JSON.stringify({ ResurtSuccess: true, ResultDesc: 'OK', ResultCode: 0, ParameterData: Array.from({ length: parcels }, (_, i) => record(i)) });
+      const answer = JSON.stringify({
+        ResurtSuccess: true,
+        ResultDesc: 'OK',
+        ResultCode: 0,
+        ParameterData: Array.from({ length: parcels }, (_, i) => record(i)),
+      });
       m.services.registerSingletons(m.memory.createMemoryPlatform(), {
         transport: { fetchFn: async () => new Response(answer), baseUrl: () => 'http://127.0.0.1' },
       });
@@ -180,5 +187,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log('work list (상차):');
   console.log(line(r.large));
   console.log(line(r.small));
-  console.log(`  2000 vs 20: first render x${r.firstRenderRatio.toFixed(2)}, keystroke x${r.keystrokeRatio.toFixed(2)} (goal at most 2x: ${r.keystrokeRatio <= 2 ? 'met' : 'not met'})`);
+  console.log(
+    `  2000 vs 20: first render x${r.firstRenderRatio.toFixed(2)}, keystroke x${r.keystrokeRatio.toFixed(2)} (goal at most 2x: ${r.keystrokeRatio <= 2 ? 'met' : 'not met'})`,
+  );
 }

@@ -276,12 +276,7 @@ export function encodePng(rgba: Uint8Array, width: number, height: number): Uint
     raw[y * (stride + 1)] = 0; // filter: none
     raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   }
-  return Buffer.concat([
-    PNG_SIGNATURE,
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
-    pngChunk('IEND', new Uint8Array(0)),
-  ]);
+  return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw, { level: 9 })), pngChunk('IEND', new Uint8Array(0))]);
 }
 
 // ---------------------------------------------------------------- icons
@@ -294,20 +289,17 @@ export const SVG_ICONS: Record<SvgPathName, string> = {
   deliverTab:
     '<path d="M9 6h11M9 12h11M9 18h11"/><g fill="currentColor" stroke="none"><circle cx="4.5" cy="6" r="1.5"/><circle cx="4.5" cy="12" r="1.5"/><circle cx="4.5" cy="18" r="1.5"/></g>',
   // not delivered: a parcel with a no-entry sign
-  notdeliverTab:
-    '<path d="M10 2.5 3 6v8.5l7 3.5 7-3.5V6z"/><path d="M3 6l7 3.5L17 6M10 9.5V18"/><circle cx="18" cy="18" r="4"/><path d="m15.2 20.8 5.6-5.6"/>',
+  notdeliverTab: '<path d="M10 2.5 3 6v8.5l7 3.5 7-3.5V6z"/><path d="M3 6l7 3.5L17 6M10 9.5V18"/><circle cx="18" cy="18" r="4"/><path d="m15.2 20.8 5.6-5.6"/>',
   // account: a person
   accountTab: '<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7"/>',
   btnRefresh: '<path d="M20 12a8 8 0 1 1-2.34-5.66"/><path d="M20 4v5h-5"/>',
   // my location: a crosshair
-  btnLocation:
-    '<circle cx="12" cy="12" r="7"/><circle cx="12" cy="12" r="2.5" fill="currentColor"/><path d="M12 1.5V5M12 19v3.5M1.5 12H5M19 12h3.5"/>',
+  btnLocation: '<circle cx="12" cy="12" r="7"/><circle cx="12" cy="12" r="2.5" fill="currentColor"/><path d="M12 1.5V5M12 19v3.5M1.5 12H5M19 12h3.5"/>',
   // set out: a play sign in a ring
   btnstarticon: '<circle cx="12" cy="12" r="9.5"/><path d="M10 8.2v7.6l6-3.8z" fill="currentColor"/>',
   btnRightArrow: '<path d="m9 5 7 7-7 7"/>',
   // delivery finished: a message with a tick
-  deliveryEndMsg:
-    '<path d="M4 4h16a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1h-9l-5 4v-4H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z"/><path d="m8 10.5 3 3 5-5.5"/>',
+  deliveryEndMsg: '<path d="M4 4h16a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1h-9l-5 4v-4H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z"/><path d="m8 10.5 3 3 5-5.5"/>',
   // finish location: a pin with a tick
   btnFinishLocation: '<path d="M12 22s7-6.2 7-12a7 7 0 0 0-14 0c0 5.8 7 12 7 12z"/><path d="m9 10 2 2 4-4"/>',
   arrowTop: '<path d="M5 3.5h14M12 21V8M6.5 13.5 12 8l5.5 5.5"/>',

@@ -27,7 +27,10 @@ const run = spawnSync(process.execPath, [vitest, 'run', 'reliability'], {
 });
 
 const rows: Counts[] = [];
-for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.json')).sort()) {
+for (const file of fs
+  .readdirSync(dir)
+  .filter((f) => f.endsWith('.json'))
+  .sort()) {
   try {
     rows.push(JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as Counts);
   } catch {
@@ -37,7 +40,13 @@ for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.json')).sort()
 fs.rmSync(dir, { recursive: true, force: true });
 
 const total = rows.reduce(
-  (t, r) => ({ suite: 'all', tried: t.tried + r.tried, accepted: t.accepted + r.accepted, refusedCleanly: t.refusedCleanly + r.refusedCleanly, lost: t.lost + r.lost }),
+  (t, r) => ({
+    suite: 'all',
+    tried: t.tried + r.tried,
+    accepted: t.accepted + r.accepted,
+    refusedCleanly: t.refusedCleanly + r.refusedCleanly,
+    lost: t.lost + r.lost,
+  }),
   { suite: 'all', tried: 0, accepted: 0, refusedCleanly: 0, lost: 0 },
 );
 const width = Math.max(5, ...rows.map((r) => r.suite.length));

@@ -25,12 +25,36 @@ vi.mock('react-dom/client', async (importOriginal) => {
 });
 
 // Each browser adapter main.tsx constructs hands out the test's in-memory one instead.
-vi.mock('./platform/preferences/web', () => ({ WebPreferenceStore: function () { return steer.platform.preferences; } }));
-vi.mock('./platform/positioning/web', () => ({ WebPositioning: function () { return steer.platform.positioning; } }));
-vi.mock('./platform/photo_picker/web', () => ({ WebPhotoPicker: function () { return steer.platform.photoPicker; } }));
-vi.mock('./platform/photo_store/web', () => ({ WebPhotoStore: function () { return steer.platform.photoStore; } }));
-vi.mock('./platform/sound/web', () => ({ WebSoundPool: function () { return steer.platform.soundPool; } }));
-vi.mock('./platform/url_launcher/web', () => ({ WebUrlLauncher: function () { return steer.platform.urlLauncher; } }));
+vi.mock('./platform/preferences/web', () => ({
+  WebPreferenceStore: function () {
+    return steer.platform.preferences;
+  },
+}));
+vi.mock('./platform/positioning/web', () => ({
+  WebPositioning: function () {
+    return steer.platform.positioning;
+  },
+}));
+vi.mock('./platform/photo_picker/web', () => ({
+  WebPhotoPicker: function () {
+    return steer.platform.photoPicker;
+  },
+}));
+vi.mock('./platform/photo_store/web', () => ({
+  WebPhotoStore: function () {
+    return steer.platform.photoStore;
+  },
+}));
+vi.mock('./platform/sound/web', () => ({
+  WebSoundPool: function () {
+    return steer.platform.soundPool;
+  },
+}));
+vi.mock('./platform/url_launcher/web', () => ({
+  WebUrlLauncher: function () {
+    return steer.platform.urlLauncher;
+  },
+}));
 
 const driver = new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구', '서울 마포구 1', null, null, '국민', '123', '김민준');
 

@@ -40,7 +40,11 @@ const UpdateNotice = lazy(() => import('./ui/update_notice').then((m) => ({ defa
 /** The root view: the current top-level route in a phone column, with the dialog host above it. */
 export function TarvoApp() {
   const router = appRouter();
-  const location = useSyncExternalStore(router.subscribe, () => router.location, () => router.location);
+  const location = useSyncExternalStore(
+    router.subscribe,
+    () => router.location,
+    () => router.location,
+  );
   return (
     <div className="app-column" lang="ko">
       {location === '/login' ? <LoginRoute /> : null}

@@ -45,8 +45,7 @@ export function routePageFiles(): string[] {
   return AppRoutes.filter((route) => route !== '/').map((route) => `${route.slice(1)}/index.html`);
 }
 
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 export function appShellPlugins(): Plugin[] {
   let brand: AppBrand | undefined;

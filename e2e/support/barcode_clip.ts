@@ -100,7 +100,10 @@ export function decodePng(png: Buffer): Gray {
   const pixels = new Uint8Array(width * height);
   for (let p = 0; p < width * height; p++) {
     const s = p * channels;
-    let r: number, g: number, b: number, alpha = 255;
+    let r: number,
+      g: number,
+      b: number,
+      alpha = 255;
     if (colorType === 3) {
       const i = rows[s]! * 3;
       [r, g, b] = [palette![i]!, palette![i + 1]!, palette![i + 2]!];

@@ -58,9 +58,7 @@ test.describe('account page', () => {
     await expect(dialog).toHaveCount(0);
 
     // the settings are written shortly after a change
-    await expect
-      .poll(() => page.evaluate(() => Object.values(localStorage).some((v) => v.includes('"currentNaviKind":2'))))
-      .toBe(true);
+    await expect.poll(() => page.evaluate(() => Object.values(localStorage).some((v) => v.includes('"currentNaviKind":2')))).toBe(true);
     await page.reload();
     await page.getByRole('button', { name: '계정관리', exact: true }).click();
     await menu(page, '네비설정').click();
@@ -219,7 +217,10 @@ test.describe('account sub-pages', () => {
     await expect(cards).toHaveCount(1);
     await expect(cards.first()).toContainText(no);
 
-    await cards.first().getByRole('button', { name: /^사진 / }).click();
+    await cards
+      .first()
+      .getByRole('button', { name: /^사진 / })
+      .click();
     const photo = page.getByRole('dialog', { name: /^완료오차 \d+\.\d\dkm$/ });
     await expect(photo).toBeVisible();
     const image = photo.getByRole('img', { name: '완료 사진' });
@@ -229,7 +230,10 @@ test.describe('account sub-pages', () => {
     await expect(photo).toHaveCount(0);
 
     // its finished-delivery map, over the history; the back chevron shows the history again
-    await cards.first().getByRole('button', { name: /^사진 / }).click();
+    await cards
+      .first()
+      .getByRole('button', { name: /^사진 / })
+      .click();
     await photo.getByRole('button', { name: '지도에서 보기' }).click();
     const subMap = page.getByTestId('sub-map-page');
     await expect(subMap.getByTestId(`marker-${no}_img`)).toBeAttached();

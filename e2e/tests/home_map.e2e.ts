@@ -35,7 +35,7 @@ async function signedInOnMap(page: Page): Promise<void> {
 }
 
 test.describe('home map', () => {
-  test('shows the day\'s pins, a shared address as one pin with its count badge', async ({ page }) => {
+  test("shows the day's pins, a shared address as one pin with its count badge", async ({ page }) => {
     await signedInOnMap(page);
     // one recipient's three assigned parcels share their spot with three more; the started one stands for all six
     await expect(marker(page, '5100141010')).toBeAttached();

@@ -111,9 +111,7 @@ test.describe('login screen', () => {
   }
 
   test('the support page opens over the login screen, and the back key returns to it', async ({ page }) => {
-    await page.route('**/driver.php', (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>기사 지원 안내</p>' }),
-    );
+    await page.route('**/driver.php', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>기사 지원 안내</p>' }));
     await page.goto('/');
     await page.getByPlaceholder('아이디를 입력하세요.').fill('driver01');
     for (const leave of ['back key', 'its own back button'] as const) {

@@ -144,9 +144,7 @@ test.describe('a new version', () => {
     const first = await runningBuild(page);
     await openWorkList(page);
     await finishWithPhoto(page, no);
-    await expect
-      .poll(() => page.evaluate((n) => Object.values(localStorage).some((v) => v.includes(`"deliveryNo":"${n}"`)), no))
-      .toBe(true);
+    await expect.poll(() => page.evaluate((n) => Object.values(localStorage).some((v) => v.includes(`"deliveryNo":"${n}"`)), no)).toBe(true);
 
     // Another build of the app (another request time-out: other scripts, another worker).
     const next = mkdtempSync(join(tmpdir(), 'next-app-'));

@@ -54,7 +54,8 @@ test.describe('pin cards', () => {
     // a started parcel alone at its spot
     await tapPin(page, '5100141015');
     await expect(card(page)).toHaveAttribute('data-form', 'loaded');
-    for (const name of ['출발', '배송팁', '내비', '완료', '미배송', '전화', '문자']) await expect(card(page).getByRole('button', { name, exact: true })).toBeVisible();
+    for (const name of ['출발', '배송팁', '내비', '완료', '미배송', '전화', '문자'])
+      await expect(card(page).getByRole('button', { name, exact: true })).toBeVisible();
     await shot(page, 'pin_card_loaded');
 
     // without the loaded parcels the assigned one is alone at its spot
@@ -77,7 +78,7 @@ test.describe('pin cards', () => {
     await shot(page, 'pin_card_not_delivered');
   });
 
-  test('a stacked pin lists its parcels; a row opens that parcel\'s card', async ({ page }) => {
+  test("a stacked pin lists its parcels; a row opens that parcel's card", async ({ page }) => {
     await signedInOnMap(page);
     await tapPin(page, 'cnt:5100141010');
     const list = page.getByTestId('pin-list-card');
@@ -156,7 +157,7 @@ test.describe('pin cards', () => {
 });
 
 test.describe('finished-delivery map from the work list', () => {
-  test('the finished card\'s map button opens it; the back chevron shows the list again', async ({ page }) => {
+  test("the finished card's map button opens it; the back chevron shows the list again", async ({ page }) => {
     await signIn(page);
     await page.getByRole('button', { name: '업무목록', exact: true }).click();
     await page.getByRole('tab', { name: /^완료 \(\d+\)$/ }).click();

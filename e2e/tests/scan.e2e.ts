@@ -46,8 +46,9 @@ test.describe('scan pages', () => {
         };
       });
       const liveTracks = () =>
-        page.evaluate(() =>
-          (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+        page.evaluate(
+          () =>
+            (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
         );
       const offOrigin: string[] = [];
       page.on('request', (r) => {

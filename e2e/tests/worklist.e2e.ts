@@ -118,9 +118,7 @@ test.describe('work list', () => {
     await expect(subTab(page, '완료')).toHaveText('완료 (13)');
 
     // The queue is saved with the settings; wait until the stored text holds the finish.
-    await expect
-      .poll(() => page.evaluate((n) => Object.values(localStorage).some((v) => v.includes(`"deliveryNo":"${n}"`)), no))
-      .toBe(true);
+    await expect.poll(() => page.evaluate((n) => Object.values(localStorage).some((v) => v.includes(`"deliveryNo":"${n}"`)), no)).toBe(true);
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
     await openWorkList(page);
@@ -147,9 +145,7 @@ test.describe('work list', () => {
     await search(page).fill(no);
     await finishWithPhoto(page, no);
     await expect(card(page, no)).toHaveCount(0);
-    await expect
-      .poll(() => page.evaluate((n) => Object.values(localStorage).some((v) => v.includes(`"deliveryNo":"${n}"`)), no))
-      .toBe(true);
+    await expect.poll(() => page.evaluate((n) => Object.values(localStorage).some((v) => v.includes(`"deliveryNo":"${n}"`)), no)).toBe(true);
 
     // The phone restarts the app again and again, each time before the settings' save window closes.
     for (let i = 0; i < 3; i += 1) {
@@ -195,7 +191,10 @@ test.describe('work list', () => {
     expect(uploads).toBe(1);
 
     await page.getByTestId(`problem-${no}`).getByRole('button', { name: '삭제' }).click();
-    await page.getByRole('dialog', { name: /이 완료를 삭제하시겠습니까/ }).getByRole('button', { name: '삭제' }).click();
+    await page
+      .getByRole('dialog', { name: /이 완료를 삭제하시겠습니까/ })
+      .getByRole('button', { name: '삭제' })
+      .click();
     await expect(page.getByTestId(`problem-${no}`)).toHaveCount(0);
     await problems.getByRole('button', { name: '닫기' }).click();
     await expect(page.getByTestId('home-unsent')).toHaveCount(0);

@@ -76,11 +76,7 @@ export function encodeBlockyJpeg(width: number, height: number, paint: BlockPain
   for (let by = 0; by < height / 8; by++) {
     for (let bx = 0; bx < width / 8; bx++) {
       const [r, g, b] = paint(bx, by);
-      const ycc = [
-        0.299 * r + 0.587 * g + 0.114 * b,
-        128 - 0.168736 * r - 0.331264 * g + 0.5 * b,
-        128 + 0.5 * r - 0.418688 * g - 0.081312 * b,
-      ];
+      const ycc = [0.299 * r + 0.587 * g + 0.114 * b, 128 - 0.168736 * r - 0.331264 * g + 0.5 * b, 128 + 0.5 * r - 0.418688 * g - 0.081312 * b];
       for (let c = 0; c < 3; c++) {
         // A flat block's DC coefficient is 8 x (value - 128); the quantiser is 1.
         const dc = 8 * (clampByte(ycc[c]) - 128);
@@ -102,8 +98,18 @@ export function encodeBlockyJpeg(width: number, height: number, paint: BlockPain
 
 /** A door photo for the seed: a wall, a door and a parcel box, tinted by the variant number. */
 export function doorPhoto(variant: number): Buffer {
-  const walls: readonly Rgb[] = [[214, 204, 186], [196, 208, 214], [222, 214, 200], [205, 196, 210]];
-  const doors: readonly Rgb[] = [[92, 64, 46], [58, 74, 96], [120, 118, 112], [70, 90, 70]];
+  const walls: readonly Rgb[] = [
+    [214, 204, 186],
+    [196, 208, 214],
+    [222, 214, 200],
+    [205, 196, 210],
+  ];
+  const doors: readonly Rgb[] = [
+    [92, 64, 46],
+    [58, 74, 96],
+    [120, 118, 112],
+    [70, 90, 70],
+  ];
   const wall = walls[variant % 4];
   const door = doors[(variant >> 2) % 4];
   const box: Rgb = [196, 150, 94];

@@ -83,9 +83,7 @@ export async function registerControllerRoutes(app: FastifyInstance, deps: Contr
     scope.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
       const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status === 500) request.log.error({ err }, 'job request failed');
-      return reply
-        .code(status)
-        .send(status === 500 ? refusal(ResultCode.internal, Texts.internal) : refusal(ResultCode.badRequest, Texts.badRequest));
+      return reply.code(status).send(status === 500 ? refusal(ResultCode.internal, Texts.internal) : refusal(ResultCode.badRequest, Texts.badRequest));
     });
 
     scope.post<{ Params: { file: string } }>('/controller/app_new/:file', async (request, reply) => {
@@ -120,7 +118,12 @@ async function runJob(job: string, request: FastifyRequest, deps: ControllerDeps
   if (jobId !== job || !SERVED_JOB_IDS.has(jobId)) return refusal(ResultCode.unknownJob, Texts.unknownJob);
   const parsed = parseParameterData(fields.get('ParameterData'));
   if (!parsed.ok) return refusal(ResultCode.badRequest, Texts.badRequest);
-  return dispatchJob(jobId, parsed.processId, { db: deps.db, config: deps.config, photos: deps.photos, faults: deps.faults, loginThrottle: deps.loginThrottle, params: parsed.params }, request.log);
+  return dispatchJob(
+    jobId,
+    parsed.processId,
+    { db: deps.db, config: deps.config, photos: deps.photos, faults: deps.faults, loginThrottle: deps.loginThrottle, params: parsed.params },
+    request.log,
+  );
 }
 
 /**

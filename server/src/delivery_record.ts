@@ -141,8 +141,7 @@ export function findDelivery(db: Db, code: string): DeliveryRow | undefined {
   return (
     (db.prepare('SELECT * FROM deliveries WHERE delivery_no = ?').get(c) as DeliveryRow | undefined) ??
     (db.prepare("SELECT * FROM deliveries WHERE partner_delivery_no = ? AND partner_delivery_no <> '' ORDER BY order_serial LIMIT 1").get(c) as
-      | DeliveryRow
-      | undefined)
+      DeliveryRow | undefined)
   );
 }
 

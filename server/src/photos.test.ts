@@ -102,9 +102,23 @@ describe('photo upload', () => {
   const file = () => new Blob([new Uint8Array(photo)]);
 
   it.each([
-    ['two file parts', () => form([['file', file(), 'a.jpg'], ['file', file(), 'b.jpg']])],
+    [
+      'two file parts',
+      () =>
+        form([
+          ['file', file(), 'a.jpg'],
+          ['file', file(), 'b.jpg'],
+        ]),
+    ],
     ['a file followed by too many fields', () => form([['file', file(), 'a.jpg'], ...Array.from({ length: 30 }, (_, i): [string, string] => [`f${i}`, 'x'])])],
-    ['a file followed by an oversized field', () => form([['file', file(), 'a.jpg'], ['note', 'x'.repeat(1024 * 1024 + 1)]])],
+    [
+      'a file followed by an oversized field',
+      () =>
+        form([
+          ['file', file(), 'a.jpg'],
+          ['note', 'x'.repeat(1024 * 1024 + 1)],
+        ]),
+    ],
   ])('refuses %s and keeps no photo', async (_case, body) => {
     const before = filesInDataDir();
     const rows = photoRows();
@@ -118,7 +132,7 @@ describe('photo upload', () => {
     const { json } = await postUpload(server.url, photo);
     const fresh = (json!.ParameterData as { new_name: string }).new_name;
     const store = server.app.standIn.photos;
-    const named = server.db.prepare("SELECT delivery_end_img AS name FROM deliveries WHERE delivery_end_img IS NOT NULL LIMIT 1").get() as { name: string };
+    const named = server.db.prepare('SELECT delivery_end_img AS name FROM deliveries WHERE delivery_end_img IS NOT NULL LIMIT 1').get() as { name: string };
     const hour = 60 * 60 * 1000;
     expect(store.removeUnclaimed(24 * hour)).toEqual([]);
     const removed = store.removeUnclaimed(24 * hour, new Date(Date.now() + 25 * hour));
@@ -148,17 +162,13 @@ describe('serving photos', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(photo)).toBe(true);
   });
 
-  it.each([
-    'never_issued.jpg',
-    'stand_in.sqlite',
-    '..%2Fstand_in.sqlite',
-    '..%2F..%2Fetc%2Fpasswd',
-    '%2E%2E%2Fphotos',
-    'planted.jpg',
-  ])('answers 404 for %s, which the server never issued', async (name) => {
-    fs.writeFileSync(path.join(folder, 'planted.jpg'), photo);
-    const res = await fetch(`${server.url}/files/upload/staff/delivery/${name}`);
-    expect(res.status).toBe(404);
-    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-  });
+  it.each(['never_issued.jpg', 'stand_in.sqlite', '..%2Fstand_in.sqlite', '..%2F..%2Fetc%2Fpasswd', '%2E%2E%2Fphotos', 'planted.jpg'])(
+    'answers 404 for %s, which the server never issued',
+    async (name) => {
+      fs.writeFileSync(path.join(folder, 'planted.jpg'), photo);
+      const res = await fetch(`${server.url}/files/upload/staff/delivery/${name}`);
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    },
+  );
 });

@@ -135,9 +135,7 @@ export class PhotoStore {
   removeUnclaimed(keepMs: number, now: Date = new Date()): string[] {
     const cutoff = seoulDateTime(new Date(now.getTime() - keepMs));
     const rows = this.db
-      .prepare(
-        'SELECT name FROM photos WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM deliveries WHERE deliveries.delivery_end_img = photos.name)',
-      )
+      .prepare('SELECT name FROM photos WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM deliveries WHERE deliveries.delivery_end_img = photos.name)')
       .all(cutoff) as { name: string }[];
     const forget = this.db.prepare('DELETE FROM photos WHERE name = ?');
     for (const { name } of rows) {
@@ -173,8 +171,7 @@ export class PhotoStore {
   lookup(name: string): StoredPhoto | undefined {
     if (!STORED_NAME.test(name)) return undefined;
     const row = this.db.prepare('SELECT name, content_type, size FROM photos WHERE name = ?').get(name) as
-      | { name: string; content_type: string; size: number }
-      | undefined;
+      { name: string; content_type: string; size: number } | undefined;
     if (!row) return undefined;
     const filePath = path.join(this.folder, row.name);
     if (!fs.existsSync(filePath)) return undefined;

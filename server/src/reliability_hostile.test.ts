@@ -109,32 +109,83 @@ const JOBS = [
   job('set_login_id_check', 'LOGIN_ID_CHECK', { StaffName: '김민준', StaffMobile: '01000000000' }),
   job('set_login_pw_check', 'LOGIN_PW_CHECK', { StaffCode: 'driver01', StaffMobile: '01000000000' }),
   job('set_staff_info', 'STAFF_PASSWORD', { StaffCode: 'driver01', StaffPwd: 'wrong-password', StaffPwdNew: 'new-password-1' }),
-  job('get_delivery_start_list', 'L_DELIVERY_ING', { ListStartPoint: '0', ListGetCount: '10', ListSortContent: '', DeliveryStaffCode: 'driver01', Lat: '37.5', Lon: '126.9' }),
+  job('get_delivery_start_list', 'L_DELIVERY_ING', {
+    ListStartPoint: '0',
+    ListGetCount: '10',
+    ListSortContent: '',
+    DeliveryStaffCode: 'driver01',
+    Lat: '37.5',
+    Lon: '126.9',
+  }),
   job('get_delivery_one_info', 'L_DELIVERY_ONE', { ListStartPoint: '0', ListGetCount: '1', ListSortContent: '', DeliveryNo: FREE }),
   job('set_delivery_start', 'U_DELIVERY_LOAD', { DeliveryNo: 'NOPE', ...mine, DeliveryOrderType: '0' }),
   job('set_delivery_start', 'U_DELIVERY_START', { DeliveryNo: 'NOPE', ...mine, DeliveryOrderType: '0' }),
   job('set_delivery_reserve', 'U_DELIVERY_RESERVE_CANCEL', { DeliveryNo: 'NOPE', ...mine, BundleDate: '', BundleNumber: '', DeliveryOrderType: '' }),
   job('set_delivery_finisth_cancel', 'U_DELIVERY_FINISH_CANCEL', {
-    DeliveryNo: 'NOPE', ...mine, OrderMemo: '메모입니다.', DeliveryEndCustomer: '', DeliveryEndImg: '', DeliveryCancelCode: '500', DeliveryCancelDesc: '부재',
+    DeliveryNo: 'NOPE',
+    ...mine,
+    OrderMemo: '메모입니다.',
+    DeliveryEndCustomer: '',
+    DeliveryEndImg: '',
+    DeliveryCancelCode: '500',
+    DeliveryCancelDesc: '부재',
   }),
   job('set_delivery_finisth_cancel', 'U_FINISH_CANCEL_RETURN', {
-    DeliveryNo: 'NOPE', ...mine, OrderMemo: '', DeliveryEndCustomer: '', DeliveryEndImg: '', DeliveryCancelCode: '501', DeliveryCancelDesc: '',
+    DeliveryNo: 'NOPE',
+    ...mine,
+    OrderMemo: '',
+    DeliveryEndCustomer: '',
+    DeliveryEndImg: '',
+    DeliveryCancelCode: '501',
+    DeliveryCancelDesc: '',
   }),
   job('set_delivery_finisth_cancel', 'U_FINISH_CANCEL_AGAIN', {
-    DeliveryNo: 'NOPE', ...mine, OrderMemo: '', DeliveryEndCustomer: '', DeliveryEndImg: '', DeliveryCancelCode: '500', DeliveryCancelDesc: '',
+    DeliveryNo: 'NOPE',
+    ...mine,
+    OrderMemo: '',
+    DeliveryEndCustomer: '',
+    DeliveryEndImg: '',
+    DeliveryCancelCode: '500',
+    DeliveryCancelDesc: '',
   }),
   job('set_delivery_order_route', 'U_DELIVERY_ROUTE', { RouteData: [{ DeliveryNo: 'NOPE', RouteNumber: '1' }] }),
   job('set_delivery_finisth_success', 'U_DELIVERY_FINISH_SUCCESS', {
-    DeliveryNo: 'NOPE', ...mine, OrderMemo: '메모입니다.', DeliveryEndCustomer: '', DeliveryEndImg: 'never_issued.jpg', DeliveryEndLat: '37.5', DeliveryEndLon: '126.9',
+    DeliveryNo: 'NOPE',
+    ...mine,
+    OrderMemo: '메모입니다.',
+    DeliveryEndCustomer: '',
+    DeliveryEndImg: 'never_issued.jpg',
+    DeliveryEndLat: '37.5',
+    DeliveryEndLon: '126.9',
   }),
   job('set_delivery_current_location', 'CURRENT_LOCATION', { StaffCode: 'driver01', CurrentLat: '37.5', CurrentLon: '126.9', Clear: '0' }),
   job('get_delivery_door_number', 'DOOR_NUMBER_LIST', { DoorLat: '37.5', DoorLon: '126.9' }),
-  job('set_delivery_door_number', 'DOOR_NUMBER_I', { StaffCode: 'driver01', DoorLat: '37.5', DoorLon: '126.9', DoorNumber: '1234', DoorAddrOld: '', DoorAddrNew: '' }),
-  job('get_statistics_finish_list', 'L_FINISH_LIST', { DeliveryStaffCode: 'driver01', DeliveryFinshDateS: '2024-01-01', DeliveryFinshDateE: '2024-01-31', OrderName: '' }),
+  job('set_delivery_door_number', 'DOOR_NUMBER_I', {
+    StaffCode: 'driver01',
+    DoorLat: '37.5',
+    DoorLon: '126.9',
+    DoorNumber: '1234',
+    DoorAddrOld: '',
+    DoorAddrNew: '',
+  }),
+  job('get_statistics_finish_list', 'L_FINISH_LIST', {
+    DeliveryStaffCode: 'driver01',
+    DeliveryFinshDateS: '2024-01-01',
+    DeliveryFinshDateE: '2024-01-31',
+    OrderName: '',
+  }),
   job('get_driver_settle', 'L_DRIVER_SETTLE', { DeliveryStaffCode: 'driver01', SettleMonth: '2024-01' }),
   job('get_driver_settle_profile', 'L_DRIVER_SETTLE_PROFILE', { DeliveryStaffCode: 'driver01' }),
   job('set_driver_settle_profile', 'U_DRIVER_SETTLE_PROFILE', {
-    DeliveryStaffCode: 'driver01', SettleKind: 'personal', StaffName: '김민준', Bank: '국민', Account: '123', Holder: '김민준', Rrn: '', Biz: '', StaffMobile: '01012345678',
+    DeliveryStaffCode: 'driver01',
+    SettleKind: 'personal',
+    StaffName: '김민준',
+    Bank: '국민',
+    Account: '123',
+    Holder: '김민준',
+    Rrn: '',
+    Biz: '',
+    StaffMobile: '01012345678',
   }),
   job('get_driver_notice_inbox', 'L_DRIVER_NOTICE_INBOX', { DeliveryStaffCode: 'driver01', NoticeId: '' }),
   job('set_driver_notice_reply', 'U_DRIVER_NOTICE_REPLY', { DeliveryStaffCode: 'driver01', NoticeId: '999999', ReplyBody: '답장' }),
@@ -199,15 +250,28 @@ const JSON_ONE = JSON.stringify({ ProcessID: 'L_DELIVERY_ONE', DeliveryNo: FREE 
 
 describe('malformed multipart', () => {
   it.each([
-    ['non-UTF-8 bytes inside ParameterData', () => fields(Buffer.concat([Buffer.from('{"ProcessID":"L_DELIVERY_ONE","DeliveryNo":"'), Buffer.from([0xff, 0xfe, 0xc3, 0x28]), Buffer.from('"}')]))],
+    [
+      'non-UTF-8 bytes inside ParameterData',
+      () => fields(Buffer.concat([Buffer.from('{"ProcessID":"L_DELIVERY_ONE","DeliveryNo":"'), Buffer.from([0xff, 0xfe, 0xc3, 0x28]), Buffer.from('"}')])),
+    ],
     ['a ParameterData over the field cap', () => fields(`{"ProcessID":"L_DELIVERY_ONE","DeliveryNo":"${'9'.repeat(1024 * 1024 + 10)}"}`)],
     ['a body cut inside a field', () => fields(JSON_ONE).subarray(0, 200)],
     ['no closing boundary', () => multipartBody([{ name: 'JobID', value: 'get_delivery_one_info' }], false)],
     ['a part without a disposition', () => Buffer.from(`--${BOUNDARY}\r\nContent-Type: text/plain\r\n\r\nx\r\n--${BOUNDARY}--\r\n`)],
     ['a field name of 10 KB', () => fields(JSON_ONE, [{ name: 'x'.repeat(10_000), value: 'y' }])],
-    ['a thousand fields', () => fields(JSON_ONE, Array.from({ length: 1000 }, (_, i) => ({ name: `f${i}`, value: 'v' })))],
+    [
+      'a thousand fields',
+      () =>
+        fields(
+          JSON_ONE,
+          Array.from({ length: 1000 }, (_, i) => ({ name: `f${i}`, value: 'v' })),
+        ),
+    ],
     ['a file part in a job form', () => fields(JSON_ONE, [{ name: 'file', value: doorPhoto(1), fileName: 'a.jpg' }])],
-    ['header pairs beyond the cap', () => fields(JSON_ONE, [{ name: 'h', value: 'v', headers: Array.from({ length: 200 }, (_, i) => `X-H${i}: 1\r\n`).join('') }])],
+    [
+      'header pairs beyond the cap',
+      () => fields(JSON_ONE, [{ name: 'h', value: 'v', headers: Array.from({ length: 200 }, (_, i) => `X-H${i}: 1\r\n`).join('') }]),
+    ],
     ['garbage', () => Buffer.from([0x00, 0xff, 0x10, 0x0d, 0x0a, 0x2d, 0x2d])],
   ])('%s', async (_case, body) => {
     await hostile(() => postRaw(`${server.url}${ONE}`, body()));
@@ -231,8 +295,18 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['two files', () => multipartBody([{ name: 'file', value: doorPhoto(1), fileName: 'a.jpg' }, { name: 'file', value: doorPhoto(2), fileName: 'b.jpg' }])],
-    ['a file and then many fields', () => multipartBody([{ name: 'file', value: doorPhoto(1), fileName: 'a.jpg' }, ...Array.from({ length: 40 }, (_, i) => ({ name: `f${i}`, value: 'x' }))])],
+    [
+      'two files',
+      () =>
+        multipartBody([
+          { name: 'file', value: doorPhoto(1), fileName: 'a.jpg' },
+          { name: 'file', value: doorPhoto(2), fileName: 'b.jpg' },
+        ]),
+    ],
+    [
+      'a file and then many fields',
+      () => multipartBody([{ name: 'file', value: doorPhoto(1), fileName: 'a.jpg' }, ...Array.from({ length: 40 }, (_, i) => ({ name: `f${i}`, value: 'x' }))]),
+    ],
     ['a file under another field name', () => multipartBody([{ name: 'photo', value: doorPhoto(1), fileName: 'a.jpg' }])],
     ['a file cut before its end', () => multipartBody([{ name: 'file', value: doorPhoto(1), fileName: 'a.jpg' }], false).subarray(0, 600)],
     ['a file name with a path and a NUL', () => multipartBody([{ name: 'file', value: Buffer.from('<html>'), fileName: '../../x\u0000.jpg' }])],
@@ -240,13 +314,18 @@ describe('uploads', () => {
     await hostile(() => postRaw(`${server.url}${UPLOAD}`, body()));
   });
 
-  it.each([
-    ['cut off by the client', 'end'],
-  ] as const)('a truncated upload %s leaves no temp file', async (_case, then) => {
+  it.each([['cut off by the client', 'end']] as const)('a truncated upload %s leaves no temp file', async (_case, then) => {
     const folder = path.join(server.config.dataDir, PHOTO_FOLDER);
     await hostile(async () => {
       const body = multipartBody([{ name: 'file', value: doorPhoto(2), fileName: 'a.jpg' }]);
-      const text = await partialRequest(server.url, UPLOAD, { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` }, body.subarray(0, 400), body.length, then);
+      const text = await partialRequest(
+        server.url,
+        UPLOAD,
+        { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+        body.subarray(0, 400),
+        body.length,
+        then,
+      );
       // The server cleans up after the socket closed; wait until it has.
       await vi.waitFor(() => expect(fs.readdirSync(folder).filter((f) => f.endsWith('.part'))).toEqual([]), { timeout: 5000, interval: 5 });
       return { status: 400, contentType: '', text };

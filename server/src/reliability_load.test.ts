@@ -69,7 +69,9 @@ describe('parallel finishes', () => {
     for (const no of numbers) insertDelivery(server.db, { DELIVERY_NO: no, DELIVERY_STATUS: 141, STAFF_CODE_DELIVERY: 'driver01' });
     const images = await photos(PARALLEL);
     const answers = await Promise.all(numbers.map((no, i) => finish(no, images[i])));
-    const done = numbers.filter((no, i) => answers[i].json?.ResultDesc === DeliveryTexts.finished && getDeliveryRecord(server.db, no)?.DELIVERY_END_IMG === images[i]);
+    const done = numbers.filter(
+      (no, i) => answers[i].json?.ResultDesc === DeliveryTexts.finished && getDeliveryRecord(server.db, no)?.DELIVERY_END_IMG === images[i],
+    );
     races.add('accepted', done.length);
     races.add('lost', PARALLEL - done.length);
     expect(done).toHaveLength(PARALLEL);
@@ -87,7 +89,14 @@ describe('slow bodies', () => {
     ['a job form', '/controller/app_new/get_delivery_one_info.php', job],
   ])('cuts %s whose body stops arriving, and removes its temp file', async (_case, url, body) => {
     await slow.run(async () => {
-      const answer = await partialRequest(server.url, url, { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` }, body.subarray(0, Math.floor(body.length / 2)), body.length, 'wait');
+      const answer = await partialRequest(
+        server.url,
+        url,
+        { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+        body.subarray(0, Math.floor(body.length / 2)),
+        body.length,
+        'wait',
+      );
       expect(answer).toMatch(/^HTTP\/1\.1 408/);
       await vi.waitFor(() => expect(temps()).toEqual([]), { timeout: 5000, interval: 5 });
       // The server goes on answering.

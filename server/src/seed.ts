@@ -28,7 +28,16 @@ import { doorPhoto } from './blocky_jpeg';
 import { DEFAULT_SETTLE_RATE_WON } from './config';
 import type { Db } from './db';
 import { CancelCode, insertDelivery, Status, statusDesc, type DeliveryValue } from './delivery_record';
-import { addNoticeMessage, closeSettleMonth, fileInquiry, markNoticeRead, postNotice, postOfficeMessage, saveSettleProfile, type SettleDay } from './jobs/account';
+import {
+  addNoticeMessage,
+  closeSettleMonth,
+  fileInquiry,
+  markNoticeRead,
+  postNotice,
+  postOfficeMessage,
+  saveSettleProfile,
+  type SettleDay,
+} from './jobs/account';
 import { doorKey } from './jobs/location';
 import type { PhotoStore } from './photos';
 import { seededRandom } from './seeded_random';
@@ -349,12 +358,66 @@ const PLACES: readonly Place[] = [
 ];
 
 const NAMES = [
-  '최지우', '박서준', '이하은', '정도윤', '강지우', '조하준', '윤서윤', '장예준', '임민서', '한시우',
-  '오지민', '서주원', '신채원', '권은우', '황다은', '안유준', '송지안', '류하린', '전건우', '홍수빈',
-  '고우진', '문서아', '양지환', '손예린', '배준서', '백소율', '허민재', '유아린', '남태윤', '심가은',
-  '노현우', '하윤아', '곽승민', '성나연', '차민호', '주예서', '우성현', '구하늘', '민지훈', '나은서',
-  '진도현', '엄소연', '채우현', '원지아', '천재민', '방수아', '공태민', '현서영', '함준혁', '변나래',
-  '염동하', '여하람', '추민성', '도유나', '소지완', '석하율', '선재윤', '설은채', '마준영', '길소윤',
+  '최지우',
+  '박서준',
+  '이하은',
+  '정도윤',
+  '강지우',
+  '조하준',
+  '윤서윤',
+  '장예준',
+  '임민서',
+  '한시우',
+  '오지민',
+  '서주원',
+  '신채원',
+  '권은우',
+  '황다은',
+  '안유준',
+  '송지안',
+  '류하린',
+  '전건우',
+  '홍수빈',
+  '고우진',
+  '문서아',
+  '양지환',
+  '손예린',
+  '배준서',
+  '백소율',
+  '허민재',
+  '유아린',
+  '남태윤',
+  '심가은',
+  '노현우',
+  '하윤아',
+  '곽승민',
+  '성나연',
+  '차민호',
+  '주예서',
+  '우성현',
+  '구하늘',
+  '민지훈',
+  '나은서',
+  '진도현',
+  '엄소연',
+  '채우현',
+  '원지아',
+  '천재민',
+  '방수아',
+  '공태민',
+  '현서영',
+  '함준혁',
+  '변나래',
+  '염동하',
+  '여하람',
+  '추민성',
+  '도유나',
+  '소지완',
+  '석하율',
+  '선재윤',
+  '설은채',
+  '마준영',
+  '길소윤',
 ];
 
 const PARTNERS = [
@@ -521,9 +584,7 @@ export async function seedDatabase(db: Db, photos: PhotoStore, options: SeedOpti
       }
     }
     const { latKey, lonKey } = doorKey(Number(PLACES[0].lat), Number(PLACES[0].lon));
-    const tip = db.prepare(
-      'INSERT INTO door_tips (lat_key, lon_key, door_number, addr_old, addr_new, staff_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
+    const tip = db.prepare('INSERT INTO door_tips (lat_key, lon_key, door_number, addr_old, addr_new, staff_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
     for (const t of DOOR_TIPS) tip.run(latKey, lonKey, t, PLACES[0].oldE, PLACES[0].newE, 'driver02', seoulDateTime());
   })();
 

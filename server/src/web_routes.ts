@@ -36,21 +36,26 @@ export async function registerWebRoutes(app: FastifyInstance, deps: WebDeps): Pr
     const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) request.log.error({ err }, 'request failed');
     const page = status === 404 || status === 403 ? HTML_NOT_FOUND_PAGE : status === 500 ? HTML_ERROR_PAGE : HTML_BAD_REQUEST_PAGE;
-    return reply.code(status === 403 ? 404 : status).type('text/html; charset=utf-8').send(page);
+    return reply
+      .code(status === 403 ? 404 : status)
+      .type('text/html; charset=utf-8')
+      .send(page);
   });
 
   app.get<{ Params: { name: string } }>(`${PHOTO_ROUTE_PREFIX}:name`, async (request, reply) => {
     // Only names this server issued are looked up; the client's text never becomes a path.
     const photo = deps.photos.lookup(request.params.name);
     if (!photo) return reply.callNotFound();
-    return reply
-      .type(photo.contentType)
-      .header('Content-Length', String(photo.size))
-      .header('X-Content-Type-Options', 'nosniff')
-      // A photo is shown as an image, never run as a page, whatever its bytes say.
-      .header('Content-Security-Policy', PHOTO_CSP)
-      .header('Cache-Control', 'private, max-age=86400')
-      .send(fs.createReadStream(photo.filePath));
+    return (
+      reply
+        .type(photo.contentType)
+        .header('Content-Length', String(photo.size))
+        .header('X-Content-Type-Options', 'nosniff')
+        // A photo is shown as an image, never run as a page, whatever its bytes say.
+        .header('Content-Security-Policy', PHOTO_CSP)
+        .header('Cache-Control', 'private, max-age=86400')
+        .send(fs.createReadStream(photo.filePath))
+    );
   });
 
   for (const page of VERSION_PAGES) {

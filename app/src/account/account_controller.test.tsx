@@ -44,9 +44,10 @@ function controller(env: Partial<AccountEnv> = {}) {
 const dialogNames = () => screen.queryAllByRole('dialog').map((d) => d.getAttribute('aria-label'));
 
 /** Lets the fake answers and what waits on them run. */
-const answered = () => act(async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-});
+const answered = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
 
 beforeEach(() => {
   dialogs = new DialogService();

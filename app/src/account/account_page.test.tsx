@@ -56,7 +56,7 @@ describe('the notice badge', () => {
     ['a count', ok({ badge: 7, list: [] }), '7'],
     ['a negative count', ok({ badge: -2, list: [] }), null],
     ['a count of 100', ok({ badge: '100', list: [] }), '99+'],
-  ])('the account page shows the server\'s unread count: %s', async (_name, answer, expected) => {
+  ])("the account page shows the server's unread count: %s", async (_name, answer, expected) => {
     api.answer('getDriverNoticeInbox', answer);
     mount();
     await settled();

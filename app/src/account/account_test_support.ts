@@ -124,18 +124,18 @@ export function testHome(dialogs = new DialogService()): HomeController {
   let n = 0;
   const home = new HomeController(
     defaultHomeEnv({
-    dialogs,
-    lookupUpgrade: async () => null,
-    pages: {
-      ...homePages,
-      delivering: () => stackPage('DeliveringPageNew', () => null),
-      notDelivered: () => stackPage('NotDeliveredPageNew', () => null),
-      account: () => stackPage(`AccountPage`, () => `account page ${++n}`),
-      startScan: () => stackPage('StartPage', () => null),
-      finishScan: () => stackPage('FinishPage', () => null),
-      cancel: (_home, no) => stackPage(`CancelPage ${no}`, () => null),
-    },
-  }),
+      dialogs,
+      lookupUpgrade: async () => null,
+      pages: {
+        ...homePages,
+        delivering: () => stackPage('DeliveringPageNew', () => null),
+        notDelivered: () => stackPage('NotDeliveredPageNew', () => null),
+        account: () => stackPage(`AccountPage`, () => `account page ${++n}`),
+        startScan: () => stackPage('StartPage', () => null),
+        finishScan: () => stackPage('FinishPage', () => null),
+        cancel: (_home, no) => stackPage(`CancelPage ${no}`, () => null),
+      },
+    }),
   );
   return home;
 }
@@ -151,4 +151,8 @@ export function finished(no: string, extra: Partial<DeliveringInfoDetailFields> 
   return DeliveringInfoDetailModel.create({ DELIVERY_NO: no, DELIVERY_STATUS: 142, ORDER_NAME: '김민준', ...extra });
 }
 
-export const historyAnswer = (...records: DeliveringInfoDetailModel[]) => ok(records.map((r) => DeliveringInfoDetailModel.toJson(r)), 'OK');
+export const historyAnswer = (...records: DeliveringInfoDetailModel[]) =>
+  ok(
+    records.map((r) => DeliveringInfoDetailModel.toJson(r)),
+    'OK',
+  );

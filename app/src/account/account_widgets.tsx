@@ -7,7 +7,17 @@ import './account.css';
 
 export function Chevron({ direction, size = 26, color = '#000' }: { direction: 'left' | 'right'; size?: number; color?: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth="2.4"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d={direction === 'left' ? 'M15 4 7 12l8 8' : 'M9 4l8 8-8 8'} />
     </svg>
   );

@@ -14,11 +14,6 @@ describe('brand table', () => {
     ['toString', '청봉운송', 'com.tarvo', 'https://first.example/driver.php'],
   ])('the key %j reads the firm %s', (key, firmName, applicationId, supportPageUrl) => {
     const b = brandFor(key, table);
-    expect([b.firmName, b.applicationId, b.supportPageUrl, b.apiBaseUrl]).toEqual([
-      firmName,
-      applicationId,
-      supportPageUrl,
-      'https://api.example.test',
-    ]);
+    expect([b.firmName, b.applicationId, b.supportPageUrl, b.apiBaseUrl]).toEqual([firmName, applicationId, supportPageUrl, 'https://api.example.test']);
   });
 });

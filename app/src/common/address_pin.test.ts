@@ -228,9 +228,24 @@ describe('coordinates and pin keys', () => {
 
   const base: PinSource = { DELIVERY_NO: 'D1', ORDER_ADDR_LAT_E: '', ORDER_ADDR_LON_E: '' };
   it.each<[string, Partial<PinSource>, { lat: number; lng: number } | null, string]>([
-    ['shown coordinates first', { ORDER_ADDR_LAT_SHOW: '37.5', ORDER_ADDR_LON_SHOW: '127.1', ORDER_ADDR_LAT_E: '36', ORDER_ADDR_LON_E: '126' }, { lat: 37.5, lng: 127.1 }, '37.50000|127.10000'],
-    ['destination when the shown ones are empty', { ORDER_ADDR_LAT_SHOW: '', ORDER_ADDR_LAT_E: '37.5666', ORDER_ADDR_LON_E: '126.979' }, { lat: 37.5666, lng: 126.979 }, '37.56660|126.97900'],
-    ['each coordinate falls back on its own', { ORDER_ADDR_LAT_SHOW: '37.1', ORDER_ADDR_LON_SHOW: 'x', ORDER_ADDR_LAT_E: '36', ORDER_ADDR_LON_E: '126.5' }, { lat: 37.1, lng: 126.5 }, '37.10000|126.50000'],
+    [
+      'shown coordinates first',
+      { ORDER_ADDR_LAT_SHOW: '37.5', ORDER_ADDR_LON_SHOW: '127.1', ORDER_ADDR_LAT_E: '36', ORDER_ADDR_LON_E: '126' },
+      { lat: 37.5, lng: 127.1 },
+      '37.50000|127.10000',
+    ],
+    [
+      'destination when the shown ones are empty',
+      { ORDER_ADDR_LAT_SHOW: '', ORDER_ADDR_LAT_E: '37.5666', ORDER_ADDR_LON_E: '126.979' },
+      { lat: 37.5666, lng: 126.979 },
+      '37.56660|126.97900',
+    ],
+    [
+      'each coordinate falls back on its own',
+      { ORDER_ADDR_LAT_SHOW: '37.1', ORDER_ADDR_LON_SHOW: 'x', ORDER_ADDR_LAT_E: '36', ORDER_ADDR_LON_E: '126.5' },
+      { lat: 37.1, lng: 126.5 },
+      '37.10000|126.50000',
+    ],
     ['unreadable text in both fields', { ORDER_ADDR_LAT_SHOW: 'abc', ORDER_ADDR_LAT_E: 'abc', ORDER_ADDR_LON_E: '126.9' }, null, 'none:D1'],
     ['empty texts are no coordinates, not zero', {}, null, 'none:D1'],
   ])('%s', (_name, fields, latLng, key) => {

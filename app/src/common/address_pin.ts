@@ -52,8 +52,7 @@ function lastMatch(re: RegExp, text: string): RegExpMatchArray | null {
 
 /** Korean address parsing for pins, pin cards and the grouping of deliveries at one spot. */
 export class AddressPin {
-  static readonly _place =
-    /([A-Za-z0-9가-힣]{2,18}(?:아파트|오피스텔|빌라|맨션|타운|자이|힐스테이트|푸르지오|래미안|아이파크|더샵|편한세상|마을))/u;
+  static readonly _place = /([A-Za-z0-9가-힣]{2,18}(?:아파트|오피스텔|빌라|맨션|타운|자이|힐스테이트|푸르지오|래미안|아이파크|더샵|편한세상|마을))/u;
   static readonly _paren = /\(([^)]*)\)/u;
   static readonly _dongHo = /(\d{1,4})\s*동\s*\d{1,4}\s*호/u;
   static readonly _detailDong = /(\d{1,4})\s*동/u;
@@ -66,8 +65,7 @@ export class AddressPin {
     const road = (roadAddress ?? '').trim();
     const address = road === '' ? AddressPin._stripParen(newAddr) : road;
     const detail = AddressPin._detailText(newAddr, address);
-    const dong =
-      AddressPin.dongOf(newAddr) ?? AddressPin.dongOf(memo, { allowBareDong: true }) ?? AddressPin.dongOf(oldAddress);
+    const dong = AddressPin.dongOf(newAddr) ?? AddressPin.dongOf(memo, { allowBareDong: true }) ?? AddressPin.dongOf(oldAddress);
     const place = AddressPin.placeNameOf(newAddr) ?? AddressPin.placeNameOf(memo) ?? AddressPin.placeNameOf(oldAddress);
     return new DeliveryAddressParts(address, detail, dong, place);
   }

@@ -107,7 +107,10 @@ describe('AppUpgrade.lookup', () => {
     };
     return Object.assign(fn, { asked });
   }
-  const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status });
+  const json =
+    (body: unknown, status = 200) =>
+    () =>
+      new Response(JSON.stringify(body), { status });
 
   it.each<[string, () => Promise<Response> | Response, string | null]>([
     ['newer version, allowed address', json({ version: '1.0.43', url: GOOD_URL, notes: 'x' }), GOOD_URL],

@@ -8,7 +8,12 @@ export function CommonWebView({ url, title = '', onBack }: { url: string; title?
         </button>
         <span>{title}</span>
       </div>
-      <iframe title={title || url} src={url} sandbox="allow-scripts allow-same-origin allow-forms allow-popups" style={{ flex: 1, border: 'none', width: '100%' }} />
+      <iframe
+        title={title || url}
+        src={url}
+        sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
+        style={{ flex: 1, border: 'none', width: '100%' }}
+      />
     </div>
   );
 }

@@ -121,8 +121,9 @@ describe('status classes', () => {
     expect(numbers(store.redeliveryList)).toEqual(['r1', 'r2']);
     expect(numbers(store.returnList)).toEqual(['t1']);
     expect(numbers(store.notDeliveredList)).toEqual(['r1', 't1', 'r2']);
-    expect([store.assignedCount, store.loadedCount, store.finishedCount, store.redeliveryCount, store.returnCount, store.notDeliveredCount])
-      .toEqual([2, 2, 1, 2, 1, 3]);
+    expect([store.assignedCount, store.loadedCount, store.finishedCount, store.redeliveryCount, store.returnCount, store.notDeliveredCount]).toEqual([
+      2, 2, 1, 2, 1, 3,
+    ]);
     expect(store.listModel.parameterData).toHaveLength(8);
     expect(store.loadedList[0]).toBe(store.listModel.parameterData[1]);
     expect(sync).toHaveBeenCalledWith(2, 2);

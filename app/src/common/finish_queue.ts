@@ -187,12 +187,7 @@ export function appendFinish(queue: FinishQueue | null, entry: FinishQueueEntry)
  * unnamed ones); another driver's entry for the same number stays for him. With `onlyPhotos`, only
  * entries whose photo is among them go (those a pass held). Answers how many left.
  */
-export function removeFinishesOf(
-  queue: FinishQueue | null | undefined,
-  deliveryNo: string,
-  staffCode: string,
-  onlyPhotos?: ReadonlySet<string>,
-): number {
+export function removeFinishesOf(queue: FinishQueue | null | undefined, deliveryNo: string, staffCode: string, onlyPhotos?: ReadonlySet<string>): number {
   const live = liveList(queue);
   let removed = 0;
   for (let i = live.length - 1; i >= 0; i -= 1) {

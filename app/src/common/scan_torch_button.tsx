@@ -34,13 +34,7 @@ export function ScanTorchButton({ setTorch }: { setTorch: (on: boolean) => Promi
   };
 
   return (
-    <button
-      type="button"
-      className={on ? 'scan-torch scan-torch-on' : 'scan-torch'}
-      aria-pressed={on}
-      data-testid="scan-torch"
-      onClick={() => void press()}
-    >
+    <button type="button" className={on ? 'scan-torch scan-torch-on' : 'scan-torch'} aria-pressed={on} data-testid="scan-torch" onClick={() => void press()}>
       {on ? '라이트 끔' : '라이트'}
     </button>
   );

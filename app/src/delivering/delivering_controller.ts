@@ -64,7 +64,6 @@ export const Texts = {
 
 const LOG = 'delivering';
 
-
 /** Everything but the digits 0-9 removed. */
 function digitsOf(text: string): string {
   return text.replace(/[^0-9]/g, '');
@@ -363,7 +362,6 @@ export class DeliveringController extends Controller {
     return closeAfter(showListMessage(message, this.dialogs), MESSAGE_MS, () => log(LOG, 'canpop?'));
   }
 
-
   // Card actions.
 
   private isMine(record: DeliveringInfoDetailModel): boolean {
@@ -496,8 +494,7 @@ export class DeliveringController extends Controller {
   showTipDlg(record: DeliveringInfoDetailModel, lines: readonly string[]): DialogHandle {
     return showTipDialog(
       lines,
-      (typed) =>
-        void this.setTipData(record.ORDER_ADDR_LAT_E, record.ORDER_ADDR_LON_E, record.ORDER_ADDR_OLD_E, record.ORDER_ADDR_NEW_E, typed),
+      (typed) => void this.setTipData(record.ORDER_ADDR_LAT_E, record.ORDER_ADDR_LON_E, record.ORDER_ADDR_OLD_E, record.ORDER_ADDR_NEW_E, typed),
       this.dialogs,
     );
   }

@@ -23,9 +23,7 @@ function TipDialog({ lines, onConfirm }: { lines: readonly string[]; onConfirm: 
   return (
     <div className="dl-dlg dl-tip" role="dialog" aria-label="배송팁이란?">
       <div className="dl-tip-title">배송팁이란?</div>
-      <div className="dl-tip-text">
-        기존 배송된 위치의 현관 출입에 배송 시 참고용으로만 사용 알고 있는 현관 비번 입력 시 다음 배송에 도움이 됩니다.
-      </div>
+      <div className="dl-tip-text">기존 배송된 위치의 현관 출입에 배송 시 참고용으로만 사용 알고 있는 현관 비번 입력 시 다음 배송에 도움이 됩니다.</div>
       <div className="dl-tip-row">
         <TextField
           controller={input}
@@ -67,12 +65,7 @@ export function showTipDialog(lines: readonly string[], onConfirm: (typed: strin
 }
 
 /** The finish photo of a delivery with the distance between where it was taken and the address. */
-export function showPhotoDialog(
-  distanceKm: number,
-  endImage: string | null,
-  onOpenMap: () => void,
-  service: DialogService,
-): DialogHandle {
+export function showPhotoDialog(distanceKm: number, endImage: string | null, onOpenMap: () => void, service: DialogService): DialogHandle {
   const name = (endImage ?? '').trim();
   const src = name === '' ? assetUrl('assets/ic_logo.png') : finishPhotoUrl(encodeURIComponent(name));
   return service.show((handle) => (

@@ -6,7 +6,10 @@ const env = { ResurtSuccess: true, ResultDesc: 'ok', ResultCode: 0 };
 describe('delivery list decoding', () => {
   it('decodes the records in server order', () => {
     const m = DeliveringListModel.fromJson({ ...env, ParameterData: [{ DELIVERY_NO: 'B', DELIVERY_STATUS: 141.0 }, { DELIVERY_NO: 'A' }] });
-    expect(m.parameterData.map((r) => [r.DELIVERY_NO, r.DELIVERY_STATUS])).toEqual([['B', 141], ['A', 0]]);
+    expect(m.parameterData.map((r) => [r.DELIVERY_NO, r.DELIVERY_STATUS])).toEqual([
+      ['B', 141],
+      ['A', 0],
+    ]);
     expect(DeliveringListModel.fromJson(m.toJson()).toJson()).toEqual(m.toJson());
   });
 

@@ -180,7 +180,11 @@ describe('the work list page', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(posted.find((p) => p.ProcessID === 'DOOR_NUMBER_I')).toMatchObject({ DoorNumber: '#1234', DoorAddrNew: '월드컵북로 12', DoorAddrOld: '서교동 400-1' });
+    expect(posted.find((p) => p.ProcessID === 'DOOR_NUMBER_I')).toMatchObject({
+      DoorNumber: '#1234',
+      DoorAddrNew: '월드컵북로 12',
+      DoorAddrOld: '서교동 400-1',
+    });
   });
 
   it('refreshes on builds from outside, not on its own updates', async () => {

@@ -165,17 +165,7 @@ function FinishedCard({ c, record }: { c: DeliveringController; record: Deliveri
   );
 }
 
-const Card = memo(function Card({
-  c,
-  tab,
-  record,
-  selected,
-}: {
-  c: DeliveringController;
-  tab: ListTab;
-  record: DeliveringInfoDetailModel;
-  selected: boolean;
-}) {
+const Card = memo(function Card({ c, tab, record, selected }: { c: DeliveringController; tab: ListTab; record: DeliveringInfoDetailModel; selected: boolean }) {
   if (tab === 2) return <LoadedCard c={c} record={record} selected={selected} />;
   if (tab === 3) return <FinishedCard c={c} record={record} />;
   return <AssignedCard c={c} record={record} />;
@@ -342,12 +332,7 @@ export function DeliveringPageNew({ homeVersion }: HomePageProps) {
       <SearchField c={c} />
       <div className="dl-tools">
         <HeaderTools c={c} />
-        <select
-          className="dl-sort"
-          aria-label="정렬"
-          value={c.sortField}
-          onChange={(e) => c.chooseSort(e.target.value as SortKey)}
-        >
+        <select className="dl-sort" aria-label="정렬" value={c.sortField} onChange={(e) => c.chooseSort(e.target.value as SortKey)}>
           {c.sortItems.map((s) => (
             <option key={s.key} value={s.key}>
               {s.label}

@@ -17,7 +17,11 @@ function useWaitingFinishes(): QueuedFinish[] {
   // A key that changes whenever the list changes, so the view redraws with it.
   useSyncExternalStore(
     (cb) => queue.addListener(cb),
-    () => finishDeliveryRegisteLogic().finishesNeedingDriver().map((e) => `${e.deliveryNo}:${e.refused}:${e.problem}`).join('|'),
+    () =>
+      finishDeliveryRegisteLogic()
+        .finishesNeedingDriver()
+        .map((e) => `${e.deliveryNo}:${e.refused}:${e.problem}`)
+        .join('|'),
   );
   return finishDeliveryRegisteLogic().finishesNeedingDriver();
 }

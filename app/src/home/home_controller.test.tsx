@@ -34,17 +34,19 @@ function rig(content: StoreContent = {}, env: Partial<HomeEnv> = {}): Rig {
   const store = new FakeStore(content);
   const dialogs = new DialogService();
   const routePosts: string[] = [];
-  const c = new HomeController(defaultHomeEnv({
-    store: () => store,
-    markerImages: () => namedMarkerImages,
-    dialogs,
-    lookupUpgrade: async () => null,
-    setSortRoute: async (data, _onError, onSuccess) => {
-      routePosts.push(routeDataText(data));
-      onSuccess({ resultCode: 0 });
-    },
-    ...env,
-  }));
+  const c = new HomeController(
+    defaultHomeEnv({
+      store: () => store,
+      markerImages: () => namedMarkerImages,
+      dialogs,
+      lookupUpgrade: async () => null,
+      setSortRoute: async (data, _onError, onSuccess) => {
+        routePosts.push(routeDataText(data));
+        onSuccess({ resultCode: 0 });
+      },
+      ...env,
+    }),
+  );
   const map = new MemoryMapView();
   c.nmcontroller = map;
   return { c, store, map, dialogs, platform, routePosts, env: c.env };
@@ -115,7 +117,9 @@ describe('makeMarker: pins grouped by spot', () => {
   });
 
   it('renders a count once per controller and reuses it in later rebuilds', async () => {
-    const { c, map } = rig({ assignedList: [delivery('A1', ...spot), delivery('A2', ...spot), delivery('B1', '37.6', '127.1'), delivery('B2', '37.6', '127.1')] });
+    const { c, map } = rig({
+      assignedList: [delivery('A1', ...spot), delivery('A2', ...spot), delivery('B1', '37.6', '127.1'), delivery('B2', '37.6', '127.1')],
+    });
     await c.makeMarker();
     await c.makeMarker({ readdata: false });
     expect(map.rendered).toHaveLength(1);
@@ -361,11 +365,46 @@ describe('tabs and the page stack', () => {
       want: ['DeliveringPageNew'],
       tab: HomeTab.delivering,
     },
-    { name: 'the highlighted list tab again hides the list', shown: HomeTab.delivering, pressed: HomeTab.delivering, stack: ['DeliveringPageNew'], want: [], tab: HomeTab.delivering },
-    { name: 'the highlighted 미배송 tab again hides it', shown: HomeTab.notDelivered, pressed: HomeTab.notDelivered, stack: ['NotDeliveredPageNew'], want: [], tab: HomeTab.notDelivered },
-    { name: 'the highlighted account tab returns to the account page', shown: HomeTab.account, pressed: HomeTab.account, stack: ['AccountPage', 'SettlePage'], want: ['AccountPage'], tab: HomeTab.account },
-    { name: 'the map tab from a list empties the stack', shown: HomeTab.delivering, pressed: HomeTab.map, stack: ['DeliveringPageNew'], want: [], tab: HomeTab.map },
-    { name: 'another list tab replaces the page', shown: HomeTab.delivering, pressed: HomeTab.account, stack: ['DeliveringPageNew', 'SubMapPage'], want: ['AccountPage'], tab: HomeTab.account },
+    {
+      name: 'the highlighted list tab again hides the list',
+      shown: HomeTab.delivering,
+      pressed: HomeTab.delivering,
+      stack: ['DeliveringPageNew'],
+      want: [],
+      tab: HomeTab.delivering,
+    },
+    {
+      name: 'the highlighted 미배송 tab again hides it',
+      shown: HomeTab.notDelivered,
+      pressed: HomeTab.notDelivered,
+      stack: ['NotDeliveredPageNew'],
+      want: [],
+      tab: HomeTab.notDelivered,
+    },
+    {
+      name: 'the highlighted account tab returns to the account page',
+      shown: HomeTab.account,
+      pressed: HomeTab.account,
+      stack: ['AccountPage', 'SettlePage'],
+      want: ['AccountPage'],
+      tab: HomeTab.account,
+    },
+    {
+      name: 'the map tab from a list empties the stack',
+      shown: HomeTab.delivering,
+      pressed: HomeTab.map,
+      stack: ['DeliveringPageNew'],
+      want: [],
+      tab: HomeTab.map,
+    },
+    {
+      name: 'another list tab replaces the page',
+      shown: HomeTab.delivering,
+      pressed: HomeTab.account,
+      stack: ['DeliveringPageNew', 'SubMapPage'],
+      want: ['AccountPage'],
+      tab: HomeTab.account,
+    },
   ])('$name', async ({ shown, pressed, stack, want, tab }) => {
     const { c } = rig();
     c.currentTab = shown;
@@ -427,7 +466,7 @@ describe('tabs and the page stack', () => {
     expect(store.inits).toEqual(['']);
   });
 
-  it('the map\'s scan buttons replace the stack with a full-screen page', () => {
+  it("the map's scan buttons replace the stack with a full-screen page", () => {
     const { c } = rig();
     c.pushPage(page('DeliveringPageNew'));
     c.openStartScan();
@@ -582,7 +621,15 @@ describe('upgrade badge', () => {
 describe('init', () => {
   it('becomes the one home controller, closes the pin card and sets the filter only the first time', () => {
     const { c } = rig();
-    c.selectedMarker = { id: 'A1', position: { lat: 1, lng: 1 }, icon: namedMarkerImages.mk_start, size: { width: 1, height: 1 }, anchor: { x: 0, y: 0 }, caption: null, globalZIndex: 0 };
+    c.selectedMarker = {
+      id: 'A1',
+      position: { lat: 1, lng: 1 },
+      icon: namedMarkerImages.mk_start,
+      size: { width: 1, height: 1 },
+      anchor: { x: 0, y: 0 },
+      caption: null,
+      globalZIndex: 0,
+    };
     c.init();
     expect(HomeController.hp).toBe(c);
     expect(c.selectedMarker).toBeNull();

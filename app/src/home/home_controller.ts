@@ -131,7 +131,6 @@ export const CopyTexts = {
 const MESSAGE_MS = 1000;
 const LOG = 'home';
 
-
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -589,8 +588,7 @@ export class HomeController extends Controller {
   showTipDlg(delivery: DeliveringInfoDetailModel, lines: readonly string[]): DialogHandle {
     return this.env.tipDialog(
       lines,
-      (typed) =>
-        void this.setTipData(delivery.ORDER_ADDR_LAT_E, delivery.ORDER_ADDR_LON_E, delivery.ORDER_ADDR_OLD_E, delivery.ORDER_ADDR_NEW_E, typed),
+      (typed) => void this.setTipData(delivery.ORDER_ADDR_LAT_E, delivery.ORDER_ADDR_LON_E, delivery.ORDER_ADDR_OLD_E, delivery.ORDER_ADDR_NEW_E, typed),
     );
   }
 
@@ -690,12 +688,7 @@ export class HomeController extends Controller {
     }
     const store = this.env.store();
     if (store.assignedCount > 0 || store.loadedCount > 0) {
-      const confirmed = await showConfirmDialog(
-        '배차·상차가 남아 있습니다.\n퇴근하면 관제에서 위치가 지워집니다.',
-        '퇴근',
-        '취소',
-        this.env.dialogs,
-      );
+      const confirmed = await showConfirmDialog('배차·상차가 남아 있습니다.\n퇴근하면 관제에서 위치가 지워집니다.', '퇴근', '취소', this.env.dialogs);
       if (!confirmed) return;
     }
     location.clockOut();
@@ -712,11 +705,9 @@ export class HomeController extends Controller {
       return;
     }
     if (!AppUpgrade.allowedUrl(url)) return;
-    this.env
-      .launchUrl(url, 'externalApplication')
-      .catch(() => {
-        // the launch result is not looked at
-      });
+    this.env.launchUrl(url, 'externalApplication').catch(() => {
+      // the launch result is not looked at
+    });
   }
 
   // The map's buttons.
@@ -927,9 +918,7 @@ export class HomeController extends Controller {
       const built = await buildMarkers(entries, {
         routeEditMode: this.routeEditMode,
         badge: (n, kind) =>
-          kind === 'route'
-            ? this._roundBadge(n, this.routeBadgeCache, ROUTE_BADGE_EXTRA)
-            : this._roundBadge(n, this.badgeCache, COUNT_BADGE_EXTRA),
+          kind === 'route' ? this._roundBadge(n, this.routeBadgeCache, ROUTE_BADGE_EXTRA) : this._roundBadge(n, this.badgeCache, COUNT_BADGE_EXTRA),
         isCurrent,
       });
       if (built === null || !isCurrent()) return;

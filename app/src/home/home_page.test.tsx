@@ -22,13 +22,15 @@ function mount(env: Partial<HomeEnv> = {}) {
     nextDeliveryNo: 'L1',
   });
   const dialogs = new DialogService();
-  const c = new HomeController(defaultHomeEnv({
-    store: () => store,
-    markerImages: () => namedMarkerImages,
-    dialogs,
-    lookupUpgrade: async () => null,
-    ...env,
-  }));
+  const c = new HomeController(
+    defaultHomeEnv({
+      store: () => store,
+      markerImages: () => namedMarkerImages,
+      dialogs,
+      lookupUpgrade: async () => null,
+      ...env,
+    }),
+  );
   render(
     <>
       <HomePage controller={c} />
@@ -109,7 +111,7 @@ describe('HomePage', () => {
     await waitFor(() => expect(platform.urlLauncher.launched).toEqual([{ url, mode: 'externalApplication' }]));
   });
 
-  it('the back key runs the home\'s back handling and keeps the app', async () => {
+  it("the back key runs the home's back handling and keeps the app", async () => {
     mount();
     let outcome: string | null = null;
     act(() => {

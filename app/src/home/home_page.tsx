@@ -13,7 +13,6 @@ import { HOME_TABS, type HomeTab, type HomeTabInfo } from './home_tab';
 import { UnsentIndicator } from './unsent_indicator';
 import './home.css';
 
-
 const STATUS_FILTERS: readonly { index: StatusFilterIndex; label: string; colour: string; testId: string }[] = [
   { index: 0, label: '배차', colour: StatusColors.assigned, testId: 'filter-assigned' },
   { index: 1, label: '상차', colour: StatusColors.loaded, testId: 'filter-loaded' },
@@ -140,7 +139,13 @@ function MapRightControls({ c }: { c: HomeController }) {
           <button type="button" className="map-btn map-btn-right map-btn-red" style={{ top: 210 }} data-testid="map-route-reset" onClick={() => c.initRoute()}>
             리셋
           </button>
-          <button type="button" className="map-btn map-btn-right map-btn-red" style={{ top: 270 }} data-testid="map-route-save" onClick={() => void c.setSort()}>
+          <button
+            type="button"
+            className="map-btn map-btn-right map-btn-red"
+            style={{ top: 270 }}
+            data-testid="map-route-save"
+            onClick={() => void c.setSort()}
+          >
             저장
           </button>
         </>

@@ -67,12 +67,7 @@ export class FakeStore implements DeliveryStoreView {
     this.nextDeliveryNo = content.nextDeliveryNo ?? this.nextDeliveryNo;
     this.assignedCount = this.assignedList.length;
     this.loadedCount = this.loadedList.length;
-    this.listModel = new DeliveringListModel(true, 'success', 0, [
-      ...this.assignedList,
-      ...this.loadedList,
-      ...this.notDeliveredList,
-      ...this.finishedList,
-    ]);
+    this.listModel = new DeliveringListModel(true, 'success', 0, [...this.assignedList, ...this.loadedList, ...this.notDeliveredList, ...this.finishedList]);
   }
 
   async init({ sortField = '' }: { sortField?: string } = {}): Promise<boolean> {

@@ -2,16 +2,7 @@ import { routeDataText as routeText } from '../common/networking/request';
 import { describe, expect, it } from 'vitest';
 import { OverlayImage } from '../platform/map_view/overlay_image';
 import { delivery, namedMarkerImages } from './home_test_support';
-import {
-  badgeMetrics,
-  buildPinMarker,
-  collectPinEntries,
-  markerOrderNo,
-  roundBadge,
-  roundBadgeLayout,
-  mapRouteOrder,
-  type BadgeCache,
-} from './map_markers';
+import { badgeMetrics, buildPinMarker, collectPinEntries, markerOrderNo, roundBadge, roundBadgeLayout, mapRouteOrder, type BadgeCache } from './map_markers';
 
 describe('badge metrics', () => {
   it.each([
@@ -84,7 +75,8 @@ describe('pins', () => {
   ])('caption from %s', (_name, extra, caption) => {
     const pin = buildPinMarker(delivery('D1', '37.5', '127.0', extra), namedMarkerImages.mk_reserve);
     expect(pin?.caption?.text ?? null).toBe(caption);
-    if (caption !== null) expect(pin?.caption).toMatchObject({ textSize: 18, color: '#FFFFFF', haloColor: '#000000', minZoom: 11, maxZoom: 21, align: 'top', offset: 4 });
+    if (caption !== null)
+      expect(pin?.caption).toMatchObject({ textSize: 18, color: '#FFFFFF', haloColor: '#000000', minZoom: 11, maxZoom: 21, align: 'top', offset: 4 });
   });
 
   it('stands with its bottom centre on the spot, 29 by 36', () => {

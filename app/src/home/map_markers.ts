@@ -165,7 +165,7 @@ export function roundBadgeLayout(n: number, extraHeight: number): WidgetLayout {
         borderWidth: 1.5,
         shadow: { color: '#000000AA', offsetX: 0, offsetY: 1, blur: 3 },
       },
-      { kind: 'text', cx, cy, text: String(n), color: '#FFFFFF', fontSize, fontWeight: 800, lineHeight: 1, },
+      { kind: 'text', cx, cy, text: String(n), color: '#FFFFFF', fontSize, fontWeight: 800, lineHeight: 1 },
     ],
   };
 }
@@ -246,10 +246,7 @@ export interface BuildMarkersOptions {
  * In route editing every delivery has its own pin, with a numbered badge when it is in the route;
  * otherwise deliveries at one spot share a pin showing the highest-ranked of them, with a count badge.
  */
-export async function buildMarkers<D extends MarkerDelivery>(
-  entries: readonly PinEntry<D>[],
-  options: BuildMarkersOptions,
-): Promise<MapMarker[] | null> {
+export async function buildMarkers<D extends MarkerDelivery>(entries: readonly PinEntry<D>[], options: BuildMarkersOptions): Promise<MapMarker[] | null> {
   const markers: MapMarker[] = [];
   if (options.routeEditMode) {
     for (const entry of entries) {

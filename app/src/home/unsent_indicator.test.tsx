@@ -8,7 +8,14 @@ import { createMemoryPlatform } from '../platform/memory';
 import { DialogService } from '../ui/dialog_service';
 import { UnsentIndicator } from './unsent_indicator';
 
-const entry = (deliveryNo: string, staffCode = 'driver01', more: Record<string, string> = {}) => ({ deliveryNo, imagePath: `p/${deliveryNo}.jpg`, finishLat: '37.0', finishLon: '127.0', staffCode, ...more });
+const entry = (deliveryNo: string, staffCode = 'driver01', more: Record<string, string> = {}) => ({
+  deliveryNo,
+  imagePath: `p/${deliveryNo}.jpg`,
+  finishLat: '37.0',
+  finishLon: '127.0',
+  staffCode,
+  ...more,
+});
 
 function queue(...entries: ReturnType<typeof entry>[]) {
   act(() => {

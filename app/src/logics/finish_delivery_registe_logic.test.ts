@@ -123,7 +123,13 @@ describe('queuing a finish', () => {
     const entry = await finishAtTheDoor('5100141001');
 
     expect(platform.photoPicker.calls).toEqual([{ source: 'camera', maxWidth: 960, maxHeight: 1280 }]);
-    expect(entry).toEqual({ deliveryNo: '5100141001', imagePath: expect.stringMatching(/^photos\/finish\/5100141001_\d+\.jpg$/), finishLat: '37.5665', finishLon: '127.0', staffCode: 'driver01' });
+    expect(entry).toEqual({
+      deliveryNo: '5100141001',
+      imagePath: expect.stringMatching(/^photos\/finish\/5100141001_\d+\.jpg$/),
+      finishLat: '37.5665',
+      finishLon: '127.0',
+      staffCode: 'driver01',
+    });
     expect(order).toEqual([`photo ${entry.imagePath} (queue holds 0)`]);
     expect(storedPhotos()).toEqual([entry.imagePath]);
     expect(savedQueue()).toEqual({ Que: [entry] });

@@ -6,7 +6,16 @@ import { buildSettings } from '../branding/build_settings';
 import type { ImageSource } from '../platform/photo_picker/types';
 import { debugPrint, log } from './log';
 import { appLogic, currentPlatform, locationLogic, request, settingsLogic } from './service_locator';
-import { appendFinish, finishesOf, needsDriver, queuedPhotoIds, removeEntry, removeFinishesOf, type FinishQueueEntry, type QueuedFinish } from '../common/finish_queue';
+import {
+  appendFinish,
+  finishesOf,
+  needsDriver,
+  queuedPhotoIds,
+  removeEntry,
+  removeFinishesOf,
+  type FinishQueueEntry,
+  type QueuedFinish,
+} from '../common/finish_queue';
 import { isJsonObject } from '../common/model/json_fields';
 import { errorText } from '../common/values';
 
@@ -368,7 +377,6 @@ export class FinishDeliveryRegisteLogic {
     const cell = settingsLogic().deliveryFinishQue;
     cell.notify();
   }
-
 
   /**
    * Removes the driver's entries of the number that this pass holds from the live queue (not from

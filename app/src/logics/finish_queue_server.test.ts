@@ -210,9 +210,22 @@ describe('finish queue against the stand-in server', () => {
     const parcels = 240;
     const numbers = Array.from({ length: parcels }, (_, i) => `59${String(i + 1).padStart(8, '0')}`);
     for (const no of numbers) {
-      insertDelivery(server.db, { DELIVERY_NO: no, DELIVERY_STATUS: 141, STAFF_CODE_DELIVERY: 'driver01', STAFF_DELIVERY_NAME: '김민준', ORDER_NAME: '수령인' });
+      insertDelivery(server.db, {
+        DELIVERY_NO: no,
+        DELIVERY_STATUS: 141,
+        STAFF_CODE_DELIVERY: 'driver01',
+        STAFF_DELIVERY_NAME: '김민준',
+        ORDER_NAME: '수령인',
+      });
     }
-    const figures = { passes: 0, restarts: 0, killsDuringPass: 0, quickRestarts: 0, upload: { ok: 0, refused: 0, html: 0, lost: 0 }, finish: { ok: 0, refused: 0, html: 0, lost: 0 } };
+    const figures = {
+      passes: 0,
+      restarts: 0,
+      killsDuringPass: 0,
+      quickRestarts: 0,
+      upload: { ok: 0, refused: 0, html: 0, lost: 0 },
+      finish: { ok: 0, refused: 0, html: 0, lost: 0 },
+    };
     const fetchFn: FetchFn = async (url, init) => {
       const kind = url.endsWith('/set_common_file_upload.php') ? 'upload' : url.endsWith('/set_delivery_finisth_success.php') ? 'finish' : null;
       try {

@@ -105,7 +105,11 @@ describe('position report', () => {
   it.each<[string, Partial<MemoryPlatform['positioning']>, string]>([
     ['the location service is off', { serviceEnabled: false }, 'Location services are disabled.'],
     ['the driver refuses', { permission: 'denied', grantOnRequest: 'denied' }, 'Location permissions are denied'],
-    ['the permission is refused for good', { permission: 'permanentlyDenied' as PermissionState }, 'Location permissions are permanently denied, we cannot request permissions.'],
+    [
+      'the permission is refused for good',
+      { permission: 'permanentlyDenied' as PermissionState },
+      'Location permissions are permanently denied, we cannot request permissions.',
+    ],
   ])('works on without reports when %s', async (_case, positioning, message) => {
     Object.assign(platform.positioning, positioning);
     await settingsLogic().load();
@@ -232,7 +236,7 @@ describe('duty', () => {
     expect(platform.positioning.watcherCount).toBe(1);
   });
 
-  it('sends the report and its clearing through the platform\'s background transport, other jobs the ordinary way', async () => {
+  it("sends the report and its clearing through the platform's background transport, other jobs the ordinary way", async () => {
     const jobs: string[] = [];
     vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
       jobs.push(String((init.body as FormData).get('JobID')));

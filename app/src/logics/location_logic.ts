@@ -31,7 +31,6 @@ function usableHeading(h: number | null | undefined): h is number {
   return typeof h === 'number' && h >= 0 && h <= 360;
 }
 
-
 /**
  * Positioning, the periodic position report and duty. The driver is clocked in by every load, start
  * and finish and clocked out when no work is left; while on duty and signed in the phone's position
@@ -249,11 +248,14 @@ export class LocationLogic {
     const now = Date.now();
     if (this.clockInGraceEnd !== null && now < this.clockInGraceEnd) {
       this._cancelAutoClockOut();
-      this.autoClockOutTimer = setTimeout(() => {
-        this.autoClockOutTimer = null;
-        const store = deliveryInfo();
-        this.syncAutoClockOut(store.assignedCount, store.loadedCount);
-      }, this.clockInGraceEnd - now + 1_000);
+      this.autoClockOutTimer = setTimeout(
+        () => {
+          this.autoClockOutTimer = null;
+          const store = deliveryInfo();
+          this.syncAutoClockOut(store.assignedCount, store.loadedCount);
+        },
+        this.clockInGraceEnd - now + 1_000,
+      );
       return;
     }
     this.clockOut();

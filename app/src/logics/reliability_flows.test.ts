@@ -56,7 +56,7 @@ function successEnvelope(body: string | Error): boolean {
   }
 }
 
-const tally = new ReliabilityTally('app: malformed answers in the driver\'s flows');
+const tally = new ReliabilityTally("app: malformed answers in the driver's flows");
 /** Every flow ends as specified for a malformed answer: a clean refusal of that answer. */
 const counted = (run: () => Promise<void>) =>
   tally.run(async () => {
@@ -112,7 +112,12 @@ describe.each(MALFORMED_ANSWERS)('when the server answers %s', (_name, body) => 
   it('a queued finish stays queued with its photo', () =>
     counted(async () => {
       userLogic().setUserData(DRIVER);
-      platform.photoPicker.next.push({ blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }), name: 'door.jpg', width: 1, height: 1 });
+      platform.photoPicker.next.push({
+        blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
+        name: 'door.jpg',
+        width: 1,
+        height: 1,
+      });
       expect(await finishDeliveryRegisteLogic().enqueueFinish('L1', 'camera')).toBe('queued');
       await finishDeliveryRegisteLogic().queuePass();
       const queue = settingsLogic().deliveryFinishQue.value?.Que ?? [];

@@ -41,10 +41,18 @@ describe('SettingsLogic load', () => {
     ['onDuty "yes" loads as true', '{"onDuty":"yes"}', { onDuty: true }],
     ['a text navigation kind becomes 0', '{"currentNaviKind":"2"}', { currentNaviKind: 0 }],
     ['a real navigation kind becomes 0', '{"currentNaviKind":1.5}', { currentNaviKind: 0 }],
-    ['a number as userData is dropped, the queue kept', '{"userData":5,"deliveryFinishQue":{"Que":[{"deliveryNo":"A1","imagePath":"p/a.jpg","finishLat":"1","finishLon":"2"}]}}', { userData: null, deliveryFinishQue: { Que: [{ deliveryNo: 'A1', imagePath: 'p/a.jpg', finishLat: '1', finishLon: '2' }] } }],
+    [
+      'a number as userData is dropped, the queue kept',
+      '{"userData":5,"deliveryFinishQue":{"Que":[{"deliveryNo":"A1","imagePath":"p/a.jpg","finishLat":"1","finishLon":"2"}]}}',
+      { userData: null, deliveryFinishQue: { Que: [{ deliveryNo: 'A1', imagePath: 'p/a.jpg', finishLat: '1', finishLon: '2' }] } },
+    ],
     ['a text flag falls back, the rest kept', '{"hasCompletedOnboarding":"x","currentNaviKind":2}', { hasCompletedOnboarding: false, currentNaviKind: 2 }],
     ['a queue without an array keeps an empty one', '{"deliveryFinishQue":{"Que":"oops"}}', { deliveryFinishQue: { Que: [] } }],
-    ['unreadable queue entries are dropped, readable ones kept', '{"deliveryFinishQue":{"Que":[7,{"deliveryNo":"B2"}]}}', { deliveryFinishQue: { Que: [{ deliveryNo: 'B2' }] } }],
+    [
+      'unreadable queue entries are dropped, readable ones kept',
+      '{"deliveryFinishQue":{"Que":[7,{"deliveryNo":"B2"}]}}',
+      { deliveryFinishQue: { Que: [{ deliveryNo: 'B2' }] } },
+    ],
   ])('%s', async (_name, text, expected) => {
     const { s } = await loaded(text);
     expect(s.toJson()).toMatchObject(expected);

@@ -9,7 +9,19 @@ import { appLogic, registerSingletons, settingsLogic } from './services';
 import { UNREADABLE_SETTINGS_NAME } from './settings_logic';
 import { ReliabilityTally } from '../../../server/src/testing/reliability_tally';
 
-const user = JSON.stringify(JSON.stringify({ STAFF_SERIAL: 7, STAFF_CODE: 'driver01', STAFF_NAME: '김민준', STAFF_MOBILE: '01012345678', STAFF_TYPE: 1, STAFF_GROUP: 3, STAFF_COMPANY: 1, DELIVERY_ADDR_DOSI: '서울', DELIVERY_ADDR_SIGUGUN: '마포구' }));
+const user = JSON.stringify(
+  JSON.stringify({
+    STAFF_SERIAL: 7,
+    STAFF_CODE: 'driver01',
+    STAFF_NAME: '김민준',
+    STAFF_MOBILE: '01012345678',
+    STAFF_TYPE: 1,
+    STAFF_GROUP: 3,
+    STAFF_COMPANY: 1,
+    DELIVERY_ADDR_DOSI: '서울',
+    DELIVERY_ADDR_SIGUGUN: '마포구',
+  }),
+);
 const e = (no: string) => `{"deliveryNo":"${no}","imagePath":"photos/finish/${no}_1.jpg","finishLat":"37.5","finishLon":"127.0"}`;
 
 // [name, stored text, numbers that must survive, route, kept aside]
@@ -27,12 +39,30 @@ const CASES: [string, string, string[], '/home' | '/login', boolean][] = [
   ['Que as a text', `{"userData":${user},"deliveryFinishQue":{"Que":"A1"}}`, [], '/home', true],
   ['the queue as a number', `{"userData":${user},"deliveryFinishQue":5}`, [], '/home', true],
   ['entries mixed with junk', `{"userData":${user},"deliveryFinishQue":{"Que":[1,"x",null,${e('A1')},[],${e('A2')}]}}`, ['A1', 'A2'], '/home', true],
-  ['an entry with numbers for texts', `{"userData":${user},"deliveryFinishQue":{"Que":[{"deliveryNo":51001,"imagePath":"p.jpg","finishLat":37.5,"finishLon":127}]}}`, ['51001'], '/home', false],
-  ['an entry of a newer version', `{"userData":${user},"deliveryFinishQue":{"Que":[{"deliveryNo":"A1","imagePath":"p.jpg","finishLat":"1.0","finishLon":"2.0","futureMember":{"x":1}}]}}`, ['A1'], '/home', false],
+  [
+    'an entry with numbers for texts',
+    `{"userData":${user},"deliveryFinishQue":{"Que":[{"deliveryNo":51001,"imagePath":"p.jpg","finishLat":37.5,"finishLon":127}]}}`,
+    ['51001'],
+    '/home',
+    false,
+  ],
+  [
+    'an entry of a newer version',
+    `{"userData":${user},"deliveryFinishQue":{"Que":[{"deliveryNo":"A1","imagePath":"p.jpg","finishLat":"1.0","finishLon":"2.0","futureMember":{"x":1}}]}}`,
+    ['A1'],
+    '/home',
+    false,
+  ],
   ['a user text that is not JSON', `{"userData":"{broken","deliveryFinishQue":{"Que":[${e('A1')}]}}`, ['A1'], '/login', false],
   ['a user text that is a number', `{"userData":7,"deliveryFinishQue":{"Que":[${e('A1')}]}}`, ['A1'], '/login', false],
   ['a user record without a staff code', `{"userData":"{\\"STAFF_NAME\\":\\"김\\"}","deliveryFinishQue":{"Que":[${e('A1')}]}}`, ['A1'], '/login', false],
-  ['wrong types everywhere else', `{"hasCompletedOnboarding":"yes","currentLocale":5,"currentNaviKind":"2","onDuty":"no","userData":${user},"deliveryFinishQue":{"Que":[${e('A1')}]}}`, ['A1'], '/home', false],
+  [
+    'wrong types everywhere else',
+    `{"hasCompletedOnboarding":"yes","currentLocale":5,"currentNaviKind":"2","onDuty":"no","userData":${user},"deliveryFinishQue":{"Que":[${e('A1')}]}}`,
+    ['A1'],
+    '/home',
+    false,
+  ],
   ['a huge navigation kind', `{"currentNaviKind":1e308,"userData":${user},"deliveryFinishQue":{"Que":[${e('A1')}]}}`, ['A1'], '/home', false],
   ['members of a newer version', `{"newThing":[1,2],"userData":${user},"deliveryFinishQue":{"Que":[${e('A1')}],"meta":{"v":2}}}`, ['A1'], '/home', false],
   ['a byte-order mark in front', `\uFEFF{"userData":${user}}`, [], '/login', true],
@@ -47,29 +77,31 @@ beforeEach(() => {
 
 describe('start-up over corrupted settings texts', () => {
   const tally = new ReliabilityTally('app: corrupted settings texts');
-  it.each(CASES)('%s', (_name, text, survive, route, keptAside) => tally.run(async () => {
-    const platform = createMemoryPlatform();
-    platform.preferences.data.set('settings.dat', text);
-    registerSingletons(platform);
-    try {
-      await appLogic().bootstrap();
-      expect(appRouter().location).toBe(route);
-      const numbers = (settingsLogic().deliveryFinishQue.value?.Que ?? []).map((q) => String(q.deliveryNo));
-      expect(numbers).toEqual(survive);
-      expect(platform.preferences.data.get(UNREADABLE_SETTINGS_NAME) ?? null).toBe(keptAside ? text : null);
-      // the next write holds every surviving entry
-      await vi.advanceTimersByTimeAsync(2500);
-      const written = platform.preferences.data.get('settings.dat');
-      if (written !== text) {
-        const parsed = JSON.parse(written ?? '{}') as { deliveryFinishQue?: { Que?: { deliveryNo: unknown }[] } | null };
-        expect((parsed.deliveryFinishQue?.Que ?? []).map((q) => String(q.deliveryNo))).toEqual(survive);
+  it.each(CASES)('%s', (_name, text, survive, route, keptAside) =>
+    tally.run(async () => {
+      const platform = createMemoryPlatform();
+      platform.preferences.data.set('settings.dat', text);
+      registerSingletons(platform);
+      try {
+        await appLogic().bootstrap();
+        expect(appRouter().location).toBe(route);
+        const numbers = (settingsLogic().deliveryFinishQue.value?.Que ?? []).map((q) => String(q.deliveryNo));
+        expect(numbers).toEqual(survive);
+        expect(platform.preferences.data.get(UNREADABLE_SETTINGS_NAME) ?? null).toBe(keptAside ? text : null);
+        // the next write holds every surviving entry
+        await vi.advanceTimersByTimeAsync(2500);
+        const written = platform.preferences.data.get('settings.dat');
+        if (written !== text) {
+          const parsed = JSON.parse(written ?? '{}') as { deliveryFinishQue?: { Que?: { deliveryNo: unknown }[] } | null };
+          expect((parsed.deliveryFinishQue?.Que ?? []).map((q) => String(q.deliveryNo))).toEqual(survive);
+        }
+        // start-up went on and kept what could be read
+        return 'accepted';
+      } finally {
+        vi.useRealTimers();
       }
-      // start-up went on and kept what could be read
-      return 'accepted';
-    } finally {
-      vi.useRealTimers();
-    }
-  }));
+    }),
+  );
 
   it('reports its figures', () => {
     expect(tally.current()).toMatchObject({ tried: CASES.length, lost: 0 });

@@ -31,9 +31,7 @@ describe('service registry', () => {
   it('registers six services in order and builds each once, at its first lookup', () => {
     registerSingletons(createMemoryPlatform());
     const reg = serviceRegistry();
-    expect(reg.types().map((t) => t.name)).toEqual([
-      'AppLogic', 'SettingsLogic', 'FinishDeliveryRegisteLogic', 'UserLogic', 'LocationLogic', 'DeliveryInfo',
-    ]);
+    expect(reg.types().map((t) => t.name)).toEqual(['AppLogic', 'SettingsLogic', 'FinishDeliveryRegisteLogic', 'UserLogic', 'LocationLogic', 'DeliveryInfo']);
     expect(reg.isCreated(SettingsLogic)).toBe(false);
     expect(reg.get(SettingsLogic)).toBe(reg.get(SettingsLogic));
     expect(reg.isCreated(SettingsLogic)).toBe(true);
@@ -71,9 +69,21 @@ describe('first route', () => {
 describe('user session', () => {
   it('writes the fifteen members in their order', () => {
     expect(Object.keys(JSON.parse(storedUserText(record())))).toEqual([
-      'STAFF_SERIAL', 'STAFF_CODE', 'STAFF_NAME', 'STAFF_TYPE', 'STAFF_GROUP', 'STAFF_COMPANY', 'STAFF_MOBILE',
-      'DELIVERY_ADDR_DOSI', 'DELIVERY_ADDR_SIGUGUN', 'STAFF_ADDR_BASE', 'STAFF_ADDR_DESC', 'CAR_NUMBER',
-      'STAFF_BANK_NAME', 'STAFF_BANK_ACCOUNT', 'STAFF_BANK_HOLDER',
+      'STAFF_SERIAL',
+      'STAFF_CODE',
+      'STAFF_NAME',
+      'STAFF_TYPE',
+      'STAFF_GROUP',
+      'STAFF_COMPANY',
+      'STAFF_MOBILE',
+      'DELIVERY_ADDR_DOSI',
+      'DELIVERY_ADDR_SIGUGUN',
+      'STAFF_ADDR_BASE',
+      'STAFF_ADDR_DESC',
+      'CAR_NUMBER',
+      'STAFF_BANK_NAME',
+      'STAFF_BANK_ACCOUNT',
+      'STAFF_BANK_HOLDER',
     ]);
   });
 

@@ -9,12 +9,18 @@ import { dialogService } from '../ui/dialog_service';
 import { findResultMessage, LoginCubit, stripHyphens } from './login_cubit';
 
 const staff = {
-  STAFF_SERIAL: 7, STAFF_CODE: 'driver01', STAFF_NAME: '김민준', STAFF_MOBILE: '01012345678', STAFF_TYPE: 1,
-  STAFF_GROUP: 3, STAFF_COMPANY: 1, DELIVERY_ADDR_DOSI: '서울', DELIVERY_ADDR_SIGUGUN: '마포구',
+  STAFF_SERIAL: 7,
+  STAFF_CODE: 'driver01',
+  STAFF_NAME: '김민준',
+  STAFF_MOBILE: '01012345678',
+  STAFF_TYPE: 1,
+  STAFF_GROUP: 3,
+  STAFF_COMPANY: 1,
+  DELIVERY_ADDR_DOSI: '서울',
+  DELIVERY_ADDR_SIGUGUN: '마포구',
 };
 
-const openTitles = () =>
-  dialogService.dialogs.map((d) => (d.render(d.handle) as ReactElement<{ 'aria-label': string }>).props['aria-label']);
+const openTitles = () => dialogService.dialogs.map((d) => (d.render(d.handle) as ReactElement<{ 'aria-label': string }>).props['aria-label']);
 
 function setup(...answers: Parameters<typeof fakeFetch>) {
   const f = fakeFetch(...answers);
@@ -52,9 +58,21 @@ describe('LoginCubit.login', () => {
   });
 
   it.each([
-    ['a refusal shows the server text and stays', okEnvelope({ ResultCode: 3, ResultDesc: '비밀번호가 일치하지 않습니다.', ParameterData: [] }), ['비밀번호가 일치하지 않습니다.'], '/login', false],
+    [
+      'a refusal shows the server text and stays',
+      okEnvelope({ ResultCode: 3, ResultDesc: '비밀번호가 일치하지 않습니다.', ParameterData: [] }),
+      ['비밀번호가 일치하지 않습니다.'],
+      '/login',
+      false,
+    ],
     ['an undecodable answer shows the failure text', '<html>error</html>', ['로그인에 실패했습니다.\n로그인 정보를 확인해주세요.'], '/login', false],
-    ['success with no staff record is a failure, not a crash', okEnvelope({ ParameterData: [] }), ['로그인에 실패했습니다.\n로그인 정보를 확인해주세요.'], '/login', false],
+    [
+      'success with no staff record is a failure, not a crash',
+      okEnvelope({ ParameterData: [] }),
+      ['로그인에 실패했습니다.\n로그인 정보를 확인해주세요.'],
+      '/login',
+      false,
+    ],
     ['success signs in and goes home', okEnvelope({ ParameterData: [staff] }), [], '/home', true],
   ])('%s', async (_n, answer, titles, route, signedIn) => {
     const { cubit } = setup(answer);

@@ -28,9 +28,19 @@ function FindDialog({ kind, handle }: { kind: FindKind; handle: DialogHandle }) 
     };
     const digits = stripHyphens(mobile.text);
     if (isId) {
-      await request().findIdProc(first.text, digits, () => done('정보가 틀렸습니다.'), (r) => done(findResultMessage(r.resultCode)));
+      await request().findIdProc(
+        first.text,
+        digits,
+        () => done('정보가 틀렸습니다.'),
+        (r) => done(findResultMessage(r.resultCode)),
+      );
     } else {
-      await request().findPwdProc(first.text, digits, () => done('정보가 틀렸습니다.'), (r) => done(findResultMessage(r.resultCode)));
+      await request().findPwdProc(
+        first.text,
+        digits,
+        () => done('정보가 틀렸습니다.'),
+        (r) => done(findResultMessage(r.resultCode)),
+      );
     }
   };
 
@@ -54,10 +64,14 @@ export function LoginPage({ cubit }: { cubit: LoginCubit }) {
   const brand = currentBrand();
   const [supportOpen, setSupportOpen] = useState(false);
   // The back key closes a dialog, then the support page; on the bare login screen it leaves the app.
-  useBackKey('login', () => {
-    if (!supportOpen) return 'leave';
-    setSupportOpen(false);
-  }, dialogService);
+  useBackKey(
+    'login',
+    () => {
+      if (!supportOpen) return 'leave';
+      setSupportOpen(false);
+    },
+    dialogService,
+  );
   const showSupport = () => setSupportOpen(true);
   const hideSupport = () => setSupportOpen(false);
 

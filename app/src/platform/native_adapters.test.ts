@@ -130,12 +130,23 @@ describe('NativeBarcodeScanner', () => {
     new NativeBarcodeScanner(mlkit, r).start({}, { formats: ['code128', 'ean13'], onRead: (t, f) => reads.push([t, f]), onError: () => {} });
     await flush();
     expect(r.classList.contains(SCANNING_CLASS)).toBe(true);
-    emit('barcodesScanned', { barcodes: [{ rawValue: '123', format: 'CODE_128' }, { rawValue: 'q', format: 'QR_CODE' }, { rawValue: '', format: 'EAN_13' }] });
-    expect(reads).toEqual([['123', 'code128'], [null, 'ean13']]);
+    emit('barcodesScanned', {
+      barcodes: [
+        { rawValue: '123', format: 'CODE_128' },
+        { rawValue: 'q', format: 'QR_CODE' },
+        { rawValue: '', format: 'EAN_13' },
+      ],
+    });
+    expect(reads).toEqual([
+      ['123', 'code128'],
+      [null, 'ean13'],
+    ]);
     const all = fakeMlKit();
     new NativeBarcodeScanner(all.mlkit, root()).start({}, { formats: ALL_BARCODE_FORMATS, onRead: () => {}, onError: () => {} });
     await flush();
-    expect(all.mlkit.startScan).toHaveBeenCalledWith({ formats: ['CODABAR', 'CODE_128', 'CODE_39', 'CODE_93', 'EAN_13', 'EAN_8', 'ITF', 'UPC_A', 'UPC_E', 'QR_CODE'] });
+    expect(all.mlkit.startScan).toHaveBeenCalledWith({
+      formats: ['CODABAR', 'CODE_128', 'CODE_39', 'CODE_93', 'EAN_13', 'EAN_8', 'ITF', 'UPC_A', 'UPC_E', 'QR_CODE'],
+    });
   });
 
   it('reports a refused camera and never starts it', async () => {
@@ -282,7 +293,7 @@ describe('NativePositioning', () => {
     expect(await positioning(before).p.requestPermission()).toBe(expected);
   });
 
-  it('reads a switched-off location service from the plug-in\'s refusal', async () => {
+  it("reads a switched-off location service from the plug-in's refusal", async () => {
     const { geo, p } = positioning('granted');
     expect(await p.isLocationServiceEnabled()).toBe(true);
     geo.checkPermissions.mockRejectedValueOnce(new Error('Location services are not enabled'));
@@ -293,9 +304,16 @@ describe('NativePositioning', () => {
     const { background, p, emit } = positioning('granted');
     const fixes: unknown[] = [];
     const errors: string[] = [];
-    const stop = p.watchOnDuty((f) => fixes.push(f), (e) => errors.push(e.kind), 3);
+    const stop = p.watchOnDuty(
+      (f) => fixes.push(f),
+      (e) => errors.push(e.kind),
+      3,
+    );
     await flush();
-    expect(background.addWatcher).toHaveBeenCalledWith(expect.objectContaining({ backgroundTitle: DUTY_NOTIFICATION_TITLE, requestPermissions: true, stale: false, distanceFilter: 3 }), expect.any(Function));
+    expect(background.addWatcher).toHaveBeenCalledWith(
+      expect.objectContaining({ backgroundTitle: DUTY_NOTIFICATION_TITLE, requestPermissions: true, stale: false, distanceFilter: 3 }),
+      expect.any(Function),
+    );
     emit({ latitude: 37.5, longitude: 127, accuracy: 4, bearing: 90, time: 1000 });
     emit(undefined, { code: 'NOT_AUTHORIZED', message: 'no' });
     stop();

@@ -71,9 +71,7 @@ scope.addEventListener('message', (event) => {
     event.waitUntil(scope.skipWaiting());
     return;
   }
-  event.waitUntil(
-    scope.clients.matchAll({ type: 'window' }).then((windows) => (windows.length <= 1 ? scope.skipWaiting() : undefined)),
-  );
+  event.waitUntil(scope.clients.matchAll({ type: 'window' }).then((windows) => (windows.length <= 1 ? scope.skipWaiting() : undefined)));
 });
 
 async function fromShell(request: Request | string): Promise<Response> {

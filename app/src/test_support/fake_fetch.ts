@@ -29,5 +29,4 @@ export function field(req: CapturedRequest, name: string): string | undefined {
   return req.fields.find(([k]) => k === name)?.[1];
 }
 
-export const okEnvelope = (extra: Record<string, unknown> = {}) =>
-  JSON.stringify({ ResurtSuccess: true, ResultDesc: 'OK', ResultCode: 0, ...extra });
+export const okEnvelope = (extra: Record<string, unknown> = {}) => JSON.stringify({ ResurtSuccess: true, ResultDesc: 'OK', ResultCode: 0, ...extra });

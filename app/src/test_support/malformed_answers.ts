@@ -27,11 +27,13 @@ export const MALFORMED_ANSWERS: [string, string | Error][] = [
   ['the misspelling corrected', '{"ResultSuccess":true,"ResultDesc":"OK","ResultCode":0}'],
   ['data as a text', '{"ResurtSuccess":true,"ResultDesc":"OK","ResultCode":0,"ParameterData":"[]"}'],
   ['data as a number', '{"ResurtSuccess":true,"ResultDesc":"OK","ResultCode":0,"ParameterData":5}'],
-  ['records of the wrong types', '{"ResurtSuccess":true,"ResultDesc":"OK","ResultCode":0,"ParameterData":[{"DELIVERY_NO":5,"DELIVERY_STATUS":"141","STAFF_CODE":7}]}'],
+  [
+    'records of the wrong types',
+    '{"ResurtSuccess":true,"ResultDesc":"OK","ResultCode":0,"ParameterData":[{"DELIVERY_NO":5,"DELIVERY_STATUS":"141","STAFF_CODE":7}]}',
+  ],
   ['a record that is a number', '{"ResurtSuccess":true,"ResultDesc":"OK","ResultCode":0,"ParameterData":[1,2,3]}'],
   ['a huge description', `{"ResurtSuccess":true,"ResultDesc":"${huge}","ResultCode":"x"}`],
   ['nested beyond reason', deep],
   ['a byte-order mark', '\uFEFF{"ResurtSuccess":true,"ResultDesc":"OK","ResultCode":0}x'],
   ['NaN', '{"ResurtSuccess":true,"ResultDesc":"OK","ResultCode":NaN}'],
 ];
-

@@ -26,12 +26,7 @@ export function closeAfter(handle: DialogHandle, ms: number, beforeClose?: () =>
 }
 
 /** A question with a cancel and a confirm button; resolves true when confirmed. */
-export function showConfirmDialog(
-  title: string,
-  confirmLabel = '확인',
-  cancelLabel = '취소',
-  service: DialogService = dialogService,
-): Promise<boolean> {
+export function showConfirmDialog(title: string, confirmLabel = '확인', cancelLabel = '취소', service: DialogService = dialogService): Promise<boolean> {
   const h = service.show((handle) => (
     <div className="dlg dlg-confirm" role="dialog" aria-label={title}>
       <div className="dlg-title">{title}</div>

@@ -93,7 +93,14 @@ describe('monthly settlement', () => {
 
   it("counts the seeded day into this month's figures, with no net amount before closing", async () => {
     const m = await settle('driver01', thisMonth());
-    const parcels = [...SEED_NUMBERS.assigned, ...SEED_NUMBERS.loaded, ...SEED_NUMBERS.started, ...SEED_NUMBERS.finished, ...SEED_NUMBERS.redelivery, ...SEED_NUMBERS.return];
+    const parcels = [
+      ...SEED_NUMBERS.assigned,
+      ...SEED_NUMBERS.loaded,
+      ...SEED_NUMBERS.started,
+      ...SEED_NUMBERS.finished,
+      ...SEED_NUMBERS.redelivery,
+      ...SEED_NUMBERS.return,
+    ];
     const done = SEED_NUMBERS.finished.length;
     const figures = { assigned: parcels.length, done, open: parcels.length - done };
     expect(m.summary).toEqual({ ...figures, gross: done * 850, status: AccountTexts.settleOpen });
@@ -151,27 +158,58 @@ describe('monthly settlement', () => {
 describe('settlement profile', () => {
   type Profile = Record<string, string>;
   const save = (staff: string, p: Record<string, string>) =>
-    post('U_DRIVER_SETTLE_PROFILE', staff, { SettleKind: 'personal', StaffName: '도하람', StaffMobile: '010-7777-1001', Bank: '', Holder: '', Account: '', Rrn: '', Biz: '', ...p });
+    post('U_DRIVER_SETTLE_PROFILE', staff, {
+      SettleKind: 'personal',
+      StaffName: '도하람',
+      StaffMobile: '010-7777-1001',
+      Bank: '',
+      Holder: '',
+      Account: '',
+      Rrn: '',
+      Biz: '',
+      ...p,
+    });
   const stored = (staff: string) => server.db.prepare('SELECT * FROM settle_profiles WHERE staff_code = ?').get(staff) as Profile | undefined;
 
   it('answers the stored numbers masked only', async () => {
     const { text, json } = await post('L_DRIVER_SETTLE_PROFILE', 'driver01');
     expect(json?.ParameterData).toEqual({
-      kind: 'personal', name: '김민준', mobile: '010-1234-5678', bank: '국민은행', holder: '김민준', account: '****7890', rrn: '900101-1******', biz: '',
+      kind: 'personal',
+      name: '김민준',
+      mobile: '010-1234-5678',
+      bank: '국민은행',
+      holder: '김민준',
+      account: '****7890',
+      rrn: '900101-1******',
+      biz: '',
     });
     expect(text).not.toMatch(/1234010|0104567|1234567/);
   });
 
   it('offers a driver without a profile his name and mobile number', async () => {
     expect(await data('L_DRIVER_SETTLE_PROFILE', 'acct72')).toEqual({
-      kind: 'personal', name: '도하늘', mobile: '01077771002', bank: '', holder: '', account: '', rrn: '', biz: '',
+      kind: 'personal',
+      name: '도하늘',
+      mobile: '01077771002',
+      bank: '',
+      holder: '',
+      account: '',
+      rrn: '',
+      biz: '',
     });
   });
 
   it('stores new numbers as digits, keeps them on an empty input, and answers the saved profile', async () => {
     const first = await save('acct71', { Bank: '신한은행', Holder: '도하람', Account: ' 110-234-567890 ', Rrn: '850515-2345678', Biz: '123-45-67890' });
     expect(first.json?.ParameterData).toEqual({
-      kind: 'personal', name: '도하람', mobile: '010-7777-1001', bank: '신한은행', holder: '도하람', account: '****7890', rrn: '850515-2******', biz: '123-45-67890',
+      kind: 'personal',
+      name: '도하람',
+      mobile: '010-7777-1001',
+      bank: '신한은행',
+      holder: '도하람',
+      account: '****7890',
+      rrn: '850515-2******',
+      biz: '123-45-67890',
     });
     expect(stored('acct71')).toMatchObject({ account: '110234567890', rrn: '8505152345678', biz: '1234567890' });
 
@@ -243,7 +281,9 @@ describe('notices and inquiries', () => {
     const id = postNotice(server.db, { title: '댓글 받는 공지', body: '', allowReply: true });
     const body = ' 첫 줄 "따옴표" \\ 역슬래시\n둘째 줄\t\'); DROP TABLE notices; -- ';
     const answer = await data<Inbox>('U_DRIVER_NOTICE_REPLY', 'acct72', { StaffName: '남의 이름', NoticeId: String(id), ReplyBody: body });
-    expect(answer.item?.messages).toEqual([{ id: expect.any(Number), role: 'driver', name: '도하늘', body, at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) }]);
+    expect(answer.item?.messages).toEqual([
+      { id: expect.any(Number), role: 'driver', name: '도하늘', body, at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) },
+    ]);
     expect(byTitle(answer, '댓글 받는 공지')).toMatchObject({ unread: 0, messageCount: 1 });
   });
 
@@ -258,7 +298,11 @@ describe('notices and inquiries', () => {
   });
 
   it.each([
-    ['a notice that allows no replies', () => ({ NoticeId: String(postNotice(server.db, { title: 'x', body: '', allowReply: false })), ReplyBody: '네' }), ResultCode.wrongState],
+    [
+      'a notice that allows no replies',
+      () => ({ NoticeId: String(postNotice(server.db, { title: 'x', body: '', allowReply: false })), ReplyBody: '네' }),
+      ResultCode.wrongState,
+    ],
     ['a blank reply', () => ({ NoticeId: '2', ReplyBody: ' \n ' }), ResultCode.badRequest],
     ['a reply of 2001 characters', () => ({ NoticeId: '2', ReplyBody: '가'.repeat(2001) }), ResultCode.badValue],
     ['a notice number that is no number', () => ({ NoticeId: '2 OR 1=1', ReplyBody: '네' }), ResultCode.badValue],
@@ -301,8 +345,12 @@ describe('notices and inquiries', () => {
 describe('finished deliveries by period', () => {
   const history = (staff: string, from: string, to: string, search = '') =>
     data<DeliveryRecord[]>('L_FINISH_LIST', staff, {
-      ListStartPoint: '0', ListGetCount: '1000000', ListSortContent: 'DATE_END_DELIVERY DESC',
-      DeliveryFinshDateS: from, DeliveryFinshDateE: to, OrderName: search,
+      ListStartPoint: '0',
+      ListGetCount: '1000000',
+      ListSortContent: 'DATE_END_DELIVERY DESC',
+      DeliveryFinshDateS: from,
+      DeliveryFinshDateE: to,
+      OrderName: search,
     });
   const numbers = (records: DeliveryRecord[]) => records.map((r) => r.DELIVERY_NO);
 
@@ -320,7 +368,9 @@ describe('finished deliveries by period', () => {
   it("gives today's seeded finishes, newest finish first", async () => {
     const records = await history('driver01', seoulDate(), seoulDate());
     expect(new Set(numbers(records))).toEqual(new Set(SEED_NUMBERS.finished));
-    const times = records.map((r) => String(server.db.prepare('SELECT date_end_delivery AS t FROM deliveries WHERE delivery_no = ?').pluck().get(r.DELIVERY_NO)));
+    const times = records.map((r) =>
+      String(server.db.prepare('SELECT date_end_delivery AS t FROM deliveries WHERE delivery_no = ?').pluck().get(r.DELIVERY_NO)),
+    );
     expect(times).toEqual([...times].sort().reverse());
   });
 

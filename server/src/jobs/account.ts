@@ -96,8 +96,7 @@ function settlement(ctx: JobContext): Envelope {
   const month = text(ctx.params, 'SettleMonth', '').trim();
   if (!MONTH_KEY.test(month)) throw refuse(ResultCode.badValue, AccountTexts.badMonth);
   const closed = ctx.db.prepare('SELECT net, status FROM settle_months WHERE staff_code = ? AND month = ?').get(staff.staff_code, month) as
-    | { net: number; status: string }
-    | undefined;
+    { net: number; status: string } | undefined;
   // A closed month is answered as it was paid, whatever has changed since.
   const days = closed
     ? (ctx.db
@@ -123,7 +122,13 @@ function settlement(ctx: JobContext): Envelope {
 /** Closes a driver's month with its figures and the amount paid (the office's side; used by the seed). */
 export function closeSettleMonth(db: Db, staffCode: string, month: string, days: readonly SettleDay[], net: number, status: string): void {
   db.transaction(() => {
-    db.prepare('INSERT INTO settle_months (staff_code, month, net, status, closed_at) VALUES (?, ?, ?, ?, ?)').run(staffCode, month, net, status, seoulDateTime());
+    db.prepare('INSERT INTO settle_months (staff_code, month, net, status, closed_at) VALUES (?, ?, ?, ?, ?)').run(
+      staffCode,
+      month,
+      net,
+      status,
+      seoulDateTime(),
+    );
     const day = db.prepare('INSERT INTO settle_month_days (staff_code, month, day, assigned, done, open, pay) VALUES (?, ?, ?, ?, ?, ?, ?)');
     for (const d of days) day.run(staffCode, month, d.day, d.assigned, d.done, d.open, d.pay);
   })();
@@ -161,8 +166,7 @@ function bizText(digits: string): string {
 
 function storedProfile(db: Db, staffCode: string): SettleProfile | undefined {
   return db.prepare('SELECT kind, name, mobile, bank, holder, account, rrn, biz FROM settle_profiles WHERE staff_code = ?').get(staffCode) as
-    | SettleProfile
-    | undefined;
+    SettleProfile | undefined;
 }
 
 /** The profile as answered; a driver without one is offered his staff name and mobile number. */
@@ -284,9 +288,13 @@ function inboxList(db: Db, staffCode: string) {
 }
 
 function thread(db: Db, n: NoticeRow) {
-  const messages = db
-    .prepare('SELECT id, role, name, body, created_at FROM notice_messages WHERE notice_id = ? ORDER BY id')
-    .all(n.id) as { id: number; role: string; name: string; body: string; created_at: string }[];
+  const messages = db.prepare('SELECT id, role, name, body, created_at FROM notice_messages WHERE notice_id = ? ORDER BY id').all(n.id) as {
+    id: number;
+    role: string;
+    name: string;
+    body: string;
+    created_at: string;
+  }[];
   return {
     id: n.id,
     kind: n.kind,
@@ -469,7 +477,15 @@ function finishedList(ctx: JobContext): Envelope {
     )
     .all(staff.staff_code, Status.finished, from, to) as DeliveryRow[];
   const found =
-    search === '' ? rows : rows.filter((r) => [r.order_name, r.delivery_no].some((v) => String(v ?? '').toLowerCase().includes(search)));
+    search === ''
+      ? rows
+      : rows.filter((r) =>
+          [r.order_name, r.delivery_no].some((v) =>
+            String(v ?? '')
+              .toLowerCase()
+              .includes(search),
+          ),
+        );
   const { start, count } = paging(ctx.params);
   return success(
     DeliveryTexts.listed,

@@ -226,7 +226,7 @@ describe('load and start', () => {
     expect(record(no).DELIVERY_STATUS).toBe(fields.DELIVERY_STATUS);
   });
 
-  it("names the other driver when refusing his parcel", async () => {
+  it('names the other driver when refusing his parcel', async () => {
     const no = parcel({ DELIVERY_STATUS: 140, STAFF_CODE_DELIVERY: 'driver02', STAFF_DELIVERY_NAME: '이서연' });
     expect((await job('U_DELIVERY_START', no)).json?.ResultDesc).toContain('이서연');
   });
@@ -291,7 +291,13 @@ describe('not delivered, return and redelivery', () => {
 
   it('hands back a parcel for return; it leaves the not-delivered classes', async () => {
     const no = parcel({ DELIVERY_STATUS: 200, DELIVERY_CANCEL_CODE: 501, STAFF_CODE_DELIVERY: 'driver01' });
-    const { json } = await job('U_FINISH_CANCEL_RETURN', no, 'driver01', { OrderMemo: '', DeliveryEndCustomer: '', DeliveryEndImg: '', DeliveryCancelCode: '501', DeliveryCancelDesc: '' });
+    const { json } = await job('U_FINISH_CANCEL_RETURN', no, 'driver01', {
+      OrderMemo: '',
+      DeliveryEndCustomer: '',
+      DeliveryEndImg: '',
+      DeliveryCancelCode: '501',
+      DeliveryCancelDesc: '',
+    });
     expect(json?.ResultCode).toBe(0);
     expect(record(no).DELIVERY_STATUS).not.toBe(200);
     expect([140, 141, 142]).not.toContain(record(no).DELIVERY_STATUS);
@@ -299,7 +305,13 @@ describe('not delivered, return and redelivery', () => {
 
   it.each(['500', '501'])('takes a not-delivered parcel (code %s) up again for redelivery as assigned', async (code) => {
     const no = parcel({ DELIVERY_STATUS: 200, DELIVERY_CANCEL_CODE: Number(code), STAFF_CODE_DELIVERY: 'driver01' });
-    await job('U_FINISH_CANCEL_AGAIN', no, 'driver01', { OrderMemo: '', DeliveryEndCustomer: '', DeliveryEndImg: '', DeliveryCancelCode: '500', DeliveryCancelDesc: '' });
+    await job('U_FINISH_CANCEL_AGAIN', no, 'driver01', {
+      OrderMemo: '',
+      DeliveryEndCustomer: '',
+      DeliveryEndImg: '',
+      DeliveryCancelCode: '500',
+      DeliveryCancelDesc: '',
+    });
     expect(record(no)).toMatchObject({ DELIVERY_CANCEL_CODE: 0, STAFF_CODE_DELIVERY: 'driver01' });
     expect(record(no).DELIVERY_STATUS).toBeLessThan(140);
   });
@@ -384,7 +396,8 @@ describe('finish', () => {
   it('a finish with a new photo of a finished parcel replaces its photo and place, keeps its finish time and removes the old file', async () => {
     const no = parcel({ DELIVERY_STATUS: 141, STAFF_CODE_DELIVERY: 'driver01' });
     const first = await uploadAndFinish(server.url, no, photo, 'driver01', ['37.5795', '126.8893']);
-    const finishedAt = () => (server.db.prepare('SELECT date_end_delivery FROM deliveries WHERE delivery_no = ?').get(no) as { date_end_delivery: string }).date_end_delivery;
+    const finishedAt = () =>
+      (server.db.prepare('SELECT date_end_delivery FROM deliveries WHERE delivery_no = ?').get(no) as { date_end_delivery: string }).date_end_delivery;
     const firstFinishedAt = finishedAt();
     const retake = await uploadAndFinish(server.url, no, doorPhoto(4), 'driver01', ['37.5801', '126.8899']);
     expect(retake.finish.json).toMatchObject({ ResurtSuccess: true, ResultCode: 0 });

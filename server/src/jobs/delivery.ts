@@ -2,16 +2,7 @@
 // not-delivered registration with its treatment, return and redelivery, the route order, and the
 // finish with its photo.
 import type { Db } from '../db';
-import {
-  CancelCode,
-  findDelivery,
-  Status,
-  statusDesc,
-  toDeliveryRecord,
-  type DeliveryRecord,
-  type DeliveryRow,
-  type DeliveryValue,
-} from '../delivery_record';
+import { CancelCode, findDelivery, Status, statusDesc, toDeliveryRecord, type DeliveryRecord, type DeliveryRow, type DeliveryValue } from '../delivery_record';
 import { distanceKm, parseCoordinate } from '../distance_km';
 import { refusal, ResultCode, success, Texts, type Envelope } from '../envelope';
 import { seoulDateTime } from '../seoul_time';
@@ -126,7 +117,7 @@ const COMPARE: Record<ListSortField, (a: Listed, b: Listed) => number> = {
   ROUTE_NUMBER: (a, b) => {
     const ra = Number(a.row.route_number);
     const rb = Number(b.row.route_number);
-    if ((ra > 0) !== (rb > 0)) return ra > 0 ? -1 : 1;
+    if (ra > 0 !== rb > 0) return ra > 0 ? -1 : 1;
     return ra - rb || compareDefault(a.row, b.row);
   },
 };
@@ -309,7 +300,8 @@ function routeItems(params: JobParams): { deliveryNo: string; routeNumber: numbe
   return data.map((item: unknown) => {
     if (typeof item !== 'object' || item === null) throw bad;
     const { DeliveryNo, RouteNumber } = item as Record<string, unknown>;
-    const route = typeof RouteNumber === 'number' ? RouteNumber : typeof RouteNumber === 'string' && /^\s*\d{1,9}\s*$/.test(RouteNumber) ? Number(RouteNumber) : NaN;
+    const route =
+      typeof RouteNumber === 'number' ? RouteNumber : typeof RouteNumber === 'string' && /^\s*\d{1,9}\s*$/.test(RouteNumber) ? Number(RouteNumber) : NaN;
     if (typeof DeliveryNo !== 'string' || DeliveryNo.trim() === '' || !Number.isInteger(route) || route < 0) throw bad;
     return { deliveryNo: DeliveryNo.trim(), routeNumber: route };
   });

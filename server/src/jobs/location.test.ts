@@ -12,8 +12,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const report = (params: Record<string, string>) =>
-  postJob(server.url, 'set_delivery_current_location', 'CURRENT_LOCATION', params);
+const report = (params: Record<string, string>) => postJob(server.url, 'set_delivery_current_location', 'CURRENT_LOCATION', params);
 
 const position = (staffCode: string) =>
   server.db.prepare('SELECT lat, lon FROM staff_locations WHERE staff_code = ?').get(staffCode) as { lat: string; lon: string } | undefined;

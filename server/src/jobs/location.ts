@@ -45,14 +45,11 @@ function setCurrentLocation(ctx: JobContext): Envelope {
 function getDoorTips(ctx: JobContext): Envelope {
   const { lat, lon } = coordinates(ctx.params, 'DoorLat', 'DoorLon');
   const { latKey, lonKey } = doorKey(lat, lon);
-  const rows = ctx.db
-    .prepare('SELECT door_number FROM door_tips WHERE lat_key = ? AND lon_key = ? ORDER BY id DESC')
-    .all(latKey, lonKey) as { door_number: string }[];
+  const rows = ctx.db.prepare('SELECT door_number FROM door_tips WHERE lat_key = ? AND lon_key = ? ORDER BY id DESC').all(latKey, lonKey) as {
+    door_number: string;
+  }[];
   // No tips is answered with an empty text, as the firm's server does.
-  return success(
-    LocationTexts.tipsListed,
-    rows.length === 0 ? '' : rows.map((r) => ({ DOOR_NUMBER: r.door_number })),
-  );
+  return success(LocationTexts.tipsListed, rows.length === 0 ? '' : rows.map((r) => ({ DOOR_NUMBER: r.door_number })));
 }
 
 function setDoorTip(ctx: JobContext): Envelope {

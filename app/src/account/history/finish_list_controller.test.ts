@@ -42,11 +42,41 @@ describe('the finish photo of a record', () => {
   // 0.011085 degrees of latitude are 1234 m.
   const at = { ORDER_ADDR_LAT_E: '37.5000', ORDER_ADDR_LON_E: '127.0000' };
   it.each([
-    ['coordinates and an image', { ...at, DELIVERY_END_IMG: 'a.jpg', DELIVERY_END_IMG_LAT: '37.511085', DELIVERY_END_IMG_LON: '127.0000' }, true, '사진 1.2km', '완료오차 1.23km'],
-    ['coordinates without an image', { ...at, DELIVERY_END_IMG: '', DELIVERY_END_IMG_LAT: '37.511085', DELIVERY_END_IMG_LON: '127.0000' }, true, '사진 1.2km', '완료오차 1.23km'],
-    ['an image without coordinates', { ...at, DELIVERY_END_IMG: 'a.jpg', DELIVERY_END_IMG_LAT: null, DELIVERY_END_IMG_LON: null }, true, '완료사진', '완료 사진'],
-    ['an image and one empty coordinate', { ...at, DELIVERY_END_IMG: 'a.jpg', DELIVERY_END_IMG_LAT: '37.5', DELIVERY_END_IMG_LON: '' }, true, '완료사진', '완료 사진'],
-    ['an unreadable coordinate and no image', { ...at, DELIVERY_END_IMG: null, DELIVERY_END_IMG_LAT: '37,5', DELIVERY_END_IMG_LON: '127.0' }, false, '사진없음', '완료 사진'],
+    [
+      'coordinates and an image',
+      { ...at, DELIVERY_END_IMG: 'a.jpg', DELIVERY_END_IMG_LAT: '37.511085', DELIVERY_END_IMG_LON: '127.0000' },
+      true,
+      '사진 1.2km',
+      '완료오차 1.23km',
+    ],
+    [
+      'coordinates without an image',
+      { ...at, DELIVERY_END_IMG: '', DELIVERY_END_IMG_LAT: '37.511085', DELIVERY_END_IMG_LON: '127.0000' },
+      true,
+      '사진 1.2km',
+      '완료오차 1.23km',
+    ],
+    [
+      'an image without coordinates',
+      { ...at, DELIVERY_END_IMG: 'a.jpg', DELIVERY_END_IMG_LAT: null, DELIVERY_END_IMG_LON: null },
+      true,
+      '완료사진',
+      '완료 사진',
+    ],
+    [
+      'an image and one empty coordinate',
+      { ...at, DELIVERY_END_IMG: 'a.jpg', DELIVERY_END_IMG_LAT: '37.5', DELIVERY_END_IMG_LON: '' },
+      true,
+      '완료사진',
+      '완료 사진',
+    ],
+    [
+      'an unreadable coordinate and no image',
+      { ...at, DELIVERY_END_IMG: null, DELIVERY_END_IMG_LAT: '37,5', DELIVERY_END_IMG_LON: '127.0' },
+      false,
+      '사진없음',
+      '완료 사진',
+    ],
     ['nothing', { ...at, DELIVERY_END_IMG: null }, false, '사진없음', '완료 사진'],
   ])('%s', (_name, fields, hasPhoto, button, heading) => {
     const photo = finishPhotoOf(finished('1', fields));

@@ -155,7 +155,15 @@ export function FinishListPage({ c, homeVersion }: HomePageProps & { c: FinishLi
           void c.init();
         }}
       >
-        <TextField controller={c.searchInput} className="ac-input" type="search" placeholder="고객명·송장번호" aria-label="고객명·송장번호" autoComplete="off" enterKeyHint="search" />
+        <TextField
+          controller={c.searchInput}
+          className="ac-input"
+          type="search"
+          placeholder="고객명·송장번호"
+          aria-label="고객명·송장번호"
+          autoComplete="off"
+          enterKeyHint="search"
+        />
       </form>
       <div className="fl-summary" role="status" data-testid="finish-summary">
         {c.summaryLine}

@@ -44,9 +44,18 @@ describe('the monthly settlement', () => {
 
 describe('the settlement profile', () => {
   it('reads a stored profile, without kind as "personal"', () => {
-    const m = SettleProfileModel.fromJson(ok({ name: '김민준', mobile: '01012345678', bank: '국민은행', holder: '김민준', account: '****7890', rrn: '900101-1******', biz: '', hasRrn: true }));
+    const m = SettleProfileModel.fromJson(
+      ok({ name: '김민준', mobile: '01012345678', bank: '국민은행', holder: '김민준', account: '****7890', rrn: '900101-1******', biz: '', hasRrn: true }),
+    );
     expect(m.parameterData).toEqual({
-      name: '김민준', mobile: '01012345678', kind: 'personal', bank: '국민은행', holder: '김민준', account: '****7890', rrn: '900101-1******', biz: '',
+      name: '김민준',
+      mobile: '01012345678',
+      kind: 'personal',
+      bank: '국민은행',
+      holder: '김민준',
+      account: '****7890',
+      rrn: '900101-1******',
+      biz: '',
     });
   });
 
@@ -70,7 +79,12 @@ describe('the notice inbox', () => {
 
   it('reads a thread with its messages in order', () => {
     const item = {
-      id: 5, kind: 'notice', title: 't', body: 'b', created: '2025-05-02 09:00', allowReply: 1,
+      id: 5,
+      kind: 'notice',
+      title: 't',
+      body: 'b',
+      created: '2025-05-02 09:00',
+      allowReply: 1,
       messages: [{ id: 1, role: 'office', name: '배송관리팀', body: '안내', at: '09:00' }, 'skip', { role: 'driver', body: '네\n알겠습니다' }],
     };
     const thread = NoticeInboxModel.fromJson(ok({ badge: 0, list: [], item })).parameterData?.item;

@@ -23,12 +23,5 @@ export class NoticeInboxItem {
 
 /** The members an inbox row and a thread share, in their order: id, kind, title, body, created, allowReply. */
 export function noticeHeadMembers(o: JsonObject): [id: number, kind: string, title: string, body: string, created: string, allowReply: number] {
-  return [
-    looseInt(o, 'id'),
-    looseText(o, 'kind', 'notice'),
-    looseText(o, 'title'),
-    looseText(o, 'body'),
-    looseText(o, 'created'),
-    looseInt(o, 'allowReply'),
-  ];
+  return [looseInt(o, 'id'), looseText(o, 'kind', 'notice'), looseText(o, 'title'), looseText(o, 'body'), looseText(o, 'created'), looseInt(o, 'allowReply')];
 }

@@ -92,7 +92,7 @@ describe('the list', () => {
 });
 
 describe('a thread', () => {
-  it('opens with its messages, and its card turns read with the thread\'s message count', async () => {
+  it("opens with its messages, and its card turns read with the thread's message count", async () => {
     const { c } = await loaded();
     api.answer('getDriverNoticeInbox', ok({ badge: 2, list: inbox, item: thread(1, 'notice', [message('office', '안내'), message('driver', '네')]) }));
     await c.openThread(1);
@@ -130,7 +130,10 @@ describe('a thread', () => {
 
   it('a comment is sent trimmed; the updated thread shows and the input empties', async () => {
     const { c } = await openThread();
-    api.answer('setDriverNoticeReply', ok({ badge: 1, list: inbox, item: thread(4, 'notice', [message('driver', '첫 줄\n둘째 줄')]) }, '댓글이 등록되었습니다.'));
+    api.answer(
+      'setDriverNoticeReply',
+      ok({ badge: 1, list: inbox, item: thread(4, 'notice', [message('driver', '첫 줄\n둘째 줄')]) }, '댓글이 등록되었습니다.'),
+    );
     c.replyInput.text = '  첫 줄\n둘째 줄 ';
     await c.sendReply();
     expect(api.argsOf('setDriverNoticeReply')).toEqual([['첫 줄\n둘째 줄', 4]]);
@@ -204,7 +207,10 @@ describe('a new inquiry', () => {
   it('once sent, the new inquiry opens on the inquiry tab with the confirmation', async () => {
     const { c } = await composing();
     const mine = item(9, 'inquiry', 0, { title: '"따옴표" \\ 제목' });
-    api.answer('setDriverNoticeInquiry', ok({ badge: 2, list: [mine, ...inbox], item: thread(9, 'inquiry', [message('driver', '본문')]) }, '문의가 등록되었습니다.'));
+    api.answer(
+      'setDriverNoticeInquiry',
+      ok({ badge: 2, list: [mine, ...inbox], item: thread(9, 'inquiry', [message('driver', '본문')]) }, '문의가 등록되었습니다.'),
+    );
     c.titleInput.text = mine.title;
     c.bodyInput.text = '본문';
     await c.sendInquiry();

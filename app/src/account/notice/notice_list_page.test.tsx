@@ -17,7 +17,17 @@ async function mount(list: unknown[]) {
   return c;
 }
 
-const row = (id: number, extra: Record<string, unknown> = {}) => ({ id, kind: 'notice', title: `공지 ${id}`, body: '', created: '2025-05-02 09:00', allowReply: 0, unread: 0, messageCount: 0, ...extra });
+const row = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  kind: 'notice',
+  title: `공지 ${id}`,
+  body: '',
+  created: '2025-05-02 09:00',
+  allowReply: 0,
+  unread: 0,
+  messageCount: 0,
+  ...extra,
+});
 
 beforeEach(() => {
   setLogSink(() => {});
@@ -54,7 +64,22 @@ describe('the notices page', () => {
     [0, false],
   ])('a thread with allowReply %i shows the comment bar: %s', async (allowReply, shown) => {
     await mount([row(7)]);
-    api.answer('getDriverNoticeInbox', ok({ badge: 0, list: [row(7)], item: { ...row(7), body: '본문', allowReply, messages: [{ role: 'driver', name: '', body: '내 글', at: '10:00' }, { role: 'office', name: '배송관리팀', body: '답', at: '10:05' }] } }));
+    api.answer(
+      'getDriverNoticeInbox',
+      ok({
+        badge: 0,
+        list: [row(7)],
+        item: {
+          ...row(7),
+          body: '본문',
+          allowReply,
+          messages: [
+            { role: 'driver', name: '', body: '내 글', at: '10:00' },
+            { role: 'office', name: '배송관리팀', body: '답', at: '10:05' },
+          ],
+        },
+      }),
+    );
     fireEvent.click(screen.getByTestId('notice-7'));
     await act(async () => {});
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('공지 대화');

@@ -39,7 +39,12 @@ function ItemCard({ c, item }: { c: NoticeListController; item: NoticeInboxItem 
   const body = item.body.trim();
   return (
     <li>
-      <button type="button" className={unread ? 'nl-card nl-card-unread' : 'nl-card'} data-testid={`notice-${item.id}`} onClick={() => void c.openThread(item.id)}>
+      <button
+        type="button"
+        className={unread ? 'nl-card nl-card-unread' : 'nl-card'}
+        data-testid={`notice-${item.id}`}
+        onClick={() => void c.openThread(item.id)}
+      >
         <span className="nl-card-title-row">
           <span className="nl-card-title">{title !== '' ? title : '제목 없음'}</span>
           {unread ? (

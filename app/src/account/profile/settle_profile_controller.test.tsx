@@ -101,7 +101,18 @@ describe('saving', () => {
     c.bizInput.text = '1234567890 ';
     await c.save();
     expect(api.argsOf('setDriverSettleProfile')).toEqual([
-      [{ kind: 'business', name: '김민준', mobile: '010-1234-5678', bank: '신한은행', holder: '김민준', account: '110-222-333444', rrn: '', biz: '1234567890' }],
+      [
+        {
+          kind: 'business',
+          name: '김민준',
+          mobile: '010-1234-5678',
+          bank: '신한은행',
+          holder: '김민준',
+          account: '110-222-333444',
+          rrn: '',
+          biz: '1234567890',
+        },
+      ],
     ]);
     expect([c.success, c.error, c.accountInput.text, c.accountHint, c.bizInput.text]).toEqual([ProfileTexts.saved, '', '', '****1111', '123-45-67890']);
   });

@@ -26,7 +26,13 @@ afterEach(cleanup);
 
 describe('the settlement page', () => {
   it('shows six tiles and a card per day; no net amount reads "-"', async () => {
-    api.answer('getDriverSettle', ok({ summary: { assigned: 1200, done: 1198, open: 2, gross: 1018300, status: '' }, days: [{ day: '2025-12-02', assigned: 3, done: 2, open: 1, pay: 0 }] }));
+    api.answer(
+      'getDriverSettle',
+      ok({
+        summary: { assigned: 1200, done: 1198, open: 2, gross: 1018300, status: '' },
+        days: [{ day: '2025-12-02', assigned: 3, done: 2, open: 1, pay: 0 }],
+      }),
+    );
     await mount();
     expect(screen.getByText('2025년 12월')).toBeTruthy();
     expect(tiles()).toEqual(['배정1200', '완료1198', '미완료2', '기사 운임1,018,300', '실지급-', '상태-']);

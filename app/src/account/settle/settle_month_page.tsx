@@ -55,7 +55,12 @@ export function SettleMonthPage({ c, homeVersion }: HomePageProps & { c: SettleM
   const range = c.pickerRange();
   let body;
   if (c.loading) body = <Spinner />;
-  else if (c.error !== '') body = <div className="ac-error ac-center" role="alert">{c.error}</div>;
+  else if (c.error !== '')
+    body = (
+      <div className="ac-error ac-center" role="alert">
+        {c.error}
+      </div>
+    );
   else if (c.data === null) body = <div className="ac-empty">조회 결과가 없습니다.</div>;
   else body = <MonthContent data={c.data} />;
   return (

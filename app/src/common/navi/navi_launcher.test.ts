@@ -43,7 +43,11 @@ beforeEach(() => {
 describe('destination name', () => {
   it.each([
     ['the road address, trimmed', { ORDER_ADDR_ROAD_E: '  서울 마포구 월드컵북로 12 ' }, '서울 마포구 월드컵북로 12'],
-    ['no road address: the new-style address cut before its district', { ORDER_ADDR_ROAD_E: null, ORDER_ADDR_NEW_E: ' 서울 마포구 월드컵북로 12 (서교동) ' }, '서울 마포구 월드컵북로 12'],
+    [
+      'no road address: the new-style address cut before its district',
+      { ORDER_ADDR_ROAD_E: null, ORDER_ADDR_NEW_E: ' 서울 마포구 월드컵북로 12 (서교동) ' },
+      '서울 마포구 월드컵북로 12',
+    ],
     ['a blank road address counts as none', { ORDER_ADDR_ROAD_E: '   ', ORDER_ADDR_NEW_E: '서울 중구 세종대로 110' }, '서울 중구 세종대로 110'],
     ['parentheses at the start are no cut', { ORDER_ADDR_ROAD_E: null, ORDER_ADDR_NEW_E: ' (서교동) 월드컵북로 12' }, '(서교동) 월드컵북로 12'],
     ['no new-style address: the old-style one', { ORDER_ADDR_ROAD_E: null, ORDER_ADDR_NEW_E: ' ', ORDER_ADDR_OLD_E: ' 서교동 400-1 ' }, '서교동 400-1'],
@@ -226,7 +230,14 @@ describe('initTmapSdk', () => {
 
   it('sends the eight members with the API key, and an SDK error is only logged', async () => {
     expect(Object.keys(tmapAuthInfo('x'))).toEqual([
-      'client_service_name', 'client_app_version', 'client_id', 'client_api_key', 'client_ap_code', 'user_key', 'device_key', 'client_device_id',
+      'client_service_name',
+      'client_app_version',
+      'client_id',
+      'client_api_key',
+      'client_ap_code',
+      'user_key',
+      'device_key',
+      'client_device_id',
     ]);
     expect(tmapAuthInfo('x').client_app_version).toBe('1.0.10');
     sdks.tmap.failWith = new Error('boom');

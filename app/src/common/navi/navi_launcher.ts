@@ -38,7 +38,6 @@ type NaviDelivery = Pick<
   'ORDER_ADDR_LAT_E' | 'ORDER_ADDR_LON_E' | 'ORDER_ADDR_ROAD_E' | 'ORDER_ADDR_NEW_E' | 'ORDER_ADDR_OLD_E' | 'ORDER_NAME'
 >;
 
-
 /** Opens an address in another app; an address nothing opened counts as a failure. */
 async function openExternal(url: string): Promise<void> {
   if (!(await currentPlatform().urlLauncher.launch(url, 'externalApplication'))) {

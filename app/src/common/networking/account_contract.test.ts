@@ -27,8 +27,7 @@ const month = (offset: number) => {
 };
 const settle = (key: string) => answer<SettleMonthModel>((e, s) => request().getDriverSettle(key, e, s));
 const inbox = (noticeId?: number) => answer<NoticeInboxModel>((e, s) => request().getDriverNoticeInbox(e, s, noticeId));
-const history = (from: string, to: string, search = '') =>
-  answer<DeliveringListModel>((e, s) => request().getDeliveryFinishListNew(from, to, search, e, s));
+const history = (from: string, to: string, search = '') => answer<DeliveringListModel>((e, s) => request().getDeliveryFinishListNew(from, to, search, e, s));
 
 beforeAll(async () => {
   setLogSink(() => {});
@@ -47,7 +46,12 @@ describe('monthly settlement', () => {
   it("shows the seeded day in this month's figures, without a net amount", async () => {
     const m = await settle(month(0));
     expect(m.resurtSuccess).toBe(true);
-    expect(m.parameterData?.summary).toMatchObject({ done: SEED_NUMBERS.finished.length, gross: SEED_NUMBERS.finished.length * 850, net: null, status: '정산 전' });
+    expect(m.parameterData?.summary).toMatchObject({
+      done: SEED_NUMBERS.finished.length,
+      gross: SEED_NUMBERS.finished.length * 850,
+      net: null,
+      status: '정산 전',
+    });
     expect(m.parameterData?.days.map((d) => d.day)).toEqual([today()]);
   });
 
@@ -149,7 +153,13 @@ describe('a staff code the server does not know', () => {
     try {
       const m = await settle(month(0));
       expect([m.resurtSuccess, m.parameterData]).toEqual([false, null]);
-      const list = await request().getDeliveryFinishListNew(today(), today(), '', () => 'error', () => 'list');
+      const list = await request().getDeliveryFinishListNew(
+        today(),
+        today(),
+        '',
+        () => 'error',
+        () => 'list',
+      );
       expect(list).toBe('error');
     } finally {
       userLogic().setUserData(demo);

@@ -35,41 +35,123 @@ describe('wire form of the account jobs', () => {
   const body = '첫 줄\n둘째 줄\r\n\t셋째';
   type Case = [name: string, post: (r: Request) => Promise<unknown>, job: string, members: [string, string][]];
   const cases: Case[] = [
-    ['settlement', (r) => r.getDriverSettle('2025-05', never, () => 0), 'get_driver_settle', [
-      ['ProcessID', 'L_DRIVER_SETTLE'], ['DeliveryStaffCode', 'driver01'], ['SettleMonth', '2025-05'],
-    ]],
-    ['profile', (r) => r.getDriverSettleProfile(never, () => 0), 'get_driver_settle_profile', [
-      ['ProcessID', 'L_DRIVER_SETTLE_PROFILE'], ['DeliveryStaffCode', 'driver01'],
-    ]],
-    ['profile save', (r) => r.setDriverSettleProfile(
-      { account: '110-234', bank: '은행 "A"', biz: '123-45-67890', holder: 'h\\', kind: 'business', mobile: '010', name: body, rrn: '' },
-      never, () => 0,
-    ), 'set_driver_settle_profile', [
-      ['ProcessID', 'U_DRIVER_SETTLE_PROFILE'], ['DeliveryStaffCode', 'driver01'], ['SettleKind', 'business'], ['StaffName', body],
-      ['StaffMobile', '010'], ['Bank', '은행 "A"'], ['Holder', 'h\\'], ['Account', '110-234'], ['Rrn', ''], ['Biz', '123-45-67890'],
-    ]],
-    ['inbox', (r) => r.getDriverNoticeInbox(never, () => 0), 'get_driver_notice_inbox', [
-      ['ProcessID', 'L_DRIVER_NOTICE_INBOX'], ['DeliveryStaffCode', 'driver01'],
-    ]],
-    ['inbox with notice 0', (r) => r.getDriverNoticeInbox(never, () => 0, 0), 'get_driver_notice_inbox', [
-      ['ProcessID', 'L_DRIVER_NOTICE_INBOX'], ['DeliveryStaffCode', 'driver01'],
-    ]],
-    ['inbox with notice -4', (r) => r.getDriverNoticeInbox(never, () => 0, -4), 'get_driver_notice_inbox', [
-      ['ProcessID', 'L_DRIVER_NOTICE_INBOX'], ['DeliveryStaffCode', 'driver01'],
-    ]],
-    ['one thread', (r) => r.getDriverNoticeInbox(never, () => 0, 37), 'get_driver_notice_inbox', [
-      ['ProcessID', 'L_DRIVER_NOTICE_INBOX'], ['DeliveryStaffCode', 'driver01'], ['NoticeId', '37'],
-    ]],
-    ['reply', (r) => r.setDriverNoticeReply(body, 12, never, () => 0), 'set_driver_notice_reply', [
-      ['ProcessID', 'U_DRIVER_NOTICE_REPLY'], ['DeliveryStaffCode', 'driver01'], ['StaffName', '김 "민준"\\'], ['NoticeId', '12'], ['ReplyBody', body],
-    ]],
-    ['inquiry', (r) => r.setDriverNoticeInquiry(title, body, never, () => 0), 'set_driver_notice_inquiry', [
-      ['ProcessID', 'U_DRIVER_NOTICE_INQUIRY'], ['DeliveryStaffCode', 'driver01'], ['StaffName', '김 "민준"\\'], ['Title', title], ['InquiryBody', body],
-    ]],
-    ['history', (r) => r.getDeliveryFinishListNew('2025-05-01', '2025-05-31', ' 김"', never, () => 0), 'get_statistics_finish_list', [
-      ['ProcessID', 'L_FINISH_LIST'], ['ListStartPoint', '0'], ['ListGetCount', '1000000'], ['ListSortContent', 'DATE_END_DELIVERY DESC'],
-      ['DeliveryStaffCode', 'driver01'], ['DeliveryFinshDateS', '2025-05-01'], ['DeliveryFinshDateE', '2025-05-31'], ['OrderName', ' 김"'],
-    ]],
+    [
+      'settlement',
+      (r) => r.getDriverSettle('2025-05', never, () => 0),
+      'get_driver_settle',
+      [
+        ['ProcessID', 'L_DRIVER_SETTLE'],
+        ['DeliveryStaffCode', 'driver01'],
+        ['SettleMonth', '2025-05'],
+      ],
+    ],
+    [
+      'profile',
+      (r) => r.getDriverSettleProfile(never, () => 0),
+      'get_driver_settle_profile',
+      [
+        ['ProcessID', 'L_DRIVER_SETTLE_PROFILE'],
+        ['DeliveryStaffCode', 'driver01'],
+      ],
+    ],
+    [
+      'profile save',
+      (r) =>
+        r.setDriverSettleProfile(
+          { account: '110-234', bank: '은행 "A"', biz: '123-45-67890', holder: 'h\\', kind: 'business', mobile: '010', name: body, rrn: '' },
+          never,
+          () => 0,
+        ),
+      'set_driver_settle_profile',
+      [
+        ['ProcessID', 'U_DRIVER_SETTLE_PROFILE'],
+        ['DeliveryStaffCode', 'driver01'],
+        ['SettleKind', 'business'],
+        ['StaffName', body],
+        ['StaffMobile', '010'],
+        ['Bank', '은행 "A"'],
+        ['Holder', 'h\\'],
+        ['Account', '110-234'],
+        ['Rrn', ''],
+        ['Biz', '123-45-67890'],
+      ],
+    ],
+    [
+      'inbox',
+      (r) => r.getDriverNoticeInbox(never, () => 0),
+      'get_driver_notice_inbox',
+      [
+        ['ProcessID', 'L_DRIVER_NOTICE_INBOX'],
+        ['DeliveryStaffCode', 'driver01'],
+      ],
+    ],
+    [
+      'inbox with notice 0',
+      (r) => r.getDriverNoticeInbox(never, () => 0, 0),
+      'get_driver_notice_inbox',
+      [
+        ['ProcessID', 'L_DRIVER_NOTICE_INBOX'],
+        ['DeliveryStaffCode', 'driver01'],
+      ],
+    ],
+    [
+      'inbox with notice -4',
+      (r) => r.getDriverNoticeInbox(never, () => 0, -4),
+      'get_driver_notice_inbox',
+      [
+        ['ProcessID', 'L_DRIVER_NOTICE_INBOX'],
+        ['DeliveryStaffCode', 'driver01'],
+      ],
+    ],
+    [
+      'one thread',
+      (r) => r.getDriverNoticeInbox(never, () => 0, 37),
+      'get_driver_notice_inbox',
+      [
+        ['ProcessID', 'L_DRIVER_NOTICE_INBOX'],
+        ['DeliveryStaffCode', 'driver01'],
+        ['NoticeId', '37'],
+      ],
+    ],
+    [
+      'reply',
+      (r) => r.setDriverNoticeReply(body, 12, never, () => 0),
+      'set_driver_notice_reply',
+      [
+        ['ProcessID', 'U_DRIVER_NOTICE_REPLY'],
+        ['DeliveryStaffCode', 'driver01'],
+        ['StaffName', '김 "민준"\\'],
+        ['NoticeId', '12'],
+        ['ReplyBody', body],
+      ],
+    ],
+    [
+      'inquiry',
+      (r) => r.setDriverNoticeInquiry(title, body, never, () => 0),
+      'set_driver_notice_inquiry',
+      [
+        ['ProcessID', 'U_DRIVER_NOTICE_INQUIRY'],
+        ['DeliveryStaffCode', 'driver01'],
+        ['StaffName', '김 "민준"\\'],
+        ['Title', title],
+        ['InquiryBody', body],
+      ],
+    ],
+    [
+      'history',
+      (r) => r.getDeliveryFinishListNew('2025-05-01', '2025-05-31', ' 김"', never, () => 0),
+      'get_statistics_finish_list',
+      [
+        ['ProcessID', 'L_FINISH_LIST'],
+        ['ListStartPoint', '0'],
+        ['ListGetCount', '1000000'],
+        ['ListSortContent', 'DATE_END_DELIVERY DESC'],
+        ['DeliveryStaffCode', 'driver01'],
+        ['DeliveryFinshDateS', '2025-05-01'],
+        ['DeliveryFinshDateE', '2025-05-31'],
+        ['OrderName', ' 김"'],
+      ],
+    ],
   ];
 
   it.each(cases)('%s', async (_name, post, job, expected) => {
@@ -84,7 +166,13 @@ describe('wire form of the account jobs', () => {
   it('sends nothing and reaches the error callback when nobody is signed in', async () => {
     const f = fakeFetch(OK);
     registerSingletons(createMemoryPlatform(), { transport: { fetchFn: f.fn, baseUrl: () => 'http://x' } });
-    expect(await request().getDriverSettle('2025-05', (e) => `error: ${e.message}`, () => 'ok')).toMatch(/^error: /);
+    expect(
+      await request().getDriverSettle(
+        '2025-05',
+        (e) => `error: ${e.message}`,
+        () => 'ok',
+      ),
+    ).toMatch(/^error: /);
     expect(f.requests).toHaveLength(0);
   });
 });
@@ -115,9 +203,23 @@ describe('answers of the account jobs', () => {
     ['no network', new TypeError('Failed to fetch')],
   ])('%s reaches the error callback', async (_n, answer) => {
     for (const post of [
-      (r: Request) => r.getDriverSettleProfile((e) => `error: ${e.message}`, () => 'ok'),
-      (r: Request) => r.getDriverNoticeInbox((e) => `error: ${e.message}`, () => 'ok'),
-      (r: Request) => r.setDriverNoticeInquiry('t', 'b', (e) => `error: ${e.message}`, () => 'ok'),
+      (r: Request) =>
+        r.getDriverSettleProfile(
+          (e) => `error: ${e.message}`,
+          () => 'ok',
+        ),
+      (r: Request) =>
+        r.getDriverNoticeInbox(
+          (e) => `error: ${e.message}`,
+          () => 'ok',
+        ),
+      (r: Request) =>
+        r.setDriverNoticeInquiry(
+          't',
+          'b',
+          (e) => `error: ${e.message}`,
+          () => 'ok',
+        ),
     ]) {
       const { req } = setUp(answer);
       expect(await post(req)).toMatch(/^error: /);
@@ -131,7 +233,13 @@ describe('answers of the account jobs', () => {
     ['a record of the wrong type', { ResurtSuccess: true, ResultDesc: '', ResultCode: 0, ParameterData: [{ DELIVERY_STATUS: '142' }] }, 'error'],
   ])('the history answer with %s', async (_n, body, outcome) => {
     const { req } = setUp(JSON.stringify(body));
-    const got = await req.getDeliveryFinishListNew('2025-05-01', '2025-05-31', '', () => 'error', (m) => `list of ${m.parameterData.length}`);
+    const got = await req.getDeliveryFinishListNew(
+      '2025-05-01',
+      '2025-05-31',
+      '',
+      () => 'error',
+      (m) => `list of ${m.parameterData.length}`,
+    );
     expect(got).toBe(outcome);
   });
 });

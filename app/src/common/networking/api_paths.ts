@@ -84,4 +84,3 @@ export const ApiPaths = {
   setDriverNoticeReply: p(35, 'setDriverNoticeReply', 'set_driver_notice_reply'),
   setDriverNoticeInquiry: p(36, 'setDriverNoticeInquiry', 'set_driver_notice_inquiry'),
 } as const;
-

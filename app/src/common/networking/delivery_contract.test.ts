@@ -85,7 +85,7 @@ describe('registrations', () => {
     expect(await statusOf(no)).toEqual([141, 0]);
   });
 
-  it('cancels an assignment: the parcel leaves the driver\'s list', async () => {
+  it("cancels an assignment: the parcel leaves the driver's list", async () => {
     const no = SEED_NUMBERS.assigned[6]!;
     expect(accepted(await answer<BaseModel>((e, s) => request().registerDeliveryReserveCancel(no, e, s)))).toEqual([true, 0]);
     expect((await list('')).some((r) => r.DELIVERY_NO === no)).toBe(false);
@@ -138,7 +138,8 @@ describe('registrations', () => {
 });
 
 describe('position', () => {
-  const stored = () => server.db.prepare('SELECT lat, lon FROM staff_locations WHERE staff_code = ?').get('driver01') as { lat: string; lon: string } | undefined;
+  const stored = () =>
+    server.db.prepare('SELECT lat, lon FROM staff_locations WHERE staff_code = ?').get('driver01') as { lat: string; lon: string } | undefined;
 
   it('reports the position and clears it', async () => {
     expect(accepted(await answer<BaseModel>((e, s) => request().setCurLocation('37.5665', '126.978', e, s)))).toEqual([true, 0]);

@@ -76,8 +76,14 @@ describe('wire form of the delivery jobs', () => {
       'set_delivery_finisth_cancel',
       'set_delivery_finisth_cancel',
       [
-        ['ProcessID', 'U_FINISH_CANCEL_RETURN'], ['DeliveryNo', 'A1'], ...driverBlock, ['OrderMemo', ''],
-        ['DeliveryEndCustomer', ''], ['DeliveryEndImg', ''], ['DeliveryCancelCode', '501'], ['DeliveryCancelDesc', ''],
+        ['ProcessID', 'U_FINISH_CANCEL_RETURN'],
+        ['DeliveryNo', 'A1'],
+        ...driverBlock,
+        ['OrderMemo', ''],
+        ['DeliveryEndCustomer', ''],
+        ['DeliveryEndImg', ''],
+        ['DeliveryCancelCode', '501'],
+        ['DeliveryCancelDesc', ''],
       ],
     ],
     [
@@ -86,8 +92,14 @@ describe('wire form of the delivery jobs', () => {
       'set_delivery_finisth_cancel',
       'set_delivery_finisth_cancel',
       [
-        ['ProcessID', 'U_FINISH_CANCEL_AGAIN'], ['DeliveryNo', 'A1'], ...driverBlock, ['OrderMemo', ''],
-        ['DeliveryEndCustomer', ''], ['DeliveryEndImg', ''], ['DeliveryCancelCode', '500'], ['DeliveryCancelDesc', ''],
+        ['ProcessID', 'U_FINISH_CANCEL_AGAIN'],
+        ['DeliveryNo', 'A1'],
+        ...driverBlock,
+        ['OrderMemo', ''],
+        ['DeliveryEndCustomer', ''],
+        ['DeliveryEndImg', ''],
+        ['DeliveryCancelCode', '500'],
+        ['DeliveryCancelDesc', ''],
       ],
     ],
     [
@@ -96,8 +108,14 @@ describe('wire form of the delivery jobs', () => {
       'set_delivery_finisth_cancel',
       'set_delivery_finisth_cancel',
       [
-        ['ProcessID', 'U_DELIVERY_FINISH_CANCEL'], ['DeliveryNo', 'A1'], ...driverBlock, ['OrderMemo', '메모입니다.'],
-        ['DeliveryEndCustomer', ''], ['DeliveryEndImg', ''], ['DeliveryCancelCode', '501'], ['DeliveryCancelDesc', '수취인 "부재"'],
+        ['ProcessID', 'U_DELIVERY_FINISH_CANCEL'],
+        ['DeliveryNo', 'A1'],
+        ...driverBlock,
+        ['OrderMemo', '메모입니다.'],
+        ['DeliveryEndCustomer', ''],
+        ['DeliveryEndImg', ''],
+        ['DeliveryCancelCode', '501'],
+        ['DeliveryCancelDesc', '수취인 "부재"'],
       ],
     ],
     [
@@ -105,10 +123,7 @@ describe('wire form of the delivery jobs', () => {
       (r) => r.registerDeliveryReserveCancel('A1', never, () => 0),
       'set_delivery_reserve',
       'set_delivery_reserve',
-      [
-        ['ProcessID', 'U_DELIVERY_RESERVE_CANCEL'], ['DeliveryNo', 'A1'], ...driverBlock,
-        ['BundleDate', ''], ['BundleNumber', ''], ['DeliveryOrderType', ''],
-      ],
+      [['ProcessID', 'U_DELIVERY_RESERVE_CANCEL'], ['DeliveryNo', 'A1'], ...driverBlock, ['BundleDate', ''], ['BundleNumber', ''], ['DeliveryOrderType', '']],
     ],
     [
       'finish',
@@ -116,8 +131,14 @@ describe('wire form of the delivery jobs', () => {
       'set_delivery_finisth_success',
       'set_delivery_finisth_success',
       [
-        ['ProcessID', 'U_DELIVERY_FINISH_SUCCESS'], ['DeliveryNo', 'A1'], ...driverBlock, ['OrderMemo', '메모입니다.'],
-        ['DeliveryEndCustomer', ''], ['DeliveryEndImg', 'p_1.jpg'], ['DeliveryEndLat', '37.5'], ['DeliveryEndLon', '127.0'],
+        ['ProcessID', 'U_DELIVERY_FINISH_SUCCESS'],
+        ['DeliveryNo', 'A1'],
+        ...driverBlock,
+        ['OrderMemo', '메모입니다.'],
+        ['DeliveryEndCustomer', ''],
+        ['DeliveryEndImg', 'p_1.jpg'],
+        ['DeliveryEndLat', '37.5'],
+        ['DeliveryEndLon', '127.0'],
       ],
     ],
     [
@@ -125,14 +146,25 @@ describe('wire form of the delivery jobs', () => {
       (r) => r.setCurLocation('37.5665', '126.978', never, () => 0),
       'set_delivery_current_location',
       'set_delivery_current_location',
-      [['ProcessID', 'CURRENT_LOCATION'], ['StaffCode', 'driver"01'], ['CurrentLat', '37.5665'], ['CurrentLon', '126.978']],
+      [
+        ['ProcessID', 'CURRENT_LOCATION'],
+        ['StaffCode', 'driver"01'],
+        ['CurrentLat', '37.5665'],
+        ['CurrentLon', '126.978'],
+      ],
     ],
     [
       'position clearing',
       (r) => r.clearCurLocation(never, () => 0),
       'set_delivery_current_location',
       'set_delivery_current_location',
-      [['ProcessID', 'CURRENT_LOCATION'], ['StaffCode', 'driver"01'], ['Clear', '1'], ['CurrentLat', ''], ['CurrentLon', '']],
+      [
+        ['ProcessID', 'CURRENT_LOCATION'],
+        ['StaffCode', 'driver"01'],
+        ['Clear', '1'],
+        ['CurrentLat', ''],
+        ['CurrentLon', ''],
+      ],
     ],
     [
       'tip registration',
@@ -140,8 +172,13 @@ describe('wire form of the delivery jobs', () => {
       'set_delivery_door_number',
       'set_delivery_door_number',
       [
-        ['ProcessID', 'DOOR_NUMBER_I'], ['StaffCode', 'driver"01'], ['DoorNumber', '문 앞 "비번" 1234#'],
-        ['DoorAddrOld', '지번 2'], ['DoorAddrNew', '도로명 1'], ['DoorLat', '37.1'], ['DoorLon', '127.2'],
+        ['ProcessID', 'DOOR_NUMBER_I'],
+        ['StaffCode', 'driver"01'],
+        ['DoorNumber', '문 앞 "비번" 1234#'],
+        ['DoorAddrOld', '지번 2'],
+        ['DoorAddrNew', '도로명 1'],
+        ['DoorLat', '37.1'],
+        ['DoorLon', '127.2'],
       ],
     ],
     [
@@ -149,14 +186,26 @@ describe('wire form of the delivery jobs', () => {
       (r) => r.getTipData('37.1', '127.2', never, () => 0),
       'get_delivery_door_number',
       'get_delivery_door_number',
-      [['ProcessID', 'DOOR_NUMBER_LIST'], ['ListStartPoint', '0'], ['ListGetCount', '0'], ['DoorLat', '37.1'], ['DoorLon', '127.2']],
+      [
+        ['ProcessID', 'DOOR_NUMBER_LIST'],
+        ['ListStartPoint', '0'],
+        ['ListGetCount', '0'],
+        ['DoorLat', '37.1'],
+        ['DoorLon', '127.2'],
+      ],
     ],
     [
       'one parcel',
       (r) => r.getDeliveryInfoByDeliveryNumber('A1', never, () => 0),
       'get_delivery_one_info',
       'get_delivery_one_info',
-      [['ProcessID', 'L_DELIVERY_ONE'], ['ListStartPoint', '0'], ['ListGetCount', '1000000'], ['ListSortContent', ''], ['DeliveryNo', 'A1']],
+      [
+        ['ProcessID', 'L_DELIVERY_ONE'],
+        ['ListStartPoint', '0'],
+        ['ListGetCount', '1000000'],
+        ['ListSortContent', ''],
+        ['DeliveryNo', 'A1'],
+      ],
     ],
   ];
 
@@ -216,7 +265,11 @@ describe('the list job', () => {
 
   it('reaches the error callback, sending nothing, when nobody is signed in', async () => {
     const { sent, req } = setUp(OK);
-    const got = await req.getDeliverStartList('', (e) => e.message, () => 'ok');
+    const got = await req.getDeliverStartList(
+      '',
+      (e) => e.message,
+      () => 'ok',
+    );
     expect(got).toMatch(/signed/);
     expect(sent).toHaveLength(0);
   });
@@ -229,18 +282,24 @@ describe('route order', () => {
     await req.setSortRoute(route, never, () => 0);
     expect(params(sent[0]!)).toEqual([
       ['ProcessID', 'U_DELIVERY_ROUTE'],
-      ['RouteData', [
-        { DeliveryNo: 'A1', RouteNumber: '1' },
-        { DeliveryNo: 'B"2', RouteNumber: '2' },
-        { DeliveryNo: 'C3', RouteNumber: '3' },
-      ]],
+      [
+        'RouteData',
+        [
+          { DeliveryNo: 'A1', RouteNumber: '1' },
+          { DeliveryNo: 'B"2', RouteNumber: '2' },
+          { DeliveryNo: 'C3', RouteNumber: '3' },
+        ],
+      ],
     ]);
   });
 
   it('writes the route text in its one form, a quote kept inside its value, "[]" for none', () => {
-    expect(routeDataText([{ DeliveryNo: 'A1', RouteNumber: '1' }, { DeliveryNo: 'B"2', RouteNumber: '2' }])).toBe(
-      '[{"DeliveryNo":"A1", "RouteNumber":"1"},{"DeliveryNo":"B\\"2", "RouteNumber":"2"}]',
-    );
+    expect(
+      routeDataText([
+        { DeliveryNo: 'A1', RouteNumber: '1' },
+        { DeliveryNo: 'B"2', RouteNumber: '2' },
+      ]),
+    ).toBe('[{"DeliveryNo":"A1", "RouteNumber":"1"},{"DeliveryNo":"B\\"2", "RouteNumber":"2"}]');
     expect(routeDataText([])).toBe('[]');
   });
 });
@@ -266,7 +325,12 @@ describe('photo upload', () => {
     ['an HTML page', '<html>413</html>', 'error'],
   ])('an answer with %s', async (_n, body, outcome) => {
     const { req } = setUp(body);
-    const got = await req.uploadPhoto('a.jpg', new Blob([]), () => 'error', (r) => (r.parameterData ? 'file' : 'success without file'));
+    const got = await req.uploadPhoto(
+      'a.jpg',
+      new Blob([]),
+      () => 'error',
+      (r) => (r.parameterData ? 'file' : 'success without file'),
+    );
     expect(got).toBe(outcome);
   });
 });
@@ -285,14 +349,22 @@ describe('shortestDecimalText', () => {
 describe('log lines of the finish transfers', () => {
   it('the photo upload and the finish write no request or success line; other jobs do; failures are logged', async () => {
     const lines: string[] = [];
-    const { req } = setUp({ ...OK, ParameterData: { org_name: 'a.jpg', new_name: 's.jpg', ext: 'jpg', type: 'image/jpeg', size: 1, temp: 't' } }, OK, OK, '<html>502</html>');
+    const { req } = setUp(
+      { ...OK, ParameterData: { org_name: 'a.jpg', new_name: 's.jpg', ext: 'jpg', type: 'image/jpeg', size: 1, temp: 't' } },
+      OK,
+      OK,
+      '<html>502</html>',
+    );
     userLogic().setUserData(driver);
     setLogSink((name, message) => lines.push(`${name}|${message}`));
     await req.uploadPhoto('photos/finish/a.jpg', new Blob([new Uint8Array([1])]), never, () => 0);
     await req.registerDeliveryFinish('A1', '37.5', '127.0', 's.jpg', never, () => 0);
     expect(lines.filter((l) => l.includes('NETWORKING'))).toEqual([]);
     await req.setTipData('1234', '37.5', '127.0', '서울 마포구 월드컵북로 402', '상암동 1602', never, () => 0);
-    expect(lines.filter((l) => l.includes('NETWORKING'))).toEqual(['|NETWORKING REQUEST 🚀 - POST http://x/controller/app_new/set_delivery_door_number.php', 'NETWORKING SUCCESS 🟢|']);
+    expect(lines.filter((l) => l.includes('NETWORKING'))).toEqual([
+      '|NETWORKING REQUEST 🚀 - POST http://x/controller/app_new/set_delivery_door_number.php',
+      'NETWORKING SUCCESS 🟢|',
+    ]);
     await req.registerDeliveryFinish('A1', '37.5', '127.0', 's.jpg', () => 0, never);
     expect(lines.some((l) => l.startsWith('NETWORKING ERROR 🔴|'))).toBe(true);
   });

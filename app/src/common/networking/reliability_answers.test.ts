@@ -60,28 +60,34 @@ const cases = CALLS.flatMap(([call, run]) => ANSWERS.map(([answer, body]) => [ca
 
 describe('malformed answers into every endpoint call', () => {
   const tally = new ReliabilityTally('app: malformed answers into every endpoint call');
-  it.each(cases)('%s: %s', (_call, _answer, run, body) => tally.run(async () => {
-    const f = fakeFetch(body);
-    const r = new Request({ fetchFn: f.fn, baseUrl: () => 'http://server.test', accessToken: 'ABCDEFGH12345678', timeoutMs: 1000 }, () => 'driver01', () => driver);
-    let calls = 0;
-    let record: unknown;
-    const outcome = await run(
-      r,
-      () => {
-        calls += 1;
-        return 'error';
-      },
-      (rec) => {
-        calls += 1;
-        record = rec;
-        return 'success';
-      },
-    );
-    expect(calls).toBe(1);
-    if (outcome === 'success') expect(sane(record)).toBe(true);
-    // taken with its specified fallback, or refused through the error callback
-    return outcome === 'success' ? 'accepted' : 'refused';
-  }));
+  it.each(cases)('%s: %s', (_call, _answer, run, body) =>
+    tally.run(async () => {
+      const f = fakeFetch(body);
+      const r = new Request(
+        { fetchFn: f.fn, baseUrl: () => 'http://server.test', accessToken: 'ABCDEFGH12345678', timeoutMs: 1000 },
+        () => 'driver01',
+        () => driver,
+      );
+      let calls = 0;
+      let record: unknown;
+      const outcome = await run(
+        r,
+        () => {
+          calls += 1;
+          return 'error';
+        },
+        (rec) => {
+          calls += 1;
+          record = rec;
+          return 'success';
+        },
+      );
+      expect(calls).toBe(1);
+      if (outcome === 'success') expect(sane(record)).toBe(true);
+      // taken with its specified fallback, or refused through the error callback
+      return outcome === 'success' ? 'accepted' : 'refused';
+    }),
+  );
 
   it('reports its figures', () => {
     const counts = tally.current();

@@ -7,8 +7,16 @@ import { fakeFetch, field, okEnvelope } from '../../test_support/fake_fetch';
 
 const base = 'https://api.example.test';
 const staff = {
-  STAFF_SERIAL: 7, STAFF_CODE: 'driver01', STAFF_NAME: '김민준', STAFF_MOBILE: '01012345678', STAFF_TYPE: 1,
-  STAFF_GROUP: 3, STAFF_COMPANY: 1, DELIVERY_ADDR_DOSI: '서울', DELIVERY_ADDR_SIGUGUN: '마포구', CAR_NUMBER: null,
+  STAFF_SERIAL: 7,
+  STAFF_CODE: 'driver01',
+  STAFF_NAME: '김민준',
+  STAFF_MOBILE: '01012345678',
+  STAFF_TYPE: 1,
+  STAFF_GROUP: 3,
+  STAFF_COMPANY: 1,
+  DELIVERY_ADDR_DOSI: '서울',
+  DELIVERY_ADDR_SIGUGUN: '마포구',
+  CAR_NUMBER: null,
 };
 
 let logs: string[];
@@ -23,8 +31,11 @@ function make(...answers: Parameters<typeof fakeFetch>) {
   return { r, requests: f.requests };
 }
 
-const settle = <T,>(p: (onErr: (e: Error) => string, onOk: (v: T) => string) => Promise<string>) =>
-  p((e) => `error: ${e.message}`, () => 'success');
+const settle = <T>(p: (onErr: (e: Error) => string, onOk: (v: T) => string) => Promise<string>) =>
+  p(
+    (e) => `error: ${e.message}`,
+    () => 'success',
+  );
 
 describe('job catalogue', () => {
   it.each([
@@ -70,16 +81,54 @@ describe('wire form', () => {
     ['a JSON injection attempt', '","StaffCode":"admin'],
   ])('keeps %s inside its value', async (_n, value) => {
     const { r, requests } = make(okEnvelope({ ParameterData: [] }));
-    await r.login('driver01', value, () => 0, () => 0);
+    await r.login(
+      'driver01',
+      value,
+      () => 0,
+      () => 0,
+    );
     const data = JSON.parse(field(requests[0], 'ParameterData')!);
     expect(data.StaffPwd).toBe(value);
     expect(Object.keys(data)).toEqual(['ProcessID', 'ListStartPoint', 'ListGetCount', 'ListSortContent', 'StaffCode', 'StaffPwd', 'StaffToken']);
   });
 
   it.each([
-    ['findIdProc', (r: Request) => r.findIdProc('김민준', '01012345678', () => 0, () => 0), 'set_login_id_check', { ProcessID: 'LOGIN_ID_CHECK', StaffName: '김민준', StaffMobile: '01012345678', StaffToken: '' }],
-    ['findPwdProc', (r: Request) => r.findPwdProc('driver01', '01012345678', () => 0, () => 0), 'set_login_pw_check', { ProcessID: 'LOGIN_PW_CHECK', StaffCode: 'driver01', StaffMobile: '01012345678', StaffToken: '' }],
-    ['resetPassword', (r: Request) => r.resetPassword('new"1', 'old', () => 0, () => 0), 'set_staff_info', { ProcessID: 'STAFF_PASSWORD', StaffCode: 'driver01', StaffPwd: 'old', StaffPwdNew: 'new"1' }],
+    [
+      'findIdProc',
+      (r: Request) =>
+        r.findIdProc(
+          '김민준',
+          '01012345678',
+          () => 0,
+          () => 0,
+        ),
+      'set_login_id_check',
+      { ProcessID: 'LOGIN_ID_CHECK', StaffName: '김민준', StaffMobile: '01012345678', StaffToken: '' },
+    ],
+    [
+      'findPwdProc',
+      (r: Request) =>
+        r.findPwdProc(
+          'driver01',
+          '01012345678',
+          () => 0,
+          () => 0,
+        ),
+      'set_login_pw_check',
+      { ProcessID: 'LOGIN_PW_CHECK', StaffCode: 'driver01', StaffMobile: '01012345678', StaffToken: '' },
+    ],
+    [
+      'resetPassword',
+      (r: Request) =>
+        r.resetPassword(
+          'new"1',
+          'old',
+          () => 0,
+          () => 0,
+        ),
+      'set_staff_info',
+      { ProcessID: 'STAFF_PASSWORD', StaffCode: 'driver01', StaffPwd: 'old', StaffPwdNew: 'new"1' },
+    ],
   ])('%s posts its members in order', async (_n, run, jobId, members) => {
     const { r, requests } = make(okEnvelope());
     await run(r);
@@ -89,8 +138,18 @@ describe('wire form', () => {
 
   it('never logs the password or the access token', async () => {
     const { r } = make(okEnvelope({ ResultCode: 3, ParameterData: [] }), new Error('offline'));
-    await r.login('driver01', 'secret-pw', () => 0, () => 0);
-    await r.login('driver01', 'secret-pw', () => 0, () => 0);
+    await r.login(
+      'driver01',
+      'secret-pw',
+      () => 0,
+      () => 0,
+    );
+    await r.login(
+      'driver01',
+      'secret-pw',
+      () => 0,
+      () => 0,
+    );
     expect(logs.join('\n')).not.toMatch(/secret-pw|ABCDEFGH12345678/);
     expect(logs).toContain(`|NETWORKING REQUEST 🚀 - POST ${base}/controller/app_new/get_login_check.php|`);
     expect(logs).toContain('NETWORKING SUCCESS 🟢||');
@@ -101,7 +160,12 @@ describe('wire form', () => {
 describe('decoding', () => {
   it('decodes a login answer; a null car number is absent', async () => {
     const { r } = make(okEnvelope({ ParameterData: [staff] }));
-    const m = await r.login('driver01', 'pw', () => null, (v) => v);
+    const m = await r.login(
+      'driver01',
+      'pw',
+      () => null,
+      (v) => v,
+    );
     expect(m?.resultCode).toBe(0);
     expect(m?.parameterData[0].carNumber).toBeNull();
     expect(m?.parameterData[0].staffName).toBe('김민준');
@@ -109,7 +173,12 @@ describe('decoding', () => {
 
   it('hands a refusal to the success callback with its text', async () => {
     const { r } = make(okEnvelope({ ResultCode: 3, ResultDesc: '비밀번호가 틀렸습니다.', ParameterData: [] }));
-    const m = await r.login('driver01', 'pw', () => null, (v) => v);
+    const m = await r.login(
+      'driver01',
+      'pw',
+      () => null,
+      (v) => v,
+    );
     expect([m?.resultCode, m?.resultDesc]).toEqual([3, '비밀번호가 틀렸습니다.']);
   });
 
@@ -169,7 +238,10 @@ describe('reachability', () => {
   ])('%s reports the server as reachable: %s', async (_case, answer, reachable) => {
     const f = fakeFetch(answer);
     const seen: boolean[] = [];
-    const r = new Request({ fetchFn: f.fn, baseUrl: () => base, accessToken: 'ABCDEFGH12345678', timeoutMs: 1000, onReachability: (v) => seen.push(v) }, () => 'driver01');
+    const r = new Request(
+      { fetchFn: f.fn, baseUrl: () => base, accessToken: 'ABCDEFGH12345678', timeoutMs: 1000, onReachability: (v) => seen.push(v) },
+      () => 'driver01',
+    );
     await r.requestData(ApiPaths.getDeliverStartList, paramText([]));
     expect(seen).toEqual([reachable]);
   });
@@ -179,7 +251,10 @@ describe('reachability', () => {
     const seen: boolean[] = [];
     const hanging = (_url: string, init: RequestInit) =>
       new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
-    const r = new Request({ fetchFn: hanging, baseUrl: () => base, accessToken: 'ABCDEFGH12345678', timeoutMs: 1000, onReachability: (v) => seen.push(v) }, () => 'driver01');
+    const r = new Request(
+      { fetchFn: hanging, baseUrl: () => base, accessToken: 'ABCDEFGH12345678', timeoutMs: 1000, onReachability: (v) => seen.push(v) },
+      () => 'driver01',
+    );
     const done = r.requestData(ApiPaths.getDeliverStartList, paramText([]));
     await vi.advanceTimersByTimeAsync(1000);
     await done;

@@ -173,12 +173,7 @@ export class Request extends NetworkHelper {
     );
   }
 
-  resetPassword<R>(
-    newPassword: string,
-    currentPassword: string,
-    onError: ErrorCallback<R>,
-    onSuccess: SuccessCallback<BaseModel, R>,
-  ): Promise<R> {
+  resetPassword<R>(newPassword: string, currentPassword: string, onError: ErrorCallback<R>, onSuccess: SuccessCallback<BaseModel, R>): Promise<R> {
     return this.call(
       ApiPaths.resetPassword,
       () => [
@@ -195,11 +190,7 @@ export class Request extends NetworkHelper {
   // The delivery list and one parcel.
 
   /** The driver's whole list for the day, in the given order ("" for the server's zone order). */
-  getDeliverStartList<R>(
-    sortField: string,
-    onError: ErrorCallback<R>,
-    onSuccess: SuccessCallback<DeliveringListModel, R>,
-  ): Promise<R> {
+  getDeliverStartList<R>(sortField: string, onError: ErrorCallback<R>, onSuccess: SuccessCallback<DeliveringListModel, R>): Promise<R> {
     return this.call(
       ApiPaths.getDeliverStartList,
       () => {
@@ -221,11 +212,7 @@ export class Request extends NetworkHelper {
   }
 
   /** The record of one parcel by its delivery number; an empty list means an unknown code. */
-  getDeliveryInfoByDeliveryNumber<R>(
-    deliveryNo: string,
-    onError: ErrorCallback<R>,
-    onSuccess: SuccessCallback<DeliveringListModel, R>,
-  ): Promise<R> {
+  getDeliveryInfoByDeliveryNumber<R>(deliveryNo: string, onError: ErrorCallback<R>, onSuccess: SuccessCallback<DeliveringListModel, R>): Promise<R> {
     return this.call(
       ApiPaths.getDeliveryInfoByDeliveryNumber,
       [
@@ -243,12 +230,7 @@ export class Request extends NetworkHelper {
   // Registrations.
 
   /** Registers a parcel as loaded (load flag set) or as set out. */
-  registerDeliveryStart<R>(
-    deliveryNo: string,
-    load: boolean,
-    onError: ErrorCallback<R>,
-    onSuccess: SuccessCallback<BaseModel, R>,
-  ): Promise<R> {
+  registerDeliveryStart<R>(deliveryNo: string, load: boolean, onError: ErrorCallback<R>, onSuccess: SuccessCallback<BaseModel, R>): Promise<R> {
     return this.call(
       load ? ApiPaths.registerDeliveryLoad : ApiPaths.registerDeliveryStart,
       () => [['DeliveryNo', deliveryNo], ...this.driverBlock(), ['DeliveryOrderType', '0']],
@@ -262,13 +244,7 @@ export class Request extends NetworkHelper {
   registerDeliveryReserveCancel<R>(deliveryNo: string, onError: ErrorCallback<R>, onSuccess: SuccessCallback<BaseModel, R>): Promise<R> {
     return this.call(
       ApiPaths.registerDeliveryReservationCancel,
-      () => [
-        ['DeliveryNo', deliveryNo],
-        ...this.driverBlock(),
-        ['BundleDate', ''],
-        ['BundleNumber', ''],
-        ['DeliveryOrderType', ''],
-      ],
+      () => [['DeliveryNo', deliveryNo], ...this.driverBlock(), ['BundleDate', ''], ['BundleNumber', ''], ['DeliveryOrderType', '']],
       BaseModel.fromJson,
       onError,
       onSuccess,
@@ -301,12 +277,7 @@ export class Request extends NetworkHelper {
   }
 
   /** Registers a not-delivered parcel for return (return flag set) or for redelivery. */
-  registerReturn<R>(
-    deliveryNo: string,
-    isReturn: boolean,
-    onError: ErrorCallback<R>,
-    onSuccess: SuccessCallback<BaseModel, R>,
-  ): Promise<R> {
+  registerReturn<R>(deliveryNo: string, isReturn: boolean, onError: ErrorCallback<R>, onSuccess: SuccessCallback<BaseModel, R>): Promise<R> {
     return this.call(
       isReturn ? ApiPaths.registerReturn : ApiPaths.registerReserve,
       () => [
@@ -328,29 +299,14 @@ export class Request extends NetworkHelper {
    * The driver's route order: one entry per delivery, in his order. The array goes into the
    * parameters as an array, not as a text; a text that is not such an array reaches the error callback.
    */
-  setSortRoute<R>(
-    route: readonly RouteEntry[],
-    onError: ErrorCallback<R>,
-    onSuccess: SuccessCallback<BaseModel, R>,
-  ): Promise<R> {
-    return this.call(
-      ApiPaths.setSortRouter,
-      () => `${JSON.stringify('RouteData')}:${routeDataText(route)}`,
-      BaseModel.fromJson,
-      onError,
-      onSuccess,
-    );
+  setSortRoute<R>(route: readonly RouteEntry[], onError: ErrorCallback<R>, onSuccess: SuccessCallback<BaseModel, R>): Promise<R> {
+    return this.call(ApiPaths.setSortRouter, () => `${JSON.stringify('RouteData')}:${routeDataText(route)}`, BaseModel.fromJson, onError, onSuccess);
   }
 
   // The finish transfers, posted one by one by the finish queue.
 
   /** Uploads a finish photo as the form's only part; the answer names the stored file. */
-  async uploadPhoto<R>(
-    localPath: string,
-    file: Blob,
-    onError: ErrorCallback<R>,
-    onSuccess: SuccessCallback<RegisterDeliveriedPhotoBaseModel, R>,
-  ): Promise<R> {
+  async uploadPhoto<R>(localPath: string, file: Blob, onError: ErrorCallback<R>, onSuccess: SuccessCallback<RegisterDeliveriedPhotoBaseModel, R>): Promise<R> {
     let record: RegisterDeliveriedPhotoBaseModel;
     try {
       const result = await this.postForm(this.baseUrl() + PHOTO_UPLOAD_PATH, photoUploadForm(localPath, file), { quiet: true });
@@ -487,11 +443,7 @@ export class Request extends NetworkHelper {
   }
 
   /** Saves the settlement profile; the answer carries the profile as now stored. */
-  setDriverSettleProfile<R>(
-    profile: SettleProfileInput,
-    onError: ErrorCallback<R>,
-    onSuccess: SuccessCallback<SettleProfileModel, R>,
-  ): Promise<R> {
+  setDriverSettleProfile<R>(profile: SettleProfileInput, onError: ErrorCallback<R>, onSuccess: SuccessCallback<SettleProfileModel, R>): Promise<R> {
     return this.call(
       ApiPaths.setDriverSettleProfile,
       () => [
@@ -523,12 +475,7 @@ export class Request extends NetworkHelper {
   }
 
   /** Posts a comment in a thread; the answer carries the thread with it. */
-  setDriverNoticeReply<R>(
-    replyText: string,
-    noticeId: number,
-    onError: ErrorCallback<R>,
-    onSuccess: SuccessCallback<NoticeInboxModel, R>,
-  ): Promise<R> {
+  setDriverNoticeReply<R>(replyText: string, noticeId: number, onError: ErrorCallback<R>, onSuccess: SuccessCallback<NoticeInboxModel, R>): Promise<R> {
     return this.call(
       ApiPaths.setDriverNoticeReply,
       () => [

@@ -9,8 +9,11 @@ import type { LoginModel } from '../model/login_model';
 
 let server: TestServer;
 
-const settle = <T,>(post: (onError: (e: Error) => T | string, onSuccess: (v: T) => T | string) => Promise<T | string>) =>
-  post((e) => `error: ${e.message}`, (v) => v);
+const settle = <T>(post: (onError: (e: Error) => T | string, onSuccess: (v: T) => T | string) => Promise<T | string>) =>
+  post(
+    (e) => `error: ${e.message}`,
+    (v) => v,
+  );
 
 const login = (id: string, pw: string) => settle<LoginModel>((e, s) => request().login(id, pw, e, s)) as Promise<LoginModel>;
 const code = (m: BaseModel | string) => (typeof m === 'string' ? m : m.resultCode);

@@ -61,9 +61,9 @@ describe('the list card of a shared spot', () => {
 
 describe('zoneChip', () => {
   it.each<[string, Partial<DeliveringInfoDetailFields>, string]>([
-    ['the caption\'s box code first', { APP_MAP_CAPTION: 'A12-3-45', ORDER_NAME: '김 7-8', BUNDLE_ID: 'B1' }, '3-45'],
-    ['then the name\'s', { ORDER_NAME: '김민준 7-80', ORDER_MEMO: '2-3' }, '7-80'],
-    ['then the memo\'s', { ORDER_MEMO: '경비실 2-3' }, '2-3'],
+    ["the caption's box code first", { APP_MAP_CAPTION: 'A12-3-45', ORDER_NAME: '김 7-8', BUNDLE_ID: 'B1' }, '3-45'],
+    ["then the name's", { ORDER_NAME: '김민준 7-80', ORDER_MEMO: '2-3' }, '7-80'],
+    ["then the memo's", { ORDER_MEMO: '경비실 2-3' }, '2-3'],
     ['then the bundle, trimmed', { BUNDLE_ID: '  MP-07 ', ROUTE_NUMBER: 4 }, 'MP-07'],
     ['then the route number', { BUNDLE_ID: null, ROUTE_NUMBER: 4 }, '4'],
     ['"-" without a route number', { BUNDLE_ID: '  ', ROUTE_NUMBER: 0 }, '-'],
@@ -105,7 +105,11 @@ describe('the address lines and the copied address', () => {
 
   it.each<[string, Partial<DeliveringInfoDetailFields>, string]>([
     ['the base address', { ORDER_ADDR_NEW_E: '서울특별시 마포구 망원로 12 (망원동)', ORDER_ADDR_OLD_E: '망원동 1' }, '서울특별시 마포구 망원로 12'],
-    ['the old address with its detail without a new one', { ORDER_ADDR_NEW_E: ' ', ORDER_ADDR_OLD_E: '서울 마포구 서교동 400-1', ORDER_ADDR_OLD_S: '2층 ' }, '서울 마포구 서교동 400-1 2층'],
+    [
+      'the old address with its detail without a new one',
+      { ORDER_ADDR_NEW_E: ' ', ORDER_ADDR_OLD_E: '서울 마포구 서교동 400-1', ORDER_ADDR_OLD_S: '2층 ' },
+      '서울 마포구 서교동 400-1 2층',
+    ],
     ['nothing without any address', { ORDER_ADDR_NEW_E: '', ORDER_ADDR_OLD_E: '', ORDER_ADDR_OLD_S: '' }, ''],
   ])('copies %s', (_case, fields, text) => {
     expect(copyAddressText(rec(fields))).toBe(text);

@@ -45,7 +45,14 @@ class FakeCardApi implements HomeCardApi {
 
   async getTipData<R>(lat: string, lon: string, _onError: ErrorCallback<R>, onSuccess: SuccessCallback<DeliveryTipData, R>): Promise<R> {
     this.posted.push(`tips ${lat},${lon}`);
-    return onSuccess(new DeliveryTipData(true, '', 0, this.tips.map((t) => new DeliveryTipDetail(t))));
+    return onSuccess(
+      new DeliveryTipData(
+        true,
+        '',
+        0,
+        this.tips.map((t) => new DeliveryTipDetail(t)),
+      ),
+    );
   }
 
   async setTipData<R>(
@@ -206,11 +213,11 @@ describe('a tap on a pin', () => {
       const list = screen.getByTestId('pin-list-card');
       expect(within(list).getByText('한빛아파트 101동')).toBeTruthy();
       expect(within(list).getByText('3건 · 서울특별시 마포구 월드컵북로 402')).toBeTruthy();
-      expect(within(list).getAllByRole('listitem').map((row) => row.textContent)).toEqual([
-        '3-45김민준101동 1203호A1배차',
-        'MP-07이서연상암동, 한빛아파트 101동L1출발',
-        '-박지훈상암동, 한빛아파트 101동N1미배송',
-      ]);
+      expect(
+        within(list)
+          .getAllByRole('listitem')
+          .map((row) => row.textContent),
+      ).toEqual(['3-45김민준101동 1203호A1배차', 'MP-07이서연상암동, 한빛아파트 101동L1출발', '-박지훈상암동, 한빛아파트 101동N1미배송']);
     }
     fireEvent.click(screen.getByTestId('pin-row-A1'));
     expect(screen.queryByTestId('pin-list-card')).toBeNull();
@@ -240,14 +247,95 @@ describe('the card buttons', () => {
   }
 
   it.each<[string, ActionCase]>([
-    ['"상차" answered', { delivery: mine('A1', 130), button: '상차', posted: ['load A1'], beeps: ['m_suc'], text: '상차 접수 되었습니다.', stays: false, reloads: true, clocksIn: true }],
-    ['"상차" without a connection', { delivery: mine('A1', 130), button: '상차', answers: { load: new Error('offline') }, posted: ['load A1'], beeps: ['m_err'], text: 'err: 상차 실패', stays: true, reloads: false, clocksIn: false }],
-    ['"상차" refused by the server', { delivery: mine('A1', 130), button: '상차', answers: { load: new BaseModel(false, '현재 상태에서는 상차할 수 없습니다.', 3) }, posted: ['load A1'], beeps: ['m_err'], text: 'err: 상차 실패', stays: true, reloads: true, clocksIn: false }],
-    ['"상차" on another driver\'s parcel', { delivery: other, button: '상차', posted: [], beeps: ['error'], text: '이서연님\n배차된 상품입니다.', stays: true, reloads: false, clocksIn: false }],
-    ['the start icon of a loaded parcel', { delivery: mine('L1', 140), button: '출발', posted: ['start L1'], beeps: ['ok'], text: '출발 처리 되었습니다.', stays: true, reloads: true, clocksIn: true }],
-    ['the start icon of a parcel already set out', { delivery: mine('L1', 141), button: '출발', posted: [], beeps: [], text: null, stays: true, reloads: false, clocksIn: false }],
-    ['"배차취소" answered', { delivery: mine('A1', 130), button: '배차취소', posted: ['cancel A1'], beeps: ['ok'], text: '배차 취소 되었습니다.', stays: true, reloads: false, clocksIn: false }],
-    ['"배차취소" refused', { delivery: mine('A1', 130), button: '배차취소', answers: { cancel: new BaseModel(false, '배송출발된 상품은 배차취소할 수 없습니다.', 3) }, posted: ['cancel A1'], beeps: ['error'], text: 'err: 취소 실패', stays: true, reloads: false, clocksIn: false }],
+    [
+      '"상차" answered',
+      {
+        delivery: mine('A1', 130),
+        button: '상차',
+        posted: ['load A1'],
+        beeps: ['m_suc'],
+        text: '상차 접수 되었습니다.',
+        stays: false,
+        reloads: true,
+        clocksIn: true,
+      },
+    ],
+    [
+      '"상차" without a connection',
+      {
+        delivery: mine('A1', 130),
+        button: '상차',
+        answers: { load: new Error('offline') },
+        posted: ['load A1'],
+        beeps: ['m_err'],
+        text: 'err: 상차 실패',
+        stays: true,
+        reloads: false,
+        clocksIn: false,
+      },
+    ],
+    [
+      '"상차" refused by the server',
+      {
+        delivery: mine('A1', 130),
+        button: '상차',
+        answers: { load: new BaseModel(false, '현재 상태에서는 상차할 수 없습니다.', 3) },
+        posted: ['load A1'],
+        beeps: ['m_err'],
+        text: 'err: 상차 실패',
+        stays: true,
+        reloads: true,
+        clocksIn: false,
+      },
+    ],
+    [
+      '"상차" on another driver\'s parcel',
+      { delivery: other, button: '상차', posted: [], beeps: ['error'], text: '이서연님\n배차된 상품입니다.', stays: true, reloads: false, clocksIn: false },
+    ],
+    [
+      'the start icon of a loaded parcel',
+      {
+        delivery: mine('L1', 140),
+        button: '출발',
+        posted: ['start L1'],
+        beeps: ['ok'],
+        text: '출발 처리 되었습니다.',
+        stays: true,
+        reloads: true,
+        clocksIn: true,
+      },
+    ],
+    [
+      'the start icon of a parcel already set out',
+      { delivery: mine('L1', 141), button: '출발', posted: [], beeps: [], text: null, stays: true, reloads: false, clocksIn: false },
+    ],
+    [
+      '"배차취소" answered',
+      {
+        delivery: mine('A1', 130),
+        button: '배차취소',
+        posted: ['cancel A1'],
+        beeps: ['ok'],
+        text: '배차 취소 되었습니다.',
+        stays: true,
+        reloads: false,
+        clocksIn: false,
+      },
+    ],
+    [
+      '"배차취소" refused',
+      {
+        delivery: mine('A1', 130),
+        button: '배차취소',
+        answers: { cancel: new BaseModel(false, '배송출발된 상품은 배차취소할 수 없습니다.', 3) },
+        posted: ['cancel A1'],
+        beeps: ['error'],
+        text: 'err: 취소 실패',
+        stays: true,
+        reloads: false,
+        clocksIn: false,
+      },
+    ],
   ])('%s', async (_case, t) => {
     const rig = await mount({ assignedList: [t.delivery] });
     rig.api.answers = t.answers ?? {};
@@ -334,7 +422,11 @@ describe('the finish from a card', () => {
     tap(rig, 'L1');
     fireEvent.click(within(card()).getByRole('button', { name: '완료' }));
     const sheet = screen.getByRole('dialog', { name: '배송 완료 사진' });
-    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['카메라 촬영', '갤러리에서 선택', '취소']);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['카메라 촬영', '갤러리에서 선택', '취소']);
     expect(within(sheet).getByText('사진 등록 방법을 선택하세요')).toBeTruthy();
     const loadsBefore = rig.store.inits.length;
     fireEvent.click(within(sheet).getByRole('button', { name: '갤러리에서 선택' }));
@@ -364,7 +456,11 @@ describe('the finish from a card', () => {
     tap(rig, 'F1');
     fireEvent.click(within(card()).getByRole('button', { name: '재촬영' }));
     const sheet = screen.getByRole('dialog', { name: '완료 사진 재업로드' });
-    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['카메라 재촬영', '갤러리에서 선택', '취소']);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['카메라 재촬영', '갤러리에서 선택', '취소']);
     expect(within(sheet).getByText('다시 올리실 방법을 선택하세요')).toBeTruthy();
     fireEvent.click(within(sheet).getByRole('button', { name: '취소' }));
     expect(screen.queryByTestId('photo-pick-card')).toBeNull();
@@ -386,7 +482,11 @@ describe('the finish from a card', () => {
   });
 
   it('the photo button opens the photo with its distance, whose map button opens the finished-delivery map; without a position it does nothing', async () => {
-    const rig = await mount({ finishedList: [finishedWithPhoto('F1'), mine('F2', 142, { ORDER_ADDR_LAT_E: '37.6', ORDER_ADDR_LON_E: '127.1' })] }, {}, { finishedShown: true });
+    const rig = await mount(
+      { finishedList: [finishedWithPhoto('F1'), mine('F2', 142, { ORDER_ADDR_LAT_E: '37.6', ORDER_ADDR_LON_E: '127.1' })] },
+      {},
+      { finishedShown: true },
+    );
     tap(rig, 'F2');
     fireEvent.click(within(card()).getByRole('button', { name: '사진미등록' }));
     expect(screen.queryByRole('dialog')).toBeNull();

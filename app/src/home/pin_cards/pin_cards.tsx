@@ -43,7 +43,13 @@ function AddressLines({ home, delivery, height }: { home: HomeController; delive
     <div className="pin-addr" style={{ height }} data-testid="pin-addr">
       {home._pinCardAddressLines(delivery).map((line) =>
         line.kind === 'base' ? (
-          <button key={line.kind} type="button" className="pin-addr-line pin-addr-base" aria-label={`주소 복사 ${line.text}`} onClick={() => void home.copyDeliveryAddress(delivery)}>
+          <button
+            key={line.kind}
+            type="button"
+            className="pin-addr-line pin-addr-base"
+            aria-label={`주소 복사 ${line.text}`}
+            onClick={() => void home.copyDeliveryAddress(delivery)}
+          >
             <span>{line.text}</span>
             <CopyIcon />
           </button>
@@ -150,7 +156,12 @@ function FinishedCard({ home, delivery }: { home: HomeController; delivery: Deli
         >
           {distance === null ? '사진미등록' : `사진-${distance.toFixed(1)}k`}
         </button>
-        <button type="button" className="pin-btn pin-navy pin-w80" style={{ height: 65 }} onClick={() => home.showPhotoPickSheet(delivery.DELIVERY_NO, { isRetake: true })}>
+        <button
+          type="button"
+          className="pin-btn pin-navy pin-w80"
+          style={{ height: 65 }}
+          onClick={() => home.showPhotoPickSheet(delivery.DELIVERY_NO, { isRetake: true })}
+        >
           재촬영
         </button>
       </div>

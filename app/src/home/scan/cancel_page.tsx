@@ -8,17 +8,7 @@ import { CloseButton, ScanPageView } from './scan_page_view';
 import { ScanGate } from './scan_gate';
 import { useBarcodeScanner } from './use_barcode_scanner';
 
-function Dropdown({
-  hint,
-  items,
-  value,
-  onChoose,
-}: {
-  hint: string;
-  items: readonly DropdownItem[];
-  value: string | null;
-  onChoose: (value: string) => void;
-}) {
+function Dropdown({ hint, items, value, onChoose }: { hint: string; items: readonly DropdownItem[]; value: string | null; onChoose: (value: string) => void }) {
   return (
     <select
       className={value === null ? 'scan-select scan-select-hint' : 'scan-select'}

@@ -56,7 +56,6 @@ export class FinishController extends ScanCodeController {
     this.update();
   }
 
-
   async checkCode(): Promise<void> {
     if (!this.scanReady) return;
     dropFocus();

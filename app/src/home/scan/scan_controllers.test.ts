@@ -42,7 +42,12 @@ function server() {
     if (answer !== undefined) return answer;
     if (processId === 'L_DELIVERY_ONE') {
       const r = s.parcels.get(String(params.DeliveryNo));
-      return JSON.stringify({ ResurtSuccess: true, ResultDesc: '조회', ResultCode: 0, ParameterData: r ? [DeliveringInfoDetailModel.toJson(DeliveringInfoDetailModel.create(r))] : [] });
+      return JSON.stringify({
+        ResurtSuccess: true,
+        ResultDesc: '조회',
+        ResultCode: 0,
+        ParameterData: r ? [DeliveringInfoDetailModel.toJson(DeliveringInfoDetailModel.create(r))] : [],
+      });
     }
     return envelope(0, '처리 되었습니다.');
   });
@@ -105,7 +110,11 @@ describe('the load page', () => {
       ["another driver's assigned parcel", theirs('A', 130), { kind: 'refuse', msg: '이서연님\n배차된 상품입니다.', forceTake: true }],
       ["another driver's parcel set out", theirs('A', 141), { kind: 'refuse', msg: '이서연님\n배송출발된 상품입니다.', forceTake: true }],
       ['my parcel set out', rec('A', 141), { kind: 'none' }],
-      ['a parcel not delivered', rec('A', 200, { DELIVERY_STATUS_DESC: '미배송(반품) - 고객부재' }), { kind: 'refuse', msg: '미배송(반품) - 고객부재', forceTake: false }],
+      [
+        'a parcel not delivered',
+        rec('A', 200, { DELIVERY_STATUS_DESC: '미배송(반품) - 고객부재' }),
+        { kind: 'refuse', msg: '미배송(반품) - 고객부재', forceTake: false },
+      ],
       ['a finished parcel', rec('A', 142), { kind: 'none' }],
     ])('%s', (_case, r, verdict) => {
       expect(startVerdict(DeliveringInfoDetailModel.create(r), ME)).toEqual(verdict);

@@ -8,17 +8,7 @@ import type { MsgColorClass } from './msg_color_class';
 import type { ScannerHandle } from './use_barcode_scanner';
 import './scan.css';
 
-export function ScanPageView({
-  label,
-  testId,
-  scanner,
-  children,
-}: {
-  label: string;
-  testId: string;
-  scanner: ScannerHandle;
-  children: ReactNode;
-}) {
+export function ScanPageView({ label, testId, scanner, children }: { label: string; testId: string; scanner: ScannerHandle; children: ReactNode }) {
   const { hostRef, error, generation, setTorch } = scanner;
   return (
     <section className="scan-page" aria-label={label} data-testid={testId}>

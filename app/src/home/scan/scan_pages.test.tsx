@@ -33,14 +33,21 @@ beforeEach(async () => {
     const params = JSON.parse(field(req, 'ParameterData') ?? '{}') as Record<string, unknown>;
     posted.push(params);
     const r = parcels.get(String(params.DeliveryNo));
-    return JSON.stringify({ ResurtSuccess: true, ResultDesc: 'OK', ResultCode: 0, ParameterData: r ? [DeliveringInfoDetailModel.toJson(DeliveringInfoDetailModel.create(r))] : [] });
+    return JSON.stringify({
+      ResurtSuccess: true,
+      ResultDesc: 'OK',
+      ResultCode: 0,
+      ParameterData: r ? [DeliveringInfoDetailModel.toJson(DeliveringInfoDetailModel.create(r))] : [],
+    });
   });
   platform = createMemoryPlatform();
   scanner = await platform.barcodeScanner();
   registerSingletons(platform, { transport: { fetchFn: fn, baseUrl: () => 'http://server.test' } });
   userLogic().setUserData(new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구'));
   await appLogic().initSoundpool();
-  HomeController.hp = new HomeController(defaultHomeEnv({ store: () => new FakeStore(), markerImages: () => namedMarkerImages, lookupUpgrade: async () => null }));
+  HomeController.hp = new HomeController(
+    defaultHomeEnv({ store: () => new FakeStore(), markerImages: () => namedMarkerImages, lookupUpgrade: async () => null }),
+  );
 });
 afterEach(() => {
   cleanup();

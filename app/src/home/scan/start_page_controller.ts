@@ -22,9 +22,7 @@ export function startedByOtherText(driverName: string | null): string {
 
 /** What the load page does with a looked-up parcel. */
 export type StartVerdict =
-  | { readonly kind: 'load' }
-  | { readonly kind: 'refuse'; readonly msg: string; readonly forceTake: boolean }
-  | { readonly kind: 'none' };
+  { readonly kind: 'load' } | { readonly kind: 'refuse'; readonly msg: string; readonly forceTake: boolean } | { readonly kind: 'none' };
 
 /**
  * The answer table of the load page: the driver's own or an unassigned parcel not yet set out is
@@ -54,7 +52,6 @@ const LOG = 'start_page';
 
 /** One controller serves every load page for the whole process. */
 export class StartPageController extends ScanCodeController {
-
   constructor(private readonly home: () => ScanHome = scanHome) {
     super();
   }
@@ -67,7 +64,6 @@ export class StartPageController extends ScanCodeController {
     this.codeController.text = '';
     this.update();
   }
-
 
   /** "확인" and every camera read: looks the code up and loads the parcel when it is his to load. */
   async checkCode(): Promise<void> {

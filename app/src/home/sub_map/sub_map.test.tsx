@@ -140,7 +140,11 @@ describe('the finished-delivery map', () => {
 
   it.each<[string, Partial<DeliveringInfoDetailFields>, string]>([
     ['without a photo name', { ...PHOTO_250M, DELIVERY_END_IMG: ' ' }, '완료 사진이 없습니다.'],
-    ['with a photo but a photo position only half known', { DELIVERY_END_IMG: 'door.jpg', DELIVERY_END_IMG_LAT: '37.5585', DELIVERY_END_IMG_LON: '' }, '완료 사진'],
+    [
+      'with a photo but a photo position only half known',
+      { DELIVERY_END_IMG: 'door.jpg', DELIVERY_END_IMG_LAT: '37.5585', DELIVERY_END_IMG_LON: '' },
+      '완료 사진',
+    ],
   ])('the photo %s: "%s"', async (_case, fields, title) => {
     const r = rig();
     r.lookup.answer = [finished(fields)];

@@ -49,7 +49,17 @@ function SubMapView({ controller }: { controller: SubMapController }) {
     <section className="sm-page" aria-label="완료 위치" data-testid="sub-map-page" data-delivery={c.deliveryNo}>
       <div ref={container} className="sm-map" data-testid="sub-map" />
       <button type="button" className="sm-back" aria-label="뒤로" onClick={() => c.closeSubMap()}>
-        <svg width="36" height="36" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="#000" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round">
+        <svg
+          width="36"
+          height="36"
+          viewBox="0 0 24 24"
+          aria-hidden="true"
+          fill="none"
+          stroke="#000"
+          strokeWidth="2.2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        >
           <path d="M15 5l-7 7 7 7" />
         </svg>
       </button>

@@ -5,8 +5,7 @@ import { BarcodeDetector, prepareZXingModule, type BarcodeFormat as DetectorForm
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 export type DecodeRequest =
-  | { readonly type: 'init'; readonly formats: readonly DetectorFormat[] }
-  | { readonly type: 'frame'; readonly id: number; readonly frame: ImageBitmap };
+  { readonly type: 'init'; readonly formats: readonly DetectorFormat[] } | { readonly type: 'frame'; readonly id: number; readonly frame: ImageBitmap };
 
 export interface DecodedCode {
   readonly text: string;

@@ -5,18 +5,7 @@
 export type BarcodeFormat = 'codabar' | 'code128' | 'code39' | 'code93' | 'ean13' | 'ean8' | 'itf' | 'upcA' | 'upcE' | 'qrCode';
 
 /** Every format, in the order the scan pages ask for them. */
-export const ALL_BARCODE_FORMATS: readonly BarcodeFormat[] = [
-  'codabar',
-  'code128',
-  'code39',
-  'code93',
-  'ean13',
-  'ean8',
-  'itf',
-  'upcA',
-  'upcE',
-  'qrCode',
-];
+export const ALL_BARCODE_FORMATS: readonly BarcodeFormat[] = ['codabar', 'code128', 'code39', 'code93', 'ean13', 'ean8', 'itf', 'upcA', 'upcE', 'qrCode'];
 
 /** Why the scanner cannot show or read the camera. */
 export type ScannerErrorKind =

@@ -5,15 +5,7 @@
 import type { BarcodeFormat as DetectorFormat } from 'barcode-detector/ponyfill';
 import type { DecodeAnswer, DecodeRequest } from './decode_worker';
 import { RepeatFilter } from './repeat_filter';
-import type {
-  BarcodeFormat,
-  BarcodeScanner,
-  ScannerError,
-  ScannerErrorKind,
-  ScannerSession,
-  ScannerView,
-  ScanStartOptions,
-} from './types';
+import type { BarcodeFormat, BarcodeScanner, ScannerError, ScannerErrorKind, ScannerSession, ScannerView, ScanStartOptions } from './types';
 
 const DETECTOR_FORMAT: Record<BarcodeFormat, DetectorFormat> = {
   codabar: 'codabar',

@@ -91,4 +91,3 @@ export class NativePhotoStore implements PhotoStore {
     return true;
   }
 }
-

@@ -93,7 +93,11 @@ describe('WebPositioning positions', () => {
     });
     const fixes: unknown[] = [];
     const errors: PositionError[] = [];
-    const stop = new WebPositioning(geo).watchPosition((f) => fixes.push(f), (e) => errors.push(e), 3);
+    const stop = new WebPositioning(geo).watchPosition(
+      (f) => fixes.push(f),
+      (e) => errors.push(e),
+      3,
+    );
 
     callback?.(position(45));
     callback?.(null, browserError(2));

@@ -20,9 +20,7 @@ export function toPositionError(e: unknown): PositionError {
   if (e instanceof PositionError) return e;
   const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
   const message =
-    typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string'
-      ? (e as { message: string }).message
-      : String(e);
+    typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string' ? (e as { message: string }).message : String(e);
   const kind: PositionErrorKind = code === 1 ? 'denied' : code === 2 ? 'unavailable' : code === 3 ? 'timeout' : 'other';
   return new PositionError(kind, message === '' ? `position error ${kind}` : message);
 }

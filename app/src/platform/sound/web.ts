@@ -20,10 +20,7 @@ export class WebSoundPool implements SoundPool {
       if (!Ctor) throw new Error('this browser has no Web Audio');
       return new Ctor();
     },
-    private readonly target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null = typeof window ===
-    'undefined'
-      ? null
-      : window,
+    private readonly target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null = typeof window === 'undefined' ? null : window,
   ) {}
 
   /** The context, created at first need; failing here fails the loading of the sounds. */
