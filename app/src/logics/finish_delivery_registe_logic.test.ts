@@ -12,7 +12,7 @@ import { queuedDeliveryNumbers } from '../common/finish_queue';
 const DRIVER = new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 2, 12, 1, '서울특별시', '마포구');
 const HTML_PAGE = '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>';
 
-type Answer = 'ok' | 'refuse' | 'refuseForGood' | 'html' | 'noFileInfo' | 'offline';
+type Answer = 'ok' | 'refuse' | 'refuseForGood' | 'photoInUse' | 'html' | 'noFileInfo' | 'offline';
 
 /** The firm's two finish jobs, in-process: records what arrives and answers as told. */
 class FakeFirm {
@@ -48,6 +48,7 @@ class FakeFirm {
   private fail(answer: Answer): Response {
     if (answer === 'offline') throw new TypeError('fetch failed');
     if (answer === 'html') return new Response(HTML_PAGE, { status: 500, headers: { 'content-type': 'text/html' } });
+    if (answer === 'photoInUse') return Response.json({ ResurtSuccess: false, ResultDesc: '다른 배송에 쓰인 사진입니다.', ResultCode: 45 });
     if (answer === 'refuseForGood') return Response.json({ ResurtSuccess: false, ResultDesc: '반납 처리된 상품은 배송완료할 수 없습니다.', ResultCode: 32 });
     return Response.json({ ResurtSuccess: false, ResultDesc: '일시적인 오류입니다.', ResultCode: 90 });
   }
@@ -258,6 +259,8 @@ describe('queue pass', () => {
     // a photo the server stored is never sent again: the next pass sends only the finish
     ['the finish is refused for now', { finish: 'refuse' }, 1],
     ['the finish answers an HTML page', { finish: 'html' }, 1],
+    // a photo name the server cannot take for this parcel: the photo goes up again under a new name
+    ['the finish finds the photo name used by another parcel', { finish: 'photoInUse' }, 3],
     ['the upload answers an HTML page', { upload: 'html' }, 3],
     ['the upload names no stored file', { upload: 'noFileInfo' }, 3],
     ['there is no connection', { upload: 'offline' }, 3],

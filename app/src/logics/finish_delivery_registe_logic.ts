@@ -40,8 +40,8 @@ export const PHOTO_MISSING = 'photoMissing';
  * allow a finish (the office handed it back), or it belongs to another driver.
  */
 const FINAL_REFUSAL_CODES: ReadonlySet<number> = new Set([31, 32, 33]);
-/** The server does not know the photo name sent: the photo is uploaded again. */
-const UNKNOWN_PHOTO_CODE = 41;
+/** The server does not know the photo name sent (41), or another parcel's finish names it (45): the photo is uploaded again. */
+const UPLOAD_AGAIN_CODES: ReadonlySet<number> = new Set([41, 45]);
 const REFUSED_FALLBACK_TEXT = '완료처리할 수 없는 배송입니다.';
 
 /** The file extension a picked photo keeps in the store; JPEG unless the picker handed over something else. */
@@ -310,8 +310,8 @@ export class FinishDeliveryRegisteLogic {
     }
     const answer = await this.updateDeliveryStateToFinishNew(deliveryNo, entry.finishLat, entry.finishLon, imageName);
     if (answer.resurtSuccess !== true) {
-      if (answer.resultCode === UNKNOWN_PHOTO_CODE) {
-        // The server no longer knows the photo: the next pass uploads it again.
+      if (UPLOAD_AGAIN_CODES.has(answer.resultCode)) {
+        // The server cannot take this photo name (any more): the next pass uploads the photo again.
         this._mark(source, { storedName: undefined });
       } else if (FINAL_REFUSAL_CODES.has(answer.resultCode)) {
         log(LOG, `finish of ${deliveryNo} refused for good: ${answer.resultDesc}`);
