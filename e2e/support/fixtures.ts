@@ -51,3 +51,20 @@ export async function signIn(page: Page, staffId = DEMO.staffId, password = DEMO
   await page.getByRole('button', { name: '로그인', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
 }
+
+/** A small door photo, drawn and encoded by the browser itself (a parcel on a brown floor). */
+export async function doorPhoto(page: Page, floor = '#8b5a2b'): Promise<Buffer> {
+  const bytes = await page.evaluate(async (colour) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 90;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = colour;
+    g.fillRect(0, 0, 120, 90);
+    g.fillStyle = '#d9c7a1';
+    g.fillRect(30, 20, 60, 50);
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
+    return Array.from(new Uint8Array(await blob!.arrayBuffer()));
+  }, floor);
+  return Buffer.from(bytes);
+}

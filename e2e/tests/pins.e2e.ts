@@ -1,7 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from '../support/fixtures';
+import { expect, signIn, test, doorPhoto } from '../support/fixtures';
 import type { StandIn } from '../support/stand_in';
 
 const marker = (page: Page, id: string) => page.getByTestId(`marker-${id}`);
@@ -30,21 +30,6 @@ async function showOnly(page: Page, wanted: Record<'assigned' | 'loaded' | 'retu
 
 async function statusOf(standIn: StandIn, deliveryNo: string): Promise<number> {
   return Number((await standIn.parcel(deliveryNo)).DELIVERY_STATUS);
-}
-
-/** A small door photo, drawn and encoded by the browser itself. */
-async function doorPhoto(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 120;
-    canvas.height = 90;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#2b5a8b';
-    g.fillRect(0, 0, 120, 90);
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
-    return Array.from(new Uint8Array(await blob!.arrayBuffer()));
-  });
-  return Buffer.from(bytes);
 }
 
 test.describe('pin cards', () => {

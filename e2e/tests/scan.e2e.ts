@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { LABELS, makeClip, parcelLabel, type LabelFormat } from '../support/barcode_clip';
 import { cameraPhone } from '../support/fake_camera';
-import { expect, signIn, test } from '../support/fixtures';
+import { expect, signIn, test, doorPhoto } from '../support/fixtures';
 import type { StandIn } from '../support/stand_in';
 
 const result = (page: Page) => page.getByTestId('scan-result');
@@ -10,21 +10,6 @@ const codeField = (page: Page) => page.getByPlaceholder('상차 배송코드');
 async function parcelState(standIn: StandIn, no: string) {
   const r = await standIn.parcel(no);
   return { status: r.DELIVERY_STATUS, staff: r.STAFF_CODE_DELIVERY, cancelCode: r.DELIVERY_CANCEL_CODE };
-}
-
-/** A small door photo, drawn and encoded by the browser itself. */
-async function doorPhoto(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 120;
-    canvas.height = 90;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#8b5a2b';
-    g.fillRect(0, 0, 120, 90);
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
-    return Array.from(new Uint8Array(await blob!.arrayBuffer()));
-  });
-  return Buffer.from(bytes);
 }
 
 test.describe('scan pages', () => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from '../support/fixtures';
+import { expect, signIn, test, doorPhoto } from '../support/fixtures';
 import type { StandIn } from '../support/stand_in';
 
 type Json = Record<string, unknown>;
@@ -21,23 +21,6 @@ async function openWorkList(page: Page): Promise<void> {
 const search = (page: Page) => page.getByRole('searchbox', { name: '고객명·전화·송장번호 검색' });
 const subTab = (page: Page, label: '배차' | '상차' | '완료') => page.getByRole('tab', { name: new RegExp(`^${label} \\(\\d+\\)$`) });
 const card = (page: Page, deliveryNo: string) => page.getByTestId(`card-${deliveryNo}`);
-
-/** A small door photo, drawn and encoded by the browser itself. */
-async function doorPhoto(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 120;
-    canvas.height = 90;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#8b5a2b';
-    g.fillRect(0, 0, 120, 90);
-    g.fillStyle = '#d9c7a1';
-    g.fillRect(30, 20, 60, 50);
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
-    return Array.from(new Uint8Array(await blob!.arrayBuffer()));
-  });
-  return Buffer.from(bytes);
-}
 
 /** Presses "완료" on a 상차 card and chooses the photo in the file dialog. */
 async function finishWithPhoto(page: Page, deliveryNo: string): Promise<void> {

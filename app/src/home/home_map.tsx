@@ -1,10 +1,9 @@
-import { useEffect, useRef } from 'react';
 import { buildSettings } from '../branding/build_settings';
 import { log } from '../logics/log';
 import { currentPlatform } from '../logics/services';
-import type { LocationSource, MapViewController, MapViewOptions } from '../platform/map_view/types';
+import type { LocationSource, MapViewOptions } from '../platform/map_view/types';
 import type { HomeController } from './home_controller';
-import { errorText } from '../common/values';
+import { useMapView } from './use_map_view';
 
 /** The home map's settings: Seoul city hall at zoom 14, no own location button, the logo top right. */
 export function homeMapOptions(tileUrl: string, locationSource?: LocationSource): MapViewOptions {
@@ -49,35 +48,11 @@ const platformLocationSource: LocationSource = (onPosition) =>
     3,
   );
 
+const loadMapView = () => currentPlatform().mapView();
+const homeOptions = () => homeMapOptions(buildSettings.mapTileUrl, platformLocationSource);
+
 /** The map layer of the home screen; the map module is loaded when this first shows. */
 export function HomeMap({ controller }: { controller: HomeController }) {
-  const container = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    let cancelled = false;
-    let view: MapViewController | null = null;
-    currentPlatform()
-      .mapView()
-      .then((factory) => {
-        const el = container.current;
-        if (cancelled || !el) return;
-        view = factory(el, homeMapOptions(buildSettings.mapTileUrl, platformLocationSource), {
-          onMapReady: (map) => {
-            if (!cancelled) void controller.onMapReady(map);
-          },
-          onMapTap: () => controller.closePinCard(),
-          onSymbolTap: () => controller.closePinCard(),
-        });
-      })
-      .catch((e: unknown) => log('home', `map view: ${errorText(e)}`));
-    return () => {
-      cancelled = true;
-      if (view) {
-        if (controller.nmcontroller === view) controller.nmcontroller = undefined;
-        view.destroy();
-      }
-    };
-  }, [controller]);
-
+  const container = useMapView(controller, loadMapView, homeOptions, () => controller.closePinCard(), 'home');
   return <div ref={container} className="home-map" data-testid="home-map" />;
 }

@@ -1,12 +1,9 @@
-import { useEffect, useRef } from 'react';
 import { buildSettings } from '../../branding/build_settings';
-import { errorText } from '../../common/values';
-import { log } from '../../logics/log';
-import type { MapViewController } from '../../platform/map_view/types';
 import { controllers } from '../../ui/controller_registry';
 import { useController } from '../../ui/use_controller';
 import { homeMapOptions } from '../home_map';
 import { stackPage, type HomeStackPage } from '../home_stack_page';
+import { useMapView } from '../use_map_view';
 import { SubMapController, type SubMapEnv, type SubMapHome } from './sub_map_controller';
 import './sub_map.css';
 
@@ -15,35 +12,17 @@ export function subMapOptions(tileUrl: string) {
   return { ...homeMapOptions(tileUrl), rotationGesturesEnable: false, logoMargin: { left: 0, top: 10, right: 12, bottom: 0 } };
 }
 
+const subOptions = () => subMapOptions(buildSettings.mapTileUrl);
+
 function SubMapView({ controller }: { controller: SubMapController }) {
   const c = useController(controller);
-  const container = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    let cancelled = false;
-    let view: MapViewController | null = null;
-    controller.env
-      .mapView()
-      .then((factory) => {
-        const el = container.current;
-        if (cancelled || !el) return;
-        view = factory(el, subMapOptions(buildSettings.mapTileUrl), {
-          onMapReady: (map) => {
-            if (!cancelled) void controller.onMapReady(map);
-          },
-          onMapTap: () => controller.update(),
-          onSymbolTap: () => controller.update(),
-        });
-      })
-      .catch((e: unknown) => log('sub_map', `map view: ${errorText(e)}`));
-    return () => {
-      cancelled = true;
-      if (view) {
-        if (controller.nmcontroller === view) controller.nmcontroller = undefined;
-        view.destroy();
-      }
-    };
-  }, [controller]);
+  const container = useMapView(
+    controller,
+    () => controller.env.mapView(),
+    subOptions,
+    () => controller.update(),
+    'sub_map',
+  );
 
   return (
     <section className="sm-page" aria-label="완료 위치" data-testid="sub-map-page" data-delivery={c.deliveryNo}>
