@@ -3,12 +3,12 @@
 
 import { WebAppShell } from './app_shell/web';
 import { registerAppWorker } from './app_update/web';
-import { WebClipboard } from './clipboard/web';
+import type { Clipboard } from './clipboard/types';
 import { WebHttpTransport } from './http/web';
-import { WebKeptStore } from './kept_store/web';
+import type { KeptStore } from './kept_store/types';
 import { createWebNaviSdks } from './navi_sdk/web';
 import { WebPhotoPicker } from './photo_picker/web';
-import { WebPhotoStore } from './photo_store/web';
+import type { PhotoStore } from './photo_store/types';
 import type { Platform } from './platform';
 import { WebPositioning } from './positioning/web';
 import { WebPreferenceStore } from './preferences/web';
@@ -22,12 +22,45 @@ export async function readBundledAsset(path: string): Promise<ArrayBuffer> {
   return response.arrayBuffer();
 }
 
+/**
+ * The photo store and the kept store live in IndexedDB; their code loads with their first use
+ * (after sign-in), so the login screen does not carry it.
+ */
+function lazyPhotoStore(): PhotoStore {
+  let store: Promise<PhotoStore> | undefined;
+  const load = () => (store ??= import('./photo_store/web').then((m) => new m.WebPhotoStore()));
+  return {
+    put: (id, blob) => load().then((s) => s.put(id, blob)),
+    get: (id) => load().then((s) => s.get(id)),
+    remove: (id) => load().then((s) => s.remove(id)),
+    keys: () => load().then((s) => s.keys()),
+    persist: () => load().then((s) => s.persist()),
+  };
+}
+
+function lazyKeptStore(): KeptStore {
+  let store: Promise<KeptStore> | undefined;
+  const load = () => (store ??= import('./kept_store/web').then((m) => new m.WebKeptStore()));
+  return {
+    read: (key) => load().then((s) => s.read(key)),
+    write: (key, value) => load().then((s) => s.write(key, value)),
+    remove: (key) => load().then((s) => s.remove(key)),
+  };
+}
+
+/** The clipboard's code (with its fallback copy) loads with the first copy of an address. */
+function lazyClipboard(): Clipboard {
+  let clipboard: Promise<Clipboard> | undefined;
+  const load = () => (clipboard ??= import('./clipboard/web').then((m) => new m.WebClipboard()));
+  return { writeText: (text) => load().then((c) => c.writeText(text)) };
+}
+
 export function createWebPlatform(): Platform {
   return {
     preferences: new WebPreferenceStore(),
     positioning: new WebPositioning(),
     photoPicker: new WebPhotoPicker(),
-    photoStore: new WebPhotoStore(),
+    photoStore: lazyPhotoStore(),
     soundPool: new WebSoundPool(),
     mapView: () => import('./map_view/web').then((m) => m.createLeafletMapView),
     barcodeScanner: () => import('./barcode_scanner/web').then((m) => new m.WebBarcodeScanner()),
@@ -35,9 +68,9 @@ export function createWebPlatform(): Platform {
     readAsset: readBundledAsset,
     naviSdks: createWebNaviSdks(),
     appShell: new WebAppShell(),
-    clipboard: new WebClipboard(),
+    clipboard: lazyClipboard(),
     http: new WebHttpTransport(),
-    keptStore: new WebKeptStore(),
+    keptStore: lazyKeptStore(),
     // The service worker keeps the app on the phone; registered beside start-up, never in front of it.
     appUpdate: registerAppWorker(),
   } satisfies Platform;

@@ -1,6 +1,6 @@
-import { NoticeInboxModel } from '../../account/model/notice_inbox_model';
-import { SettleMonthModel } from '../../account/model/settle_month_model';
-import { SettleProfileModel } from '../../account/model/settle_profile_model';
+import type { NoticeInboxModel } from '../../account/model/notice_inbox_model';
+import type { SettleMonthModel } from '../../account/model/settle_month_model';
+import type { SettleProfileModel } from '../../account/model/settle_profile_model';
 import { RegisterDeliveriedPhotoBaseModel } from '../../arrive_camera/model/register_deliveried_photo_base_model';
 import { DeliveringListModel } from '../../delivering/delivering_list_model';
 import { CANCEL_CODE_REDELIVERY, CANCEL_CODE_RETURN } from '../delivery_status';
@@ -11,6 +11,12 @@ import type { LoginDetailModel } from '../model/login_detail_model';
 import { LoginModel } from '../model/login_model';
 import { ApiPaths, type ApiPath } from './api_paths';
 import { NetworkHelper, paramText, type Param, type PostOptions, type TransportOptions } from './network_helper';
+
+// The account area's records decode in a chunk of their own, loaded with the first account answer,
+// so the login screen does not carry them.
+const decodeSettleMonth = (json: unknown) => import('../../account/model/settle_month_model').then((m) => m.SettleMonthModel.fromJson(json));
+const decodeSettleProfile = (json: unknown) => import('../../account/model/settle_profile_model').then((m) => m.SettleProfileModel.fromJson(json));
+const decodeNoticeInbox = (json: unknown) => import('../../account/model/notice_inbox_model').then((m) => m.NoticeInboxModel.fromJson(json));
 
 export type ErrorCallback<R> = (error: Error) => R | Promise<R>;
 export type SuccessCallback<T, R> = (record: T) => R | Promise<R>;
@@ -112,7 +118,7 @@ export class Request extends NetworkHelper {
   async call<T, R>(
     job: ApiPath,
     params: readonly Param[] | (() => readonly Param[] | string),
-    decode: (json: unknown) => T,
+    decode: (json: unknown) => T | Promise<T>,
     onError: ErrorCallback<R>,
     onSuccess: SuccessCallback<T, R>,
     options: PostOptions = {},
@@ -121,7 +127,7 @@ export class Request extends NetworkHelper {
     try {
       const list = typeof params === 'function' ? params() : params;
       const result = await this.requestData(job, typeof list === 'string' ? list : paramText(list), options);
-      record = decode(asJsonObject(result));
+      record = await decode(asJsonObject(result));
     } catch (e) {
       return onError(e instanceof Error ? e : new Error(String(e)));
     }
@@ -431,7 +437,7 @@ export class Request extends NetworkHelper {
         ['DeliveryStaffCode', this.myStaffCode()],
         ['SettleMonth', monthKey],
       ],
-      SettleMonthModel.fromJson,
+      decodeSettleMonth,
       onError,
       onSuccess,
     );
@@ -439,7 +445,7 @@ export class Request extends NetworkHelper {
 
   /** The stored settlement profile (account and registration numbers masked by the server). */
   getDriverSettleProfile<R>(onError: ErrorCallback<R>, onSuccess: SuccessCallback<SettleProfileModel, R>): Promise<R> {
-    return this.call(ApiPaths.getDriverSettleProfile, () => [['DeliveryStaffCode', this.myStaffCode()]], SettleProfileModel.fromJson, onError, onSuccess);
+    return this.call(ApiPaths.getDriverSettleProfile, () => [['DeliveryStaffCode', this.myStaffCode()]], decodeSettleProfile, onError, onSuccess);
   }
 
   /** Saves the settlement profile; the answer carries the profile as now stored. */
@@ -457,7 +463,7 @@ export class Request extends NetworkHelper {
         ['Rrn', profile.rrn],
         ['Biz', profile.biz],
       ],
-      SettleProfileModel.fromJson,
+      decodeSettleProfile,
       onError,
       onSuccess,
     );
@@ -468,7 +474,7 @@ export class Request extends NetworkHelper {
     return this.call(
       ApiPaths.getDriverNoticeInbox,
       () => [['DeliveryStaffCode', this.myStaffCode()], ...(noticeId >= 1 ? [['NoticeId', String(noticeId)] as const] : [])],
-      NoticeInboxModel.fromJson,
+      decodeNoticeInbox,
       onError,
       onSuccess,
     );
@@ -484,7 +490,7 @@ export class Request extends NetworkHelper {
         ['NoticeId', String(noticeId)],
         ['ReplyBody', replyText],
       ],
-      NoticeInboxModel.fromJson,
+      decodeNoticeInbox,
       onError,
       onSuccess,
     );
@@ -500,7 +506,7 @@ export class Request extends NetworkHelper {
         ['Title', title],
         ['InquiryBody', body],
       ],
-      NoticeInboxModel.fromJson,
+      decodeNoticeInbox,
       onError,
       onSuccess,
     );
