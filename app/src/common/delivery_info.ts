@@ -3,7 +3,7 @@ import { DeliveringListModel } from '../delivering/delivering_list_model';
 import { log } from '../logics/log';
 import { queuedDeliveryNumbers, type FinishQueue } from './finish_queue';
 import type { KeptList } from './kept_delivery_list';
-import { errorText } from './values';
+import { errorText, wait } from './values';
 
 /** Where a delivery is filed: its status class. */
 export type DeliveryStatusClass = 'assigned' | 'loaded' | 'started' | 'finished' | 'redelivery' | 'return';
@@ -19,6 +19,30 @@ export function apiSortField(key: string): string {
 
 /** A refresh sooner than this after the last one keeps what the store holds, unless an order is asked for. */
 export const REFRESH_THROTTLE_MS = 1000;
+
+/** What `refreshShowingChange` reads of the store. */
+export interface RefreshTimes {
+  readonly lastRefresh: number;
+  readonly lastRefreshSentAt: number;
+}
+
+/**
+ * Runs `refresh` after a registration changed a parcel at `changedAt`. The store keeps what it holds
+ * when asked again within a second, and a fetch sent before the change (one already running when
+ * it was asked for) does not show it either, which would leave the card or pin where it was; then
+ * `refresh` runs once more as soon as the store allows.
+ */
+export async function refreshShowingChange(
+  store: RefreshTimes,
+  changedAt: number,
+  refresh: () => Promise<unknown>,
+  now: () => number = Date.now,
+): Promise<void> {
+  await refresh();
+  if (store.lastRefreshSentAt >= changedAt) return;
+  await wait(Math.max(0, store.lastRefresh + REFRESH_THROTTLE_MS - now()) + 1);
+  await refresh();
+}
 
 const LOG_NAME = 'delivery_info';
 const NO_LIST_MESSAGE = '통신오류 : 목록을 가져오지 못했습니다.';

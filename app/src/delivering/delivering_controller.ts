@@ -1,4 +1,4 @@
-import { apiSortField, DeliveryInfo, REFRESH_THROTTLE_MS, STATUS_LOADED } from '../common/delivery_info';
+import { apiSortField, DeliveryInfo, refreshShowingChange, STATUS_LOADED } from '../common/delivery_info';
 import { HomeController } from '../home/home_controller';
 import type { HomeStackPage } from '../home/home_stack_page';
 import { BeepType } from '../logics/beep_type';
@@ -212,13 +212,7 @@ export class DeliveringController extends Controller {
    * refresh; so when that happened, refresh once more as soon as the store allows it.
    */
   async refreshAfterChange(changedAt: number): Promise<void> {
-    await this.getRSFList();
-    const store = this.store;
-    // A fetch sent before the change (one already running when it was asked for) does not show it.
-    if (store.lastRefreshSentAt >= changedAt) return;
-    const wait = Math.max(0, store.lastRefresh + REFRESH_THROTTLE_MS - Date.now()) + 1;
-    await new Promise((resolve) => setTimeout(resolve, wait));
-    await this.getRSFList();
+    await refreshShowingChange(this.store, changedAt, () => this.getRSFList());
   }
 
   /** Refreshes the store in the chosen order, then rebuilds the current sub-tab. */

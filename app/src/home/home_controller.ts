@@ -30,8 +30,8 @@ import {
   type MarkerImages,
   type StatusLists,
 } from './map_markers';
-import { errorText } from '../common/values';
-import { REFRESH_THROTTLE_MS } from '../common/delivery_info';
+import { errorText, wait } from '../common/values';
+import { refreshShowingChange } from '../common/delivery_info';
 import { STATUS_LOADED } from '../common/delivery_status';
 import type { Request } from '../common/networking/request';
 import { ActionTexts, finishPhotoDistance, refusalFor } from '../delivering/delivery_actions';
@@ -130,10 +130,6 @@ export const CopyTexts = {
 /** How long a message on the map stays before it closes itself. */
 const MESSAGE_MS = 1000;
 const LOG = 'home';
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /**
  * The home screen: the map of the day's deliveries under a stack of working pages, the tab bar,
@@ -443,11 +439,12 @@ export class HomeController extends Controller {
    * soon as it allows.
    */
   private async _rebuildAfterChange(changedAt: number, options: { moveseq?: 0 | 1 | 2 } = {}): Promise<void> {
-    await this.makeMarker(options);
-    const store = this.env.store();
-    if (store.lastRefreshSentAt >= changedAt) return;
-    await wait(Math.max(0, store.lastRefresh + REFRESH_THROTTLE_MS - this.env.now()) + 1);
-    await this.makeMarker(options);
+    await refreshShowingChange(
+      this.env.store(),
+      changedAt,
+      () => this.makeMarker(options),
+      () => this.env.now(),
+    );
   }
 
   /** "상차" on an assigned card. */

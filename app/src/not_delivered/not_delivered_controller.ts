@@ -1,4 +1,4 @@
-import { REFRESH_THROTTLE_MS } from '../common/delivery_info';
+import { refreshShowingChange } from '../common/delivery_info';
 import type { Request } from '../common/networking/request';
 import { errorText } from '../common/values';
 import type { DeliveringInfoDetailModel } from '../delivering/delivering_info_detail_model';
@@ -48,10 +48,6 @@ export function defaultNotDeliveredEnv(overrides: Partial<NotDeliveredEnv> = {})
     now: () => Date.now(),
     ...overrides,
   };
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
@@ -109,11 +105,12 @@ export class NotDeliveredController extends Controller {
    * as it allows.
    */
   private async _refreshAfterChange(changedAt: number): Promise<void> {
-    await this.getRSFList();
-    const store = this.env.store();
-    if (store.lastRefreshSentAt >= changedAt) return;
-    await wait(Math.max(0, store.lastRefresh + REFRESH_THROTTLE_MS - this.env.now()) + 1);
-    await this.getRSFList();
+    await refreshShowingChange(
+      this.env.store(),
+      changedAt,
+      () => this.getRSFList(),
+      () => this.env.now(),
+    );
   }
 
   /** "재배송" (`isReturn` false) or "반납" (true): posted at once, without a question. */

@@ -1,12 +1,12 @@
 // The guards of the scan pages: the camera gate (one read, then 500 ms shut beyond the time the read
 // takes) and the check guard (one code check per second, from the camera or the "확인" button).
 
+import { wait } from '../../common/values';
+
+export { wait };
+
 export const SCAN_GATE_MS = 500;
 export const CHECK_GUARD_MS = 1000;
-
-export function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** One per scan page: reads that come while a read is handled, or within 500 ms after, are dropped. */
 export class ScanGate {
