@@ -373,9 +373,9 @@ export class FinishDeliveryRegisteLogic {
     return result;
   }
 
+  /** The queue object was changed in place: its listeners hear of it (and the settings are saved). */
   private _saveQueueChange(): void {
-    const cell = settingsLogic().deliveryFinishQue;
-    cell.notify();
+    settingsLogic().deliveryFinishQue.notify();
   }
 
   /**

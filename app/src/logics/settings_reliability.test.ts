@@ -7,21 +7,12 @@ import { appRouter, resetAppRouter } from './app_router';
 import { setLogSink } from './log';
 import { appLogic, registerSingletons, settingsLogic } from './services';
 import { UNREADABLE_SETTINGS_NAME } from './settings_logic';
+import { storedUserText } from './user_logic';
+import { LoginDetailModel } from '../common/model/login_detail_model';
 import { ReliabilityTally } from '../../../server/src/testing/reliability_tally';
 
-const user = JSON.stringify(
-  JSON.stringify({
-    STAFF_SERIAL: 7,
-    STAFF_CODE: 'driver01',
-    STAFF_NAME: '김민준',
-    STAFF_MOBILE: '01012345678',
-    STAFF_TYPE: 1,
-    STAFF_GROUP: 3,
-    STAFF_COMPANY: 1,
-    DELIVERY_ADDR_DOSI: '서울',
-    DELIVERY_ADDR_SIGUGUN: '마포구',
-  }),
-);
+// The stored user text as sign-in writes it.
+const user = JSON.stringify(storedUserText(new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구')));
 const e = (no: string) => `{"deliveryNo":"${no}","imagePath":"photos/finish/${no}_1.jpg","finishLat":"37.5","finishLon":"127.0"}`;
 
 // [name, stored text, numbers that must survive, route, kept aside]

@@ -26,9 +26,14 @@ export async function readBundledAsset(path: string): Promise<ArrayBuffer> {
  * The photo store and the kept store live in IndexedDB; their code loads with their first use
  * (after sign-in), so the login screen does not carry it.
  */
+/** Runs `load` at the first call only; later calls share its result. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => (loaded ??= load());
+}
+
 function lazyPhotoStore(): PhotoStore {
-  let store: Promise<PhotoStore> | undefined;
-  const load = () => (store ??= import('./photo_store/web').then((m) => new m.WebPhotoStore()));
+  const load = once(() => import('./photo_store/web').then((m) => new m.WebPhotoStore()));
   return {
     put: (id, blob) => load().then((s) => s.put(id, blob)),
     get: (id) => load().then((s) => s.get(id)),
@@ -39,8 +44,7 @@ function lazyPhotoStore(): PhotoStore {
 }
 
 function lazyKeptStore(): KeptStore {
-  let store: Promise<KeptStore> | undefined;
-  const load = () => (store ??= import('./kept_store/web').then((m) => new m.WebKeptStore()));
+  const load = once(() => import('./kept_store/web').then((m) => new m.WebKeptStore()));
   return {
     read: (key) => load().then((s) => s.read(key)),
     write: (key, value) => load().then((s) => s.write(key, value)),
@@ -50,8 +54,7 @@ function lazyKeptStore(): KeptStore {
 
 /** The clipboard's code (with its fallback copy) loads with the first copy of an address. */
 function lazyClipboard(): Clipboard {
-  let clipboard: Promise<Clipboard> | undefined;
-  const load = () => (clipboard ??= import('./clipboard/web').then((m) => new m.WebClipboard()));
+  const load = once(() => import('./clipboard/web').then((m) => new m.WebClipboard()));
   return { writeText: (text) => load().then((c) => c.writeText(text)) };
 }
 
