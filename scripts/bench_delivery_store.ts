@@ -19,7 +19,7 @@ interface StoreModules {
     settingsLogic(): { deliveryFinishQue: { value: unknown } };
     deliveryInfo(): { init(o: { sortField: string }): Promise<boolean>; listModel: { parameterData: unknown[] }; finishedCount: number };
   };
-  memory: { createMemoryPlatform(): unknown };
+  memory: { createMemoryPlatform(overrides: { keptStore: unknown }): unknown };
   log: { setLogSink(sink: () => void): unknown };
   staff: { LoginDetailModel: new (...args: (string | number)[]) => unknown };
 }
@@ -121,7 +121,9 @@ export async function run(): Promise<DeliveryStoreBench> {
     const fetchFn = async (url: string): Promise<Response> => new Response(url.endsWith('/get_delivery_start_list.php') ? answerBytes : okBytes);
 
     logMod.setLogSink(() => {});
-    services.registerSingletons(memory.createMemoryPlatform(), { transport: { fetchFn, baseUrl: () => 'http://bench' } });
+    // The day kept for a restart goes to IndexedDB, outside the JavaScript heap: here it goes nowhere.
+    const keptStore = { read: async () => null, write: async () => {}, remove: async () => {} };
+    services.registerSingletons(memory.createMemoryPlatform({ keptStore }), { transport: { fetchFn, baseUrl: () => 'http://bench' } });
     services.userLogic().setUserData(new staff.LoginDetailModel(7, 'driver01', '김기사', '01012345678', 1, 3, 1, '서울', '마포구'));
     // Every 25th parcel waits in the queue: spread over every status.
     const queued = numbers.filter((_, i) => i % 25 === 0).slice(0, QUEUED);
@@ -139,6 +141,8 @@ export async function run(): Promise<DeliveryStoreBench> {
       const t1 = performance.now();
       if (!good || store.listModel.parameterData.length !== RECORDS) throw new Error('the store did not take the list');
       if (i >= WARMUP) refresh.push(t1 - t0);
+      // Refreshes come seconds apart on the phone: what each leaves for later runs between them.
+      await new Promise((resolve) => setTimeout(resolve, 1));
     }
     if (store.finishedCount < QUEUED) throw new Error('the queue overlay is missing');
     collect();

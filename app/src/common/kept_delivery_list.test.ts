@@ -3,7 +3,8 @@ import { setLogSink } from '../logics/log';
 import { deliveryInfo, registerSingletons, settingsLogic, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { MemoryKeptStore } from '../platform/kept_store/memory';
-import { KEPT_LIST_KEY } from './kept_delivery_list';
+import { DeliveringListModel } from '../delivering/delivering_list_model';
+import { KEEP_DELAY_MS, KEPT_LIST_KEY, KeptDeliveryList } from './kept_delivery_list';
 import { LoginDetailModel } from './model/login_detail_model';
 
 type Rec = Record<string, unknown>;
@@ -30,7 +31,7 @@ function startApp(staffCode = 'driver01'): void {
 
 /** Lets the store's background write finish. */
 async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
+  await vi.advanceTimersByTimeAsync(KEEP_DELAY_MS);
 }
 
 const numbers = (list: readonly { DELIVERY_NO: string }[]) => list.map((r) => r.DELIVERY_NO);
@@ -105,5 +106,42 @@ describe('the day kept on the phone', () => {
     expect(await deliveryInfo().init()).toBe(true);
     await settle();
     expect(numbers(deliveryInfo().listModel.parameterData)).toEqual(['A', 'B', 'C']);
+  });
+});
+
+describe('writing the kept day', () => {
+  const day = (...nos: string[]) => DeliveringListModel.fromJson({ ...OK, ParameterData: nos.map((no) => rec(no, 141)) });
+  const keptNumbers = () => numbers((kept.data.get(KEPT_LIST_KEY) as { list: { ParameterData: { DELIVERY_NO: string }[] } }).list.ParameterData);
+
+  it('writes a burst of lists once, the newest, after the screens had their turn', async () => {
+    const writes = vi.spyOn(kept, 'write');
+    const list = new KeptDeliveryList(
+      () => kept,
+      () => 'driver01',
+    );
+    void list.keep(day('A'), 1);
+    void list.keep(day('A', 'B'), 2);
+    void list.keep(day('B'), 3);
+    await vi.advanceTimersByTimeAsync(KEEP_DELAY_MS - 1);
+    expect(writes).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(keptNumbers()).toEqual(['B']);
+  });
+
+  it('a removal while a list waits for its write wins, and a list given after it is kept', async () => {
+    const list = new KeptDeliveryList(
+      () => kept,
+      () => 'driver01',
+    );
+    void list.keep(day('A'), 1);
+    void list.drop();
+    await vi.advanceTimersByTimeAsync(KEEP_DELAY_MS);
+    expect(kept.data.has(KEPT_LIST_KEY)).toBe(false);
+    void list.keep(day('A'), 1);
+    void list.drop();
+    void list.keep(day('C'), 2);
+    await vi.advanceTimersByTimeAsync(2 * KEEP_DELAY_MS);
+    expect(keptNumbers()).toEqual(['C']);
   });
 });

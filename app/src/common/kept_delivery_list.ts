@@ -7,6 +7,11 @@ import { errorText } from './values';
 /** The key under which the day's last list is kept. */
 export const KEPT_LIST_KEY = 'deliveryList';
 const LOG = 'kept_delivery_list';
+/**
+ * How long a received list waits before it is written: the screens draw it first, and a burst of
+ * refreshes (a card moved, a tab changed) writes the newest once instead of every one.
+ */
+export const KEEP_DELAY_MS = 400;
 
 /** A list the server answered, with when it was received (ms since the epoch). */
 export interface KeptList {
@@ -23,6 +28,8 @@ export interface KeptList {
  */
 export class KeptDeliveryList {
   private chain: Promise<void> = Promise.resolve();
+  /** The write waiting to run, with the newest list for it; a later list replaces it, a removal empties it. */
+  private waiting: { entry: { staffCode: string; receivedAt: number; list: DeliveringListModel } | null } | null = null;
 
   constructor(
     private readonly store: () => KeptStore,
@@ -50,15 +57,33 @@ export class KeptDeliveryList {
     }
   }
 
-  /** Keeps the list as the signed-in driver's; nothing is kept while nobody is signed in. */
+  /**
+   * Keeps the list as the signed-in driver's, a moment later (KEEP_DELAY_MS); nothing is kept while
+   * nobody is signed in. Lists given meanwhile replace it, so only the newest is written.
+   */
   keep(list: DeliveringListModel, receivedAt: number): Promise<void> {
     const staffCode = this.staffCode();
     if (staffCode === null) return this.chain;
-    const record = { staffCode, receivedAt, list: list.toJson() };
-    return this.queue(() => this.store().write(KEPT_LIST_KEY, record), 'kept list not written');
+    const entry = { staffCode, receivedAt, list };
+    if (this.waiting !== null) {
+      this.waiting.entry = entry;
+      return this.chain;
+    }
+    const slot: { entry: typeof entry | null } = { entry };
+    this.waiting = slot;
+    return this.queue(async () => {
+      await new Promise((resolve) => setTimeout(resolve, KEEP_DELAY_MS));
+      if (this.waiting === slot) this.waiting = null;
+      const e = slot.entry;
+      if (e === null) return;
+      await this.store().write(KEPT_LIST_KEY, { staffCode: e.staffCode, receivedAt: e.receivedAt, list: e.list.toJson() });
+    }, 'kept list not written');
   }
 
   drop(): Promise<void> {
+    // A list still waiting for its write must not come back after the removal.
+    if (this.waiting !== null) this.waiting.entry = null;
+    this.waiting = null;
     return this.queue(() => this.store().remove(KEPT_LIST_KEY), 'kept list not removed');
   }
 

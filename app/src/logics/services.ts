@@ -5,6 +5,7 @@ import { DeliveryInfo } from '../common/delivery_info';
 import type { KeptDeliveryList } from '../common/kept_delivery_list';
 import { Request } from '../common/networking/request';
 import type { TransportOptions } from '../common/networking/network_helper';
+import { errorText } from '../common/values';
 import type { DeliveringListModel } from '../delivering/delivering_list_model';
 import type { Platform } from '../platform/platform';
 import { AppLogic } from './app_logic';
@@ -12,6 +13,7 @@ import { showRoutesWith } from './app_router';
 import { Connectivity } from './connectivity';
 import { FinishDeliveryRegisteLogic } from './finish_delivery_registe_logic';
 import { LocationLogic } from './location_logic';
+import { log } from './log';
 import { installServices } from './service_locator';
 import { ServiceRegistry } from './service_registry';
 import { SettingsLogic } from './settings_logic';
@@ -51,7 +53,8 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
   const location = () => r.get(LocationLogic);
   const finish = () => r.get(FinishDeliveryRegisteLogic);
   let request: Request | undefined;
-  // Loaded with the first refresh (the home screen), not with the login screen.
+  // Loaded with the first refresh (the home screen), not with the login screen. A load that failed
+  // (an update replaced the file meanwhile) is tried again with the next use.
   let kept: Promise<KeptDeliveryList> | undefined;
   const keptDay = () =>
     (kept ??= import('../common/kept_delivery_list').then(
@@ -60,11 +63,20 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
           () => platform.keptStore,
           () => settings().signedInStaffCode,
         ),
+      (e: unknown) => {
+        kept = undefined;
+        throw e;
+      },
     ));
+  const notLoaded = (e: unknown) => log('kept_delivery_list', `not loaded: ${errorText(e)}`);
   const keptList = {
-    load: () => keptDay().then((k) => k.load()),
-    keep: (list: DeliveringListModel, receivedAt: number) => keptDay().then((k) => k.keep(list, receivedAt)),
-    drop: () => keptDay().then((k) => k.drop()),
+    load: () =>
+      keptDay().then(
+        (k) => k.load(),
+        (e: unknown) => (notLoaded(e), null),
+      ),
+    keep: (list: DeliveringListModel, receivedAt: number) => keptDay().then((k) => k.keep(list, receivedAt), notLoaded),
+    drop: () => keptDay().then((k) => k.drop(), notLoaded),
   };
 
   r.registerLazySingleton(AppLogic, () => new AppLogic());
