@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { findChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const types: Record<string, string> = {
@@ -24,7 +24,7 @@ const types: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
-function serve(dir: string): Promise<{ url: string; server: Server }> {
+export function serve(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     let file = join(dir, path);
@@ -40,7 +40,7 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server })));
 }
 
-async function buildBlank(): Promise<string> {
+export async function buildBlank(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'blank-react-'));
   mkdirSync(join(dir, 'src'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>');
@@ -66,41 +66,92 @@ export function initialJsGzip(distDir: string): number {
   return srcs.reduce((sum, src) => sum + gzipSync(readFileSync(join(distDir, src.replace(/^\//, '')))).length, 0);
 }
 
-async function timeToSelector(url: string, selector: string, runs: number): Promise<number[]> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const times: number[] = [];
+const LOGIN_SELECTOR = 'input[placeholder="아이디를 입력하세요."]';
+const GOAL = 1.3;
+/** The slow-down of a cheap phone's CPU against this machine's. */
+export const PHONE_THROTTLE = 4;
+
+async function timeOnce(browser: Browser, url: string, selector: string, cpuThrottle: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      const page = await context.newPage();
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForSelector(selector);
-      times.push(await page.evaluate(() => performance.now()));
-      await context.close();
+    const page = await context.newPage();
+    if (cpuThrottle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
     }
+    // Written as text: the page runs it as it stands, before any script of its own.
+    await page.addInitScript(`window.__shown = new Promise((resolve) => {
+      const paints = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') paints.push(e.startTime);
+      }).observe({ type: 'paint', buffered: true });
+      const observer = new MutationObserver(() => {
+        if (document.querySelector(${JSON.stringify(selector)}) === null) return;
+        observer.disconnect();
+        const appeared = performance.now();
+        // The frame that shows it: its paint entry, else the frame after it appeared.
+        requestAnimationFrame(() => requestAnimationFrame((frame) => {
+          const fcp = paints[0];
+          resolve(fcp !== undefined && fcp >= appeared ? fcp : frame);
+        }));
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });`);
+    await page.goto(url, { waitUntil: 'commit' });
+    return await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
   } finally {
-    await browser.close();
+    await context.close();
   }
-  return times;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export async function run(runs = 9) {
+export interface ColdStart {
+  /** Medians, in ms from navigation to the screen's first paint, at this machine's speed and throttled. */
+  loginScreenMs: number;
+  blankReactMs: number;
+  throttledLoginScreenMs: number;
+  throttledBlankReactMs: number;
+  loginInitialJsGzipBytes: number;
+  blankInitialJsGzipBytes: number;
+}
+
+/**
+ * Times the app and the blank page in turns, in one browser, so that whatever else the machine
+ * does at the moment weighs on both alike.
+ */
+async function timeInTurns(appUrl: string, blankUrl: string, runs: number, cpuThrottle: number): Promise<{ app: number; blank: number }> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
+  const app: number[] = [];
+  const blank: number[] = [];
+  try {
+    // One start of each first, not counted: the browser's own first-use costs belong to neither.
+    await timeOnce(browser, appUrl, LOGIN_SELECTOR, cpuThrottle);
+    await timeOnce(browser, blankUrl, '#ready', cpuThrottle);
+    for (let i = 0; i < runs; i++) {
+      app.push(await timeOnce(browser, appUrl, LOGIN_SELECTOR, cpuThrottle));
+      blank.push(await timeOnce(browser, blankUrl, '#ready', cpuThrottle));
+    }
+  } finally {
+    await browser.close();
+  }
+  return { app: median(app), blank: median(blank) };
+}
+
+export async function run(runs = 15): Promise<ColdStart> {
   const appDist = join(root, 'app/dist');
   if (!existsSync(join(appDist, 'index.html'))) throw new Error('build the app first (npm run build)');
   const blankDir = await buildBlank();
   const app = await serve(appDist);
   const blank = await serve(join(blankDir, 'dist'));
   try {
-    const appTimes = await timeToSelector(`${app.url}/`, 'input[placeholder="아이디를 입력하세요."]', runs);
-    const blankTimes = await timeToSelector(`${blank.url}/`, '#ready', runs);
+    const normal = await timeInTurns(`${app.url}/`, `${blank.url}/`, runs, 1);
+    const throttled = await timeInTurns(`${app.url}/`, `${blank.url}/`, runs, PHONE_THROTTLE);
     return {
-      loginScreenMs: median(appTimes),
-      blankReactMs: median(blankTimes),
+      loginScreenMs: normal.app,
+      blankReactMs: normal.blank,
+      throttledLoginScreenMs: throttled.app,
+      throttledBlankReactMs: throttled.blank,
       loginInitialJsGzipBytes: initialJsGzip(appDist),
       blankInitialJsGzipBytes: initialJsGzip(join(blankDir, 'dist')),
     };
@@ -111,9 +162,18 @@ export async function run(runs = 9) {
   }
 }
 
+const verdict = (ratio: number) => `goal at most ${GOAL}x: ${ratio <= GOAL ? 'met' : 'not met'}`;
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   const r = await run();
-  console.log(`cold start to the login screen: ${r.loginScreenMs.toFixed(0)} ms (blank Vite + React page: ${r.blankReactMs.toFixed(0)} ms)`);
+  const ratio = r.loginScreenMs / r.blankReactMs;
+  const throttledRatio = r.throttledLoginScreenMs / r.throttledBlankReactMs;
+  console.log(
+    `cold start to the login screen: ${r.loginScreenMs.toFixed(0)} ms vs blank Vite + React page ${r.blankReactMs.toFixed(0)} ms: ${ratio.toFixed(2)}x (${verdict(ratio)})`,
+  );
+  console.log(
+    `cold start, CPU throttled ${PHONE_THROTTLE}x: ${r.throttledLoginScreenMs.toFixed(0)} ms vs ${r.throttledBlankReactMs.toFixed(0)} ms: ${throttledRatio.toFixed(2)}x (${verdict(throttledRatio)})`,
+  );
   console.log(
     `initial JavaScript of the login route: ${(r.loginInitialJsGzipBytes / 1024).toFixed(1)} KiB gzipped (blank page: ${(r.blankInitialJsGzipBytes / 1024).toFixed(1)} KiB)`,
   );

@@ -137,7 +137,8 @@ describe.each([
     const { appRouter, appLogic } = await startApp(storedUser);
 
     const root = document.getElementById('root')!;
-    await vi.waitFor(() => expect(shown(root)).toBeTruthy());
+    // The home route's code is loaded on first use: the first test to show it waits for its transform.
+    await vi.waitFor(() => expect(shown(root)).toBeTruthy(), { timeout: 10_000 });
     expect(appRouter().location).toBe(route);
     // The location step runs beside start-up, so its line may come just after the first screen.
     await vi.waitFor(() => expect(logs).toEqual(expect.arrayContaining(lines)));

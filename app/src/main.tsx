@@ -3,6 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildSettings, buildSettingsCheck } from './branding/build_settings';
+import { appRouter } from './logics/app_router';
 import { log } from './logics/log';
 import { appLogic, locationLogic, registerSingletons } from './logics/services';
 import { initKakaoSdk } from './common/navi/init_kakao_sdk';
@@ -20,6 +21,11 @@ async function step(name: string, run: () => Promise<unknown> | void): Promise<v
   }
 }
 
+/** Runs `work` after the frame now being prepared has been drawn. */
+function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 async function main(): Promise<void> {
   // The build refuses malformed settings; a page built some other way still starts, on the defaults.
   for (const problem of [...buildSettingsCheck.errors, ...buildSettingsCheck.warnings]) log('startup', `build setting: ${problem}`);
@@ -30,16 +36,34 @@ async function main(): Promise<void> {
   await step('map', () => {
     if (buildSettings.mapClientId === '') log('startup', 'map: no client id configured, offline map');
   });
-  // The browser's permission prompt can stay open for as long as the driver ignores it: the
-  // permission step runs beside start-up, never in front of the first screen.
-  void step('location permission', () => locationLogic().requestLocationPermission());
-  // Independent of each other: loaded side by side so the first screen comes sooner.
-  await Promise.all([
-    step('sounds', () => appLogic().initSoundpool()),
-    step('marker images', () => appLogic().initMapImage()),
-    step('navigation sdk', () => appLogic().initTmap()),
-    step('kakao sdk', () => initKakaoSdk()),
-  ]);
+  // Beeps, pins and the navigation apps are independent of each other and loaded side by side.
+  // The login screen needs none of them: they load once it is drawn. The home map waits for its
+  // pins, so a start on the home screen loads them at once.
+  let mediaAsked = false;
+  const loadMedia = () => {
+    if (mediaAsked) return;
+    mediaAsked = true;
+    void Promise.all([
+      step('sounds', () => appLogic().initSoundpool()),
+      step('marker images', () => appLogic().initMapImage()),
+      step('navigation sdk', () => appLogic().initTmap()),
+      step('kakao sdk', () => initKakaoSdk()),
+    ]);
+  };
+  if (appRouter().location === '/home') loadMedia();
+  let firstScreenDone = false;
+  const afterFirstScreen = () => {
+    if (firstScreenDone) return;
+    firstScreenDone = true;
+    afterNextFrame(() => {
+      loadMedia();
+      // The browser's permission prompt can stay open for as long as the driver ignores it: the
+      // permission step runs beside everything else, never in front of a screen.
+      void step('location permission', () => locationLogic().requestLocationPermission());
+      // Until the typeface is in, the screen shows in the phone's own Korean font.
+      void step('typeface', () => import('./style/fonts.css'));
+    });
+  };
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');
   createRoot(rootElement, {
@@ -47,7 +71,7 @@ async function main(): Promise<void> {
     onRecoverableError: (e) => appLogic().handleUiError(e),
   }).render(
     <StrictMode>
-      <TarvoApp />
+      <TarvoApp onFirstScreen={afterFirstScreen} />
     </StrictMode>,
   );
   void step('splash', () => platform.appShell.firstScreenShown());

@@ -1,7 +1,8 @@
-import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { LoginCubit } from './login/login_cubit';
 import { LoginPage } from './login/login_page';
 import { appRouter } from './logics/app_router';
+import { appLogic } from './logics/service_locator';
 import { controllers } from './ui/controller_registry';
 import { DialogHost } from './ui/dialog_host';
 
@@ -20,6 +21,8 @@ const HomeRoute = lazy(async () => {
     import('./home/home_controller'),
     import('./home/home_page'),
     import('./home/home_env'),
+    // The map draws its pins from the start: it waits for their images (a failed load is logged at start-up).
+    appLogic().mapImagesSettled(),
   ]);
   function Route() {
     const [controller] = useState(() =>
@@ -37,9 +40,18 @@ const HomeRoute = lazy(async () => {
 /** The new-version notice, loaded after the first screen: most starts never show it. */
 const UpdateNotice = lazy(() => import('./ui/update_notice').then((m) => ({ default: m.UpdateNotice })));
 
-/** The root view: the current top-level route in a phone column, with the dialog host above it. */
-export function TarvoApp() {
+/**
+ * The root view: the current top-level route in a phone column, with the dialog host above it.
+ * `onFirstScreen` runs once the first screen has been committed (start-up defers work to it).
+ */
+export function TarvoApp({ onFirstScreen }: { onFirstScreen?: () => void } = {}) {
   const router = appRouter();
+  // The new-version notice comes after the first screen: most starts never show it.
+  const [firstScreenShown, setFirstScreenShown] = useState(false);
+  useEffect(() => {
+    setFirstScreenShown(true);
+    onFirstScreen?.();
+  }, [onFirstScreen]);
   const location = useSyncExternalStore(
     router.subscribe,
     () => router.location,
@@ -53,9 +65,11 @@ export function TarvoApp() {
           <HomeRoute />
         </Suspense>
       ) : null}
-      <Suspense fallback={null}>
-        <UpdateNotice />
-      </Suspense>
+      {firstScreenShown ? (
+        <Suspense fallback={null}>
+          <UpdateNotice />
+        </Suspense>
+      ) : null}
       <DialogHost />
     </div>
   );

@@ -126,8 +126,24 @@ export class AppLogic {
     return AppLogic.markerImage(this._mk_return, 'mk_return');
   }
 
+  private _mapImagesLoading: Promise<void> = Promise.resolve();
+
   /** Reads the five marker images and keeps the four the map uses; an unreadable asset fails it. */
-  async initMapImage(): Promise<void> {
+  initMapImage(): Promise<void> {
+    const loading = this._loadMapImages();
+    this._mapImagesLoading = loading.catch(() => {});
+    return loading;
+  }
+
+  /**
+   * Settles once the marker images' load has, however it went: the first screen is drawn while
+   * they load, and the home map waits for them before it draws a pin.
+   */
+  mapImagesSettled(): Promise<void> {
+    return this._mapImagesLoading;
+  }
+
+  private async _loadMapImages(): Promise<void> {
     const platform = currentPlatform();
     const bytes = await Promise.all(MARKER_ASSETS.map((path) => platform.readAsset(path)));
     const [icon1, icon2, icon3, icon4, icon5] = bytes;

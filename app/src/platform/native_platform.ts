@@ -13,7 +13,7 @@ import { NativePhotoPicker } from './photo_picker/native';
 import { NativePhotoStore } from './photo_store/native';
 import type { Platform } from './platform';
 import { NativePositioning } from './positioning/native';
-import { WebPreferenceStore } from './preferences/web';
+import { NativePreferenceStore } from './preferences/native';
 import { WebSoundPool } from './sound/web';
 import { NativeUrlLauncher } from './url_launcher/native';
 import { readBundledAsset } from './web_platform';
@@ -24,8 +24,8 @@ export function createNativePlatform(): Platform {
   void StatusBar.setStyle({ style: Style.Dark }).catch(() => {});
   void StatusBar.setBackgroundColor({ color: currentBrand().brandColor }).catch(() => {});
   return {
-    // The same plug-in as in the browser: SharedPreferences in the app.
-    preferences: new WebPreferenceStore(),
+    // The preferences plug-in: SharedPreferences in the app.
+    preferences: new NativePreferenceStore(),
     positioning: new NativePositioning(),
     photoPicker: new NativePhotoPicker(),
     photoStore: new NativePhotoStore(),

@@ -16,12 +16,16 @@ export class WebAppShell implements AppShell {
     };
   }
 
+  /**
+   * Asks for portrait and does not wait for the answer: browsers lock only in full screen and take
+   * a round trip to refuse, and the layout is a portrait column anyway.
+   */
   async lockPortrait(): Promise<void> {
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
     try {
-      await orientation?.lock?.('portrait');
+      void orientation?.lock?.('portrait')?.catch(() => {});
     } catch {
-      // browsers lock only in full screen; the layout is a portrait column anyway
+      // an older browser that throws at once: the same
     }
   }
 

@@ -2,7 +2,7 @@ import type { AppUpdate, AppUpdateState } from './types';
 
 /**
  * The browser app's updates, as main.tsx hands them in. The worker registration itself
- * (worker_registration.ts) is loaded once the page has loaded, so the first screen neither waits
+ * (worker_registration.ts) is loaded once the page has loaded and gone idle, so the first screen neither waits
  * for it nor carries its code.
  */
 class DeferredAppUpdate implements AppUpdate {
@@ -38,7 +38,9 @@ export function registerAppWorker(): AppUpdate {
       .then((m) => update.attach(new m.WebAppUpdate().start()))
       .catch((e: unknown) => console.info(`app_update: not started: ${e instanceof Error ? e.message : String(e)}`));
   };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  // Once the page has loaded and the first screen is drawn (the browser is idle).
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 3000 }) : setTimeout(start, 1000));
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
   return update;
 }

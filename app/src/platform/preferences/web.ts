@@ -1,18 +1,24 @@
-import { Preferences } from '@capacitor/preferences';
 import type { PreferenceStore } from './types';
 
-/** Capacitor preferences: localStorage in the browser, SharedPreferences on Android. */
+/**
+ * The browser's preferences: localStorage, under the key names the preferences plug-in gives them
+ * in a browser ("CapacitorStorage." and the key), so what a phone stored with earlier versions
+ * stays readable. Read directly, the settings need no plug-in code fetched before the first screen.
+ */
 export class WebPreferenceStore implements PreferenceStore {
+  static readonly PREFIX = 'CapacitorStorage.';
+
+  constructor(private readonly storage: () => Storage = () => localStorage) {}
+
   async get(key: string): Promise<string | null> {
-    const { value } = await Preferences.get({ key });
-    return value;
+    return this.storage().getItem(WebPreferenceStore.PREFIX + key);
   }
 
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    this.storage().setItem(WebPreferenceStore.PREFIX + key, value);
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    this.storage().removeItem(WebPreferenceStore.PREFIX + key);
   }
 }
