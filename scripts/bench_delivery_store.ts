@@ -34,6 +34,8 @@ export interface DeliveryStoreBench {
   jsonParseMs: number;
   /** refreshMs / jsonParseMs. */
   ratio: number;
+  /** Median of the answer's bytes to text and JSON.parse alone, with nothing of the app's: the transport's floor. */
+  floorMs: number;
   /** JavaScript heap the loaded store holds (after a full collection), in bytes. */
   heapBytes: number;
 }
@@ -159,9 +161,29 @@ export async function run(): Promise<DeliveryStoreBench> {
     }
     if (sink === 0) throw new Error('nothing parsed');
 
+    // What no code of ours can go below: the answer's bytes made text and parsed, as the transport does.
+    const floor: number[] = [];
+    for (let i = 0; i < WARMUP + ROUNDS; i++) {
+      const t0 = performance.now();
+      const v = JSON.parse(await new Response(answerBytes).text()) as { ParameterData: unknown[] };
+      const t1 = performance.now();
+      sink += v.ParameterData.length;
+      if (i >= WARMUP) floor.push(t1 - t0);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+
     const refreshMs = median(refresh);
     const jsonParseMs = median(parse);
-    return { records: RECORDS, queued: QUEUED, answerBytes: Buffer.byteLength(text), refreshMs, jsonParseMs, ratio: refreshMs / jsonParseMs, heapBytes };
+    return {
+      records: RECORDS,
+      queued: QUEUED,
+      answerBytes: Buffer.byteLength(text),
+      refreshMs,
+      jsonParseMs,
+      ratio: refreshMs / jsonParseMs,
+      floorMs: median(floor),
+      heapBytes,
+    };
   } finally {
     await vite.close();
   }
@@ -173,6 +195,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   console.log(`  refresh        ${r.refreshMs.toFixed(1)} ms (median of ${ROUNDS})`);
   console.log(`  JSON.parse     ${r.jsonParseMs.toFixed(1)} ms (median of ${ROUNDS})`);
   console.log(`  ratio          ${r.ratio.toFixed(2)}x (goal at most 1.5x: ${r.ratio <= 1.5 ? 'met' : 'not met'})`);
+  console.log(
+    `  floor          ${r.floorMs.toFixed(1)} ms = ${(r.floorMs / r.jsonParseMs).toFixed(2)}x: the answer's bytes to text and JSON.parse alone; ` +
+      `the store's own work on top of it ${(r.refreshMs - r.floorMs).toFixed(1)} ms = ${((r.refreshMs - r.floorMs) / r.jsonParseMs).toFixed(2)}x`,
+  );
   const heapRatio = r.heapBytes / r.answerBytes;
   console.log(
     `  heap held by the loaded store ${(r.heapBytes / 1024 / 1024).toFixed(1)} MiB = ${heapRatio.toFixed(2)}x the answer ` +

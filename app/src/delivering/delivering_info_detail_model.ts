@@ -75,7 +75,9 @@ const READ: Record<FieldKind, (o: JsonObject, key: string) => string | number | 
 };
 /** The reader of each member, by position in the table. */
 const READERS = ENTRIES.map(([, kind]) => READ[kind]);
-const IS_TEXT = ENTRIES.map(([, kind]) => kind === 'text' || kind === 'text?');
+/** Each member's kind by position, as a small number the decoder's common case tests cheaply. */
+const KIND_CODE: Record<FieldKind, number> = { text: 0, 'text?': 1, int: 2, 'int?': 3, real: 4 };
+const KINDS = Uint8Array.from(ENTRIES.map(([, kind]) => KIND_CODE[kind]));
 
 /** A record with every member at its default, in table order. */
 const DEFAULTS = Object.fromEntries(ENTRIES.map(([key, kind]) => [key, DEFAULT_OF[kind]])) as DeliveringInfoDetailFields;
@@ -103,8 +105,13 @@ export const DeliveringInfoDetailModel = {
     for (let i = 0; i < COUNT; i += 1) {
       const key = DELIVERING_INFO_DETAIL_KEYS[i];
       const v = o[key];
-      // A text as it should be needs no reader: the common case stays cheap.
-      if (typeof v === 'string' && IS_TEXT[i]) continue;
+      // A value as it should be needs no reader: the common case stays cheap.
+      const kind = KINDS[i];
+      if (typeof v === 'string') {
+        if (kind <= 1) continue;
+      } else if (typeof v === 'number') {
+        if (kind === 4 ? Number.isFinite(v) : kind >= 2 && Number.isInteger(v)) continue;
+      } else if (v === null && (kind === 1 || kind === 3)) continue;
       const read = READERS[i](o, key);
       if (read !== v) o[key] = read;
     }
