@@ -133,7 +133,8 @@ export function summarise(snapshot: Snapshot, top = 20): HeapShare[] {
   const shares = new Map<string, HeapShare>();
   for (let i = 0; i < snapshot.nodes.length; i += width) {
     const type = types[snapshot.nodes[i + typeAt]!]!;
-    const name = snapshot.strings[snapshot.nodes[i + nameAt]!]!;
+    // scopes and other system objects carry an id ("system / Context / scope @1234"): one share for all
+    const name = snapshot.strings[snapshot.nodes[i + nameAt]!]!.replace(/ @\d+$/, '') || '(anonymous)';
     const key = type === 'native' ? NATIVE_SHARE : type === 'object' ? name : type === 'closure' ? `${name} (closure)` : `(${type})`;
     const share = shares.get(key) ?? { name: key, count: 0, selfBytes: 0 };
     share.count++;
