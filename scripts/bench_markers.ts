@@ -2,7 +2,9 @@
 // 1,200 spots on the recording map: collecting, grouping by spot, choosing representatives,
 // captions, count badges, and replacing the map's overlays. Also the same in route editing with
 // 300 deliveries in the route order, against a baseline pass that only reads every delivery's
-// coordinates and makes one plain object per delivery.
+// coordinates and makes one plain object per delivery. The controller gets the app's own home
+// environment (with the bench's store and images), so a rebuild runs to its end as in the app:
+// through the driver's position and the location mark.
 //
 // The app's modules read their build settings from Vite's import.meta.env, so they are loaded
 // through a Vite server in SSR mode rather than imported directly.
@@ -48,6 +50,7 @@ interface Modules {
     };
   };
   pin: { AddressPin: { pinLatLng(d: Delivery): { lat: number; lng: number } | null } };
+  env: { defaultHomeEnv(overrides: Record<string, unknown>): Record<string, unknown> };
 }
 
 export interface MarkerBench {
@@ -115,6 +118,7 @@ export async function run(): Promise<MarkerBench> {
       log: await load('/src/logics/log.ts'),
       support: await load('/src/home/home_test_support.ts'),
       controller: await load('/src/home/home_controller.ts'),
+      env: await load('/src/home/home_env.ts'),
       pin: await load('/src/common/address_pin.ts'),
     };
     m.log.setLogSink(() => {});
@@ -124,7 +128,9 @@ export async function run(): Promise<MarkerBench> {
     const all = [...lists.assignedList, ...lists.loadedList, ...lists.notDeliveredList, ...lists.finishedList];
     const store = new m.support.FakeStore(lists);
     const map = new m.mapMemory.MemoryMapView();
-    const home = new m.controller.HomeController({ store: () => store, markerImages: () => m.support.namedMarkerImages, lookupUpgrade: async () => null });
+    const home = new m.controller.HomeController(
+      m.env.defaultHomeEnv({ store: () => store, markerImages: () => m.support.namedMarkerImages, lookupUpgrade: async () => null }),
+    );
     home.nmcontroller = map;
     home.statusFilter = [true, true, true, false, true];
 

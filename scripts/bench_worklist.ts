@@ -88,6 +88,7 @@ interface AppModules {
   dialogs: { DialogService: new () => unknown };
   controller: { DeliveringController: new (home: () => unknown, dialogs: unknown) => { setinit(): Promise<void> } };
   page: { DeliveringPageNew: (props: { homeVersion: number }) => unknown };
+  model: { DeliveringInfoDetailModel: { create(init: Record<string, unknown>): unknown; toJson(record: unknown): Record<string, unknown> } };
 }
 
 export async function run(): Promise<WorklistBench> {
@@ -107,6 +108,7 @@ export async function run(): Promise<WorklistBench> {
       dialogs: await load('/src/ui/dialog_service.ts'),
       controller: await load('/src/delivering/delivering_controller.ts'),
       page: await load('/src/delivering/delivering_page_new.tsx'),
+      model: await load('/src/delivering/delivering_info_detail_model.ts'),
     };
     const { createElement } = await import('react');
     const { createRoot } = await import('react-dom/client');
@@ -125,7 +127,8 @@ export async function run(): Promise<WorklistBench> {
         ResurtSuccess: true,
         ResultDesc: 'OK',
         ResultCode: 0,
-        ParameterData: Array.from({ length: parcels }, (_, i) => record(i)),
+        // As the server sends them: every member of a record, in order, the unset ones at their defaults.
+        ParameterData: Array.from({ length: parcels }, (_, i) => m.model.DeliveringInfoDetailModel.toJson(m.model.DeliveringInfoDetailModel.create(record(i)))),
       });
       m.services.registerSingletons(m.memory.createMemoryPlatform(), {
         transport: { fetchFn: async () => new Response(answer), baseUrl: () => 'http://127.0.0.1' },

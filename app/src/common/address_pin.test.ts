@@ -254,6 +254,35 @@ describe('coordinates and pin keys', () => {
     expect(AddressPin.pinGroupKey(d)).toBe(key);
   });
 
+  // Pairs of latitudes (the longitude is the same) and whether their spots are one.
+  it.each<[string, number, number]>([
+    ['the same to 5 decimals', 37.566661, 37.5666614],
+    // 37.123455 is held a hair under the half step, and 37.123465 a hair over it
+    ['a half step held just under it', 37.123455, 37.12345],
+    ['a half step held just over it', 37.123465, 37.12347],
+    ['just under a half step', 37.1234549, 37.12345],
+    ['negative rounding to zero keeps its sign', -0.000001, -0.000004],
+    ['minus zero is zero', -0, 0.000004],
+    ['from 200 up', 200.000001, 199.999996],
+    ['far off the globe', 1e21, 1e21],
+  ])('spotId is shared where spotKey is: %s', (_name, a, b) => {
+    const ll = (lat: number) => ({ lat, lng: 126.97 });
+    expect(AddressPin.spotKey(ll(a))).toBe(AddressPin.spotKey(ll(b)));
+    expect(AddressPin.spotId(ll(a))).toBe(AddressPin.spotId(ll(b)));
+  });
+
+  it.each<[string, { lat: number; lng: number }, { lat: number; lng: number }]>([
+    ['one step apart', { lat: 37.56666, lng: 126.97 }, { lat: 37.56667, lng: 126.97 }],
+    ['a half step held just under it, and the step above', { lat: 37.123455, lng: 126.97 }, { lat: 37.12346, lng: 126.97 }],
+    ['a half step in the longitude', { lat: 37.5, lng: 126.978015 }, { lat: 37.5, lng: 126.97802 }],
+    ['signs of a small number', { lat: -0.000001, lng: 126.97 }, { lat: 0.000001, lng: 126.97 }],
+    ['either side of 200', { lat: 199.999994, lng: 126.97 }, { lat: 199.999996, lng: 126.97 }],
+    ['latitude and longitude swapped', { lat: 37.5, lng: 126.97 }, { lat: 126.97, lng: 37.5 }],
+  ])('spotId differs where spotKey does: %s', (_name, a, b) => {
+    expect(AddressPin.spotKey(a)).not.toBe(AddressPin.spotKey(b));
+    expect(AddressPin.spotId(a)).not.toBe(AddressPin.spotId(b));
+  });
+
   it('groups deliveries that agree to 5 decimals, in the given order', () => {
     const at = (no: string, lat: string, lon: string): PinSource => ({ DELIVERY_NO: no, ORDER_ADDR_LAT_E: lat, ORDER_ADDR_LON_E: lon });
     const a = at('A', '37.566661', '126.97800');
@@ -275,6 +304,24 @@ describe('coordinates and pin keys', () => {
     ['0x1F', null],
     ['Infinity', null],
     ['1,5', null],
+    // what Number() reads besides plain decimals
+    ['0b101', null],
+    ['0O17', null],
+    [' 0x1F', null],
+    ['\t', null],
+    ['-Infinity', null],
+    ['1_000', null],
+    ['1e', null],
+    // plain decimals in every leading form
+    ['0', 0],
+    ['0.25', 0.25],
+    ['+5', 5],
+    ['-0.5', -0.5],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['007', 7],
+    ['1E3', 1000],
+    ['\u00a037.5\u3000', 37.5],
   ])('parseDecimal(%j) = %j', (text, want) => {
     expect(parseDecimal(text)).toBe(want);
   });

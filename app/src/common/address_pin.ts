@@ -32,11 +32,45 @@ const unitHo = /(\d{1,5})\s*호/u;
 // Number() alone would read "" and "  " as 0, which would put pins without coordinates at 0,0.
 const decimalText = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/u;
 
-/** The number a text holds when it is a finite decimal, else null. */
+/**
+ * The number a text holds when it is a finite decimal, else null. Every pin reads two of these, so
+ * the usual text is settled without the pattern: Number() reads every plain decimal and, besides,
+ * blanks (as 0) and unsigned "0x", "0o" and "0b" integers, so a text it reads that starts with a
+ * sign, a point or a digit other than a leading "0" of such an integer is a plain decimal.
+ */
 export function parseDecimal(text: string | null | undefined): number | null {
-  if (text === null || text === undefined || !decimalText.test(text)) return null;
+  if (text === null || text === undefined || text === '') return null;
   const n = Number(text);
-  return Number.isFinite(n) ? n : null;
+  if (!Number.isFinite(n)) return null;
+  const first = text.charCodeAt(0);
+  if ((first >= 0x31 && first <= 0x39) || first === 0x2b || first === 0x2d || first === 0x2e) return n;
+  if (first === 0x30) {
+    const radix = text.charCodeAt(1) | 0x20;
+    return radix === 0x78 || radix === 0x6f || radix === 0x62 ? null : n;
+  }
+  return decimalText.test(text) ? n : null;
+}
+
+// The 5-decimal places of a coordinate under 200 fit in 26 bits with their sign, so a spot's two
+// fit one exact number.
+const PLACE_LIMIT = 20_000_000;
+const PLACE_OFFSET = 2 ** 25;
+const PLACE_SPAN = 2 ** 26;
+
+/**
+ * What toFixed(5) makes of a number, as an integer: the count of 1e-5 steps, -(count + 1) when the
+ * text takes a minus sign (so "-0.00000" differs from "0.00000"); null from 200 up, where the text
+ * stands in. Rounding the scaled number agrees with toFixed except within a hair of a half step,
+ * where the scaling's own rounding could tip it; there toFixed decides.
+ */
+function fixedPlace(x: number): number | null {
+  const scaled = x * 1e5;
+  const steps = Math.round(scaled);
+  const off = scaled - steps;
+  if (steps < PLACE_LIMIT && steps > -PLACE_LIMIT && off < 0.4999 && off > -0.4999) return x < 0 ? steps - 1 : steps;
+  const exact = Math.round(Number(Math.abs(x).toFixed(5)) * 1e5);
+  if (!(exact < PLACE_LIMIT)) return null;
+  return x < 0 ? -(exact + 1) : exact;
 }
 
 /** Every match of a pattern, leftmost first; the shared pattern itself keeps no search state. */
@@ -153,16 +187,39 @@ export class AddressPin {
 
   /** Where a delivery's pin stands: the shown coordinates first, else the destination's; null without both. */
   static pinLatLng(d: PinSource): PinLatLng | null {
-    const lat = parseDecimal(d.ORDER_ADDR_LAT_SHOW ?? '') ?? parseDecimal(d.ORDER_ADDR_LAT_E);
-    const lng = parseDecimal(d.ORDER_ADDR_LON_SHOW ?? '') ?? parseDecimal(d.ORDER_ADDR_LON_E);
-    return lat === null || lng === null ? null : { lat, lng };
+    // Most deliveries have no shown coordinates: those are not read at all.
+    const latShow = d.ORDER_ADDR_LAT_SHOW;
+    const lat = (latShow ? parseDecimal(latShow) : null) ?? parseDecimal(d.ORDER_ADDR_LAT_E);
+    if (lat === null) return null;
+    const lngShow = d.ORDER_ADDR_LON_SHOW;
+    const lng = (lngShow ? parseDecimal(lngShow) : null) ?? parseDecimal(d.ORDER_ADDR_LON_E);
+    return lng === null ? null : { lat, lng };
   }
 
   /** Deliveries with the same key share a pin; one without coordinates keeps a pin of its own. */
   static pinGroupKey(d: PinSource): string {
     const ll = AddressPin.pinLatLng(d);
     if (ll === null) return `none:${d.DELIVERY_NO}`;
-    return AddressPin.coordKey(String(ll.lat), String(ll.lng));
+    return AddressPin.spotKey(ll);
+  }
+
+  /**
+   * The key of a spot already read as numbers: both to 5 decimals, as `coordKey` makes it from
+   * their texts (a finite number reads back from its own text unchanged).
+   */
+  static spotKey(ll: PinLatLng): string {
+    return `${ll.lat.toFixed(5)}|${ll.lng.toFixed(5)}`;
+  }
+
+  /**
+   * A value two positions share exactly when their `spotKey`s are equal, made without texts for
+   * coordinates on the globe: a number that the map's grouping can compare at once (texts made
+   * with toFixed cost more than the rest of a pin). Elsewhere it is the `spotKey` itself.
+   */
+  static spotId(ll: PinLatLng): number | string {
+    const lat = fixedPlace(ll.lat);
+    const lng = lat === null ? null : fixedPlace(ll.lng);
+    return lng === null ? AddressPin.spotKey(ll) : (lat! + PLACE_OFFSET) * PLACE_SPAN + (lng + PLACE_OFFSET);
   }
 
   /** Those of `candidates` at the delivery's spot, in their order; the delivery alone when none is. */

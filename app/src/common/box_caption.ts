@@ -11,7 +11,9 @@ export class BoxCaption {
   }
 
   static _from(text: string | null | undefined): string | null {
-    const t = (text ?? '').trim();
+    // Both codes hold a hyphen; most names and memos have none, and the map reads one per pin.
+    if (!text?.includes('-')) return null;
+    const t = text.trim();
     if (t === '') return null;
     return BoxCaption._course.exec(t)?.[1] ?? BoxCaption._box.exec(t)?.[1] ?? null;
   }

@@ -14,6 +14,7 @@ import type { DeliveringInfoDetailModel } from './delivering_info_detail_model';
 import { ActionTexts, refusalFor } from './delivery_actions';
 import { cancelPageFor, finishedMapPageFor, showListMessage, showTipDialog } from './delivering_dialogs';
 import { errorText } from '../common/values';
+import { filterList, matchesListFilter } from './list_search';
 
 /** The sub-tabs of the list: 1 배차 (assigned), 2 상차 (loaded and started), 3 완료 (finished). */
 export type ListTab = 1 | 2 | 3;
@@ -64,87 +65,8 @@ export const Texts = {
 
 const LOG = 'delivering';
 
-/** Everything but the digits 0-9 removed. */
-function digitsOf(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
-
 export { apiSortField };
-
-/** The searched members of a record, lower-cased once; the digits of the phone beside them. */
-interface SearchKey {
-  name: string;
-  deliveryNo: string;
-  partnerNo: string;
-  mobile: string;
-  addrNew: string;
-  addrOld: string;
-  lower: readonly string[];
-  mobileDigits: string;
-}
-
-// Every keystroke searches the whole list: each record's lower-cased texts are made once and kept
-// while its members stay the same texts.
-const searchKeys = new WeakMap<DeliveringInfoDetailModel, SearchKey>();
-
-function searchKeyOf(record: DeliveringInfoDetailModel): SearchKey {
-  const name = record.ORDER_NAME ?? '';
-  const deliveryNo = record.DELIVERY_NO ?? '';
-  const partnerNo = record.PARTNER_DELIVERY_NO ?? '';
-  const mobile = record.ORDER_MOBILE ?? '';
-  const addrNew = record.ORDER_ADDR_NEW_E ?? '';
-  const addrOld = record.ORDER_ADDR_OLD_E ?? '';
-  const kept = searchKeys.get(record);
-  if (
-    kept !== undefined &&
-    kept.name === name &&
-    kept.deliveryNo === deliveryNo &&
-    kept.partnerNo === partnerNo &&
-    kept.mobile === mobile &&
-    kept.addrNew === addrNew &&
-    kept.addrOld === addrOld
-  ) {
-    return kept;
-  }
-  const key: SearchKey = {
-    name,
-    deliveryNo,
-    partnerNo,
-    mobile,
-    addrNew,
-    addrOld,
-    // In the order they are compared: recipient, numbers, phone, addresses.
-    lower: [name.toLowerCase(), deliveryNo.toLowerCase(), partnerNo.toLowerCase(), mobile.toLowerCase(), addrNew.toLowerCase(), addrOld.toLowerCase()],
-    mobileDigits: digitsOf(mobile),
-  };
-  searchKeys.set(record, key);
-  return key;
-}
-
-/**
- * Whether a record passes the search text: recipient, delivery numbers, phone (also compared as
- * digits only, so "010-1234-5678" finds "01012345678" and the other way round) and both addresses.
- */
-export function matchesListFilter(record: DeliveringInfoDetailModel, filter: string): boolean {
-  const q = filter.trim().toLowerCase();
-  if (q === '') return true;
-  return matchesQuery(searchKeyOf(record), q, digitsOf(q));
-}
-
-function matchesQuery(key: SearchKey, q: string, qd: string): boolean {
-  for (const text of key.lower) if (text.includes(q)) return true;
-  return qd !== '' && key.mobileDigits.includes(qd);
-}
-
-/** The records that pass the search text, in their order. */
-export function filterList(records: readonly DeliveringInfoDetailModel[], filter: string): DeliveringInfoDetailModel[] {
-  const q = filter.trim().toLowerCase();
-  if (q === '') return [...records];
-  const qd = digitsOf(q);
-  const out: DeliveringInfoDetailModel[] = [];
-  for (const r of records) if (matchesQuery(searchKeyOf(r), q, qd)) out.push(r);
-  return out;
-}
+export { filterList, matchesListFilter };
 
 /** The route order of the 상차 list: every record with its place from 1, in the list's order. */
 export function listRouteOrder(records: readonly Pick<DeliveringInfoDetailModel, 'DELIVERY_NO'>[]): RouteEntry[] {

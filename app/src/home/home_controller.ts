@@ -18,8 +18,10 @@ import type { HomePageBuilders } from './home_pages';
 import type { HomeStackPage } from './home_stack_page';
 import { HomeTab } from './home_tab';
 import {
-  buildMarkers,
+  buildRouteMarkers,
+  buildSpotMarkers,
   collectPinEntries,
+  collectPinSpots,
   COUNT_BADGE_EXTRA,
   markerOrderNo,
   roundBadge,
@@ -911,20 +913,26 @@ export class HomeController extends Controller {
         if (!isCurrent()) return;
       }
       this.datas = store.listModel;
-      const entries = collectPinEntries(store, this.statusFilter, this.env.markerImages(), this.routeEditMode ? this.routeOrder : null);
-      const built = await buildMarkers(entries, {
-        routeEditMode: this.routeEditMode,
-        badge: (n, kind) =>
-          kind === 'route' ? this._roundBadge(n, this.routeBadgeCache, ROUTE_BADGE_EXTRA) : this._roundBadge(n, this.badgeCache, COUNT_BADGE_EXTRA),
+      const options = {
+        // A badge drawn before is taken from its cache at once; only a new number waits for the map.
+        badge: (n: number, kind: 'count' | 'route') =>
+          kind === 'route'
+            ? (this.routeBadgeCache.get(n) ?? this._roundBadge(n, this.routeBadgeCache, ROUTE_BADGE_EXTRA))
+            : (this.badgeCache.get(n) ?? this._roundBadge(n, this.badgeCache, COUNT_BADGE_EXTRA)),
         isCurrent,
-      });
+      };
+      const images = this.env.markerImages();
+      const built = this.routeEditMode
+        ? await buildRouteMarkers(collectPinEntries(store, this.statusFilter, images, this.routeOrder), options)
+        : await buildSpotMarkers(collectPinSpots(store, this.statusFilter, images), options);
       if (built === null || !isCurrent()) return;
 
       this.markers = built;
       const map = this.nmcontroller;
       if (map) {
         map.clearOverlays();
-        for (const m of built) m.onTap = (tapped) => this.popupInfo(tapped);
+        const onTap = this.markerTap;
+        for (const m of built) m.onTap = onTap;
         map.addOverlayAll(built);
       }
 
@@ -947,6 +955,9 @@ export class HomeController extends Controller {
       log(LOG, `makeMarker: ${errorText(e)}`);
     }
   }
+
+  /** The tap listener of every marker. */
+  private readonly markerTap = (marker: MapMarker): void => this.popupInfo(marker);
 
   /** A tap on any marker. In route editing it adds or removes the delivery; otherwise it opens its pin card. */
   popupInfo(marker: MapMarker): void {

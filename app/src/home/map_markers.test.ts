@@ -2,7 +2,19 @@ import { routeDataText as routeText } from '../common/networking/request';
 import { describe, expect, it } from 'vitest';
 import { OverlayImage } from '../platform/map_view/overlay_image';
 import { delivery, namedMarkerImages } from './home_test_support';
-import { badgeMetrics, buildPinMarker, collectPinEntries, markerOrderNo, roundBadge, roundBadgeLayout, mapRouteOrder, type BadgeCache } from './map_markers';
+import {
+  badgeMetrics,
+  buildPinMarker,
+  buildSpotMarkers,
+  collectPinEntries,
+  collectPinSpots,
+  markerOrderNo,
+  roundBadge,
+  roundBadgeLayout,
+  mapRouteOrder,
+  type BadgeCache,
+  type BadgeImage,
+} from './map_markers';
 
 describe('badge metrics', () => {
   it.each([
@@ -119,6 +131,78 @@ describe('collectPinEntries', () => {
     expect(on.map((e) => e.route)).toEqual(['3', '1']);
     const off = collectPinEntries(lists, [true, true, false, false, false], namedMarkerImages, null);
     expect(off.map((e) => e.route)).toEqual([null, null]);
+  });
+});
+
+describe('spots of the map', () => {
+  const at = (no: string, lat: string, status = 110) => delivery(no, lat, '127.0', { DELIVERY_STATUS: status, ORDER_MEMO: `문앞 1-${no.length}` });
+  const lists = {
+    assignedList: [at('A1', '37.5'), at('A2', '37.6'), at('A3', '37.50000001'), at('A4', '')],
+    loadedList: [at('L1', '37.6', 140), at('L2', '37.7', 140)],
+    notDeliveredList: [at('N1', '37.5', 200)],
+    finishedList: [at('F1', '37.8', 142), at('F2', '37.700001', 142)],
+  };
+  const all = [true, true, true, false, true];
+
+  it.each<[string, boolean[], [string, string, number][]]>([
+    [
+      'all shown: the highest rank stands for a spot, spots in order of first appearance',
+      all,
+      [
+        ['A1', 'mk_reserve', 3],
+        ['L1', 'mk_start', 2],
+        ['L2', 'mk_start', 2],
+        ['F1', 'mk_finish', 1],
+      ],
+    ],
+    [
+      'equal ranks: the earliest stands',
+      [true, false, false, false, false],
+      [
+        ['A1', 'mk_reserve', 2],
+        ['A2', 'mk_reserve', 1],
+      ],
+    ],
+    [
+      'assigned hidden: the not-delivered one stands alone where the assigned ones were',
+      [false, true, true, false, true],
+      [
+        ['L1', 'mk_start', 1],
+        ['L2', 'mk_start', 2],
+        ['N1', 'mk_return', 1],
+        ['F1', 'mk_finish', 1],
+      ],
+    ],
+  ])('%s', (_name, filter, want) => {
+    const spots = collectPinSpots(lists, filter, namedMarkerImages);
+    expect(spots.map((s) => [s.element.DELIVERY_NO, s.icon.src, s.count])).toEqual(want);
+  });
+
+  const badge: BadgeImage = { image: new OverlayImage('badge'), size: { width: 38, height: 68 } };
+
+  it('draws a shared spot without caption and with a count badge; a single one with its caption', async () => {
+    const markers = await buildSpotMarkers(collectPinSpots(lists, all, namedMarkerImages), { badge: () => badge, isCurrent: () => true });
+    expect(markers?.map((m) => [m.id, m.caption?.text ?? null, m.globalZIndex])).toEqual([
+      ['A1', null, 0],
+      ['cnt:A1', null, 300000],
+      ['L1', null, 0],
+      ['cnt:L1', null, 300000],
+      ['L2', null, 0],
+      ['cnt:L2', null, 300000],
+      ['F1', '1-2', 0],
+    ]);
+    expect(markers?.[1]).toMatchObject({ position: markers?.[0]?.position, icon: badge.image, size: badge.size, label: '3건' });
+  });
+
+  it.each<[string, BadgeImage | null | Promise<BadgeImage | null>, boolean, string[] | null]>([
+    ['a badge drawn before', badge, false, ['L2', 'cnt:L2']],
+    ['a badge still to be drawn', Promise.resolve(badge), true, ['L2', 'cnt:L2']],
+    ['a badge that cannot be drawn', Promise.resolve(null), true, ['L2']],
+    ['a newer rebuild started while the badge was drawn', Promise.resolve(badge), false, null],
+  ])('%s', async (_name, answer, current, want) => {
+    const spots = collectPinSpots({ ...lists, assignedList: [] }, [false, true, false, false, true], namedMarkerImages).filter((s) => s.count > 1);
+    const markers = await buildSpotMarkers(spots, { badge: () => answer, isCurrent: () => current });
+    expect(markers?.map((m) => m.id) ?? null).toEqual(want);
   });
 });
 

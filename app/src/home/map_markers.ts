@@ -122,7 +122,11 @@ export function buildPinMarker(
 ): MapMarker | null {
   const position = AddressPin.pinLatLng(element);
   if (position === null) return null;
-  const text = showCaption ? pinCaption(element, { overrideName }) : '';
+  return pinMarkerAt(element, icon, position, showCaption ? pinCaption(element, { overrideName }) : '');
+}
+
+/** A pin at a position already read, with the caption text ("" for none). */
+function pinMarkerAt(element: MarkerDelivery, icon: OverlayImage, position: LatLng, text: string): MapMarker {
   return {
     id: element.DELIVERY_NO,
     position,
@@ -234,54 +238,99 @@ function routePlace(route: string | null): number {
 }
 
 export interface BuildMarkersOptions {
-  readonly routeEditMode: boolean;
-  /** The badge for a number: a count badge for a shared spot, a route badge in route editing. */
-  badge(n: number, kind: 'count' | 'route'): Promise<BadgeImage | null>;
+  /**
+   * The badge for a number: a count badge for a shared spot, a route badge in route editing. A
+   * badge already drawn comes back at once; one still to be drawn comes as a promise.
+   */
+  badge(n: number, kind: 'count' | 'route'): BadgeImage | null | Promise<BadgeImage | null>;
   /** False once a newer rebuild has started; the build then stops. */
   isCurrent(): boolean;
 }
 
-/**
- * The markers for the entries, in drawing order; null when a newer rebuild started meanwhile.
- * In route editing every delivery has its own pin, with a numbered badge when it is in the route;
- * otherwise deliveries at one spot share a pin showing the highest-ranked of them, with a count badge.
- */
-export async function buildMarkers<D extends MarkerDelivery>(entries: readonly PinEntry<D>[], options: BuildMarkersOptions): Promise<MapMarker[] | null> {
-  const markers: MapMarker[] = [];
-  if (options.routeEditMode) {
-    for (const entry of entries) {
-      const pin = buildPinMarker(entry.element, entry.icon);
-      if (pin === null) continue;
-      markers.push(pin);
-      const place = routePlace(entry.route);
-      if (place < 1) continue;
-      const badge = await options.badge(place, 'route');
-      if (!options.isCurrent()) return null;
-      if (badge === null) continue;
-      markers.push(badgeMarker(`rt:${entry.element.DELIVERY_NO}`, pin.position, badge, `경로 ${place}`));
-    }
-    return markers;
-  }
+/** A spot of the map in normal mode: how many deliveries stand there and the one whose pin shows. */
+export interface PinSpot<D> {
+  /** The highest-ranked delivery there; the earliest of equal ranks. */
+  element: D;
+  icon: OverlayImage;
+  rank: number;
+  count: number;
+  readonly position: LatLng;
+}
 
-  const groups = new Map<string, PinEntry<D>[]>();
-  for (const entry of entries) {
-    const key = AddressPin.pinGroupKey(entry.element);
-    const group = groups.get(key);
-    if (group) group.push(entry);
-    else groups.set(key, [entry]);
+/**
+ * The spots of the deliveries every shown group holds, in order of first appearance: deliveries
+ * agreeing to 5 decimals share one. Each delivery's coordinates are read once. A delivery without
+ * usable coordinates stands nowhere and is left out: it would get neither pin nor badge.
+ */
+export function collectPinSpots<D extends MarkerDelivery>(lists: StatusLists<D>, statusFilter: readonly boolean[], images: MarkerImages): PinSpot<D>[] {
+  const byKey = new Map<number | string, PinSpot<D>>();
+  for (const group of MARKER_GROUPS) {
+    if (!statusFilter[group.filterIndex]) continue;
+    const icon = images[group.image];
+    const rank = group.rank;
+    const list = lists[group.list];
+    for (let i = 0; i < list.length; i++) {
+      const element = list[i];
+      const position = AddressPin.pinLatLng(element);
+      if (position === null) continue;
+      const key = AddressPin.spotId(position);
+      const spot = byKey.get(key);
+      if (spot === undefined) {
+        byKey.set(key, { element, icon, rank, count: 1, position });
+      } else {
+        spot.count++;
+        if (rank > spot.rank) {
+          spot.element = element;
+          spot.icon = icon;
+          spot.rank = rank;
+        }
+      }
+    }
   }
-  for (const group of groups.values()) {
-    let rep = group[0];
-    for (const entry of group) if (entry.rank > rep.rank) rep = entry;
-    const multi = group.length > 1;
-    const pin = buildPinMarker(rep.element, rep.icon, { showCaption: !multi });
+  return [...byKey.values()];
+}
+
+/**
+ * The markers of the spots, in drawing order; null when a newer rebuild started meanwhile. A shared
+ * spot shows its representative's pin without caption and a badge with the count.
+ */
+export async function buildSpotMarkers<D extends MarkerDelivery>(spots: readonly PinSpot<D>[], options: BuildMarkersOptions): Promise<MapMarker[] | null> {
+  const markers: MapMarker[] = [];
+  for (let i = 0; i < spots.length; i++) {
+    const { element, icon, count, position } = spots[i];
+    const multi = count > 1;
+    markers.push(pinMarkerAt(element, icon, position, multi ? '' : pinCaption(element)));
+    if (!multi) continue;
+    let badge = options.badge(count, 'count');
+    if (badge instanceof Promise) {
+      badge = await badge;
+      if (!options.isCurrent()) return null;
+    }
+    if (badge === null) continue;
+    markers.push(badgeMarker(`cnt:${element.DELIVERY_NO}`, position, badge, `${count}건`));
+  }
+  return markers;
+}
+
+/**
+ * Route editing: every delivery has its own captioned pin, with a numbered badge when it is in the
+ * route. Null when a newer rebuild started meanwhile.
+ */
+export async function buildRouteMarkers<D extends MarkerDelivery>(entries: readonly PinEntry<D>[], options: BuildMarkersOptions): Promise<MapMarker[] | null> {
+  const markers: MapMarker[] = [];
+  for (const entry of entries) {
+    const pin = buildPinMarker(entry.element, entry.icon);
     if (pin === null) continue;
     markers.push(pin);
-    if (!multi) continue;
-    const badge = await options.badge(group.length, 'count');
-    if (!options.isCurrent()) return null;
+    const place = routePlace(entry.route);
+    if (place < 1) continue;
+    let badge = options.badge(place, 'route');
+    if (badge instanceof Promise) {
+      badge = await badge;
+      if (!options.isCurrent()) return null;
+    }
     if (badge === null) continue;
-    markers.push(badgeMarker(`cnt:${rep.element.DELIVERY_NO}`, pin.position, badge, `${group.length}건`));
+    markers.push(badgeMarker(`rt:${entry.element.DELIVERY_NO}`, pin.position, badge, `경로 ${place}`));
   }
   return markers;
 }
