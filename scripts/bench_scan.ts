@@ -190,7 +190,11 @@ export async function run() {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const r = await run();
-  console.log(`barcode decode: ${r.decodeMs.toFixed(1)} ms per frame (1280x720, Code 128, app's worker; goal at most ${DECODE_GOAL_MS} ms)`);
-  console.log(`scan to beep: ${r.scanToBeepMs.toFixed(1)} ms (labelled frame reaching the worker to the check beep; goal at most ${SCAN_TO_BEEP_GOAL_MS} ms)`);
+  console.log(
+    `barcode decode: ${r.decodeMs.toFixed(1)} ms per frame (1280x720, Code 128, app's worker; goal at most ${DECODE_GOAL_MS} ms: ${r.decodeMs <= DECODE_GOAL_MS ? 'met' : 'not met'})`,
+  );
+  console.log(
+    `scan to beep: ${r.scanToBeepMs.toFixed(1)} ms (labelled frame reaching the worker to the check beep; goal at most ${SCAN_TO_BEEP_GOAL_MS} ms: ${r.scanToBeepMs <= SCAN_TO_BEEP_GOAL_MS ? 'met' : 'not met'})`,
+  );
   console.log(`login route JavaScript carries the scanner: ${r.loginCarriesScanner ? 'yes' : 'no'}`);
 }
