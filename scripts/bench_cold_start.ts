@@ -112,6 +112,9 @@ export interface ColdStart {
   blankReactMs: number;
   throttledLoginScreenMs: number;
   throttledBlankReactMs: number;
+  /** Medians of the app's time over the blank page's, each start against the blank page's start right after it. */
+  ratio: number;
+  throttledRatio: number;
   loginInitialJsGzipBytes: number;
   blankInitialJsGzipBytes: number;
 }
@@ -120,7 +123,7 @@ export interface ColdStart {
  * Times the app and the blank page in turns, in one browser, so that whatever else the machine
  * does at the moment weighs on both alike.
  */
-async function timeInTurns(appUrl: string, blankUrl: string, runs: number, cpuThrottle: number): Promise<{ app: number; blank: number }> {
+async function timeInTurns(appUrl: string, blankUrl: string, runs: number, cpuThrottle: number): Promise<{ app: number; blank: number; ratio: number }> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
   const app: number[] = [];
   const blank: number[] = [];
@@ -135,10 +138,11 @@ async function timeInTurns(appUrl: string, blankUrl: string, runs: number, cpuTh
   } finally {
     await browser.close();
   }
-  return { app: median(app), blank: median(blank) };
+  // The ratio of each pair, then their median: a pair shares the machine's state of the moment.
+  return { app: median(app), blank: median(blank), ratio: median(app.map((a, i) => a / blank[i]!)) };
 }
 
-export async function run(runs = 15): Promise<ColdStart> {
+export async function run(runs = 21): Promise<ColdStart> {
   const appDist = join(root, 'app/dist');
   if (!existsSync(join(appDist, 'index.html'))) throw new Error('build the app first (npm run build)');
   const blankDir = await buildBlank();
@@ -152,6 +156,8 @@ export async function run(runs = 15): Promise<ColdStart> {
       blankReactMs: normal.blank,
       throttledLoginScreenMs: throttled.app,
       throttledBlankReactMs: throttled.blank,
+      ratio: normal.ratio,
+      throttledRatio: throttled.ratio,
       loginInitialJsGzipBytes: initialJsGzip(appDist),
       blankInitialJsGzipBytes: initialJsGzip(join(blankDir, 'dist')),
     };
@@ -166,10 +172,9 @@ const verdict = (ratio: number) => `goal at most ${GOAL}x: ${ratio <= GOAL ? 'me
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   const r = await run();
-  const ratio = r.loginScreenMs / r.blankReactMs;
-  const throttledRatio = r.throttledLoginScreenMs / r.throttledBlankReactMs;
+  const { ratio, throttledRatio } = r;
   console.log(
-    `cold start to the login screen: ${r.loginScreenMs.toFixed(0)} ms vs blank Vite + React page ${r.blankReactMs.toFixed(0)} ms: ${ratio.toFixed(2)}x (${verdict(ratio)})`,
+    `cold start to the login screen: ${r.loginScreenMs.toFixed(0)} ms vs blank Vite + React page ${r.blankReactMs.toFixed(0)} ms: ${ratio.toFixed(2)}x, median of paired starts (${verdict(ratio)})`,
   );
   console.log(
     `cold start, CPU throttled ${PHONE_THROTTLE}x: ${r.throttledLoginScreenMs.toFixed(0)} ms vs ${r.throttledBlankReactMs.toFixed(0)} ms: ${throttledRatio.toFixed(2)}x (${verdict(throttledRatio)})`,

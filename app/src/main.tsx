@@ -1,6 +1,7 @@
 // Assembles the app: platform adapters, then the services, then the first route.
 
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { buildSettings, buildSettingsCheck } from './branding/build_settings';
 import { appRouter } from './logics/app_router';
@@ -8,6 +9,7 @@ import { log } from './logics/log';
 import { appLogic, locationLogic, registerSingletons } from './logics/services';
 import { initKakaoSdk } from './common/navi/init_kakao_sdk';
 import { choosePlatform } from './platform/choose_platform';
+import { whenIdle } from './platform/when_idle';
 import './style/global.css';
 import { TarvoApp } from './tarvo_app';
 import { errorText } from './common/values';
@@ -19,11 +21,6 @@ async function step(name: string, run: () => Promise<unknown> | void): Promise<v
   } catch (e) {
     log('startup', `${name} failed: ${errorText(e)}`);
   }
-}
-
-/** Runs `work` after the frame now being prepared has been drawn. */
-function afterNextFrame(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 async function main(): Promise<void> {
@@ -55,7 +52,7 @@ async function main(): Promise<void> {
   const afterFirstScreen = () => {
     if (firstScreenDone) return;
     firstScreenDone = true;
-    afterNextFrame(() => {
+    whenIdle(() => {
       loadMedia();
       // The browser's permission prompt can stay open for as long as the driver ignores it: the
       // permission step runs beside everything else, never in front of a screen.
@@ -66,13 +63,17 @@ async function main(): Promise<void> {
   };
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');
-  createRoot(rootElement, {
+  const root = createRoot(rootElement, {
     onUncaughtError: (e) => appLogic().handleUiError(e),
     onRecoverableError: (e) => appLogic().handleUiError(e),
-  }).render(
-    <StrictMode>
-      <TarvoApp onFirstScreen={afterFirstScreen} />
-    </StrictMode>,
+  });
+  // Built at once, in this task: the next frame the browser draws is the first screen.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <TarvoApp onFirstScreen={afterFirstScreen} />
+      </StrictMode>,
+    ),
   );
   void step('splash', () => platform.appShell.firstScreenShown());
 }

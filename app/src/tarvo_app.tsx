@@ -3,6 +3,7 @@ import { LoginCubit } from './login/login_cubit';
 import { LoginPage } from './login/login_page';
 import { appRouter } from './logics/app_router';
 import { appLogic } from './logics/service_locator';
+import { whenIdle } from './platform/when_idle';
 import { controllers } from './ui/controller_registry';
 import { DialogHost } from './ui/dialog_host';
 
@@ -49,8 +50,8 @@ export function TarvoApp({ onFirstScreen }: { onFirstScreen?: () => void } = {})
   // The new-version notice comes after the first screen: most starts never show it.
   const [firstScreenShown, setFirstScreenShown] = useState(false);
   useEffect(() => {
-    setFirstScreenShown(true);
     onFirstScreen?.();
+    whenIdle(() => setFirstScreenShown(true));
   }, [onFirstScreen]);
   const location = useSyncExternalStore(
     router.subscribe,

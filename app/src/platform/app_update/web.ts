@@ -1,3 +1,4 @@
+import { whenIdle } from '../when_idle';
 import type { AppUpdate, AppUpdateState } from './types';
 
 /**
@@ -39,8 +40,8 @@ export function registerAppWorker(): AppUpdate {
       .catch((e: unknown) => console.info(`app_update: not started: ${e instanceof Error ? e.message : String(e)}`));
   };
   // Once the page has loaded and the first screen is drawn (the browser is idle).
-  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 3000 }) : setTimeout(start, 1000));
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  const later = () => whenIdle(start, 3000);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
   return update;
 }
