@@ -34,8 +34,8 @@ async function main(): Promise<void> {
     if (buildSettings.mapClientId === '') log('startup', 'map: no client id configured, offline map');
   });
   // Beeps, pins and the navigation apps are independent of each other and loaded side by side.
-  // The login screen needs none of them: they load once it is drawn. The home map waits for its
-  // pins, so a start on the home screen loads them at once.
+  // The login screen needs none of them: they load once it is drawn and the browser is idle. The
+  // home map waits for its pins, so a start on the home screen loads them at once.
   let mediaAsked = false;
   const loadMedia = () => {
     if (mediaAsked) return;
