@@ -9,6 +9,7 @@
 // The app's modules read their build settings from Vite's import.meta.env, so they are loaded
 // through a Vite server in SSR mode rather than imported directly.
 
+import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { appModules, median } from './bench_support';
@@ -174,10 +175,24 @@ export async function run(): Promise<MarkerBench> {
   }
 }
 
+/** Fresh processes whose first build is timed: a first build happens once per process. */
+const FIRST_BUILD_PROCESSES = 5;
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const r = await run();
-  console.log(
-    `map markers: ${r.deliveries} deliveries at ${r.spots} spots -> ${r.markers} markers; first ${r.firstMs.toFixed(1)} ms, ` +
-      `rebuild ${r.rebuildMs.toFixed(2)} ms, route editing ${r.routeMs.toFixed(2)} ms vs baseline pass ${r.baselineMs.toFixed(2)} ms: ${r.ratio.toFixed(1)}x; first build goal at most 8 ms: ${r.firstMs <= 8 ? 'met' : 'not met'}`,
-  );
+  if (process.argv.includes('--first-only')) {
+    console.log(JSON.stringify((await run()).firstMs));
+  } else {
+    const r = await run();
+    const firsts = [r.firstMs];
+    for (let i = 1; i < FIRST_BUILD_PROCESSES; i++) {
+      const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--first-only'], { encoding: 'utf8' });
+      if (child.status !== 0) throw new Error(`first-build process failed: ${child.stderr}`);
+      firsts.push(Number(child.stdout.trim().split('\n').pop()));
+    }
+    const first = median(firsts);
+    console.log(
+      `map markers: ${r.deliveries} deliveries at ${r.spots} spots -> ${r.markers} markers; first ${first.toFixed(1)} ms (median of ${FIRST_BUILD_PROCESSES} fresh processes), ` +
+        `rebuild ${r.rebuildMs.toFixed(2)} ms, route editing ${r.routeMs.toFixed(2)} ms vs baseline pass ${r.baselineMs.toFixed(2)} ms: ${r.ratio.toFixed(1)}x; first build goal at most 8 ms: ${first <= 8 ? 'met' : 'not met'}`,
+    );
+  }
 }
