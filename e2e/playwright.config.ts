@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from './support/chromium';
 
 export default defineConfig({
   testDir: './tests',
@@ -12,14 +12,8 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: './test-results',
   use: {
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
+    ...PHONE_CONTEXT,
     isMobile: false,
-    hasTouch: true,
-    locale: 'ko-KR',
-    timezoneId: 'Asia/Seoul',
-    geolocation: { latitude: 37.5563, longitude: 126.9236 },
-    permissions: ['geolocation'],
     trace: 'off',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../e2e/support/chromium';
 import { DEMO, startStandIn } from '../e2e/support/stand_in';
 import { BIG_DAY_DRIVER, writeBigDayDatabase } from '../server/src/testing/big_day';
 import { median, repoRoot } from './bench_support';
@@ -166,15 +166,7 @@ export async function run(options: { runs?: number; profile?: boolean } = {}): P
       let last: CDPSession | undefined;
       const count = options.runs ?? RUNS;
       for (let i = 0; i < count; i++) {
-        const context = await browser.newContext({
-          viewport: { width: 412, height: 915 },
-          deviceScaleFactor: 1,
-          hasTouch: true,
-          locale: 'ko-KR',
-          timezoneId: 'Asia/Seoul',
-          geolocation: { latitude: 37.5563, longitude: 126.9236 },
-          permissions: ['geolocation'],
-        });
+        const context = await browser.newContext(PHONE_CONTEXT);
         const r = await oneRun(context, standIn.url);
         runs.push(r.run);
         if (i < count - 1) {

@@ -8,8 +8,8 @@ import { createServer, type Server } from 'node:http';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { frameWith, labelImage, LABELS, makeClip, parcelLabel } from '../e2e/support/barcode_clip';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { fakeCameraArgs, frameWith, labelImage, LABELS, makeClip, parcelLabel } from '../e2e/support/barcode_clip';
+import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../e2e/support/chromium';
 import { DEMO, startStandIn } from '../e2e/support/stand_in';
 import { median, repoRoot } from './bench_support';
 
@@ -141,21 +141,10 @@ async function scanToBeepMs(runs: number): Promise<number> {
   const clip = await makeClip(parcelLabel('BENCH000001'));
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(clip), '--autoplay-policy=no-user-gesture-required'],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      permissions: ['camera', 'geolocation'],
-      geolocation: { latitude: 37.5563, longitude: 126.9236 },
-      locale: 'ko-KR',
-    });
+    const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: [...PHONE_CONTEXT.permissions, 'camera'] });
     await context.addInitScript({ content: KEEP_NAMES });
     await context.addInitScript(instrument);
     const page = await context.newPage();

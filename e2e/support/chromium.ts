@@ -11,6 +11,20 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-sync',
 ];
 
+/**
+ * The driver's phone as every test and benchmark browser context has it: portrait 412x915 with
+ * touch, Korean, Seoul's time zone and a position in 마포구 the page may read.
+ */
+export const PHONE_CONTEXT = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 1,
+  hasTouch: true,
+  locale: 'ko-KR',
+  timezoneId: 'Asia/Seoul',
+  geolocation: { latitude: 37.5563, longitude: 126.9236 },
+  permissions: ['geolocation'],
+};
+
 /** Debian's Chromium (or another Chromium) from CHROMIUM_PATH or PATH; a browser is never downloaded. */
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, BrowserType, Page } from '@playwright/test';
 import { fakeCameraArgs } from './barcode_clip';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from './chromium';
 
 export interface CameraPhone {
   browser: Browser;
@@ -16,16 +16,7 @@ export interface CameraPhone {
  */
 export async function cameraPhone(browserType: BrowserType, baseURL: string, clip: string): Promise<CameraPhone> {
   const browser = await browserType.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...fakeCameraArgs(clip)] });
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    locale: 'ko-KR',
-    timezoneId: 'Asia/Seoul',
-    geolocation: { latitude: 37.5563, longitude: 126.9236 },
-    permissions: ['geolocation', 'camera'],
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL, permissions: [...PHONE_CONTEXT.permissions, 'camera'] });
   const page = await context.newPage();
   return { browser, context, page, close: () => browser.close() };
 }
