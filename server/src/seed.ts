@@ -420,7 +420,8 @@ const NAMES = [
   '길소윤',
 ];
 
-const PARTNERS = [
+/** The shippers whose parcels the demo drivers carry. */
+export const SEED_PARTNERS = [
   { name: '한결상사', code: 'P1001', prefix: 'HG', lat: '37.531204', lon: '126.866508' },
   { name: '바른농산', code: 'P1002', prefix: 'BR', lat: '37.498712', lon: '126.867913' },
   { name: '오늘꽃집', code: 'P1003', prefix: 'ON', lat: '37.556318', lon: '126.936702' },
@@ -503,7 +504,7 @@ export async function seedDatabase(db: Db, photos: PhotoStore, options: SeedOpti
     const place = placeFor(i, p.no);
     const sameRecipient = place === PLACES[0] && p.no.startsWith('5100130');
     const name = sameRecipient ? NAMES[0] : NAMES[(i * 11 + 1) % NAMES.length];
-    const partner = PARTNERS[i % PARTNERS.length];
+    const partner = SEED_PARTNERS[i % SEED_PARTNERS.length];
     const phone = `010-00${two(Math.floor(random() * 100))}-${String(Math.floor(random() * 10000)).padStart(4, '0')}`;
     const memo = place.memo ?? MEMOS[Math.floor(random() * MEMOS.length)];
     const cancelCode = p.cancelCode ?? CancelCode.none;

@@ -10,7 +10,7 @@ import { DEFAULT_SETTLE_RATE_WON } from '../config';
 import { openDatabase, type Db } from '../db';
 import { CancelCode, insertDelivery, Status, statusDesc, type DeliveryValue } from '../delivery_record';
 import { PhotoStore } from '../photos';
-import { seedDatabase } from '../seed';
+import { SEED_PARTNERS, seedDatabase } from '../seed';
 import { seededRandom, type RandomSource } from '../seeded_random';
 import { seoulDate } from '../seoul_time';
 import { insertStaff } from '../staff_record';
@@ -89,13 +89,6 @@ const MEMOS = [
   '아기가 자고 있어요. 노크하지 말아주세요',
   '공동현관 비밀번호 #1357*',
 ];
-const PARTNERS = [
-  { name: '한결상사', code: 'P1001', prefix: 'HG', lat: '37.531204', lon: '126.866508' },
-  { name: '바른농산', code: 'P1002', prefix: 'BR', lat: '37.498712', lon: '126.867913' },
-  { name: '오늘꽃집', code: 'P1003', prefix: 'ON', lat: '37.556318', lon: '126.936702' },
-  { name: '누리마켓', code: 'P1004', prefix: 'NR', lat: '37.481917', lon: '126.895314' },
-  { name: '초록식품', code: 'P1005', prefix: 'CR', lat: '37.601402', lon: '126.925817' },
-];
 const NOT_DELIVERED_REASONS = ['고객부재', '수취인 배송지 변경', '주소불명', '출입불가', '고객연락안됨', '수취거절(구매취소)'];
 
 /** One building: where its parcels go, and how their addresses read. */
@@ -123,16 +116,13 @@ function building(random: RandomSource, index: number): Building {
   const lon = (dong.lon + (random() - 0.5) * 0.017).toFixed(6);
   const newBase = `서울특별시 마포구 ${road} ${number}`;
   const oldBase = `서울특별시 마포구 ${dong.name} ${jibun}`;
+  const base = { dong, lat, lon, newBase, oldBase };
   const kind = random();
   if (kind < 0.45) {
     const complex = `${pick(random, COMPLEX_PREFIXES)}아파트`;
     const dongNo = 101 + Math.floor(random() * 12);
     return {
-      dong,
-      lat,
-      lon,
-      newBase,
-      oldBase,
+      ...base,
       unit: (r) => {
         const ho = `${1 + Math.floor(r() * 20)}${String(1 + Math.floor(r() * 4)).padStart(2, '0')}`;
         return { newE: `${newBase} (${dong.name}, ${complex}) ${dongNo}동 ${ho}호`, newS: '', oldS: `${complex} ${dongNo}동 ${ho}호` };
@@ -142,11 +132,7 @@ function building(random: RandomSource, index: number): Building {
   if (kind < 0.7) {
     const villa = `${pick(random, COMPLEX_PREFIXES)}${pick(random, ['빌라', '하우스', '맨션'])}`;
     return {
-      dong,
-      lat,
-      lon,
-      newBase,
-      oldBase,
+      ...base,
       unit: (r) => {
         const ho = `${1 + Math.floor(r() * 4)}0${1 + Math.floor(r() * 3)}`;
         return { newE: `${newBase} (${dong.name}, ${villa}) ${ho}호`, newS: '', oldS: `${villa} ${ho}호` };
@@ -156,11 +142,7 @@ function building(random: RandomSource, index: number): Building {
   if (kind < 0.85) {
     const office = `${dong.name.slice(0, 2)}${pick(random, ['오피스텔', '타워', '빌딩'])}`;
     return {
-      dong,
-      lat,
-      lon,
-      newBase,
-      oldBase,
+      ...base,
       unit: (r) => {
         const floor = 2 + Math.floor(r() * 15);
         const ho = `${floor}${String(1 + Math.floor(r() * 12)).padStart(2, '0')}`;
@@ -169,7 +151,7 @@ function building(random: RandomSource, index: number): Building {
     };
   }
   const detail = pick(random, ['', '1층', '2층', '반지하', '단독주택', '1층 카페']);
-  return { dong, lat, lon, newBase, oldBase, unit: () => ({ newE: `${newBase} (${dong.name})`, newS: detail, oldS: detail }) };
+  return { ...base, unit: () => ({ newE: `${newBase} (${dong.name})`, newS: detail, oldS: detail }) };
 }
 
 /** The status of the i-th parcel of n: a day past noon (15 % assigned, 15 % loaded, 35 % started, 30 % finished, 5 % not delivered). */
@@ -218,7 +200,7 @@ export async function addBigDay(db: Db, options: BigDayOptions): Promise<void> {
     // Squared draw: the first buildings (the complexes among them) get more parcels.
     const place = buildings[Math.floor(random() * random() * buildings.length)]!;
     const unit = place.unit(random);
-    const partner = PARTNERS[i % PARTNERS.length]!;
+    const partner = SEED_PARTNERS[i % SEED_PARTNERS.length]!;
     const cancelCode = status === Status.notDelivered ? (i % 2 === 0 ? CancelCode.redelivery : CancelCode.return) : CancelCode.none;
     const reason = status === Status.notDelivered ? NOT_DELIVERED_REASONS[i % NOT_DELIVERED_REASONS.length]! : undefined;
     const routed = (status === Status.started || status === Status.loaded) && random() < 0.6;
