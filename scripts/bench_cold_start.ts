@@ -24,7 +24,7 @@ const types: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
-export function serve(dir: string): Promise<{ url: string; server: Server }> {
+function serve(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     let file = join(dir, path);
@@ -40,7 +40,7 @@ export function serve(dir: string): Promise<{ url: string; server: Server }> {
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server })));
 }
 
-export async function buildBlank(): Promise<string> {
+async function buildBlank(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'blank-react-'));
   mkdirSync(join(dir, 'src'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>');

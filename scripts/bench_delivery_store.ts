@@ -107,6 +107,23 @@ function dayAnswer(): { text: string; numbers: string[] } {
   return { text, numbers };
 }
 
+/**
+ * Times `work` WARMUP + ROUNDS times and keeps the last ROUNDS; `check` looks at each result outside
+ * the timing. With `pause`, what a round leaves for later runs before the next round starts.
+ */
+async function timedRounds<T>(work: () => T | Promise<T>, check: (result: T) => void, pause: boolean): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < WARMUP + ROUNDS; i++) {
+    const t0 = performance.now();
+    const result = await work();
+    const t1 = performance.now();
+    check(result);
+    if (i >= WARMUP) times.push(t1 - t0);
+    if (pause) await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  return times;
+}
+
 export async function run(): Promise<DeliveryStoreBench> {
   const vite = await appModules();
   try {
@@ -136,41 +153,26 @@ export async function run(): Promise<DeliveryStoreBench> {
     const store = services.deliveryInfo();
     collect();
     const heapBefore = process.memoryUsage().heapUsed;
-    const refresh: number[] = [];
-    for (let i = 0; i < WARMUP + ROUNDS; i++) {
-      const t0 = performance.now();
-      const good = await store.init({ sortField: 'DISTANCE' });
-      const t1 = performance.now();
-      if (!good || store.listModel.parameterData.length !== RECORDS) throw new Error('the store did not take the list');
-      if (i >= WARMUP) refresh.push(t1 - t0);
+    const refresh = await timedRounds(
+      () => store.init({ sortField: 'DISTANCE' }),
+      (good) => {
+        if (!good || store.listModel.parameterData.length !== RECORDS) throw new Error('the store did not take the list');
+      },
       // Refreshes come seconds apart on the phone: what each leaves for later runs between them.
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
+      true,
+    );
     if (store.finishedCount < QUEUED) throw new Error('the queue overlay is missing');
     collect();
     const heapBytes = process.memoryUsage().heapUsed - heapBefore;
 
-    const parse: number[] = [];
     let sink = 0;
-    for (let i = 0; i < WARMUP + ROUNDS; i++) {
-      const t0 = performance.now();
-      const v = JSON.parse(text) as { ParameterData: unknown[] };
-      const t1 = performance.now();
+    const took = (v: { ParameterData: unknown[] }) => {
       sink += v.ParameterData.length;
-      if (i >= WARMUP) parse.push(t1 - t0);
-    }
+    };
+    const parse = await timedRounds(() => JSON.parse(text) as { ParameterData: unknown[] }, took, false);
     if (sink === 0) throw new Error('nothing parsed');
-
     // What no code of ours can go below: the answer's bytes made text and parsed, as the transport does.
-    const floor: number[] = [];
-    for (let i = 0; i < WARMUP + ROUNDS; i++) {
-      const t0 = performance.now();
-      const v = JSON.parse(await new Response(answerBytes).text()) as { ParameterData: unknown[] };
-      const t1 = performance.now();
-      sink += v.ParameterData.length;
-      if (i >= WARMUP) floor.push(t1 - t0);
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
+    const floor = await timedRounds(async () => JSON.parse(await new Response(answerBytes).text()) as { ParameterData: unknown[] }, took, true);
 
     const refreshMs = median(refresh);
     const jsonParseMs = median(parse);
