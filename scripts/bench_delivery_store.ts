@@ -16,10 +16,10 @@ interface StoreModules {
   services: {
     registerSingletons(platform: unknown, options: { transport: { fetchFn: (url: string) => Promise<Response>; baseUrl: () => string } }): void;
     userLogic(): { setUserData(record: unknown): void };
-    settingsLogic(): { deliveryFinishQue: { value: unknown } };
+    finishDeliveryRegisteLogic(): { refreshQueue(): Promise<void> };
     deliveryInfo(): { init(o: { sortField: string }): Promise<boolean>; listModel: { parameterData: unknown[] }; finishedCount: number };
   };
-  memory: { createMemoryPlatform(overrides: { keptStore: unknown }): unknown };
+  memory: { createMemoryPlatform(overrides: { keptStore: unknown }): { finishQueueStore: { add(entry: object, photoId: string, photo: Blob): Promise<number> } } };
   log: { setLogSink(sink: () => void): unknown };
   staff: { LoginDetailModel: new (...args: (string | number)[]) => unknown };
 }
@@ -142,13 +142,16 @@ export async function run(): Promise<DeliveryStoreBench> {
     logMod.setLogSink(() => {});
     // The day kept for a restart goes to IndexedDB, outside the JavaScript heap: here it goes nowhere.
     const keptStore = { read: async () => null, write: async () => {}, remove: async () => {} };
-    services.registerSingletons(memory.createMemoryPlatform({ keptStore }), { transport: { fetchFn, baseUrl: () => 'http://bench' } });
+    const platform = memory.createMemoryPlatform({ keptStore });
+    services.registerSingletons(platform, { transport: { fetchFn, baseUrl: () => 'http://bench' } });
     services.userLogic().setUserData(new staff.LoginDetailModel(7, 'driver01', '김기사', '01012345678', 1, 3, 1, '서울', '마포구'));
     // Every 25th parcel waits in the queue: spread over every status.
     const queued = numbers.filter((_, i) => i % 25 === 0).slice(0, QUEUED);
-    services.settingsLogic().deliveryFinishQue.value = {
-      Que: queued.map((no) => ({ deliveryNo: no, imagePath: `photos/finish/${no}_1.jpg`, finishLat: '37.5', finishLon: '127.0' })),
-    };
+    for (const no of queued) {
+      const imagePath = `photos/finish/${no}_1.jpg`;
+      await platform.finishQueueStore.add({ deliveryNo: no, imagePath, finishLat: '37.5', finishLon: '127.0' }, imagePath, new Blob([imagePath]));
+    }
+    await services.finishDeliveryRegisteLogic().refreshQueue();
 
     const store = services.deliveryInfo();
     collect();

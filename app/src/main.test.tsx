@@ -40,9 +40,9 @@ vi.mock('./platform/photo_picker/web', () => ({
     return steer.platform.photoPicker;
   },
 }));
-vi.mock('./platform/photo_store/web', () => ({
-  WebPhotoStore: function () {
-    return steer.platform.photoStore;
+vi.mock('./platform/finish_queue_store/web', () => ({
+  WebFinishQueueStore: function () {
+    return steer.platform.finishQueueStore;
   },
 }));
 vi.mock('./platform/sound/web', () => ({

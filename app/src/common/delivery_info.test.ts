@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { putQueued } from '../test_support/queued_finishes';
 import { setLogSink } from '../logics/log';
-import { deliveryInfo, finishDeliveryRegisteLogic, locationLogic, registerSingletons, settingsLogic, userLogic } from '../logics/services';
-import type { FinishQueueEntry } from '../logics/settings_logic';
+import { deliveryInfo, finishDeliveryRegisteLogic, locationLogic, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { DeliveryInfo } from './delivery_info';
 import { LoginDetailModel } from './model/login_detail_model';
@@ -41,10 +41,8 @@ let server: ReturnType<typeof listServer>;
 let sync: Mock<(assignedCount: number, loadedCount: number) => void>;
 let logs: string[];
 
-function queue(...numbers: unknown[]): void {
-  settingsLogic().deliveryFinishQue.value = {
-    Que: numbers.map((n) => ({ deliveryNo: n, imagePath: `photos/${String(n)}.jpg`, finishLat: '37.0', finishLon: '127.0' }) as FinishQueueEntry),
-  };
+function queue(...numbers: unknown[]): Promise<void> {
+  return putQueued(numbers.map((n) => ({ deliveryNo: n, imagePath: `photos/${String(n)}.jpg`, finishLat: '37.0', finishLon: '127.0' })));
 }
 
 const numbers = (list: readonly { DELIVERY_NO: string }[]) => list.map((r) => r.DELIVERY_NO);
@@ -139,7 +137,7 @@ describe('status classes', () => {
     ['unclassified', rec('Q', 150)],
   ])('a queued finish of a %s parcel is filed as finished only, its status untouched', async (_n, queuedRecord) => {
     server.records = [rec('other', 141), queuedRecord];
-    queue('nothing-like-it', 'Q');
+    await queue('nothing-like-it', 'Q');
     const store = deliveryInfo();
     await store.init();
     expect(numbers(store.finishedList)).toEqual(['Q']);
@@ -167,17 +165,17 @@ describe('status classes', () => {
     expect(lists.every((l) => l.length === 0)).toBe(true);
   });
 
-  it('reads a settings file without a queue as an empty queue', async () => {
+  it('an empty queue lays nothing over the list', async () => {
     server.records = [rec('A', 141)];
-    settingsLogic().deliveryFinishQue.value = null;
+    await queue();
     const store = deliveryInfo();
     expect(await store.init()).toBe(true);
     expect(numbers(store.loadedList)).toEqual(['A']);
   });
 
-  it('a queue item that is not an entry lays nothing over the list', async () => {
+  it('a stored item that is not an entry lays nothing over the list', async () => {
     server.records = [rec('A', 141), rec('B', 141)];
-    settingsLogic().deliveryFinishQue.value = { Que: ['A' as unknown as FinishQueueEntry, { deliveryNo: 'B' } as FinishQueueEntry] };
+    await putQueued(['A', { deliveryNo: 'B' }]);
     expect(await deliveryInfo().init()).toBe(true);
     expect(numbers(deliveryInfo().loadedList)).toEqual(['A']);
     expect(numbers(deliveryInfo().finishedList)).toEqual(['B']);
@@ -218,7 +216,7 @@ describe('when the fetch fails', () => {
     server.records = [rec('A', 141), rec('B', 141), rec('C', 100)];
     await store.init();
     server.failWith = failure;
-    queue('B');
+    await queue('B');
     expect(await store.init({ sortField: 'DISTANCE' })).toBe(true);
     expect(numbers(store.loadedList)).toEqual(['A']);
     expect(numbers(store.finishedList)).toEqual(['B']);
@@ -332,7 +330,7 @@ describe('syncAutoClockOut', () => {
     server.records = [rec('A', 100), rec('B', 140), rec('C', 141), rec('D', 120)];
     await store.init();
     expect(sync).toHaveBeenLastCalledWith(2, 2);
-    queue('B', 'C');
+    await queue('B', 'C');
     server.records = [rec('A', 142), rec('B', 141), rec('C', 141), rec('D', 200, { DELIVERY_CANCEL_CODE: 501 })];
     await store.init({ sortField: 'DISTANCE' });
     expect(sync).toHaveBeenLastCalledWith(0, 0);

@@ -85,6 +85,8 @@ export interface DeliveryInfoDeps {
   fetcher(): { getDeliveringList(sortField: string): Promise<void>; readonly lastList: DeliveringListModel | null };
   /** The finish queue as it stands now. */
   finishQueue(): FinishQueue | null;
+  /** Settles once the finish queue was read from the phone (a refresh before that would miss its finishes). */
+  queueLoaded(): Promise<void>;
   /** Tells the duty logic how much work is left after a refresh. */
   syncAutoClockOut(assignedCount: number, loadedCount: number): void;
   /** The day's last list kept on the phone (kept_delivery_list.ts): it stands in when no list came in this run. */
@@ -243,6 +245,7 @@ export class DeliveryInfo {
       return false;
     }
     try {
+      await this.deps.queueLoaded().catch((e: unknown) => log(LOG_NAME, `finish queue not read: ${errorText(e)}`));
       // Read the queue only now, after the wait, so finishes queued meanwhile are laid over too.
       const queued = queuedDeliveryNumbers(this.deps.finishQueue());
       this.listModel = list;

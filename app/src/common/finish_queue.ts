@@ -1,5 +1,5 @@
-// The finish queue's one owner: what an entry is, how the stored queue is read, listed and
-// shortened, and which photos its entries name. Everything else goes through these functions.
+// What a finish queue entry is and how entries are read: the queue store's entries, and an older
+// version's queue in the settings text. Everything else goes through these functions.
 
 import { isJsonObject } from './model/json_fields';
 import { errorText } from './values';
@@ -152,50 +152,4 @@ export function queuedDeliveryNumbers(queue: FinishQueue | null | undefined): Se
   const numbers = new Set<string>();
   for (const e of queuedFinishes(queue)) if (e.deliveryNo !== '' && !needsDriver(e)) numbers.add(e.deliveryNo);
   return numbers;
-}
-
-/** Takes one entry out of the live list (the driver dropped it); answers whether it was there. */
-export function removeEntry(queue: FinishQueue | null | undefined, entry: FinishQueueEntry): boolean {
-  const live = liveList(queue);
-  const i = live.indexOf(entry);
-  if (i < 0) return false;
-  live.splice(i, 1);
-  return true;
-}
-
-/** The photo ids named by the entries of a queue value (live or read back from the stored text). */
-export function queuedPhotoIds(queue: unknown): Set<string> {
-  const ids = new Set<string>();
-  if (!isJsonObject(queue)) return ids;
-  for (const e of queuedFinishes(queue as FinishQueue)) if (e.imagePath !== '') ids.add(e.imagePath);
-  return ids;
-}
-
-/**
- * Appends an entry to the live list, creating the queue when the value is missing; answers the queue
- * to store back in the settings cell.
- */
-export function appendFinish(queue: FinishQueue | null, entry: FinishQueueEntry): FinishQueue {
-  const q = queue ?? newFinishQueue();
-  if (!Array.isArray(q.Que)) q.Que = [];
-  q.Que.push(entry);
-  return q;
-}
-
-/**
- * Removes from the live list every entry of the delivery that the driver could have sent (his own and
- * unnamed ones); another driver's entry for the same number stays for him. With `onlyPhotos`, only
- * entries whose photo is among them go (those a pass held). Answers how many left.
- */
-export function removeFinishesOf(queue: FinishQueue | null | undefined, deliveryNo: string, staffCode: string, onlyPhotos?: ReadonlySet<string>): number {
-  const live = liveList(queue);
-  let removed = 0;
-  for (let i = live.length - 1; i >= 0; i -= 1) {
-    const e = readEntry(live[i]);
-    if (e && e.deliveryNo === deliveryNo && isEntryOf(e, staffCode) && (onlyPhotos === undefined || onlyPhotos.has(e.imagePath))) {
-      live.splice(i, 1);
-      removed += 1;
-    }
-  }
-  return removed;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { putQueued } from '../test_support/queued_finishes';
 import { setLogSink } from '../logics/log';
-import { deliveryInfo, registerSingletons, settingsLogic, userLogic } from '../logics/services';
+import { deliveryInfo, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { MemoryKeptStore } from '../platform/kept_store/memory';
 import { DeliveringListModel } from '../delivering/delivering_list_model';
@@ -58,9 +59,7 @@ describe('the day kept on the phone', () => {
     server.offline = true;
     startApp();
     // A finish queued out of coverage is laid over the kept day as over a fresh one.
-    settingsLogic().deliveryFinishQue.value = {
-      Que: [{ deliveryNo: 'A', imagePath: 'photos/finish/A_1.jpg', finishLat: '37.5', finishLon: '126.9', staffCode: 'driver01' }],
-    };
+    await putQueued([{ deliveryNo: 'A', imagePath: 'photos/finish/A_1.jpg', finishLat: '37.5', finishLon: '126.9', staffCode: 'driver01' }]);
     const store = deliveryInfo();
     expect(await store.init()).toBe(true);
     expect([numbers(store.assignedList), numbers(store.loadedList), numbers(store.finishedList)]).toEqual([['B'], [], ['A', 'C']]);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { queuedEntries } from '../test_support/queued_finishes';
 import { LoginDetailModel } from '../common/model/login_detail_model';
 import { HomeController } from '../home/home_controller';
 import { defaultHomeEnv } from '../home/home_env';
@@ -489,10 +490,10 @@ describe('finish with a photo', () => {
     const done = c.checkCode('P');
     await vi.advanceTimersByTimeAsync(1000);
     await done;
-    const que = settingsLogic().deliveryFinishQue.value?.Que ?? [];
+    const que = queuedEntries();
     expect(que.map((e) => e.deliveryNo)).toEqual(['P']);
     expect(platform.photoPicker.calls[0]).toMatchObject({ source: 'camera', maxWidth: 960, maxHeight: 1280 });
-    expect(await platform.photoStore.get(que[0].imagePath)).not.toBeNull();
+    expect(await platform.finishQueueStore.photo(que[0].imagePath)).not.toBeNull();
     expect(numbers(c.listRows)).toEqual(['Q']);
     expect(numbers(deliveryInfo().finishedList)).toEqual(['P']);
     expect(c.finishedCount).toBe(1);
@@ -522,17 +523,17 @@ describe('finish with a photo', () => {
     await c.setinit();
     const fetches = srv.posted.length;
     await c.checkCode('P');
-    expect(settingsLogic().deliveryFinishQue.value?.Que).toEqual([]);
+    expect(queuedEntries()).toEqual([]);
     expect(srv.posted.length).toBe(fetches);
     expect(openTexts()).toEqual([]);
   });
 
-  it('a photo that cannot be kept queues nothing and says so', async () => {
+  it('a finish the phone cannot store queues nothing and says so', async () => {
     platform.photoPicker.next = [photo];
-    platform.photoStore.failPuts = new Error('quota');
+    platform.finishQueueStore.failWrites = new Error('quota');
     await c.checkCode('P');
-    expect(settingsLogic().deliveryFinishQue.value?.Que).toEqual([]);
-    expect(openTexts()).toEqual([Texts.photoNotStored]);
+    expect(queuedEntries()).toEqual([]);
+    expect(openTexts()).toEqual([Texts.queueNotSaved]);
     expect(played()).toEqual([ERROR_BEEP]);
   });
 });

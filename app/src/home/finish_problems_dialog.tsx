@@ -3,7 +3,7 @@
 
 import { useSyncExternalStore } from 'react';
 import type { QueuedFinish } from '../common/finish_queue';
-import { finishDeliveryRegisteLogic, settingsLogic } from '../logics/services';
+import { finishDeliveryRegisteLogic } from '../logics/services';
 import { ENQUEUE_FAILURE_TEXTS, PHOTO_MISSING } from '../logics/finish_delivery_registe_logic';
 import type { DialogHandle, DialogService } from '../ui/dialog_service';
 import { showConfirmDialog, showMessageDialog } from '../ui/dialogs';
@@ -13,7 +13,7 @@ const PHOTO_MISSING_TEXT = '완료 사진이 휴대폰에 없습니다. 다시 �
 const DROP_QUESTION = '이 완료를 삭제하시겠습니까?\n서버에는 보내지 않습니다.';
 
 function useWaitingFinishes(): QueuedFinish[] {
-  const queue = settingsLogic().deliveryFinishQue;
+  const queue = finishDeliveryRegisteLogic().queue;
   // A key that changes whenever the list changes, so the view redraws with it.
   useSyncExternalStore(
     (cb) => queue.addListener(cb),
@@ -31,7 +31,7 @@ function ProblemRows({ service, onChanged, close }: { service: DialogService; on
   const logic = finishDeliveryRegisteLogic();
   const drop = async (e: QueuedFinish) => {
     if (!(await showConfirmDialog(DROP_QUESTION, '삭제', '취소', service))) return;
-    logic.dropFinish(e.source);
+    await logic.dropFinish(e.source);
     onChanged();
   };
   const again = async (e: QueuedFinish) => {
@@ -39,7 +39,7 @@ function ProblemRows({ service, onChanged, close }: { service: DialogService; on
       const result = await logic.retakePhoto(e.source);
       if (result === 'photoNotStored' || result === 'notSaved') showMessageDialog(ENQUEUE_FAILURE_TEXTS[result], service);
     } else {
-      logic.retryFinish(e.source);
+      await logic.retryFinish(e.source);
     }
     onChanged();
   };

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { putQueued } from '../test_support/queued_finishes';
 import { LoginDetailModel } from '../common/model/login_detail_model';
 import { setLogSink } from '../logics/log';
-import { connectivity, deliveryInfo, registerSingletons, settingsLogic, userLogic } from '../logics/services';
+import { connectivity, deliveryInfo, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { DialogService } from '../ui/dialog_service';
 import { UnsentIndicator } from './unsent_indicator';
@@ -18,11 +19,7 @@ const entry = (deliveryNo: string, staffCode = 'driver01', more: Record<string, 
 });
 
 function queue(...entries: ReturnType<typeof entry>[]) {
-  act(() => {
-    const cell = settingsLogic().deliveryFinishQue;
-    cell.value!.Que.splice(0, cell.value!.Que.length, ...entries);
-    cell.notify();
-  });
+  return act(() => putQueued(entries));
 }
 
 beforeEach(() => {
@@ -33,33 +30,33 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('the unsent-finish line', () => {
-  it("counts the driver's waiting finishes and says when the server cannot be reached", () => {
+  it("counts the driver's waiting finishes and says when the server cannot be reached", async () => {
     render(<UnsentIndicator dialogs={new DialogService()} onQueueChanged={() => {}} />);
     expect(screen.queryByRole('status')).toBeNull();
 
-    queue(entry('A1'), entry('A2'), entry('X9', 'driver02'));
+    await queue(entry('A1'), entry('A2'), entry('X9', 'driver02'));
     expect(screen.getByRole('status').textContent).toBe('전송 대기 2건');
 
     act(() => connectivity().report(false));
     expect(screen.getByRole('status').textContent).toBe('통신 연결 없음전송 대기 2건');
 
-    queue();
+    await queue();
     expect(screen.getByRole('status').textContent).toBe('통신 연결 없음');
 
     act(() => connectivity().report(true));
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('counts the finishes that need the driver apart, and opens their list when a new one comes', () => {
+  it('counts the finishes that need the driver apart, and opens their list when a new one comes', async () => {
     const dialogs = new DialogService();
     let changes = 0;
     render(<UnsentIndicator dialogs={dialogs} onQueueChanged={() => (changes += 1)} />);
-    queue(entry('A1'), entry('A2', 'driver01', { refused: '반납 처리된 상품입니다.' }));
+    await queue(entry('A1'), entry('A2', 'driver01', { refused: '반납 처리된 상품입니다.' }));
     expect(screen.getByRole('status').textContent).toBe('전송 대기 1건확인 필요 1건');
     expect(dialogs.dialogs).toHaveLength(1);
     expect(changes).toBe(1);
     act(() => dialogs.closeAll());
-    queue(entry('A1'), entry('A2', 'driver01', { refused: '반납 처리된 상품입니다.' }));
+    await queue(entry('A1'), entry('A2', 'driver01', { refused: '반납 처리된 상품입니다.' }));
     expect(dialogs.dialogs).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: '확인 필요 1건' }));
     expect(dialogs.dialogs).toHaveLength(1);

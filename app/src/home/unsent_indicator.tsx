@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { clockText } from '../common/values';
-import { connectivity, deliveryInfo, finishDeliveryRegisteLogic, settingsLogic, userLogic } from '../logics/services';
+import { connectivity, deliveryInfo, finishDeliveryRegisteLogic, userLogic } from '../logics/services';
 import type { DialogService } from '../ui/dialog_service';
 import { useCell } from '../ui/use_cell';
 import { showFinishProblems } from './finish_problems_dialog';
@@ -18,7 +18,7 @@ function countsKey(): string {
  * takes no other taps, so nothing under it is blocked.
  */
 export function UnsentIndicator({ dialogs, onQueueChanged }: { dialogs: DialogService; onQueueChanged: () => void }) {
-  const queue = settingsLogic().deliveryFinishQue;
+  const queue = finishDeliveryRegisteLogic().queue;
   const key = useSyncExternalStore((cb) => queue.addListener(cb), countsKey, countsKey);
   const [unsent, needing] = key.split('/').map(Number);
   const reachable = useCell(connectivity().reachable);

@@ -12,8 +12,6 @@ import { currentPlatform, locationLogic, settingsLogic, userLogic } from './serv
 /** App-wide services: start-up, beeps, marker images and the photo picker. */
 export class AppLogic {
   private errorHookInstalled = false;
-  /** The photo chosen by the last getImage, or null when the driver cancelled. */
-  pickedFile: PickedPhoto | null = null;
 
   /** The UI's global error hook: print and carry on. */
   handleUiError = (details: unknown): void => {
@@ -164,10 +162,8 @@ export class AppLogic {
     return initTmapSdk();
   }
 
-  /** Opens the picker (rear camera preferred, fitted to 960x1280); callers read pickedFile afterwards. */
-  async getImage(source: ImageSource): Promise<void> {
-    this.pickedFile = null;
-    const photo = await currentPlatform().photoPicker.pick(source, { maxWidth: 960, maxHeight: 1280, preferRearCamera: true });
-    if (photo) this.pickedFile = photo;
+  /** Opens the picker (rear camera preferred, fitted to 960x1280); null when the driver cancelled. */
+  async getImage(source: ImageSource): Promise<PickedPhoto | null> {
+    return (await currentPlatform().photoPicker.pick(source, { maxWidth: 960, maxHeight: 1280, preferRearCamera: true })) ?? null;
   }
 }

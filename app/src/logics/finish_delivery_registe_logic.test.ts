@@ -3,9 +3,9 @@ import { LoginDetailModel } from '../common/model/login_detail_model';
 import type { FetchFn } from '../common/networking/network_helper';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { PickedPhoto } from '../platform/photo_picker/types';
-import { FINISH_PHOTO_FOLDER } from './finish_delivery_registe_logic';
+import { FINISH_PHOTO_FOLDER, RETRY_MAX_MS } from './finish_delivery_registe_logic';
 import { setLogSink } from './log';
-import { appLogic, finishDeliveryRegisteLogic, locationLogic, registerSingletons, settingsLogic, userLogic } from './services';
+import { connectivity, finishDeliveryRegisteLogic, locationLogic, registerSingletons, settingsLogic, userLogic } from './services';
 import type { FinishQueueEntry } from './settings_logic';
 import { queuedDeliveryNumbers } from '../common/finish_queue';
 
@@ -13,6 +13,7 @@ const DRIVER = new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 2
 const HTML_PAGE = '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>';
 
 type Answer = 'ok' | 'refuse' | 'refuseForGood' | 'photoInUse' | 'html' | 'noFileInfo' | 'offline';
+type LookUp = 'finished' | 'started' | 'offline';
 
 /** The firm's two finish jobs, in-process: records what arrives and answers as told. */
 class FakeFirm {
@@ -20,6 +21,8 @@ class FakeFirm {
   finishes: { fields: string[]; params: Record<string, string> }[] = [];
   uploadAnswer: (fileName: string) => Answer = () => 'ok';
   finishAnswer: (deliveryNo: string) => Answer = () => 'ok';
+  lookUpAnswer: LookUp = 'started';
+  lookUps: string[] = [];
   /** Runs while an upload is being answered (to act in the middle of a pass). */
   duringUpload: ((fileName: string) => Promise<void>) | null = null;
   private stored = 0;
@@ -41,6 +44,13 @@ class FakeFirm {
       this.finishes.push({ fields: [...form.keys()], params });
       const answer = this.finishAnswer(params.DeliveryNo);
       return answer === 'ok' ? Response.json({ ResurtSuccess: true, ResultDesc: '배송완료 처리 되었습니다.', ResultCode: 0 }) : this.fail(answer);
+    }
+    if (url.endsWith('/controller/app_new/get_delivery_one_info.php')) {
+      const no = String((JSON.parse(String(form.get('ParameterData'))) as Record<string, string>).DeliveryNo);
+      this.lookUps.push(no);
+      if (this.lookUpAnswer === 'offline') throw new TypeError('fetch failed');
+      const status = this.lookUpAnswer === 'finished' ? 142 : 141;
+      return Response.json({ ResurtSuccess: true, ResultDesc: 'ok', ResultCode: 0, ParameterData: [{ DELIVERY_NO: no, DELIVERY_STATUS: status }] });
     }
     return Response.json({ ResurtSuccess: true, ResultDesc: 'ok', ResultCode: 0 });
   };
@@ -77,15 +87,25 @@ async function finishAtTheDoor(deliveryNo: string): Promise<FinishQueueEntry> {
   return liveQueue().at(-1) as FinishQueueEntry;
 }
 
-const liveQueue = () => settingsLogic().deliveryFinishQue.value?.Que ?? [];
+const liveQueue = () => finishDeliveryRegisteLogic().queue.value.Que;
 const queuedNumbers = () => liveQueue().map((e) => e.deliveryNo);
-const storedPhotos = () => [...platform.photoStore.data.keys()].sort();
-const savedQueue = () => (JSON.parse(platform.preferences.data.get('settings.dat') ?? '{}') as { deliveryFinishQue?: unknown }).deliveryFinishQue;
+const disk = () => platform.finishQueueStore.disk;
+const storedPhotos = () => [...disk().photos.keys()].sort();
+/** The entries as the store has them on disk, oldest first. */
+const savedQueue = () => [...disk().entries].sort(([a], [b]) => a - b).map(([, r]) => r.entry);
+const savedSettings = () => JSON.parse(platform.preferences.data.get('settings.dat') ?? '{}') as Record<string, unknown>;
 const pass = () => finishDeliveryRegisteLogic().queuePass();
-/** Lets the throttled settings save land, then runs a pass (which also removes photos nothing needs). */
+/** The next pass, once every entry's wait after a failure is over. */
 async function laterPass(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(2_000);
+  await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
   await pass();
+}
+/** An entry written into the store as an older run left it (with its photo, unless `photo` is false). */
+async function storedEarlier(entry: Record<string, unknown>, photo = true): Promise<void> {
+  const photoId = String(entry.imagePath ?? '');
+  if (photo) disk().photos.set(photoId, new Blob([new Uint8Array([0xff, 0xd8, 1])]));
+  disk().entries.set(disk().nextKey++, { entry, photoId });
+  await finishDeliveryRegisteLogic().refreshQueue();
 }
 
 async function startServices(p: MemoryPlatform): Promise<void> {
@@ -95,14 +115,14 @@ async function startServices(p: MemoryPlatform): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   vi.setSystemTime(new Date('2026-12-19T10:15:00+09:00'));
   logs = [];
   restoreLog = setLogSink((name, message) => logs.push(`${name}: ${message}`));
   firm = new FakeFirm();
   platform = createMemoryPlatform();
   await startServices(platform);
-  await vi.advanceTimersByTimeAsync(2_000); // a quiet settings window: the next change is saved at once
+  await finishDeliveryRegisteLogic().loadQueue();
 });
 
 afterEach(() => {
@@ -111,15 +131,9 @@ afterEach(() => {
 });
 
 describe('queuing a finish', () => {
-  it('keeps the photo in the store before the entry, under a path whose last segment names the upload', async () => {
+  it('stores the entry with its photo at once, under a path whose last segment names the upload', async () => {
     locationLogic().finishLat = 37.5665;
     locationLogic().finishLon = 127;
-    const order: string[] = [];
-    const put = platform.photoStore.put.bind(platform.photoStore);
-    platform.photoStore.put = async (id, blob) => {
-      order.push(`photo ${id} (queue holds ${liveQueue().length})`);
-      await put(id, blob);
-    };
 
     const entry = await finishAtTheDoor('5100141001');
 
@@ -131,16 +145,17 @@ describe('queuing a finish', () => {
       finishLon: '127.0',
       staffCode: 'driver01',
     });
-    expect(order).toEqual([`photo ${entry.imagePath} (queue holds 0)`]);
     expect(storedPhotos()).toEqual([entry.imagePath]);
-    expect(savedQueue()).toEqual({ Que: [entry] });
+    expect(savedQueue()).toEqual([entry]);
     expect(logs).toContain('debug: save ok');
   });
 
-  it('saves every finish at once, also one queued within the two-second save window', async () => {
+  it('stores every finish as it is queued, and the settings text never carries the queue', async () => {
     const a = await finishAtTheDoor('A1');
     const b = await finishAtTheDoor('B2');
-    expect(savedQueue()).toEqual({ Que: [a, b] });
+    expect(savedQueue()).toEqual([a, b]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(savedSettings()).not.toHaveProperty('deliveryFinishQue');
   });
 
   it('gives two finishes of one number in the same millisecond photos of their own', async () => {
@@ -158,39 +173,30 @@ describe('queuing a finish', () => {
     settingsLogic().onDuty.value = false;
     await finishAtTheDoor('A1');
     expect(settingsLogic().onDuty.value).toBe(true);
-    expect(locationLogic().clockInGraceEnd).toBe(Date.now() + 20_000);
+    expect(locationLogic().clockInGraceEnd).toBe(performance.now() + 20_000);
   });
 
-  it('queues nothing when the driver cancels the photo, and the cancel clears an earlier pick', async () => {
+  it('queues nothing when the driver cancels the photo', async () => {
     await finishAtTheDoor('A1');
-    expect(appLogic().pickedFile).not.toBeNull();
     settingsLogic().onDuty.value = false;
 
     expect(await finishDeliveryRegisteLogic().enqueueFinish('B2', 'camera')).toBe('cancelled');
 
-    expect(appLogic().pickedFile).toBeNull();
     expect(queuedNumbers()).toEqual(['A1']);
     expect(storedPhotos()).toHaveLength(1);
     expect(settingsLogic().onDuty.value).toBe(false);
   });
 
-  it('queues nothing when the photo cannot be kept, and says so', async () => {
-    platform.photoStore.failPuts = new DOMException('quota exceeded', 'QuotaExceededError');
+  it('a store that cannot write (storage full) is a failed finish: nothing queued, the driver told', async () => {
+    platform.finishQueueStore.failWrites = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     platform.photoPicker.next.push(photo());
-    expect(await finishDeliveryRegisteLogic().enqueueFinish('A1', 'camera')).toBe('photoNotStored');
-    expect(liveQueue()).toEqual([]);
-  });
-
-  it('creates the queue when the saved settings have none', async () => {
-    platform = createMemoryPlatform();
-    platform.preferences.data.set('settings.dat', JSON.stringify({ onDuty: true, userData: null }));
-    await startServices(platform);
-    expect(settingsLogic().deliveryFinishQue.value).toBeNull();
-    await pass();
-    expect(firm.uploads).toHaveLength(0);
-
-    const entry = await finishAtTheDoor('A1');
-    expect(savedQueue()).toEqual({ Que: [entry] });
+    expect(await finishDeliveryRegisteLogic().enqueueFinish('A1', 'camera')).toBe('notSaved');
+    expect(queuedNumbers()).toEqual([]);
+    expect(storedPhotos()).toEqual([]);
+    expect(logs.some((l) => l.includes('finish not saved, not queued: The quota has been exceeded.'))).toBe(true);
+    platform.finishQueueStore.failWrites = null;
+    await finishAtTheDoor('A1');
+    expect(savedQueue()).toMatchObject([{ deliveryNo: 'A1' }]);
   });
 });
 
@@ -207,12 +213,7 @@ describe('queue pass', () => {
     expect(queuedNumbers()).toEqual(['B2']);
     expect(logs).toContain('debug: Que - 이미지 업로드 성공');
     expect(logs).toContain('debug: Que - 배송완료처리 성공');
-    // The saved settings name A1 and C3 until the throttled save lands: their photos wait for it.
-    expect((savedQueue() as { Que: FinishQueueEntry[] }).Que.map((e) => e.deliveryNo)).toEqual(['A1', 'B2', 'C3']);
-    expect(storedPhotos()).toEqual([a, b, c].map((e) => e.imagePath).sort());
-
-    await laterPass();
-    expect(savedQueue()).toEqual({ Que: [b] });
+    expect(savedQueue()).toEqual([b]);
     expect(storedPhotos()).toEqual([b.imagePath]);
   });
 
@@ -241,18 +242,30 @@ describe('queue pass', () => {
     ]);
   });
 
-  it('sends both entries of a number finished twice, and the first success removes both', async () => {
+  it('sends a number finished twice once: the first success removes both entries', async () => {
     await finishAtTheDoor('A1');
     await finishAtTheDoor('A1');
 
     await pass();
-    expect(firm.uploads).toHaveLength(2);
-    expect(firm.finishedNumbers()).toEqual(['A1', 'A1']);
+    expect(firm.uploads).toHaveLength(1);
+    expect(firm.finishedNumbers()).toEqual(['A1']);
     expect(queuedNumbers()).toEqual([]);
-
-    await laterPass();
-    expect(firm.uploads).toHaveLength(2);
     expect(storedPhotos()).toEqual([]);
+  });
+
+  it('records the stored photo name the moment the upload is answered, so a restart sends only the finish', async () => {
+    await finishAtTheDoor('A1');
+    firm.finishAnswer = () => 'offline';
+    await pass();
+    expect(savedQueue()).toMatchObject([{ deliveryNo: 'A1', storedName: 'stored_1.jpg' }]);
+
+    // A restart: fresh services over the same stores.
+    await startServices(platform);
+    firm.finishAnswer = () => 'ok';
+    await pass();
+    expect(firm.uploads).toHaveLength(1);
+    expect(firm.finishes.map((f) => f.params.DeliveryEndImg)).toEqual(['stored_1.jpg', 'stored_1.jpg']);
+    expect(savedQueue()).toEqual([]);
   });
 
   it.each<[string, Partial<Record<'upload' | 'finish', Answer>>, number]>([
@@ -260,37 +273,34 @@ describe('queue pass', () => {
     ['the finish is refused for now', { finish: 'refuse' }, 1],
     ['the finish answers an HTML page', { finish: 'html' }, 1],
     // a photo name the server cannot take for this parcel: the photo goes up again under a new name
-    ['the finish finds the photo name used by another parcel', { finish: 'photoInUse' }, 3],
-    ['the upload answers an HTML page', { upload: 'html' }, 3],
-    ['the upload names no stored file', { upload: 'noFileInfo' }, 3],
-    ['there is no connection', { upload: 'offline' }, 3],
-  ])('keeps the entry and its photo when %s, and tries again on the next pass', async (_case, failure, uploads) => {
+    ['the finish finds the photo name used by another parcel', { finish: 'photoInUse' }, 2],
+    ['the upload answers an HTML page', { upload: 'html' }, 2],
+    ['the upload names no stored file', { upload: 'noFileInfo' }, 2],
+    ['there is no connection', { upload: 'offline' }, 2],
+  ])('keeps the entry and its photo when %s, and tries again later', async (_case, failure, uploads) => {
     const entry = await finishAtTheDoor('A1');
     firm.uploadAnswer = () => failure.upload ?? 'ok';
     firm.finishAnswer = () => failure.finish ?? 'ok';
 
     await pass();
     expect(queuedNumbers()).toEqual(['A1']);
-    await laterPass();
     expect(storedPhotos()).toEqual([entry.imagePath]);
 
     firm.uploadAnswer = () => 'ok';
     firm.finishAnswer = () => 'ok';
-    await pass();
+    await laterPass();
     expect(firm.uploads).toHaveLength(uploads);
     expect(queuedNumbers()).toEqual([]);
   });
 
-  it('never sends nor removes an entry without a number or a photo path', async () => {
-    const que = settingsLogic().deliveryFinishQue.value!.Que;
-    que.push({ deliveryNo: '', imagePath: 'photos/finish/x.jpg', finishLat: '0.0', finishLon: '0.0' });
-    que.push({ imagePath: 'photos/finish/y.jpg' } as unknown as FinishQueueEntry);
+  it('never sends nor removes an entry without a number', async () => {
+    await storedEarlier({ deliveryNo: '', imagePath: 'photos/finish/x.jpg', finishLat: '0.0', finishLon: '0.0' });
     await finishAtTheDoor('C3');
 
     await pass();
     expect(firm.uploads).toHaveLength(1);
     expect(firm.finishedNumbers()).toEqual(['C3']);
-    expect(liveQueue()).toHaveLength(2);
+    expect(liveQueue()).toHaveLength(1);
   });
 
   it('sends an entry queued during a pass with the next pass, not with the running one', async () => {
@@ -320,87 +330,57 @@ describe('queue pass', () => {
     await pass();
     expect(firm.finishedNumbers()).toEqual(['A1']);
     expect(liveQueue()).toEqual([retake]);
+    expect(storedPhotos()).toEqual([retake!.imagePath]);
 
     await pass();
     expect(firm.finishes.map((f) => f.params.DeliveryEndImg)).toEqual(['stored_1.jpg', 'stored_2.jpg']);
     expect(queuedNumbers()).toEqual([]);
   });
 
-  it('writes the settings after a pass only when entries left the queue', async () => {
+  it('goes on with the next entry when one fails as a whole', async () => {
     await finishAtTheDoor('A1');
-    await vi.advanceTimersByTimeAsync(5000);
-    let writes = 0;
-    const set = platform.preferences.set.bind(platform.preferences);
-    platform.preferences.set = async (k, v) => {
-      writes += 1;
-      return set(k, v);
-    };
-    firm.uploadAnswer = () => 'offline';
-    await pass();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(writes).toBe(0);
-    firm.uploadAnswer = () => 'ok';
-    await pass();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(writes).toBeGreaterThan(0);
-    expect(savedQueue()).toEqual({ Que: [] });
-  });
-
-  it('goes on with the next entry when one throws', async () => {
-    const que = settingsLogic().deliveryFinishQue.value!.Que;
-    const broken = {
-      get deliveryNo(): string {
-        throw new Error('unreadable entry');
-      },
-      toJSON: () => ({ deliveryNo: 'X' }),
-    };
-    que.push(broken as unknown as FinishQueueEntry);
     await finishAtTheDoor('B2');
+    const photoOf = platform.finishQueueStore.photo.bind(platform.finishQueueStore);
+    platform.finishQueueStore.photo = async (id) => {
+      if (id.includes('A1')) throw new Error('unreadable photo');
+      return photoOf(id);
+    };
 
     await pass();
-    expect(logs).toContain('finish_queue: 완료 큐 한 건 실패, 다음 건 진행: unreadable entry');
     expect(firm.finishedNumbers()).toEqual(['B2']);
-    expect(locationLogic().queueBusy).toBe(false);
+    expect(queuedNumbers()).toEqual(['A1']);
+    expect(finishDeliveryRegisteLogic().queueBusy).toBe(false);
   });
 
   it('returns at once while a pass runs, and a hung pass gives the queue back after its time-out', async () => {
     const entry = await finishAtTheDoor('A1');
-    const get = platform.photoStore.get.bind(platform.photoStore);
-    platform.photoStore.get = () => new Promise(() => undefined); // the photo store never answers
+    const photoOf = platform.finishQueueStore.photo.bind(platform.finishQueueStore);
+    platform.finishQueueStore.photo = () => new Promise(() => undefined); // the store never answers
 
     const hung = pass();
     await vi.advanceTimersByTimeAsync(10);
-    expect(locationLogic().queueBusy).toBe(true);
+    expect(finishDeliveryRegisteLogic().queueBusy).toBe(true);
     await pass(); // returns at once
     expect(firm.uploads).toHaveLength(0);
 
     await vi.advanceTimersByTimeAsync(finishDeliveryRegisteLogic().entryTimeoutMs);
     await hung;
-    expect(locationLogic().queueBusy).toBe(false);
+    expect(finishDeliveryRegisteLogic().queueBusy).toBe(false);
     expect(logs.some((l) => l.includes('완료 큐 한 건 실패, 다음 건 진행: finish entry timed out'))).toBe(true);
 
-    platform.photoStore.get = get;
-    await pass();
-    expect(firm.finishedNumbers()).toEqual(['A1']);
+    platform.finishQueueStore.photo = photoOf;
     await laterPass();
+    expect(firm.finishedNumbers()).toEqual(['A1']);
     expect(storedPhotos()).not.toContain(entry.imagePath);
   });
 
-  it('clears queueBusy when the queue value is unusable', async () => {
-    settingsLogic().deliveryFinishQue.value = { Que: 'broken' } as never;
-    await pass();
-    expect(locationLogic().queueBusy).toBe(false);
-  });
-
-  it('removes a photo left without any entry by an earlier run, and keeps those still queued', async () => {
+  it('removes at start a photo no entry names, and keeps those still queued', async () => {
     const entry = await finishAtTheDoor('A1');
-    firm.uploadAnswer = () => 'offline';
-    platform.photoStore.data.set(`${FINISH_PHOTO_FOLDER}Z9_1.jpg`, new Blob([new Uint8Array([1])]));
+    disk().photos.set(`${FINISH_PHOTO_FOLDER}Z9_1.jpg`, new Blob([new Uint8Array([1])]));
 
-    // A restart: fresh services over the same stores.
-    await vi.advanceTimersByTimeAsync(2_000);
     await startServices(platform);
-    await pass();
+    await finishDeliveryRegisteLogic().loadQueue();
+    await vi.advanceTimersByTimeAsync(0);
 
     expect(storedPhotos()).toEqual([entry.imagePath]);
     expect(queuedNumbers()).toEqual(['A1']);
@@ -412,6 +392,81 @@ describe('queue pass', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(firm.finishedNumbers()).toEqual(['A1']);
     expect(queuedNumbers()).toEqual([]);
+  });
+
+  it('runs no pass while another window of the app runs one', async () => {
+    await finishAtTheDoor('A1');
+    let sent = false;
+    await platform.finishQueueStore.exclusive(async () => {
+      await pass();
+      sent = firm.uploads.length > 0;
+    });
+    expect(sent).toBe(false);
+    await pass();
+    expect(firm.finishedNumbers()).toEqual(['A1']);
+  });
+});
+
+describe('waiting after a failure', () => {
+  /** Runs a pass every five seconds for `ms` and answers how many uploads went out meanwhile. */
+  async function uploadsOver(ms: number): Promise<number> {
+    const before = firm.uploads.length;
+    for (let t = 0; t < ms; t += 5_000) {
+      await vi.advanceTimersByTimeAsync(5_000);
+      await pass();
+    }
+    return firm.uploads.length - before;
+  }
+
+  it('waits twice as long after each failure, at most five minutes, so a refusing server is not flooded', async () => {
+    await finishAtTheDoor('A1');
+    firm.uploadAnswer = () => 'refuse';
+    await pass();
+    // tried again 5, 10, 20, 40, 80 and 160 s after each failure, then every 300 s: 6 uploads in ten minutes, not 120
+    expect(await uploadsOver(10 * 60_000)).toBe(6);
+    expect(await uploadsOver(10 * 60_000)).toBe(2);
+  });
+
+  it('a new entry is tried at once, whatever the ones before it wait for', async () => {
+    await finishAtTheDoor('A1');
+    firm.uploadAnswer = (name) => (name.startsWith('A1') ? 'refuse' : 'ok');
+    await pass();
+    await pass();
+    await finishAtTheDoor('B2');
+    await pass();
+    expect(firm.uploads.map((u) => u.fileName.slice(0, 2))).toEqual(['A1', 'B2']);
+    expect(firm.finishedNumbers()).toEqual(['B2']);
+  });
+
+  it('goes again at once when coverage returns', async () => {
+    await finishAtTheDoor('A1');
+    firm.uploadAnswer = () => 'offline';
+    for (let i = 0; i < 6; i += 1) await uploadsOver(60_000);
+    firm.uploadAnswer = () => 'ok';
+    connectivity().report(false);
+    connectivity().report(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(firm.finishedNumbers()).toEqual(['A1']);
+  });
+
+  it('"다시 보내기" sends a refused finish at the next pass, whatever it waited for', async () => {
+    await finishAtTheDoor('A1');
+    firm.finishAnswer = () => 'refuseForGood';
+    await pass();
+    firm.finishAnswer = () => 'ok';
+    const [waiting] = finishDeliveryRegisteLogic().finishesNeedingDriver();
+    await finishDeliveryRegisteLogic().retryFinish(waiting.source);
+    await pass();
+    expect(firm.finishedNumbers()).toEqual(['A1', 'A1']);
+  });
+
+  it('is measured on a clock that a phone clock set back does not move', async () => {
+    await finishAtTheDoor('A1');
+    firm.uploadAnswer = () => 'refuse';
+    await pass();
+    vi.setSystemTime(Date.now() - 24 * 3600_000);
+    firm.uploadAnswer = () => 'ok';
+    expect(await uploadsOver(10_000)).toBe(1);
   });
 });
 
@@ -431,8 +486,7 @@ describe('whose finishes a pass sends', () => {
 
   it("sends only the signed-in driver's entries and those queued before entries named their driver", async () => {
     await finishAtTheDoor('A1');
-    settingsLogic().deliveryFinishQue.value!.Que.push({ deliveryNo: 'OLD', imagePath: `${FINISH_PHOTO_FOLDER}old.jpg`, finishLat: '37.0', finishLon: '127.0' });
-    platform.photoStore.data.set(`${FINISH_PHOTO_FOLDER}old.jpg`, new Blob([new Uint8Array([1])]));
+    await storedEarlier({ deliveryNo: 'OLD', imagePath: `${FINISH_PHOTO_FOLDER}old.jpg`, finishLat: '37.0', finishLon: '127.0' });
     userLogic().logout();
     userLogic().setUserData(OTHER);
     await finishAtTheDoor('B1');
@@ -460,30 +514,67 @@ describe('whose finishes a pass sends', () => {
     expect(firm.finishes.map((f) => f.params.StaffCode)).toEqual(['driver02']);
     expect(liveQueue().map((e) => e.staffCode)).toEqual(['driver01']);
   });
-});
 
-describe('unsent finishes at logout', () => {
   it("counts the signed-in driver's unsent entries, none once he is signed out", async () => {
     await finishAtTheDoor('A1');
     await finishAtTheDoor('A2');
-    settingsLogic().deliveryFinishQue.value!.Que.push({ deliveryNo: 'X', imagePath: 'p.jpg', finishLat: '0.0', finishLon: '0.0', staffCode: 'driver02' });
+    await storedEarlier({ deliveryNo: 'X', imagePath: 'p.jpg', finishLat: '0.0', finishLon: '0.0', staffCode: 'driver02' });
     expect(userLogic().unsentFinishCount()).toBe(2);
     userLogic().logout();
     expect(userLogic().unsentFinishCount()).toBe(0);
   });
 });
 
-describe('a finish the phone cannot keep', () => {
-  it('a failed settings write (storage full) is a failed finish: nothing queued, the photo removed, the driver told', async () => {
-    platform.preferences.failWrites = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    platform.photoPicker.next.push(photo());
-    expect(await finishDeliveryRegisteLogic().enqueueFinish('A1', 'camera')).toBe('notSaved');
-    expect(queuedNumbers()).toEqual([]);
-    expect(storedPhotos()).toEqual([]);
-    expect(logs.some((l) => l.includes('finish not saved, not queued: The quota has been exceeded.'))).toBe(true);
-    platform.preferences.failWrites = null;
-    await finishAtTheDoor('A1');
-    expect(savedQueue()).toMatchObject({ Que: [{ deliveryNo: 'A1' }] });
+describe('finishes an older version kept in the settings text', () => {
+  const older = (no: string) => ({
+    deliveryNo: no,
+    imagePath: `${FINISH_PHOTO_FOLDER}${no}_1.jpg`,
+    finishLat: '37.5',
+    finishLon: '127.0',
+    staffCode: 'driver01',
+  });
+
+  async function startWithOlderText(entries: Record<string, unknown>[]): Promise<void> {
+    platform = createMemoryPlatform();
+    platform.preferences.data.set('settings.dat', JSON.stringify({ currentNaviKind: 2, deliveryFinishQue: { Que: entries }, onDuty: true }));
+    for (const e of entries) platform.finishQueueStore.disk.olderPhotos.set(String(e.imagePath), new Blob([new Uint8Array([0xff, 0xd8, 9])]));
+    await startServices(platform);
+    await finishDeliveryRegisteLogic().loadQueue();
+  }
+
+  it('move into the store once with their photos, the text is rewritten without them, and they are sent', async () => {
+    await startWithOlderText([older('A1'), older('B2')]);
+
+    expect(savedQueue()).toEqual([older('A1'), older('B2')]);
+    expect(storedPhotos()).toEqual([older('A1').imagePath, older('B2').imagePath]);
+    expect(savedSettings()).not.toHaveProperty('deliveryFinishQue');
+    expect(savedSettings()).toMatchObject({ currentNaviKind: 2 });
+    await pass();
+    expect(firm.finishedNumbers()).toEqual(['A1', 'B2']);
+  });
+
+  it('are not doubled when the move was cut off before the text was rewritten', async () => {
+    await startWithOlderText([older('A1')]);
+    // The kill came between the store's write and the settings' write: the text still has them.
+    platform.preferences.data.set('settings.dat', JSON.stringify({ deliveryFinishQue: { Que: [older('A1'), older('B2')] } }));
+    await startServices(platform);
+    await finishDeliveryRegisteLogic().loadQueue();
+    expect(savedQueue().map((e) => e.deliveryNo)).toEqual(['A1', 'B2']);
+  });
+
+  it('stay in the text while the store cannot take them', async () => {
+    platform = createMemoryPlatform();
+    platform.preferences.data.set('settings.dat', JSON.stringify({ deliveryFinishQue: { Que: [older('A1')] } }));
+    platform.finishQueueStore.failWrites = new Error('disk full');
+    await startServices(platform);
+    await expect(finishDeliveryRegisteLogic().loadQueue()).rejects.toThrow('disk full');
+    settingsLogic().onDuty.value = false;
+    await settingsLogic().saveNow();
+    expect(savedSettings()).toMatchObject({ deliveryFinishQue: { Que: [older('A1')] } });
+
+    platform.finishQueueStore.failWrites = null;
+    await finishDeliveryRegisteLogic().loadQueue();
+    expect(savedQueue()).toEqual([older('A1')]);
   });
 });
 
@@ -499,16 +590,15 @@ describe('finishes that wait for the driver', () => {
     const waiting = finishDeliveryRegisteLogic().finishesNeedingDriver();
     expect(waiting.map((e) => [e.deliveryNo, e.refused])).toEqual([['A1', '반납 처리된 상품은 배송완료할 수 없습니다.']]);
     // the card is no longer shown as finished: only finishes on their way count
-    expect(queuedDeliveryNumbers(settingsLogic().deliveryFinishQue.value)).toEqual(new Set());
-    expect(savedQueue()).toMatchObject({ Que: [{ deliveryNo: 'A1', refused: '반납 처리된 상품은 배송완료할 수 없습니다.' }] });
+    expect(queuedDeliveryNumbers(finishDeliveryRegisteLogic().queue.value)).toEqual(new Set());
+    expect(savedQueue()).toMatchObject([{ deliveryNo: 'A1', refused: '반납 처리된 상품은 배송완료할 수 없습니다.' }]);
 
     firm.finishAnswer = () => 'ok';
-    finishDeliveryRegisteLogic().retryFinish(waiting[0].source);
+    await finishDeliveryRegisteLogic().retryFinish(waiting[0].source);
     await pass();
     expect(firm.uploads).toHaveLength(1);
     expect(firm.finishedNumbers()).toEqual(['A1', 'A1']);
     expect(queuedNumbers()).toEqual([]);
-    await laterPass();
     expect(storedPhotos()).not.toContain(entry.imagePath);
   });
 
@@ -517,16 +607,42 @@ describe('finishes that wait for the driver', () => {
     firm.finishAnswer = () => 'refuseForGood';
     await pass();
     const [waiting] = finishDeliveryRegisteLogic().finishesNeedingDriver();
-    finishDeliveryRegisteLogic().dropFinish(waiting.source);
+    await finishDeliveryRegisteLogic().dropFinish(waiting.source);
     expect(queuedNumbers()).toEqual([]);
-    await laterPass();
-    expect(savedQueue()).toEqual({ Que: [] });
+    expect(savedQueue()).toEqual([]);
     expect(storedPhotos()).not.toContain(entry.imagePath);
   });
 
+  it.each<[string, LookUp, { prompt: boolean; queued: string[] }]>([
+    ['the server has it as finished: the entry goes, no prompt', 'finished', { prompt: false, queued: [] }],
+    ['the server has it as not finished: the driver is asked for a new photo', 'started', { prompt: true, queued: ['A1'] }],
+    ['the server cannot be asked: nothing yet', 'offline', { prompt: false, queued: ['A1'] }],
+  ])('an entry whose photo is gone is looked up first; %s', async (_case, answer, expected) => {
+    await storedEarlier({ deliveryNo: 'A1', imagePath: `${FINISH_PHOTO_FOLDER}A1_1.jpg`, finishLat: '0.0', finishLon: '0.0' }, false);
+    firm.lookUpAnswer = answer;
+    await pass();
+    expect(firm.uploads).toHaveLength(0);
+    expect(firm.lookUps).toEqual(['A1']);
+    expect(finishDeliveryRegisteLogic().finishesNeedingDriver().length > 0).toBe(expected.prompt);
+    expect(queuedNumbers()).toEqual(expected.queued);
+  });
+
+  it('an entry an earlier run marked as without its photo is looked up once more', async () => {
+    await storedEarlier({ deliveryNo: 'A1', imagePath: `${FINISH_PHOTO_FOLDER}A1_1.jpg`, finishLat: '0.0', finishLon: '0.0', problem: 'photoMissing' }, false);
+    firm.lookUpAnswer = 'finished';
+    await pass();
+    expect(queuedNumbers()).toEqual([]);
+    expect(logs.some((l) => l.includes('the server has it as finished: its entry is dropped'))).toBe(true);
+  });
+
   it.each([
-    ['its photo is gone from the phone', (e: FinishQueueEntry) => platform.photoStore.data.delete(e.imagePath)],
-    ['its photo path is empty', (e: FinishQueueEntry) => (e.imagePath = '')],
+    ['its photo is gone from the phone', (e: FinishQueueEntry) => void disk().photos.delete(e.imagePath)],
+    [
+      'its photo path is empty',
+      (e: FinishQueueEntry) => {
+        for (const r of disk().entries.values()) if (r.entry.imagePath === e.imagePath) r.entry.imagePath = '';
+      },
+    ],
   ])('an entry is never uploaded when %s; a new photo replaces it', async (_case, spoil) => {
     const entry = await finishAtTheDoor('A1');
     spoil(entry);
@@ -534,7 +650,7 @@ describe('finishes that wait for the driver', () => {
     expect(firm.uploads).toHaveLength(0);
     const [waiting] = finishDeliveryRegisteLogic().finishesNeedingDriver();
     expect([waiting.deliveryNo, waiting.problem]).toEqual(['A1', 'photoMissing']);
-    expect(queuedDeliveryNumbers(settingsLogic().deliveryFinishQue.value)).toEqual(new Set());
+    expect(queuedDeliveryNumbers(finishDeliveryRegisteLogic().queue.value)).toEqual(new Set());
 
     platform.photoPicker.next.push(photo());
     expect(await finishDeliveryRegisteLogic().retakePhoto(waiting.source)).toBe('queued');

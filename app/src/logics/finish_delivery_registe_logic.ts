@@ -5,19 +5,23 @@ import type { DeliveringListModel } from '../delivering/delivering_list_model';
 import { buildSettings } from '../branding/build_settings';
 import type { ImageSource } from '../platform/photo_picker/types';
 import { debugPrint, log } from './log';
-import { appLogic, currentPlatform, locationLogic, request, settingsLogic } from './service_locator';
+import { appLogic, connectivity, currentPlatform, locationLogic, request, settingsLogic } from './service_locator';
 import {
-  appendFinish,
   finishesOf,
+  isEntryOf,
   needsDriver,
-  queuedPhotoIds,
-  removeEntry,
-  removeFinishesOf,
+  newFinishQueue,
+  readEntry,
+  type FinishQueue,
   type FinishQueueEntry,
   type QueuedFinish,
 } from '../common/finish_queue';
+import { STATUS_FINISHED } from '../common/delivery_status';
 import { isJsonObject } from '../common/model/json_fields';
 import { errorText } from '../common/values';
+import type { StoredFinish } from '../platform/finish_queue_store/types';
+import { monotonicNow } from './monotonic_clock';
+import { ObservableCell } from './observable_cell';
 
 /** Folder of the photo store under which the photos of queued finishes are kept. */
 export const FINISH_PHOTO_FOLDER = 'photos/finish/';
@@ -43,6 +47,11 @@ const FINAL_REFUSAL_CODES: ReadonlySet<number> = new Set([31, 32, 33]);
 /** The server does not know the photo name sent (41), or another parcel's finish names it (45): the photo is uploaded again. */
 const UPLOAD_AGAIN_CODES: ReadonlySet<number> = new Set([41, 45]);
 const REFUSED_FALLBACK_TEXT = '완료처리할 수 없는 배송입니다.';
+/** After a failed try an entry waits 5 s, then twice as long after each further failure, at most five minutes. */
+export const RETRY_FIRST_MS = 5_000;
+export const RETRY_MAX_MS = 5 * 60_000;
+/** A pass comes every five seconds, give or take: a wait that ends this close before it counts as over. */
+const RETRY_SLACK_MS = 500;
 
 /** The file extension a picked photo keeps in the store; JPEG unless the picker handed over something else. */
 function photoExtension(name: string): string {
@@ -68,23 +77,31 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
 }
 
 /**
- * Finish registration with the door photo. A finish never goes to the server from the screen: its
- * photo is kept in the app's own photo store and an entry joins the persistent queue in the
- * settings, which the five-second pass sends one by one until the server accepts each, so a driver
- * out of coverage can keep working.
+ * Finish registration with the door photo. A finish never goes to the server from the screen: the
+ * entry and its photo are written to the phone's finish queue store, which has them on disk when
+ * the call returns, and the five-second pass sends them one by one until the server accepts each,
+ * so a driver out of coverage can keep working. The queue is one for the phone: every window of
+ * the app reads the same store, and the pass runs in one window at a time.
  */
 export class FinishDeliveryRegisteLogic {
   /** Longest time one queue entry (its upload and its finish) may take before the pass moves on. */
   entryTimeoutMs = 2 * buildSettings.requestTimeoutMs + 10_000;
 
-  /** Photos written by an enqueue whose entry is not in the queue yet; the clean-up leaves them alone. */
-  private readonly _photosBeingQueued = new Set<string>();
-  /** Stored photos may have lost their last entry (accepted finishes, or an earlier run): clean up. */
-  private _photoCleanupDue = true;
-  /** Bumped whenever entries leave the queue, so a clean-up running meanwhile does not end the due state. */
-  private _removals = 0;
-  /** Bumped whenever a pass changes an entry (its stored photo name, a refusal), so the pass saves. */
-  private _changes = 0;
+  /** The queue as stored, read back after every change made here or in another window. */
+  readonly queue = new ObservableCell<FinishQueue>(newFinishQueue());
+  /** True while a pass of this window runs; the next tick then does nothing. */
+  queueBusy = false;
+
+  /** The store's key of each entry object of `queue`. */
+  private readonly _keys = new WeakMap<FinishQueueEntry, number>();
+  /** The keys of the entries `queue` holds now. */
+  private _shownKeys = new Set<number>();
+  /** Entries that failed lately: how often in a row, and until when (monotonic) they wait. */
+  private readonly _retry = new Map<number, { failures: number; until: number }>();
+  /** Entries without their photo already looked up on the server in this run. */
+  private readonly _lookedUp = new Set<number>();
+  private _loading: Promise<void> | undefined;
+  private _reads = 0;
   private _lastPhotoStamp = 0;
   private _persistAsked = false;
 
@@ -104,77 +121,144 @@ export class FinishDeliveryRegisteLogic {
     );
   }
 
+  // The queue on the phone.
+
+  private get _store() {
+    return currentPlatform().finishQueueStore;
+  }
+
+  /**
+   * Reads the queue from the store, once per run; finishes an older version kept in the settings
+   * text move into the store first. Every later call shares the first.
+   */
+  loadQueue(): Promise<void> {
+    return (this._loading ??= this._load().catch((e: unknown) => {
+      this._loading = undefined;
+      throw e;
+    }));
+  }
+
+  private async _load(): Promise<void> {
+    const store = this._store;
+    const settings = settingsLogic();
+    const older = settings.olderFinishQueue;
+    if (older !== null) {
+      // The settings text keeps the entries until the store has them: a kill meanwhile loses nothing.
+      const moved = await store.takeOver(older.Que, (e) => readEntry(e)?.imagePath ?? '');
+      log(LOG, `${moved} of ${older.Que.length} queued finishes moved from the settings into the queue store`);
+      // A failed write leaves the entries in the text too; the next start skips those the store has.
+      await settings.forgetOlderFinishQueue().catch((e: unknown) => log(LOG, `settings not rewritten: ${errorText(e)}`));
+    }
+    store.onChange(() => void this.refreshQueue().catch((e: unknown) => log(LOG, `queue not read: ${errorText(e)}`)));
+    // Coverage back: every entry that was waiting goes again at once.
+    connectivity().reachable.addListener(() => {
+      if (connectivity().reachable.value) void this.sendWaitingNow();
+    });
+    await this.refreshQueue();
+    store.removeUnusedPhotos().then(
+      (n) => n > 0 && log(LOG, `${n} photos no entry names removed`),
+      (e: unknown) => log(LOG, `photo clean-up: ${errorText(e)}`),
+    );
+  }
+
+  /** Reads the store into `queue`; a read that started earlier never replaces a later one. */
+  async refreshQueue(): Promise<void> {
+    const read = ++this._reads;
+    const stored = await this._store.list();
+    if (read === this._reads) this._show(stored);
+  }
+
+  private _show(stored: readonly StoredFinish[]): void {
+    const queue = newFinishQueue();
+    this._shownKeys = new Set();
+    for (const { key, entry } of stored) {
+      if (!isJsonObject(entry)) continue;
+      const e = entry as FinishQueueEntry;
+      this._keys.set(e, key);
+      this._shownKeys.add(key);
+      queue.Que.push(e);
+    }
+    this.queue.value = queue;
+  }
+
+  private _keyOf(entry: FinishQueueEntry): number | undefined {
+    return this._keys.get(entry);
+  }
+
+  /** Writes new members of a stored entry (undefined removes one); false when it is gone meanwhile. */
+  private async _change(
+    key: number,
+    entry: FinishQueueEntry,
+    members: Partial<Record<'storedName' | 'refused' | 'problem', string | undefined>>,
+  ): Promise<boolean> {
+    const next: FinishQueueEntry = { ...entry };
+    for (const [k, v] of Object.entries(members)) {
+      if (v === undefined) delete next[k];
+      else next[k] = v;
+    }
+    const kept = await this._store.update(key, next);
+    await this.refreshQueue();
+    return kept;
+  }
+
+  private async _remove(keys: readonly number[]): Promise<void> {
+    await this._store.remove(keys);
+    for (const k of keys) {
+      this._retry.delete(k);
+      this._lookedUp.delete(k);
+    }
+    await this.refreshQueue();
+  }
+
   // Queuing a finish.
 
   /**
-   * The steps of every finish button: take the photo, keep it in the photo store, then queue the
-   * finish and go on duty. Nothing is queued when the driver cancels the photo, or when the photo
-   * cannot be kept (the caller tells the driver; a finish without its photo could never be sent).
+   * The steps of every finish button: take the photo, then store the entry with its photo and go on
+   * duty. Nothing is queued when the driver cancels the photo, or when the phone cannot store it
+   * (the caller tells the driver; the card stays where it was).
    */
   async enqueueFinish(deliveryNo: string, source: ImageSource = 'camera'): Promise<EnqueueResult> {
-    const app = appLogic();
-    await app.getImage(source);
-    const photo = app.pickedFile;
+    const photo = await appLogic().getImage(source);
     if (!photo) return 'cancelled';
 
-    const store = currentPlatform().photoStore;
     this._askPersistentStorage();
-    const imagePath = await this._newPhotoPath(deliveryNo, photoExtension(photo.name));
-    this._photosBeingQueued.add(imagePath);
+    const location = locationLogic();
+    const settings = settingsLogic();
+    const imagePath = this._newPhotoPath(deliveryNo, photoExtension(photo.name));
+    const entry: FinishQueueEntry = {
+      deliveryNo,
+      imagePath,
+      finishLat: shortestDecimalText(location.finishLat),
+      finishLon: shortestDecimalText(location.finishLon),
+    };
+    // The driver who queued it: only he sends it, so nothing is finished under another's name.
+    const staffCode = settings.signedInStaffCode;
+    if (staffCode !== null) entry.staffCode = staffCode;
+    let key: number;
     try {
-      try {
-        // The photo is kept before the entry exists, so a saved entry always finds its photo.
-        await store.put(imagePath, photo.blob);
-      } catch (e) {
-        log(LOG, `photo not stored, finish not queued: ${errorText(e)}`);
-        return 'photoNotStored';
-      }
-      const settings = settingsLogic();
-      const location = locationLogic();
-      const entry: FinishQueueEntry = {
-        deliveryNo,
-        imagePath,
-        finishLat: shortestDecimalText(location.finishLat),
-        finishLon: shortestDecimalText(location.finishLon),
-      };
-      // The driver who queued it: only he sends it, so nothing is finished under another's name.
-      const staffCode = settings.signedInStaffCode;
-      if (staffCode !== null) entry.staffCode = staffCode;
-      const queue = appendFinish(settings.deliveryFinishQue.value, entry);
-      settings.deliveryFinishQue.value = queue;
-      // Written now, not at the end of the two-second save window: the driver sees the parcel as
-      // finished from here on, so the entry must survive the app being killed a moment later. A
-      // write that fails (storage full) is a failed finish: the entry and its photo go again.
-      try {
-        await settings.saveNow();
-      } catch (e) {
-        log(LOG, `finish not saved, not queued: ${errorText(e)}`);
-        const i = queue.Que.lastIndexOf(entry);
-        if (i >= 0) queue.Que.splice(i, 1);
-        await store.remove(imagePath).catch(() => undefined);
-        return 'notSaved';
-      }
-      location.clockIn();
-      settings.deliveryFinishQue.notify();
-      debugPrint('save ok');
-      return 'queued';
-    } finally {
-      this._photosBeingQueued.delete(imagePath);
+      await this.loadQueue();
+      // On disk when this returns: the driver sees the parcel as finished from here on, so the entry
+      // must survive the app being killed a moment later.
+      key = await this._store.add(entry, imagePath, photo.blob);
+    } catch (e) {
+      log(LOG, `finish not saved, not queued: ${errorText(e)}`);
+      return 'notSaved';
     }
+    this._keys.set(entry, key);
+    this._shownKeys.add(key);
+    this.queue.value = { ...this.queue.value, Que: [...this.queue.value.Que, entry] };
+    location.clockIn();
+    debugPrint('save ok');
+    return 'queued';
   }
 
-  /** "photos/finish/<number>_<time>.<ext>", unique in the store; its last segment is the upload's file name. */
-  private async _newPhotoPath(deliveryNo: string, ext: string): Promise<string> {
+  /** "photos/finish/<number>_<time>.<ext>", unique on the phone; its last segment is the upload's file name. */
+  private _newPhotoPath(deliveryNo: string, ext: string): string {
     const safeNo = deliveryNo.replace(/[^0-9A-Za-z_-]/g, '_') || 'delivery';
-    let taken: Set<string>;
-    try {
-      taken = new Set(await currentPlatform().photoStore.keys());
-    } catch {
-      taken = new Set();
-    }
+    const taken = new Set(this.queue.value.Que.map((e) => readEntry(e)?.imagePath));
     let stamp = Math.max(Date.now(), this._lastPhotoStamp + 1);
     const path = (s: number) => `${FINISH_PHOTO_FOLDER}${safeNo}_${s}.${ext}`;
-    while (taken.has(path(stamp)) || this._photosBeingQueued.has(path(stamp))) stamp += 1;
+    while (taken.has(path(stamp))) stamp += 1;
     this._lastPhotoStamp = stamp;
     return path(stamp);
   }
@@ -182,12 +266,10 @@ export class FinishDeliveryRegisteLogic {
   private _askPersistentStorage(): void {
     if (this._persistAsked) return;
     this._persistAsked = true;
-    currentPlatform()
-      .photoStore.persist()
-      .then(
-        (granted) => log(LOG, granted ? 'photo store is persistent' : 'photo store may be evicted under storage pressure'),
-        (e: unknown) => log(LOG, `photo store persistence: ${errorText(e)}`),
-      );
+    this._store.persist().then(
+      (granted) => log(LOG, granted ? 'finish queue store is persistent' : 'finish queue store may be evicted under storage pressure'),
+      (e: unknown) => log(LOG, `finish queue store persistence: ${errorText(e)}`),
+    );
   }
 
   // The two transfers.
@@ -195,7 +277,7 @@ export class FinishDeliveryRegisteLogic {
   /** Uploads the stored photo at `imagePath`; every failure becomes the "fail" answer. Never throws. */
   async uploadPhotoNew(imagePath: string): Promise<RegisterDeliveriedPhotoBaseModel> {
     try {
-      const file = await currentPlatform().photoStore.get(imagePath);
+      const file = await this._store.photo(imagePath);
       if (!file) {
         log(LOG, `photo missing: ${imagePath}`);
         return RegisterDeliveriedPhotoBaseModel.fail();
@@ -238,191 +320,198 @@ export class FinishDeliveryRegisteLogic {
   // The queue pass.
 
   /**
-   * One pass over the queue, oldest first. An entry leaves the queue only once the server accepted its
-   * finish; a failing entry never holds up the ones behind it. `queueBusy` keeps passes from
-   * overlapping and is cleared however the pass ends.
+   * One pass over the queue, oldest first. An entry leaves the queue only once the server accepted
+   * its finish; a failing entry never holds up the ones behind it and waits longer after each
+   * failure. Passes never overlap: not in this window (`queueBusy`), not across windows (the store's
+   * lock).
    */
   async queuePass(): Promise<void> {
-    const location = locationLogic();
-    if (location.queueBusy) return;
-    location.queueBusy = true;
+    if (this.queueBusy) return;
+    this.queueBusy = true;
     try {
-      await this._sendQueued();
+      await this.loadQueue();
+      await this._store.exclusive(() => this._sendQueued());
     } catch (e) {
       debugPrint(errorText(e));
-    }
-    try {
-      if (this._photoCleanupDue) await withTimeout(this._removeUnusedPhotos(), this.entryTimeoutMs, 'photo clean-up');
-    } catch (e) {
-      log(LOG, `photo clean-up: ${errorText(e)}`);
     } finally {
-      location.queueBusy = false;
+      this.queueBusy = false;
     }
   }
 
   private async _sendQueued(): Promise<void> {
-    const settings = settingsLogic();
-    const cell = settings.deliveryFinishQue;
-    const queue = cell.value;
-    if (queue === null) return;
-    if (!isJsonObject(queue) || !Array.isArray(queue.Que)) throw new Error('deliveryFinishQue is not a map with a list');
+    // Read afresh: another window may have queued, sent or dropped entries since this one last looked.
+    this._show(await this._store.list());
     // Nobody signed in (after logout): nothing is sent, so no photo goes up for a finish that
     // could not be registered. The entries wait for their driver.
-    const staffCode = settings.signedInStaffCode;
+    const staffCode = settingsLogic().signedInStaffCode;
     if (staffCode === null) return;
-    // Entries queued while this pass runs join the live list and go with the next pass.
-    const entries = finishesOf(queue, staffCode);
-    if (entries.length === 0) return;
-    const removalsBefore = this._removals;
-    const changesBefore = this._changes;
+    // Entries queued while this pass runs go with the next pass.
+    const entries = finishesOf(this.queue.value, staffCode);
     // A photo taken again while this pass runs is not in its copy: the success of an older entry of
     // the same number must not take it out unsent.
     const inPass = new Set(entries.map((e) => e.imagePath));
     for (const entry of entries) {
+      const key = this._keyOf(entry.source);
+      // Gone meanwhile: sent with an earlier entry of its number, or dropped in another window.
+      if (key === undefined || !this._shownKeys.has(key) || entry.deliveryNo === '' || this._waiting(key)) continue;
       try {
-        await withTimeout(this._sendEntry(entry, staffCode, inPass), this.entryTimeoutMs, 'finish entry');
+        await withTimeout(this._sendEntry(entry, key, staffCode, inPass), this.entryTimeoutMs, 'finish entry');
       } catch (e) {
         log(LOG, `완료 큐 한 건 실패, 다음 건 진행: ${errorText(e)}`);
+        this._failed(key);
       }
     }
-    // Saved only when entries left: a pass that sent nothing (out of coverage) writes nothing.
-    if (this._removals !== removalsBefore || this._changes !== changesBefore) cell.notify();
   }
 
-  private async _sendEntry(entry: QueuedFinish, staffCode: string, inPass: ReadonlySet<string>): Promise<void> {
+  /** Every entry that waits after a failure goes again, with a pass now. */
+  sendWaitingNow(): Promise<void> {
+    this._retry.clear();
+    return this.queuePass();
+  }
+
+  /** Whether the entry still waits after a failure. */
+  private _waiting(key: number): boolean {
+    const r = this._retry.get(key);
+    return r !== undefined && monotonicNow() + RETRY_SLACK_MS < r.until;
+  }
+
+  private _failed(key: number): void {
+    const failures = (this._retry.get(key)?.failures ?? 0) + 1;
+    const wait = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.min(failures - 1, 16));
+    this._retry.set(key, { failures, until: monotonicNow() + wait });
+  }
+
+  private async _sendEntry(entry: QueuedFinish, key: number, staffCode: string, inPass: ReadonlySet<string>): Promise<void> {
     const { deliveryNo, imagePath, source } = entry;
-    // Waiting for the driver: a refusal a retry cannot change, or a photo that is gone.
+    if (entry.problem === PHOTO_MISSING) {
+      // Marked by an earlier run, perhaps for a parcel the server had finished all along.
+      if (!this._lookedUp.has(key)) await this._photoGone(entry, key, true);
+      return;
+    }
+    // Waiting for the driver: a refusal a retry cannot change.
     if (needsDriver(entry)) return;
-    if (deliveryNo === '') return;
     let imageName = entry.storedName;
     if (imageName === '') {
       if (imagePath === '' || !(await this._photoExists(imagePath))) {
-        log(LOG, `photo of ${deliveryNo} is gone, the driver is asked for a new one`);
-        this._mark(source, { problem: PHOTO_MISSING });
+        await this._photoGone(entry, key, false);
         return;
       }
       const upload = await this.uploadPhotoNew(imagePath);
-      if (upload.resurtSuccess !== true || upload.storedName === '') return;
+      if (upload.resurtSuccess !== true || upload.storedName === '') {
+        this._failed(key);
+        return;
+      }
       debugPrint('Que - 이미지 업로드 성공');
       imageName = upload.storedName;
-      // Kept with the entry: a later pass sends only the finish, never the photo again.
-      this._mark(source, { storedName: imageName });
+      // Kept with the entry at once: a pass after a restart sends only the finish, never the photo again.
+      if (!(await this._change(key, source, { storedName: imageName }))) return;
     }
     const answer = await this.updateDeliveryStateToFinishNew(deliveryNo, entry.finishLat, entry.finishLon, imageName);
     if (answer.resurtSuccess !== true) {
+      this._failed(key);
       if (UPLOAD_AGAIN_CODES.has(answer.resultCode)) {
-        // The server cannot take this photo name (any more): the next pass uploads the photo again.
-        this._mark(source, { storedName: undefined });
+        // The server cannot take this photo name (any more): the photo goes up again.
+        await this._change(key, { ...source, storedName: imageName }, { storedName: undefined });
       } else if (FINAL_REFUSAL_CODES.has(answer.resultCode)) {
         log(LOG, `finish of ${deliveryNo} refused for good: ${answer.resultDesc}`);
-        this._mark(source, { refused: answer.resultDesc.trim() || REFUSED_FALLBACK_TEXT });
+        await this._change(key, { ...source, storedName: imageName }, { refused: answer.resultDesc.trim() || REFUSED_FALLBACK_TEXT });
       }
       return;
     }
     locationLogic().clockIn();
     debugPrint('Que - 배송완료처리 성공');
-    this._removeEntriesOf(deliveryNo, staffCode, inPass);
+    await this._removeSent(deliveryNo, staffCode, inPass);
+  }
+
+  /**
+   * The entry's photo is gone from the phone. Before the driver is asked for a new one the parcel is
+   * looked up: one the server has as finished already needs no photo, and its entry goes.
+   */
+  private async _photoGone(entry: QueuedFinish, key: number, marked: boolean): Promise<void> {
+    const finished = await this._finishedOnServer(entry.deliveryNo);
+    if (finished === null) {
+      // No answer: ask again later, and say nothing to the driver yet.
+      this._failed(key);
+      return;
+    }
+    this._lookedUp.add(key);
+    if (finished) {
+      log(LOG, `photo of ${entry.deliveryNo} is gone, but the server has it as finished: its entry is dropped`);
+      await this._remove([key]);
+      return;
+    }
+    if (marked) return;
+    log(LOG, `photo of ${entry.deliveryNo} is gone, the driver is asked for a new one`);
+    await this._change(key, entry.source, { problem: PHOTO_MISSING });
+  }
+
+  /** Whether the server has the parcel as finished; null when it could not be asked. */
+  private _finishedOnServer(deliveryNo: string): Promise<boolean | null> {
+    return request().getDeliveryInfoByDeliveryNumber<boolean | null>(
+      deliveryNo,
+      (error) => {
+        log(LOG, `look-up of ${deliveryNo}: ${error.message}`);
+        return null;
+      },
+      (list) => list.resurtSuccess && list.parameterData.some((d) => d.DELIVERY_NO === deliveryNo && d.DELIVERY_STATUS === STATUS_FINISHED),
+    );
   }
 
   private async _photoExists(imagePath: string): Promise<boolean> {
     try {
-      return (await currentPlatform().photoStore.get(imagePath)) != null;
+      return (await this._store.photo(imagePath)) != null;
     } catch {
       // A store that cannot answer now says nothing about the photo: try again next pass.
       return true;
     }
   }
 
-  /** Changes members of a stored entry (undefined removes one); the queue is saved after the pass. */
-  private _mark(entry: FinishQueueEntry, members: Partial<Record<'storedName' | 'refused' | 'problem', string | undefined>>): void {
-    for (const [key, value] of Object.entries(members)) {
-      if (value === undefined) delete entry[key];
-      else entry[key] = value;
+  /**
+   * Removes the driver's entries of the number that this pass held from the store, read afresh;
+   * entries queued since wait for the next pass.
+   */
+  private async _removeSent(deliveryNo: string, staffCode: string, inPass: ReadonlySet<string>): Promise<void> {
+    const keys: number[] = [];
+    for (const { key, entry } of await this._store.list()) {
+      const e = readEntry(entry);
+      if (e && e.deliveryNo === deliveryNo && isEntryOf(e, staffCode) && inPass.has(e.imagePath)) keys.push(key);
     }
-    this._changes += 1;
+    await this._remove(keys);
   }
 
   // What the driver does with a finish that waits for him.
 
   /** The signed-in driver's finishes that wait for him, oldest first. */
   finishesNeedingDriver(): QueuedFinish[] {
-    const settings = settingsLogic();
-    const staffCode = settings.signedInStaffCode;
+    const staffCode = settingsLogic().signedInStaffCode;
     if (staffCode === null) return [];
-    return finishesOf(settings.deliveryFinishQue.value, staffCode).filter(needsDriver);
+    return finishesOf(this.queue.value, staffCode).filter(needsDriver);
   }
 
-  /** "다시 보내기": the refused finish goes with the next pass again. */
-  retryFinish(entry: FinishQueueEntry): void {
-    delete entry.refused;
-    this._saveQueueChange();
+  /** The signed-in driver's finishes the server has not accepted yet; 0 when nobody is signed in. */
+  unsentCount(): number {
+    const staffCode = settingsLogic().signedInStaffCode;
+    return staffCode === null ? 0 : finishesOf(this.queue.value, staffCode).length;
   }
 
-  /** "삭제" (after the driver confirmed): the entry leaves the queue; its photo goes with the next clean-up. */
-  dropFinish(entry: FinishQueueEntry): void {
-    if (!removeEntry(settingsLogic().deliveryFinishQue.value, entry)) return;
-    this._removals += 1;
-    this._photoCleanupDue = true;
-    this._saveQueueChange();
+  /** "다시 보내기": the refused finish goes with the next pass again, at once. */
+  async retryFinish(entry: FinishQueueEntry): Promise<void> {
+    const key = this._keyOf(entry);
+    if (key === undefined) return;
+    this._retry.delete(key);
+    await this._change(key, entry, { refused: undefined });
+  }
+
+  /** "삭제" (after the driver confirmed): the entry leaves the queue, and its photo with it. */
+  async dropFinish(entry: FinishQueueEntry): Promise<void> {
+    const key = this._keyOf(entry);
+    if (key !== undefined) await this._remove([key]);
   }
 
   /** A new door photo for an entry whose photo is gone: queued as a new finish, the old entry dropped. */
   async retakePhoto(entry: FinishQueueEntry): Promise<EnqueueResult> {
     const result = await this.enqueueFinish(String(entry.deliveryNo), 'camera');
-    if (result === 'queued') this.dropFinish(entry);
+    if (result === 'queued') await this.dropFinish(entry);
     return result;
-  }
-
-  /** The queue object was changed in place: its listeners hear of it (and the settings are saved). */
-  private _saveQueueChange(): void {
-    settingsLogic().deliveryFinishQue.notify();
-  }
-
-  /**
-   * Removes the driver's entries of the number that this pass holds from the live queue (not from
-   * the pass's copy); entries queued since wait for the next pass.
-   */
-  private _removeEntriesOf(deliveryNo: string, staffCode: string, inPass: ReadonlySet<string>): void {
-    removeFinishesOf(settingsLogic().deliveryFinishQue.value, deliveryNo, staffCode, inPass);
-    this._removals += 1;
-    this._photoCleanupDue = true;
-  }
-
-  /**
-   * Removes the finish photos no entry refers to any more, neither in the live queue nor in the saved
-   * settings text (which is written up to two seconds later). A photo still named by the saved text
-   * is kept for a later pass: after a restart that text is the queue, and its entries need their photos.
-   */
-  private async _removeUnusedPhotos(): Promise<void> {
-    const store = currentPlatform().photoStore;
-    const removalsBefore = this._removals;
-    const photos = (await store.keys()).filter((k) => k.startsWith(FINISH_PHOTO_FOLDER));
-    if (photos.length === 0) {
-      if (this._removals === removalsBefore) this._photoCleanupDue = false;
-      return;
-    }
-    const saved = await this._savedImagePaths();
-    let allDone = true;
-    for (const id of photos) {
-      if (this._photosBeingQueued.has(id) || queuedPhotoIds(settingsLogic().deliveryFinishQue.value).has(id)) continue;
-      if (saved === null || saved.has(id)) {
-        allDone = false;
-        continue;
-      }
-      await store.remove(id);
-    }
-    if (allDone && this._removals === removalsBefore) this._photoCleanupDue = false;
-  }
-
-  /** The photo paths named by the saved settings text; null when that text cannot be read. */
-  private async _savedImagePaths(): Promise<Set<string> | null> {
-    try {
-      const text = await settingsLogic().storedText();
-      if (text === null) return new Set();
-      const map: unknown = JSON.parse(text);
-      return isJsonObject(map) ? queuedPhotoIds(map.deliveryFinishQue) : null;
-    } catch {
-      return null;
-    }
   }
 }

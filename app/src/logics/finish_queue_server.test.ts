@@ -7,19 +7,19 @@ import { doorPhoto } from '../../../server/src/blocky_jpeg';
 import { seededRandom } from '../../../server/src/seeded_random';
 import { getDeliveryRecord, insertDelivery, SEED_NUMBERS } from '../../../server/src/seed';
 import type { FetchFn } from '../common/networking/network_helper';
-import { createMemoryPlatform, MemoryPhotoPicker, MemoryPhotoStore } from '../platform/memory';
+import { MemoryFinishQueueStore, MemoryQueueDisk } from '../platform/finish_queue_store/memory';
+import { createMemoryPlatform, MemoryPhotoPicker } from '../platform/memory';
 import type { PickedPhoto } from '../platform/photo_picker/types';
-import type { PhotoStore } from '../platform/photo_store/types';
 import type { Platform } from '../platform/platform';
 import { MemoryPreferenceStore } from '../platform/preferences/memory';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { setLogSink } from './log';
 import { appLogic, finishDeliveryRegisteLogic, locationLogic, registerSingletons, request, settingsLogic, userLogic } from './services';
 
-/** What outlives the app: the preference store and the photo store of the phone. */
+/** What outlives the app: the preference store and the finish queue store of the phone. */
 interface Phone {
   preferences: MemoryPreferenceStore;
-  photos: MemoryPhotoStore;
+  queue: MemoryQueueDisk;
 }
 
 /** A killed app writes nothing more; its stores are cut off from the phone's. */
@@ -37,50 +37,30 @@ class ProcessPreferences implements PreferenceStore {
   }
 }
 
-class ProcessPhotos implements PhotoStore {
-  alive = true;
-  constructor(private readonly disk: PhotoStore) {}
-  async put(id: string, blob: Blob) {
-    if (!this.alive) throw new Error('process killed');
-    await this.disk.put(id, blob);
-  }
-  get(id: string) {
-    return this.disk.get(id);
-  }
-  async remove(id: string) {
-    if (this.alive) await this.disk.remove(id);
-  }
-  keys() {
-    return this.disk.keys();
-  }
-  persist() {
-    return this.disk.persist();
-  }
-}
-
 /** One run of the app on the phone, started as start-up starts it (settings, stored driver). */
 class AppProcess {
   readonly picker = new MemoryPhotoPicker();
   private readonly preferences: ProcessPreferences;
-  private readonly photos: ProcessPhotos;
+  private readonly queue: MemoryFinishQueueStore;
 
   private constructor(phone: Phone) {
     this.preferences = new ProcessPreferences(phone.preferences);
-    this.photos = new ProcessPhotos(phone.photos);
+    this.queue = new MemoryFinishQueueStore(phone.queue);
   }
 
   static async start(phone: Phone, server: TestServer, fetchFn: FetchFn): Promise<AppProcess> {
     const app = new AppProcess(phone);
-    const platform: Platform = { ...createMemoryPlatform(), preferences: app.preferences, photoStore: app.photos, photoPicker: app.picker };
+    const platform: Platform = { ...createMemoryPlatform(), preferences: app.preferences, finishQueueStore: app.queue, photoPicker: app.picker };
     registerSingletons(platform, { transport: { baseUrl: () => server.url, fetchFn, timeoutMs: 10_000 } });
     await settingsLogic().load();
     appLogic().chooseFirstRoute();
+    await finishDeliveryRegisteLogic().loadQueue();
     return app;
   }
 
   kill(): void {
     this.preferences.alive = false;
-    this.photos.alive = false;
+    this.queue.kill();
   }
 }
 
@@ -118,8 +98,9 @@ async function statusOnServer(deliveryNo: string): Promise<number> {
   );
 }
 
-const queued = () => (settingsLogic().deliveryFinishQue.value?.Que ?? []).map((e) => e.deliveryNo);
-const pass = () => finishDeliveryRegisteLogic().queuePass();
+const queued = () => finishDeliveryRegisteLogic().queue.value.Que.map((e) => e.deliveryNo);
+/** A pass that does not wait out the pauses after failures (the server's faults here are drawn, not lasting). */
+const pass = () => finishDeliveryRegisteLogic().sendWaitingNow();
 
 let server: TestServer;
 let phone: Phone;
@@ -128,7 +109,7 @@ let restoreLog: ReturnType<typeof setLogSink>;
 beforeEach(async () => {
   restoreLog = setLogSink(() => undefined);
   server = await startTestServer();
-  phone = { preferences: new MemoryPreferenceStore(), photos: new MemoryPhotoStore() };
+  phone = { preferences: new MemoryPreferenceStore(), queue: new MemoryQueueDisk() };
 });
 
 afterEach(async () => {
@@ -164,7 +145,7 @@ describe('finish queue against the stand-in server', () => {
     expect(await statusOnServer(b)).toBe(142);
   });
 
-  it('sends a number finished twice with both photos, and then nothing more', async () => {
+  it('sends a number finished twice once, and then nothing more', async () => {
     const sent: string[] = [];
     const fetchFn: FetchFn = (url, init) => {
       sent.push(url.split('/').pop()!);
@@ -177,7 +158,7 @@ describe('finish queue against the stand-in server', () => {
     sent.length = 0;
 
     await pass();
-    expect(sent).toEqual(['set_common_file_upload.php', 'set_delivery_finisth_success.php', 'set_common_file_upload.php', 'set_delivery_finisth_success.php']);
+    expect(sent).toEqual(['set_common_file_upload.php', 'set_delivery_finisth_success.php']);
     expect(queued()).toEqual([]);
     expect(await statusOnServer(a)).toBe(142);
 
@@ -289,8 +270,6 @@ describe('finish queue against the stand-in server', () => {
       await pass();
     }
     await Promise.all(killed);
-    // The shortened queue is written at the end of the save window; write it now instead of waiting.
-    await settingsLogic().save();
     await pass();
 
     const unfinished = numbers.filter((no) => getDeliveryRecord(server.db, no)?.DELIVERY_STATUS !== 142);
@@ -300,8 +279,8 @@ describe('finish queue against the stand-in server', () => {
     );
     expect(unfinished).toEqual([]);
     expect(queued()).toEqual([]);
-    expect((JSON.parse((await phone.preferences.get('settings.dat'))!) as { deliveryFinishQue: unknown }).deliveryFinishQue).toEqual({ Que: [] });
-    expect(await phone.photos.keys()).toEqual([]);
+    expect(JSON.parse((await phone.preferences.get('settings.dat'))!)).not.toHaveProperty('deliveryFinishQue');
+    expect([phone.queue.entries.size, phone.queue.photos.size]).toEqual([0, 0]);
     expect(figures.upload.refused + figures.upload.html).toBeGreaterThan(0);
     expect(figures.finish.refused + figures.finish.html).toBeGreaterThan(0);
   });

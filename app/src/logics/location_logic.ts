@@ -1,6 +1,7 @@
 import { shortestDecimalText } from '../common/networking/request';
 import type { PositionError, PositionFix } from '../platform/positioning/types';
 import { debugPrint, log } from './log';
+import { monotonicNow } from './monotonic_clock';
 import { currentPlatform, deliveryInfo, finishDeliveryRegisteLogic, request, settingsLogic } from './service_locator';
 import { errorText } from '../common/values';
 
@@ -44,9 +45,8 @@ export class LocationLogic {
   permissionGranted = false;
   /** A one-shot position request has succeeded; fixes of the stream do not set it. */
   positionKnown = false;
-  queueBusy = false;
   reportCounter = 0;
-  /** Local time (ms) until which an automatic clock-out is held back; null when none. */
+  /** Monotonic time (ms) until which an automatic clock-out is held back; null when none. */
   clockInGraceEnd: number | null = null;
   positionSubscription: (() => void) | null = null;
   serverTimer: Interval | null = null;
@@ -202,7 +202,8 @@ export class LocationLogic {
   /** On duty; an automatic clock-out waits 20 seconds from now. */
   clockIn(): void {
     this._cancelAutoClockOut();
-    this.clockInGraceEnd = Date.now() + CLOCK_IN_GRACE_MS;
+    // Measured on the monotonic clock: a phone clock set back after clock-in must not keep him on duty.
+    this.clockInGraceEnd = monotonicNow() + CLOCK_IN_GRACE_MS;
     settingsLogic().onDuty.value = true;
     this._startServerTimer();
     this._matchStreamToDuty();
@@ -245,7 +246,7 @@ export class LocationLogic {
       this._cancelAutoClockOut();
       return;
     }
-    const now = Date.now();
+    const now = monotonicNow();
     if (this.clockInGraceEnd !== null && now < this.clockInGraceEnd) {
       this._cancelAutoClockOut();
       this.autoClockOutTimer = setTimeout(

@@ -2,6 +2,7 @@
 // setting out and sending a finish. Each ends as specified (the login failure text, the store kept
 // as it was, the finish kept in the queue) and nothing is thrown.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { queuedEntries, storedPhotoIds } from '../test_support/queued_finishes';
 import { DeliveringInfoDetailModel } from '../delivering/delivering_info_detail_model';
 import { DeliveringController } from '../delivering/delivering_controller';
 import { HomeController } from '../home/home_controller';
@@ -120,9 +121,8 @@ describe.each(MALFORMED_ANSWERS)('when the server answers %s', (_name, body) => 
       });
       expect(await finishDeliveryRegisteLogic().enqueueFinish('L1', 'camera')).toBe('queued');
       await finishDeliveryRegisteLogic().queuePass();
-      const queue = settingsLogic().deliveryFinishQue.value?.Que ?? [];
-      expect(queue.map((e) => e.deliveryNo)).toEqual(['L1']);
-      expect((await platform.photoStore.keys()).length).toBe(1);
+      expect(queuedEntries().map((e) => e.deliveryNo)).toEqual(['L1']);
+      expect(storedPhotoIds()).toHaveLength(1);
     }));
 });
 

@@ -89,7 +89,8 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
     () =>
       new DeliveryInfo({
         fetcher: finish,
-        finishQueue: () => settings().deliveryFinishQue.value,
+        finishQueue: () => finish().queue.value,
+        queueLoaded: () => finish().loadQueue(),
         syncAutoClockOut: (assigned, loaded) => location().syncAutoClockOut(assigned, loaded),
         keptList,
       }),

@@ -25,19 +25,19 @@ describe('SettingsLogic load', () => {
     expect(s.isSignedIn).toBe(false);
     expect(s.onDuty.value).toBe(true);
     expect(s.currentNaviKind.value).toBe(0);
-    expect(s.deliveryFinishQue.value).toEqual({ Que: [] });
+    expect(s.olderFinishQueue).toBeNull();
     expect(s.userDataString.value).toBeNull();
   });
 
   it('writes the members in their order, in compact JSON', async () => {
     const { s } = await loaded(null);
     expect(JSON.stringify(s.toJson())).toBe(
-      '{"hasCompletedOnboarding":false,"hasDismissedSearchMessage":false,"currentLocale":null,"currentNaviKind":0,"userData":null,"deliveryFinishQue":{"Que":[]},"onDuty":true}',
+      '{"hasCompletedOnboarding":false,"hasDismissedSearchMessage":false,"currentLocale":null,"currentNaviKind":0,"userData":null,"onDuty":true}',
     );
   });
 
   it.each([
-    ['no queue member: null queue, written back as null', '{"onDuty":false}', { deliveryFinishQue: null, onDuty: false }],
+    ['no queue member: none written back', '{"onDuty":false}', { onDuty: false }],
     ['onDuty "yes" loads as true', '{"onDuty":"yes"}', { onDuty: true }],
     ['a text navigation kind becomes 0', '{"currentNaviKind":"2"}', { currentNaviKind: 0 }],
     ['a real navigation kind becomes 0', '{"currentNaviKind":1.5}', { currentNaviKind: 0 }],
@@ -60,7 +60,8 @@ describe('SettingsLogic load', () => {
 
   it.each(['not json at all', '[1,2]', '"text"'])('an unreadable text %j starts from defaults and is kept aside', async (text) => {
     const { s, store } = await loaded(text);
-    expect(s.toJson()).toMatchObject({ onDuty: true, currentNaviKind: 0, deliveryFinishQue: { Que: [] } });
+    expect(s.toJson()).toEqual(expect.not.objectContaining({ deliveryFinishQue: expect.anything() }));
+    expect(s.toJson()).toMatchObject({ onDuty: true, currentNaviKind: 0 });
     expect(store.data.get(UNREADABLE_SETTINGS_NAME)).toBe(text);
   });
 
@@ -68,8 +69,6 @@ describe('SettingsLogic load', () => {
     const { s, store } = await loaded(null);
     s.currentNaviKind.value = 2;
     s.userDataString.value = '{"STAFF_NAME":"김\\"민"}';
-    s.deliveryFinishQue.value!.Que.push({ deliveryNo: 'A1', imagePath: 'x/a.jpg', finishLat: '37.1', finishLon: '127.2' });
-    s.deliveryFinishQue.notify();
     await vi.advanceTimersByTimeAsync(2000);
     const again = new SettingsLogic(store);
     await again.load();
@@ -155,13 +154,15 @@ describe('SettingsLogic saving', () => {
     expect(writes).toEqual([false, false]);
   });
 
-  it('removing a queue entry and notifying saves the shorter array', async () => {
-    const { s, store } = await loaded('{"deliveryFinishQue":{"Que":[{"deliveryNo":"A1"},{"deliveryNo":"A2"}]}}');
+  it("an older version's queue is written back with every save until it is forgotten, then left out at once", async () => {
+    const { s, store } = await loaded('{"currentNaviKind":1,"deliveryFinishQue":{"Que":[{"deliveryNo":"A1"},{"deliveryNo":"A2"}]}}');
     await vi.advanceTimersByTimeAsync(5000);
-    s.deliveryFinishQue.value!.Que.splice(0, 1);
-    s.deliveryFinishQue.notify();
+    s.currentNaviKind.value = 2;
     await vi.advanceTimersByTimeAsync(0);
-    expect(stored(store).deliveryFinishQue.Que).toEqual([{ deliveryNo: 'A2' }]);
+    expect(stored(store)).toMatchObject({ currentNaviKind: 2, deliveryFinishQue: { Que: [{ deliveryNo: 'A1' }, { deliveryNo: 'A2' }] } });
+    await s.forgetOlderFinishQueue();
+    expect(stored(store)).not.toHaveProperty('deliveryFinishQue');
+    expect(stored(store)).toMatchObject({ currentNaviKind: 2 });
   });
 
   it('a failed write leaves the state and the next change tries again', async () => {

@@ -1,6 +1,6 @@
 import type { LoginDetailModel } from '../common/model/login_detail_model';
 import type { PreferenceStore } from '../platform/preferences/types';
-import { newFinishQueue, readStoredQueue, type FinishQueue } from '../common/finish_queue';
+import { readStoredQueue, type FinishQueue } from '../common/finish_queue';
 import { JsonPrefsFile } from './json_prefs_file';
 import { debugPrint, log } from './log';
 import { ObservableCell } from './observable_cell';
@@ -13,8 +13,10 @@ export const SETTINGS_FILE_NAME = 'settings.dat';
 export const UNREADABLE_SETTINGS_NAME = 'settings.dat.unreadable';
 
 /**
- * The app's only persistent local state: the signed-in driver's record, the duty flag, the chosen
- * navigation app and the queue of finishes not yet sent. Every change is saved through a 2 s throttle.
+ * The phone's settings: the signed-in driver's record, the duty flag and the chosen navigation app.
+ * Every change is saved through a 2 s throttle. The queue of finishes not yet sent has a store of
+ * its own, written through at once (the preference store is written to disk seconds late); a text
+ * of an older version that still carries the queue keeps it until the queue store has taken it.
  */
 export class SettingsLogic {
   readonly _file: JsonPrefsFile;
@@ -25,7 +27,6 @@ export class SettingsLogic {
   private _currentLocale?: ObservableCell<string | null>;
   private _currentNaviKind?: ObservableCell<number>;
   private _userDataString?: ObservableCell<string | null>;
-  private _deliveryFinishQue?: ObservableCell<FinishQueue | null>;
   private _onDuty?: ObservableCell<boolean>;
 
   private _userData: LoginDetailModel | undefined;
@@ -34,6 +35,12 @@ export class SettingsLogic {
   private _copying = false;
   /** Set while loading when the stored queue had to be read around something unexpected. */
   private _queueRecovered = false;
+  /**
+   * The finishes an older version queued in the settings text, until the queue store has them;
+   * written back with every save meanwhile, so a kill before the move loses none. Null when the
+   * text carries no queue.
+   */
+  olderFinishQueue: FinishQueue | null = null;
 
   constructor(private readonly store: PreferenceStore) {
     this._file = new JsonPrefsFile(SETTINGS_FILE_NAME, store);
@@ -61,9 +68,6 @@ export class SettingsLogic {
   }
   get userDataString(): ObservableCell<string | null> {
     return (this._userDataString ??= this.cell<string | null>(null));
-  }
-  get deliveryFinishQue(): ObservableCell<FinishQueue | null> {
-    return (this._deliveryFinishQue ??= this.cell<FinishQueue | null>(newFinishQueue()));
   }
   get onDuty(): ObservableCell<boolean> {
     return (this._onDuty ??= this.cell(true));
@@ -154,7 +158,7 @@ export class SettingsLogic {
     this.userDataString.value = this.readText(map, 'userData');
     const stored = readStoredQueue(map.deliveryFinishQue);
     if (stored.recovered) this._queueRecovered = true;
-    this.deliveryFinishQue.value = stored.queue;
+    this.olderFinishQueue = stored.queue;
     this.onDuty.value = typeof map.onDuty === 'boolean' ? map.onDuty : true;
   }
 
@@ -181,9 +185,16 @@ export class SettingsLogic {
       currentLocale: this.currentLocale.value,
       currentNaviKind: this.currentNaviKind.value,
       userData: this.userDataString.value,
-      deliveryFinishQue: this.deliveryFinishQue.value,
+      ...(this.olderFinishQueue === null ? {} : { deliveryFinishQue: this.olderFinishQueue }),
       onDuty: this.onDuty.value,
     };
+  }
+
+  /** The queue store has the older queue's entries: the settings text is written without them, now. */
+  async forgetOlderFinishQueue(): Promise<void> {
+    if (this.olderFinishQueue === null) return;
+    this.olderFinishQueue = null;
+    await this.saveNow();
   }
 
   /** The settings text as stored now (a save may still be due); null when nothing is stored yet. */

@@ -76,7 +76,7 @@ describe('start-up over corrupted settings texts', () => {
       try {
         await appLogic().bootstrap();
         expect(appRouter().location).toBe(route);
-        const numbers = (settingsLogic().deliveryFinishQue.value?.Que ?? []).map((q) => String(q.deliveryNo));
+        const numbers = (settingsLogic().olderFinishQueue?.Que ?? []).map((q) => String(q.deliveryNo));
         expect(numbers).toEqual(survive);
         expect(platform.preferences.data.get(UNREADABLE_SETTINGS_NAME) ?? null).toBe(keptAside ? text : null);
         // the next write holds every surviving entry

@@ -1,7 +1,6 @@
 import type { LoginDetailModel } from '../common/model/login_detail_model';
-import { finishesOf } from '../common/finish_queue';
 import { log } from './log';
-import { deliveryInfo, settingsLogic } from './service_locator';
+import { deliveryInfo, finishDeliveryRegisteLogic, settingsLogic } from './service_locator';
 
 /**
  * The stored user text: the fifteen staff members in this order, numbers as numbers, texts as
@@ -38,9 +37,7 @@ export class UserLogic {
 
   /** The finishes the signed-in driver queued that the server has not accepted yet; 0 when nobody is signed in. */
   unsentFinishCount(): number {
-    const settings = settingsLogic();
-    const staffCode = settings.signedInStaffCode;
-    return staffCode === null ? 0 : finishesOf(settings.deliveryFinishQue.value, staffCode).length;
+    return finishDeliveryRegisteLogic().unsentCount();
   }
 
   logout(): void {

@@ -9,7 +9,7 @@ import type { MemoryBarcodeScanner } from './barcode_scanner/memory';
 import { createMemoryMapView } from './map_view/memory';
 import { createMemoryNaviSdks, type MemoryNaviSdks } from './navi_sdk/memory';
 import type { PhotoPicker, PickedPhoto } from './photo_picker/types';
-import type { PhotoStore } from './photo_store/types';
+import { MemoryFinishQueueStore } from './finish_queue_store/memory';
 import type { Platform } from './platform';
 import { PositionError, type PermissionState, type PositionFix, type Positioning } from './positioning/types';
 import { MemoryKeptStore } from './kept_store/memory';
@@ -77,27 +77,6 @@ export class MemoryPhotoPicker implements PhotoPicker {
   }
 }
 
-export class MemoryPhotoStore implements PhotoStore {
-  readonly data = new Map<string, Blob>();
-  failPuts: Error | null = null;
-  async put(id: string, blob: Blob): Promise<void> {
-    if (this.failPuts) throw this.failPuts;
-    this.data.set(id, blob);
-  }
-  async get(id: string): Promise<Blob | null> {
-    return this.data.get(id) ?? null;
-  }
-  async remove(id: string): Promise<void> {
-    this.data.delete(id);
-  }
-  async keys(): Promise<string[]> {
-    return [...this.data.keys()];
-  }
-  async persist(): Promise<boolean> {
-    return true;
-  }
-}
-
 export class MemorySoundPool implements SoundPool {
   loaded: number[] = [];
   played: number[] = [];
@@ -127,7 +106,7 @@ export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferenceStore;
   positioning: MemoryPositioning;
   photoPicker: MemoryPhotoPicker;
-  photoStore: MemoryPhotoStore;
+  finishQueueStore: MemoryFinishQueueStore;
   soundPool: MemorySoundPool;
   urlLauncher: MemoryUrlLauncher;
   naviSdks: MemoryNaviSdks;
@@ -145,7 +124,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     preferences: new MemoryPreferenceStore(),
     positioning: new MemoryPositioning(),
     photoPicker: new MemoryPhotoPicker(),
-    photoStore: new MemoryPhotoStore(),
+    finishQueueStore: new MemoryFinishQueueStore(),
     soundPool: new MemorySoundPool(),
     urlLauncher: new MemoryUrlLauncher(),
     clipboard: new MemoryClipboard(),

@@ -10,7 +10,7 @@ import { NativeHttpTransport } from './http/native';
 import { WebKeptStore } from './kept_store/web';
 import { createWebNaviSdks } from './navi_sdk/web';
 import { NativePhotoPicker } from './photo_picker/native';
-import { NativePhotoStore } from './photo_store/native';
+import { NativeFinishQueueStore } from './finish_queue_store/native';
 import type { Platform } from './platform';
 import { NativePositioning } from './positioning/native';
 import { NativePreferenceStore } from './preferences/native';
@@ -28,7 +28,7 @@ export function createNativePlatform(): Platform {
     preferences: new NativePreferenceStore(),
     positioning: new NativePositioning(),
     photoPicker: new NativePhotoPicker(),
-    photoStore: new NativePhotoStore(),
+    finishQueueStore: new NativeFinishQueueStore(),
     soundPool: new WebSoundPool(),
     mapView: () => import('./map_view/web').then((m) => m.createLeafletMapView),
     barcodeScanner: () => import('./barcode_scanner/native').then((m) => new m.NativeBarcodeScanner()),

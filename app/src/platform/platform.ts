@@ -7,7 +7,7 @@ import type { MapViewFactory } from './map_view/types';
 import type { NaviSdks } from './navi_sdk/types';
 import type { PhotoPicker } from './photo_picker/types';
 import type { KeptStore } from './kept_store/types';
-import type { PhotoStore } from './photo_store/types';
+import type { FinishQueueStore } from './finish_queue_store/types';
 import type { Positioning } from './positioning/types';
 import type { PreferenceStore } from './preferences/types';
 import type { SoundPool } from './sound/types';
@@ -21,7 +21,8 @@ export interface Platform {
   preferences: PreferenceStore;
   positioning: Positioning;
   photoPicker: PhotoPicker;
-  photoStore: PhotoStore;
+  /** The queue of finishes not yet sent, with their photos, on disk when each call returns. */
+  finishQueueStore: FinishQueueStore;
   soundPool: SoundPool;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;

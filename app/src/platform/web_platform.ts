@@ -8,7 +8,7 @@ import { WebHttpTransport } from './http/web';
 import type { KeptStore } from './kept_store/types';
 import { createWebNaviSdks } from './navi_sdk/web';
 import { WebPhotoPicker } from './photo_picker/web';
-import type { PhotoStore } from './photo_store/types';
+import type { FinishQueueStore } from './finish_queue_store/types';
 import type { Platform } from './platform';
 import { WebPositioning } from './positioning/web';
 import { WebPreferenceStore } from './preferences/web';
@@ -23,7 +23,7 @@ export async function readBundledAsset(path: string): Promise<ArrayBuffer> {
 }
 
 /**
- * The photo store and the kept store live in IndexedDB; their code loads with their first use
+ * The finish queue and the kept store live in IndexedDB; their code loads with their first use
  * (after sign-in), so the login screen does not carry it.
  */
 /** Runs `load` at the first call only; later calls share its result. */
@@ -32,13 +32,28 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   return () => (loaded ??= load());
 }
 
-function lazyPhotoStore(): PhotoStore {
-  const load = once(() => import('./photo_store/web').then((m) => new m.WebPhotoStore()));
+function lazyFinishQueueStore(): FinishQueueStore {
+  const load = once(() => import('./finish_queue_store/web').then((m) => new m.WebFinishQueueStore()));
   return {
-    put: (id, blob) => load().then((s) => s.put(id, blob)),
-    get: (id) => load().then((s) => s.get(id)),
-    remove: (id) => load().then((s) => s.remove(id)),
-    keys: () => load().then((s) => s.keys()),
+    list: () => load().then((s) => s.list()),
+    add: (entry, photoId, photo) => load().then((s) => s.add(entry, photoId, photo)),
+    update: (key, entry) => load().then((s) => s.update(key, entry)),
+    remove: (keys) => load().then((s) => s.remove(keys)),
+    photo: (photoId) => load().then((s) => s.photo(photoId)),
+    removeUnusedPhotos: () => load().then((s) => s.removeUnusedPhotos()),
+    takeOver: (entries, photoIdOf) => load().then((s) => s.takeOver(entries, photoIdOf)),
+    exclusive: (pass) => load().then((s) => s.exclusive(pass)),
+    onChange: (listener) => {
+      let unsubscribe: (() => void) | null = null;
+      let gone = false;
+      void load().then((s) => {
+        if (!gone) unsubscribe = s.onChange(listener);
+      });
+      return () => {
+        gone = true;
+        unsubscribe?.();
+      };
+    },
     persist: () => load().then((s) => s.persist()),
   };
 }
@@ -63,7 +78,7 @@ export function createWebPlatform(): Platform {
     preferences: new WebPreferenceStore(),
     positioning: new WebPositioning(),
     photoPicker: new WebPhotoPicker(),
-    photoStore: lazyPhotoStore(),
+    finishQueueStore: lazyFinishQueueStore(),
     soundPool: new WebSoundPool(),
     mapView: () => import('./map_view/web').then((m) => m.createLeafletMapView),
     barcodeScanner: () => import('./barcode_scanner/web').then((m) => new m.WebBarcodeScanner()),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { queuedEntries } from '../../test_support/queued_finishes';
 import { LoginDetailModel } from '../../common/model/login_detail_model';
 import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../../delivering/delivering_info_detail_model';
 import { setLogSink } from '../../logics/log';
@@ -299,7 +300,7 @@ describe('the finish page', () => {
     c.init();
   });
   const photo = () => ({ blob: new Blob(['jpeg']), name: 'door.jpg', width: 960, height: 1280 });
-  const queue = () => (settingsLogic().deliveryFinishQue.value?.Que ?? []).map((e) => e.deliveryNo);
+  const queue = () => queuedEntries().map((e) => e.deliveryNo);
 
   it("a loaded parcel of mine, typed by the shipper's number: the photo is queued under the server's number and the page closes onto fresh pins", async () => {
     srv.parcels.set('XP-777', rec('5100140001', 140));

@@ -10,13 +10,23 @@ export interface StoragePersistence {
   persisted?: () => Promise<boolean>;
 }
 
-function browserStorage(): StoragePersistence | undefined {
+export function browserStorage(): StoragePersistence | undefined {
   return typeof navigator !== 'undefined' ? (navigator.storage as StoragePersistence | undefined) : undefined;
 }
 
+/** Asks that the site's storage be kept through storage pressure; false when refused or unknown. */
+export async function persistStorage(storage: StoragePersistence | undefined): Promise<boolean> {
+  try {
+    if (storage?.persisted && (await storage.persisted())) return true;
+    return storage?.persist ? await storage.persist() : false;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Queued finish photos in IndexedDB, one Blob per path-like id. IndexedDB outlives reloads and
- * restarts of the browser; `persist` asks that the browser not evict it when space runs short.
+ * Where versions before the finish queue store kept queued finish photos: IndexedDB, one Blob per
+ * path-like id. Read once at start-up, when their entries move into the queue store.
  */
 export class WebPhotoStore implements PhotoStore {
   private readonly store: UseStore;
@@ -47,13 +57,7 @@ export class WebPhotoStore implements PhotoStore {
     return all.filter((k): k is string => typeof k === 'string');
   }
 
-  async persist(): Promise<boolean> {
-    const storage = this.storage();
-    try {
-      if (storage?.persisted && (await storage.persisted())) return true;
-      return storage?.persist ? await storage.persist() : false;
-    } catch {
-      return false;
-    }
+  persist(): Promise<boolean> {
+    return persistStorage(this.storage());
   }
 }

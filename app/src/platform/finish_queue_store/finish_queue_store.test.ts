@@ -1,0 +1,187 @@
+// The queue store's contract, held against each of its three forms: in memory (tests), IndexedDB
+// (the browser) and files (the Android app, over a stand-in of the file-system plug-in).
+import 'fake-indexeddb/auto';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryFinishQueueStore, MemoryQueueDisk } from './memory';
+import { NativeFinishQueueStore, type QueueFilesystemCalls } from './native';
+import type { FinishQueueStore } from './types';
+import { WebFinishQueueStore } from './web';
+
+/** The file-system plug-in over a map of paths to texts, renames included. */
+function fakeFs(files = new Map<string, string>()): QueueFilesystemCalls {
+  const missing = () => Promise.reject(new Error('File does not exist.'));
+  return {
+    writeFile: vi.fn(async ({ path, data }) => {
+      files.set(path, data as string);
+      return { uri: `file:///data/${path}` };
+    }),
+    readFile: vi.fn(async ({ path }) => (files.has(path) ? { data: files.get(path)! } : missing())),
+    deleteFile: vi.fn(async ({ path }) => {
+      if (!files.delete(path)) return missing();
+    }),
+    rename: vi.fn(async ({ from, to }) => {
+      if (!files.has(from)) return missing();
+      files.set(to, files.get(from)!);
+      files.delete(from);
+    }),
+    readdir: vi.fn(async ({ path }) => {
+      const names = new Map<string, 'file' | 'directory'>();
+      for (const f of files.keys()) {
+        if (!f.startsWith(`${path}/`)) continue;
+        const rest = f.slice(path.length + 1).split('/');
+        names.set(rest[0]!, rest.length > 1 ? 'directory' : 'file');
+      }
+      if (names.size === 0) return missing();
+      return { files: [...names].map(([name, type]) => ({ name, type, size: 0, ctime: 0, mtime: 0, uri: '' })) };
+    }),
+    stat: vi.fn(),
+  };
+}
+
+/** Two stores over one phone's storage (two windows, or a restart), and a way to seed what an older version left. */
+interface Phone {
+  open(): FinishQueueStore;
+  leaveOlderPhoto(id: string, bytes: number[]): void;
+}
+
+let dbCount = 0;
+const PHONES: [string, () => Phone][] = [
+  [
+    'in memory',
+    () => {
+      const disk = new MemoryQueueDisk();
+      return {
+        open: () => new MemoryFinishQueueStore(disk),
+        leaveOlderPhoto: (id, bytes) => disk.olderPhotos.set(id, new Blob([new Uint8Array(bytes)])),
+      };
+    },
+  ],
+  [
+    'in IndexedDB',
+    () => {
+      const name = `queue-test-${++dbCount}`;
+      const older = new Map<string, Blob>();
+      const olderPhotos = async () => ({
+        get: async (id: string) => older.get(id) ?? null,
+        remove: async (id: string) => void older.delete(id),
+      });
+      return {
+        open: () => new WebFinishQueueStore(name, olderPhotos),
+        leaveOlderPhoto: (id, bytes) => older.set(id, new Blob([new Uint8Array(bytes)])),
+      };
+    },
+  ],
+  [
+    'in files',
+    () => {
+      const files = new Map<string, string>();
+      return {
+        open: () => new NativeFinishQueueStore(fakeFs(files)),
+        leaveOlderPhoto: (id, bytes) => files.set(`finish_photos/${id}`, btoa(String.fromCharCode(...bytes))),
+      };
+    },
+  ],
+];
+
+const photo = (...bytes: number[]) => new Blob([new Uint8Array([0xff, 0xd8, ...bytes])], { type: 'image/jpeg' });
+const bytesOf = async (b: Blob | null) => (b ? [...new Uint8Array(await b.arrayBuffer())] : null);
+const numbers = async (s: FinishQueueStore) => (await s.list()).map((e) => e.entry.deliveryNo);
+
+describe.each(PHONES)('the finish queue store %s', (_name, makePhone) => {
+  it('keeps entries in the order they came, each with its photo, for a store opened afresh', async () => {
+    const phone = makePhone();
+    const store = phone.open();
+    await store.add({ deliveryNo: 'A1', imagePath: 'photos/finish/A1_1.jpg' }, 'photos/finish/A1_1.jpg', photo(1));
+    await store.add({ deliveryNo: 'B2', imagePath: 'photos/finish/B2_2.jpg' }, 'photos/finish/B2_2.jpg', photo(2));
+
+    const again = phone.open();
+    expect(await numbers(again)).toEqual(['A1', 'B2']);
+    expect(await bytesOf(await again.photo('photos/finish/B2_2.jpg'))).toEqual([0xff, 0xd8, 2]);
+    expect(await again.photo('photos/finish/none.jpg')).toBeNull();
+  });
+
+  it('changes one entry at a time, and never brings back one removed meanwhile', async () => {
+    const phone = makePhone();
+    const [one, other] = [phone.open(), phone.open()];
+    const a = await one.add({ deliveryNo: 'A1', imagePath: 'a.jpg' }, 'a.jpg', photo(1));
+    const b = await one.add({ deliveryNo: 'B2', imagePath: 'b.jpg' }, 'b.jpg', photo(2));
+
+    expect(await one.update(b, { deliveryNo: 'B2', imagePath: 'b.jpg', storedName: 'stored_1.jpg' })).toBe(true);
+    await other.remove([a]);
+    expect(await one.update(a, { deliveryNo: 'A1', imagePath: 'a.jpg', storedName: 'stored_2.jpg' })).toBe(false);
+
+    expect((await phone.open().list()).map((e) => e.entry)).toEqual([{ deliveryNo: 'B2', imagePath: 'b.jpg', storedName: 'stored_1.jpg' }]);
+    expect(await one.photo('a.jpg')).toBeNull();
+  });
+
+  it('removes a photo with its last entry only, and clears photos no entry names', async () => {
+    const phone = makePhone();
+    const store = phone.open();
+    const first = await store.add({ deliveryNo: 'A1' }, 'shared.jpg', photo(1));
+    await store.add({ deliveryNo: 'A1' }, 'shared.jpg', photo(1));
+    await store.remove([first]);
+    expect(await bytesOf(await store.photo('shared.jpg'))).toEqual([0xff, 0xd8, 1]);
+
+    const gone = await store.add({ deliveryNo: 'C3' }, 'orphan.jpg', photo(3));
+    // An older version's leftovers: a photo whose entry went without it.
+    phone.leaveOlderPhoto('unused.jpg', [9]);
+    await store.takeOver([{ deliveryNo: 'Z9' }], () => 'unused.jpg');
+    const z9 = (await store.list()).find((e) => e.entry.deliveryNo === 'Z9')!.key;
+    await store.remove([z9, gone]);
+    expect(await store.removeUnusedPhotos()).toBe(0);
+    expect(await numbers(store)).toEqual(['A1']);
+    expect(await store.photo('orphan.jpg')).toBeNull();
+  });
+
+  it("takes over an older version's entries once, with their photos, and not twice after a cut-off move", async () => {
+    const phone = makePhone();
+    phone.leaveOlderPhoto('photos/finish/A1_1.jpg', [1]);
+    const older = [
+      { deliveryNo: 'A1', imagePath: 'photos/finish/A1_1.jpg' },
+      { deliveryNo: 'B2', imagePath: 'photos/finish/B2_1.jpg' },
+    ];
+    const store = phone.open();
+    const photoIdOf = (e: Record<string, unknown>) => String(e.imagePath);
+    expect(await store.takeOver(older, photoIdOf)).toBe(2);
+    expect(await phone.open().takeOver(older, photoIdOf)).toBe(0);
+
+    expect(await numbers(phone.open())).toEqual(['A1', 'B2']);
+    expect(await bytesOf(await store.photo('photos/finish/A1_1.jpg'))).toEqual([1]);
+    // an entry whose photo was already gone moves without it: the app asks what to do with it
+    expect(await store.photo('photos/finish/B2_1.jpg')).toBeNull();
+  });
+
+  it('runs one pass at a time', async () => {
+    const store = makePhone().open();
+    let inner: boolean | undefined;
+    expect(
+      await store.exclusive(async () => {
+        inner = await store.exclusive(async () => undefined);
+      }),
+    ).toBe(true);
+    expect(inner).toBe(false);
+    expect(await store.exclusive(async () => undefined)).toBe(true);
+  });
+});
+
+describe.each(PHONES.slice(0, 2))('windows over the store %s', (_name, makePhone) => {
+  it('each hears of a change another one made', async () => {
+    const phone = makePhone();
+    const [one, other] = [phone.open(), phone.open()];
+    const heard = vi.fn();
+    other.onChange(heard);
+    await one.add({ deliveryNo: 'A1' }, 'a.jpg', photo(1));
+    await vi.waitFor(() => expect(heard).toHaveBeenCalled());
+  });
+});
+
+describe('the browser store', () => {
+  it('a failed write leaves nothing behind: neither the entry nor its photo', async () => {
+    const store = new WebFinishQueueStore(`queue-test-${++dbCount}`);
+    await store.add({ deliveryNo: 'A1' }, 'a.jpg', photo(1));
+    // The same photo id added again with a value IndexedDB cannot store: the whole transaction aborts.
+    await expect(store.add({ deliveryNo: 'B2', bad: () => 1 } as never, 'b.jpg', photo(2))).rejects.toThrow();
+    expect(await numbers(store)).toEqual(['A1']);
+    expect(await store.photo('b.jpg')).toBeNull();
+  });
+});
