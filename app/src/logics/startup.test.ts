@@ -67,7 +67,7 @@ describe('first route', () => {
 });
 
 describe('user session', () => {
-  it('writes the fifteen members in their order', () => {
+  it('writes the nine members the app reads back in their order, and no bank account or address', () => {
     expect(Object.keys(JSON.parse(storedUserText(record())))).toEqual([
       'STAFF_SERIAL',
       'STAFF_CODE',
@@ -78,24 +78,31 @@ describe('user session', () => {
       'STAFF_MOBILE',
       'DELIVERY_ADDR_DOSI',
       'DELIVERY_ADDR_SIGUGUN',
-      'STAFF_ADDR_BASE',
-      'STAFF_ADDR_DESC',
-      'CAR_NUMBER',
-      'STAFF_BANK_NAME',
-      'STAFF_BANK_ACCOUNT',
-      'STAFF_BANK_HOLDER',
     ]);
   });
 
-  it('survives a restart: a quote in the name, an absent car number', async () => {
+  it('survives a restart: a quote in the name; the bank account is not kept', async () => {
     const platform = await start(null);
     userLogic().setUserData(record());
     await vi.advanceTimersByTimeAsync(3000);
     const text = platform.preferences.data.get('settings.dat')!;
     await start(text);
     const restored = settingsLogic().userData;
-    expect(restored).toEqual(record());
-    expect(restored.carNumber).toBeNull();
+    const r = record();
+    expect(restored).toEqual(
+      new LoginDetailModel(
+        r.staffSerial,
+        r.staffCode,
+        r.staffName,
+        r.staffMobile,
+        r.staffType,
+        r.staffGroup,
+        r.staffCompany,
+        r.deliveryAddrDosi,
+        r.deliveryAddrSigugun,
+      ),
+    );
+    expect(restored.staffBankAccount).toBeNull();
     expect(restored.staffName).toBe('김"민준');
   });
 

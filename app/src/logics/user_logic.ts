@@ -3,8 +3,10 @@ import { log } from './log';
 import { deliveryInfo, finishDeliveryRegisteLogic, settingsLogic } from './service_locator';
 
 /**
- * The stored user text: the fifteen staff members in this order, numbers as numbers, texts as
- * escaped strings, a missing optional member as null. The password is never part of it.
+ * The stored user text: the nine staff members the app reads back, in this order, numbers as
+ * numbers, texts as escaped strings. The password is never part of it, and neither are the bank
+ * account, the home address and the car number: the phone keeps them nowhere in the clear, and the
+ * account pages ask the server for them. The mobile number stays, as the finish job sends it.
  */
 export function storedUserText(r: LoginDetailModel): string {
   return JSON.stringify({
@@ -17,12 +19,6 @@ export function storedUserText(r: LoginDetailModel): string {
     STAFF_MOBILE: r.staffMobile,
     DELIVERY_ADDR_DOSI: r.deliveryAddrDosi,
     DELIVERY_ADDR_SIGUGUN: r.deliveryAddrSigugun,
-    STAFF_ADDR_BASE: r.staffAddrBase,
-    STAFF_ADDR_DESC: r.staffAddrDesc,
-    CAR_NUMBER: r.carNumber,
-    STAFF_BANK_NAME: r.staffBankName,
-    STAFF_BANK_ACCOUNT: r.staffBankAccount,
-    STAFF_BANK_HOLDER: r.staffBankHolder,
   });
 }
 
