@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Response } from '@playwright/test';
-import { expect, signIn, test, doorPhoto } from '../support/fixtures';
+import { expect, signIn, test, doorPhoto, queuedOnPhone } from '../support/fixtures';
 import type { StandIn } from '../support/stand_in';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -130,7 +130,7 @@ test.describe('a new version', () => {
     const first = await runningBuild(page);
     await openWorkList(page);
     await finishWithPhoto(page, no);
-    await expect.poll(() => page.evaluate((n) => Object.values(localStorage).some((v) => v.includes(`"deliveryNo":"${n}"`)), no)).toBe(true);
+    await expect.poll(() => queuedOnPhone(page)).toEqual([no]);
 
     // Another build of the app (another request time-out: other scripts, another worker).
     const next = mkdtempSync(join(tmpdir(), 'next-app-'));

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test, doorPhoto } from '../support/fixtures';
+import { expect, signIn, test, doorPhoto, queuedOnPhone } from '../support/fixtures';
 import type { StandIn } from '../support/stand_in';
 
 type Json = Record<string, unknown>;
@@ -100,8 +100,8 @@ test.describe('work list', () => {
     await expect(card(page, no)).toHaveCount(0);
     await expect(subTab(page, '완료')).toHaveText('완료 (13)');
 
-    // The queue is saved with the settings; wait until the stored text holds the finish.
-    await expect.poll(() => page.evaluate((n) => Object.values(localStorage).some((v) => v.includes(`"deliveryNo":"${n}"`)), no)).toBe(true);
+    // The phone's queue holds the finish the moment the card goes.
+    expect(await queuedOnPhone(page)).toEqual([no]);
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
     await openWorkList(page);
@@ -128,9 +128,9 @@ test.describe('work list', () => {
     await search(page).fill(no);
     await finishWithPhoto(page, no);
     await expect(card(page, no)).toHaveCount(0);
-    await expect.poll(() => page.evaluate((n) => Object.values(localStorage).some((v) => v.includes(`"deliveryNo":"${n}"`)), no)).toBe(true);
+    expect(await queuedOnPhone(page)).toEqual([no]);
 
-    // The phone restarts the app again and again, each time before the settings' save window closes.
+    // The phone restarts the app again and again, each time less than a second after the last.
     for (let i = 0; i < 3; i += 1) {
       await page.reload({ waitUntil: 'commit' });
       await page.waitForTimeout(700);

@@ -184,4 +184,18 @@ describe('the browser store', () => {
     expect(await numbers(store)).toEqual(['A1']);
     expect(await store.photo('b.jpg')).toBeNull();
   });
+
+  it('adds its stores to a database something else created empty', async () => {
+    const name = `queue-test-${++dbCount}`;
+    await new Promise<void>((done) => {
+      const r = indexedDB.open(name);
+      r.onsuccess = () => {
+        r.result.close();
+        done();
+      };
+    });
+    const store = new WebFinishQueueStore(name);
+    await store.add({ deliveryNo: 'A1' }, 'a.jpg', photo(1));
+    expect(await numbers(store)).toEqual(['A1']);
+  });
 });

@@ -43,18 +43,22 @@ function writing<T>(tx: IDBTransaction, work: () => T): T {
   }
 }
 
-function open(name: string): Promise<IDBDatabase> {
-  const r = indexedDB.open(name, 1);
+async function open(name: string, version?: number): Promise<IDBDatabase> {
+  const r = indexedDB.open(name, version);
   r.onupgradeneeded = () => {
     const db = r.result;
     if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES, { autoIncrement: true });
     if (!db.objectStoreNames.contains(PHOTOS)) db.createObjectStore(PHOTOS);
   };
-  return request(r).then((db) => {
-    // A newer version of the app wants to upgrade the database: let it, and open again on next use.
-    db.onversionchange = () => db.close();
-    return db;
-  });
+  const db = await request(r);
+  if (!db.objectStoreNames.contains(ENTRIES) || !db.objectStoreNames.contains(PHOTOS)) {
+    // Created empty by something else (a look at it before the app's first use): add the stores.
+    db.close();
+    return open(name, db.version + 1);
+  }
+  // A newer version of the app wants to upgrade the database: let it, and open again on next use.
+  db.onversionchange = () => db.close();
+  return db;
 }
 
 /** Reads every record of the entries store with its key, in key order. */
