@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appShellPlugins } from './vite_plugins/app_shell_plugins.ts';
 import { workerPlugin } from './vite_plugins/worker_plugin.ts';
 
+// The stand-in server behind Vite's dev server (`npm run dev` sets it to the one it started).
 const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
@@ -16,11 +17,13 @@ export default defineConfig({
     sourcemap: false,
   },
   server: {
+    // With VITE_API_BASE_URL empty the app calls its own origin, so the server's paths go on to the
+    // stand-in: jobs and the photo upload, finish photos, the firms' version pages.
     proxy: {
-      '/controller': server,
-      '/files': server,
-      '/bluepeakhub': server,
-      '/greenvale': server,
+      '/controller/': server,
+      '/files/': server,
+      '/bluepeakhub/': server,
+      '/greenvale/': server,
     },
   },
 });

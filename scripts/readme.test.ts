@@ -26,6 +26,15 @@ describe('README', () => {
     expect(names(readme, /`(VITE_[A-Z_]+)`/g)).toEqual(appReads);
   });
 
+  it('names only npm scripts that exist', () => {
+    const named = [...readme.matchAll(/`npm run ([\w:-]+)(?: -w (\w+))?/g)];
+    expect(named.length).toBeGreaterThan(0);
+    for (const [, script, workspace] of named) {
+      const { scripts } = JSON.parse(read(workspace === undefined ? 'package.json' : `${workspace}/package.json`)) as { scripts: Record<string, string> };
+      expect(Object.keys(scripts), script).toContain(script);
+    }
+  });
+
   it('names only stand-in settings the server reads', () => {
     const sentence = /the stand-in\s+reads ([^)]*)\)/.exec(readme)?.[1] ?? '';
     const named = names(sentence, /`([A-Z_]+)`/g);

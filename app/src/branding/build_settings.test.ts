@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkBuildSettings, DEV_ACCESS_TOKEN, readBuildSettings, type BuildSettings } from './build_settings';
 
@@ -84,5 +85,29 @@ describe('the app with a malformed setting', () => {
     expect(buildSettings.apiBaseUrl).toBe('');
     expect(buildSettingsCheck.errors).toEqual([expect.stringMatching(/^VITE_ACCESS_TOKEN /), expect.stringMatching(/^VITE_API_BASE_URL /)]);
     expect(currentBrand().firmName).toBe('청봉운송');
+  });
+});
+
+describe('app/.env.example', () => {
+  const lines = readFileSync(new URL('../../.env.example', import.meta.url), 'utf8').split('\n');
+  const example = Object.fromEntries(
+    lines.filter((line) => line.trim() !== '' && !line.startsWith('#')).map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+  );
+
+  it('names exactly the settings the check reads, and copied as it is builds the defaults', () => {
+    const read = new Set<string>();
+    checkBuildSettings(
+      new Proxy(
+        {},
+        {
+          get: (_target, key) => {
+            if (typeof key === 'string') read.add(key);
+            return undefined;
+          },
+        },
+      ),
+    );
+    expect(new Set(Object.keys(example))).toEqual(read);
+    expect(checkBuildSettings(example)).toEqual(checkBuildSettings({}));
   });
 });
