@@ -22,7 +22,7 @@ const noUiInLogic = {
       message: 'Only main.tsx picks concrete adapters.',
     },
     {
-      group: ['**/ui/*', '**/login/*', '**/home/*', '**/delivering/*_page*', '**/not_delivered/*', '**/account/*', '!**/account/model'],
+      group: ['**/ui/*', '**/login/*', '**/home/*', '**/delivering/*', '**/not_delivered/*', '**/account/*'],
       message: 'Logic does not reach into screens.',
     },
   ],
@@ -44,7 +44,7 @@ const noWebAdapter = {
 const screenPublic = {
   home: ['home_controller', 'home_stack_page', 'home_tab', 'sub_map/sub_map_page'],
   // the map's pin cards share the list's action rules and texts, its dialogs and its page openers
-  delivering: ['delivering_info_detail_model', 'delivering_list_model', 'delivery_actions', 'delivering_dialogs'],
+  delivering: ['delivery_actions', 'delivering_dialogs'],
   not_delivered: [],
   login: [],
 };

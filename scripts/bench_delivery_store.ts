@@ -19,7 +19,9 @@ interface StoreModules {
     finishDeliveryRegisteLogic(): { refreshQueue(): Promise<void> };
     deliveryInfo(): { init(o: { sortField: string }): Promise<boolean>; listModel: { parameterData: unknown[] }; finishedCount: number };
   };
-  memory: { createMemoryPlatform(overrides: { keptStore: unknown }): { finishQueueStore: { add(entry: object, photoId: string, photo: Blob): Promise<number> } } };
+  memory: {
+    createMemoryPlatform(overrides: { keptStore: unknown }): { finishQueueStore: { add(entry: object, photoId: string, photo: Blob): Promise<number> } };
+  };
   log: { setLogSink(sink: () => void): unknown };
   staff: { LoginDetailModel: new (...args: (string | number)[]) => unknown };
 }
@@ -130,7 +132,7 @@ export async function run(): Promise<DeliveryStoreBench> {
     const services = await vite.load<StoreModules['services']>('/src/logics/services.ts');
     const memory = await vite.load<StoreModules['memory']>('/src/platform/memory.ts');
     const logMod = await vite.load<StoreModules['log']>('/src/logics/log.ts');
-    const staff = await vite.load<StoreModules['staff']>('/src/common/model/login_detail_model.ts');
+    const staff = await vite.load<StoreModules['staff']>('/src/records/login_detail_model.ts');
 
     const { text, numbers } = dayAnswer();
     const ok = JSON.stringify({ ResurtSuccess: true, ResultDesc: 'ok', ResultCode: 0 });

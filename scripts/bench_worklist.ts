@@ -102,13 +102,13 @@ export async function run(): Promise<WorklistBench> {
       services: await load('/src/logics/services.ts'),
       memory: await load('/src/platform/memory.ts'),
       log: await load('/src/logics/log.ts'),
-      staff: await load('/src/common/model/login_detail_model.ts'),
+      staff: await load('/src/records/login_detail_model.ts'),
       home: await load('/src/home/home_controller.ts'),
       registry: await load('/src/ui/controller_registry.ts'),
       dialogs: await load('/src/ui/dialog_service.ts'),
       controller: await load('/src/delivering/delivering_controller.ts'),
       page: await load('/src/delivering/delivering_page_new.tsx'),
-      model: await load('/src/delivering/delivering_info_detail_model.ts'),
+      model: await load('/src/records/delivering_info_detail_model.ts'),
     };
     const { createElement } = await import('react');
     const { createRoot } = await import('react-dom/client');

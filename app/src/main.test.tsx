@@ -4,7 +4,7 @@
 import { getByRole } from '@testing-library/dom';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginDetailModel } from './common/model/login_detail_model';
+import { LoginDetailModel } from './records/login_detail_model';
 import { MARKER_ASSETS } from './common/asset_paths';
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
 import { storedUserText } from './logics/user_logic';

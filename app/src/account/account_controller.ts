@@ -1,5 +1,5 @@
 import { currentBrand } from '../branding/app_brand';
-import type { LoginDetailModel } from '../common/model/login_detail_model';
+import type { LoginDetailModel } from '../records/login_detail_model';
 import type { Request } from '../common/networking/request';
 import { appRouter } from '../logics/app_router';
 import { log } from '../logics/log';

@@ -1,19 +1,19 @@
 // Fixtures for the account pages' tests: the account calls answered from tables, decoded as the
 // real calls decode them, optionally held until the test lets them answer.
 
-import { BaseModel } from '../common/model/base_model';
-import { LoginDetailModel } from '../common/model/login_detail_model';
+import { BaseModel } from '../records/base_model';
+import { LoginDetailModel } from '../records/login_detail_model';
 import type { ErrorCallback, SettleProfileInput, SuccessCallback } from '../common/networking/request';
-import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../delivering/delivering_info_detail_model';
-import { DeliveringListModel } from '../delivering/delivering_list_model';
+import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../records/delivering_info_detail_model';
+import { DeliveringListModel } from '../records/delivering_list_model';
 import { HomeController } from '../home/home_controller';
 import { defaultHomeEnv } from '../home/home_env';
 import { homePages } from '../home/home_pages';
 import { stackPage, type HomeStackPage } from '../home/home_stack_page';
 import { DialogService } from '../ui/dialog_service';
-import { NoticeInboxModel } from './model/notice_inbox_model';
-import { SettleMonthModel } from './model/settle_month_model';
-import { SettleProfileModel } from './model/settle_profile_model';
+import { NoticeInboxModel } from '../records/notice_inbox_model';
+import { SettleMonthModel } from '../records/settle_month_model';
+import { SettleProfileModel } from '../records/settle_profile_model';
 
 /** A JSON answer, or a failure that reaches the error callback. */
 export type Answer = unknown;

@@ -4,7 +4,7 @@ import { setLogSink } from '../logics/log';
 import { deliveryInfo, finishDeliveryRegisteLogic, locationLogic, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { DeliveryInfo } from './delivery_info';
-import { LoginDetailModel } from './model/login_detail_model';
+import { LoginDetailModel } from '../records/login_detail_model';
 
 type Rec = Record<string, unknown>;
 const OK = { ResurtSuccess: true, ResultDesc: 'ok', ResultCode: 0 };

@@ -1,5 +1,5 @@
-import type { DeliveringInfoDetailModel } from '../delivering/delivering_info_detail_model';
-import { DeliveringListModel } from '../delivering/delivering_list_model';
+import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
+import { DeliveringListModel } from '../records/delivering_list_model';
 import { log } from '../logics/log';
 import { queuedDeliveryNumbers, type FinishQueue } from './finish_queue';
 import type { KeptList } from './kept_delivery_list';

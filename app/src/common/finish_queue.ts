@@ -1,7 +1,7 @@
 // What a finish queue entry is and how entries are read: the queue store's entries, and an older
 // version's queue in the settings text. Everything else goes through these functions.
 
-import { isJsonObject } from './model/json_fields';
+import { isJsonObject } from '../records/json_fields';
 import { errorText } from './values';
 import { log } from '../logics/log';
 

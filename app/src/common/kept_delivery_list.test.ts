@@ -4,9 +4,9 @@ import { setLogSink } from '../logics/log';
 import { deliveryInfo, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { MemoryKeptStore } from '../platform/kept_store/memory';
-import { DeliveringListModel } from '../delivering/delivering_list_model';
+import { DeliveringListModel } from '../records/delivering_list_model';
 import { KEEP_DELAY_MS, KEPT_LIST_KEY, KeptDeliveryList } from './kept_delivery_list';
-import { LoginDetailModel } from './model/login_detail_model';
+import { LoginDetailModel } from '../records/login_detail_model';
 
 type Rec = Record<string, unknown>;
 const OK = { ResurtSuccess: true, ResultDesc: 'ok', ResultCode: 0 };

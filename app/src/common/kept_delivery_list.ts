@@ -1,7 +1,7 @@
-import { DeliveringListModel } from '../delivering/delivering_list_model';
+import { DeliveringListModel } from '../records/delivering_list_model';
 import { log } from '../logics/log';
 import type { KeptStore } from '../platform/kept_store/types';
-import { isJsonObject } from './model/json_fields';
+import { isJsonObject } from '../records/json_fields';
 import { errorText } from './values';
 
 /** The key under which the day's last list is kept. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { queuedEntries } from '../test_support/queued_finishes';
-import { LoginDetailModel } from '../common/model/login_detail_model';
+import { LoginDetailModel } from '../records/login_detail_model';
 import { HomeController } from '../home/home_controller';
 import { defaultHomeEnv } from '../home/home_env';
 import { setLogSink } from '../logics/log';
@@ -11,7 +11,7 @@ import { field, fakeFetch, type CapturedRequest } from '../test_support/fake_fet
 import { DialogService } from '../ui/dialog_service';
 import { routeDataText } from '../common/networking/request';
 import { DeliveringController, listRouteOrder, matchesListFilter, Texts } from './delivering_controller';
-import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from './delivering_info_detail_model';
+import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../records/delivering_info_detail_model';
 
 type Rec = Partial<DeliveringInfoDetailFields>;
 const envelope = (code = 0, desc = 'OK', extra: Record<string, unknown> = {}) =>

@@ -10,7 +10,7 @@ import { Controller } from '../ui/controller';
 import { dialogService, type DialogHandle, type DialogService } from '../ui/dialog_service';
 import { closeAfter } from '../ui/dialogs';
 import { TextEditingController } from '../ui/text_field';
-import type { DeliveringInfoDetailModel } from './delivering_info_detail_model';
+import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { ActionTexts, refusalFor } from './delivery_actions';
 import { cancelPageFor, finishedMapPageFor, showListMessage, showTipDialog } from './delivering_dialogs';
 import { errorText } from '../common/values';

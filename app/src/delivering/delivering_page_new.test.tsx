@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginDetailModel } from '../common/model/login_detail_model';
+import { LoginDetailModel } from '../records/login_detail_model';
 import { HomeController } from '../home/home_controller';
 import { defaultHomeEnv } from '../home/home_env';
 import { setLogSink } from '../logics/log';
@@ -12,7 +12,7 @@ import { controllers } from '../ui/controller_registry';
 import { DialogHost } from '../ui/dialog_host';
 import { DialogService } from '../ui/dialog_service';
 import { DeliveringController } from './delivering_controller';
-import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from './delivering_info_detail_model';
+import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../records/delivering_info_detail_model';
 import { DeliveringPageNew } from './delivering_page_new';
 
 type Rec = Partial<DeliveringInfoDetailFields>;

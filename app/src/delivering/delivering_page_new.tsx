@@ -11,7 +11,7 @@ import { TextField } from '../ui/text_field';
 import { useController } from '../ui/use_controller';
 import { DeliveringController, type ListTab, type MoveType, type SortKey } from './delivering_controller';
 import { showPhotoDialog } from './delivering_dialogs';
-import type { DeliveringInfoDetailModel } from './delivering_info_detail_model';
+import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { finishPhotoDistance } from './delivery_actions';
 import { SvgIcon } from '../ui/svg_icon';
 import './delivering_page_new.css';

@@ -1,5 +1,5 @@
 import { DeliveryInfo, STATUS_LOADED, STATUS_STARTED } from '../common/delivery_info';
-import type { DeliveringInfoDetailModel } from './delivering_info_detail_model';
+import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 
 export const NO_ASSIGNMENT_TEXT = '배차정보가 없습니다.';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from './delivering_info_detail_model';
+import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../records/delivering_info_detail_model';
 import { filterList, matchesListFilter } from './list_search';
 
 const rec = (no: string, extra: Partial<DeliveringInfoDetailFields> = {}) => DeliveringInfoDetailModel.create({ DELIVERY_NO: no, ...extra });

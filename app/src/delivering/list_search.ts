@@ -3,7 +3,7 @@
 // whole sub-tab, so each record's lower-cased texts are made once and kept while its members stay
 // the same texts, and a list's texts are joined into one text that a keystroke scans at once.
 
-import type { DeliveringInfoDetailModel } from './delivering_info_detail_model';
+import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 
 /** Everything but the digits 0-9 removed. */
 export function digitsOf(text: string): string {

@@ -1,8 +1,8 @@
 // Fixtures for the home screen's tests and benchmark: a delivery store steered by the test and
 // delivery records at chosen spots.
 
-import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../delivering/delivering_info_detail_model';
-import { DeliveringListModel } from '../delivering/delivering_list_model';
+import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../records/delivering_info_detail_model';
+import { DeliveringListModel } from '../records/delivering_list_model';
 import { OverlayImage } from '../platform/map_view/overlay_image';
 import type { DeliveryStoreView } from './home_controller';
 import type { MarkerImages } from './map_markers';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putQueued } from '../test_support/queued_finishes';
-import { LoginDetailModel } from '../common/model/login_detail_model';
+import { LoginDetailModel } from '../records/login_detail_model';
 import { setLogSink } from '../logics/log';
 import { connectivity, deliveryInfo, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';

@@ -1,7 +1,7 @@
 import { initTmapSdk } from '../common/navi/init_tmap_sdk';
 import { appRouter } from './app_router';
 import { MARKER_ASSETS } from '../common/asset_paths';
-import { LoginDetailModel } from '../common/model/login_detail_model';
+import { LoginDetailModel } from '../records/login_detail_model';
 import { OverlayImage } from '../platform/map_view/overlay_image';
 import { BEEP_TYPES, beepAsset, type BeepType } from './beep_type';
 import { log } from './log';

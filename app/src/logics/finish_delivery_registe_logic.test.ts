@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginDetailModel } from '../common/model/login_detail_model';
+import { LoginDetailModel } from '../records/login_detail_model';
 import type { FetchFn } from '../common/networking/network_helper';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { PickedPhoto } from '../platform/photo_picker/types';

@@ -1,7 +1,7 @@
-import { RegisterDeliveriedPhotoBaseModel } from '../arrive_camera/model/register_deliveried_photo_base_model';
-import { BaseModel } from '../common/model/base_model';
+import { PhotoUploadAnswer } from '../records/photo_upload_answer';
+import { BaseModel } from '../records/base_model';
 import { shortestDecimalText } from '../common/networking/request';
-import type { DeliveringListModel } from '../delivering/delivering_list_model';
+import type { DeliveringListModel } from '../records/delivering_list_model';
 import { buildSettings } from '../branding/build_settings';
 import type { ImageSource } from '../platform/photo_picker/types';
 import { debugPrint, log } from './log';
@@ -17,7 +17,7 @@ import {
   type QueuedFinish,
 } from '../common/finish_queue';
 import { STATUS_FINISHED } from '../common/delivery_status';
-import { isJsonObject } from '../common/model/json_fields';
+import { isJsonObject } from '../records/json_fields';
 import { errorText } from '../common/values';
 import type { StoredFinish } from '../platform/finish_queue_store/types';
 import { monotonicNow } from './monotonic_clock';
@@ -275,25 +275,25 @@ export class FinishDeliveryRegisteLogic {
   // The two transfers.
 
   /** Uploads the stored photo at `imagePath`; every failure becomes the "fail" answer. Never throws. */
-  async uploadPhotoNew(imagePath: string): Promise<RegisterDeliveriedPhotoBaseModel> {
+  async uploadPhotoNew(imagePath: string): Promise<PhotoUploadAnswer> {
     try {
       const file = await this._store.photo(imagePath);
       if (!file) {
         log(LOG, `photo missing: ${imagePath}`);
-        return RegisterDeliveriedPhotoBaseModel.fail();
+        return PhotoUploadAnswer.fail();
       }
       return await request().uploadPhoto(
         imagePath,
         file,
         (error) => {
           log(LOG, error.message);
-          return RegisterDeliveriedPhotoBaseModel.fail();
+          return PhotoUploadAnswer.fail();
         },
         (answer) => answer,
       );
     } catch (e) {
       log(LOG, errorText(e));
-      return RegisterDeliveriedPhotoBaseModel.fail();
+      return PhotoUploadAnswer.fail();
     }
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginDetailModel } from '../common/model/login_detail_model';
+import { LoginDetailModel } from '../records/login_detail_model';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { PositionError, type PermissionState, type PositionFix } from '../platform/positioning/types';
 import { setLogSink } from './log';

@@ -3,12 +3,12 @@
 // as it was, the finish kept in the queue) and nothing is thrown.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { queuedEntries, storedPhotoIds } from '../test_support/queued_finishes';
-import { DeliveringInfoDetailModel } from '../delivering/delivering_info_detail_model';
+import { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { DeliveringController } from '../delivering/delivering_controller';
 import { HomeController } from '../home/home_controller';
 import { defaultHomeEnv } from '../home/home_env';
 import { LoginCubit } from '../login/login_cubit';
-import { LoginDetailModel } from '../common/model/login_detail_model';
+import { LoginDetailModel } from '../records/login_detail_model';
 import type { FetchFn } from '../common/networking/network_helper';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { MALFORMED_ANSWERS } from '../test_support/malformed_answers';

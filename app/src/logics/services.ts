@@ -6,7 +6,7 @@ import type { KeptDeliveryList } from '../common/kept_delivery_list';
 import { Request } from '../common/networking/request';
 import type { TransportOptions } from '../common/networking/network_helper';
 import { errorText } from '../common/values';
-import type { DeliveringListModel } from '../delivering/delivering_list_model';
+import type { DeliveringListModel } from '../records/delivering_list_model';
 import type { Platform } from '../platform/platform';
 import { AppLogic } from './app_logic';
 import { showRoutesWith } from './app_router';

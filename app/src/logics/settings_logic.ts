@@ -1,4 +1,4 @@
-import type { LoginDetailModel } from '../common/model/login_detail_model';
+import type { LoginDetailModel } from '../records/login_detail_model';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { readStoredQueue, type FinishQueue } from '../common/finish_queue';
 import { JsonPrefsFile } from './json_prefs_file';

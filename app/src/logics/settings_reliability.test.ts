@@ -8,7 +8,7 @@ import { setLogSink } from './log';
 import { appLogic, registerSingletons, settingsLogic } from './services';
 import { UNREADABLE_SETTINGS_NAME } from './settings_logic';
 import { storedUserText } from './user_logic';
-import { LoginDetailModel } from '../common/model/login_detail_model';
+import { LoginDetailModel } from '../records/login_detail_model';
 import { ReliabilityTally } from '../../../server/src/testing/reliability_tally';
 
 // The stored user text as sign-in writes it.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginDetailModel } from '../common/model/login_detail_model';
+import { LoginDetailModel } from '../records/login_detail_model';
 import { createMemoryPlatform } from '../platform/memory';
 import { AppLogic } from './app_logic';
 import { appRouter, resetAppRouter } from './app_router';

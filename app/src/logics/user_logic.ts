@@ -1,4 +1,4 @@
-import type { LoginDetailModel } from '../common/model/login_detail_model';
+import type { LoginDetailModel } from '../records/login_detail_model';
 import { log } from './log';
 import { deliveryInfo, finishDeliveryRegisteLogic, settingsLogic } from './service_locator';
 

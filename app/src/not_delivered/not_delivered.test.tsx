@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseModel } from '../common/model/base_model';
+import { BaseModel } from '../records/base_model';
 import type { ErrorCallback, SuccessCallback } from '../common/networking/request';
-import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../delivering/delivering_info_detail_model';
+import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../records/delivering_info_detail_model';
 import { setLogSink } from '../logics/log';
 import { controllers } from '../ui/controller_registry';
 import { NotDeliveredController, type NotDeliveredHome, type NotDeliveredStore } from './not_delivered_controller';

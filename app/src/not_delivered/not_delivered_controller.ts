@@ -1,7 +1,7 @@
 import { refreshShowingChange } from '../common/delivery_info';
 import type { Request } from '../common/networking/request';
 import { errorText } from '../common/values';
-import type { DeliveringInfoDetailModel } from '../delivering/delivering_info_detail_model';
+import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { HomeController } from '../home/home_controller';
 import { BeepType } from '../logics/beep_type';
 import { log } from '../logics/log';

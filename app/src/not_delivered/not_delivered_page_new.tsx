@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { SvgPaths } from '../common/svg_paths';
-import type { DeliveringInfoDetailModel } from '../delivering/delivering_info_detail_model';
+import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { stackPage, type HomePageProps, type HomeStackPage } from '../home/home_stack_page';
 import { controllers } from '../ui/controller_registry';
 import { SvgIcon } from '../ui/svg_icon';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
+import { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { stackPage } from '../../home/home_stack_page';
 import { SubMapController } from '../../home/sub_map/sub_map_controller';
 import { setLogSink } from '../../logics/log';

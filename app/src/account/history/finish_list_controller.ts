@@ -1,7 +1,7 @@
 import { DeliveryInfo } from '../../common/delivery_info';
 import type { Request } from '../../common/networking/request';
-import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
-import type { DeliveringListModel } from '../../delivering/delivering_list_model';
+import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
+import type { DeliveringListModel } from '../../records/delivering_list_model';
 import type { HomeStackPage } from '../../home/home_stack_page';
 import { subMapPage } from '../../home/sub_map/sub_map_page';
 import { log } from '../../logics/log';

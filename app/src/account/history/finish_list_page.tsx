@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { finishPhotoUrl } from '../../branding/app_brand';
-import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
+import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { stackPage, type HomePageProps, type HomeStackPage } from '../../home/home_stack_page';
 import { controllers } from '../../ui/controller_registry';
 import type { DialogHandle } from '../../ui/dialog_service';

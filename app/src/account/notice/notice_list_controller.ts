@@ -6,10 +6,10 @@ import { controllers } from '../../ui/controller_registry';
 import { TextEditingController } from '../../ui/text_field';
 import { AccountNoticeBadge } from '../account_notice_badge';
 import { backToAccountPage, currentHome, type AccountHome } from '../account_nav';
-import type { NoticeInboxData } from '../model/notice_inbox_data';
-import { NoticeInboxItem } from '../model/notice_inbox_item';
-import type { NoticeInboxModel } from '../model/notice_inbox_model';
-import type { NoticeThreadItem } from '../model/notice_thread_item';
+import type { NoticeInboxData } from '../../records/notice_inbox_data';
+import { NoticeInboxItem } from '../../records/notice_inbox_item';
+import type { NoticeInboxModel } from '../../records/notice_inbox_model';
+import type { NoticeThreadItem } from '../../records/notice_thread_item';
 
 export type NoticeTab = 'notice' | 'inquiry';
 

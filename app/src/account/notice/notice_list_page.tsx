@@ -4,8 +4,8 @@ import { controllers } from '../../ui/controller_registry';
 import { TextField } from '../../ui/text_field';
 import { useController } from '../../ui/use_controller';
 import { Spinner, SubPageBar, TextArea, FormMessages } from '../account_widgets';
-import type { NoticeInboxItem } from '../model/notice_inbox_item';
-import type { NoticeThreadItem } from '../model/notice_thread_item';
+import type { NoticeInboxItem } from '../../records/notice_inbox_item';
+import type { NoticeThreadItem } from '../../records/notice_thread_item';
 import { NoticeListController, type NoticeTab } from './notice_list_controller';
 import './notice_list.css';
 

@@ -1,10 +1,10 @@
-import type { LoginDetailModel } from '../../common/model/login_detail_model';
+import type { LoginDetailModel } from '../../records/login_detail_model';
 import type { Request, SettleProfileInput } from '../../common/networking/request';
 import { log } from '../../logics/log';
 import { request, settingsLogic } from '../../logics/services';
 import { Controller } from '../../ui/controller';
 import { TextEditingController } from '../../ui/text_field';
-import type { SettleProfileData } from '../model/settle_profile_data';
+import type { SettleProfileData } from '../../records/settle_profile_data';
 import { backToAccountPage, currentHome, type AccountHome } from '../account_nav';
 
 export type SettleKind = 'personal' | 'business';

@@ -2,7 +2,7 @@ import type { Request } from '../../common/networking/request';
 import { log } from '../../logics/log';
 import { request } from '../../logics/services';
 import { Controller } from '../../ui/controller';
-import type { SettleMonthData } from '../model/settle_month_data';
+import type { SettleMonthData } from '../../records/settle_month_data';
 import { dayOf, dayText, monthStart } from '../account_dates';
 import { backToAccountPage, currentHome, type AccountHome } from '../account_nav';
 

@@ -4,7 +4,7 @@ import { controllers } from '../../ui/controller_registry';
 import { useController } from '../../ui/use_controller';
 import { parseDay } from '../account_dates';
 import { Chevron, DatePickerButton, Spinner, SubPageBar } from '../account_widgets';
-import type { SettleMonthData } from '../model/settle_month_data';
+import type { SettleMonthData } from '../../records/settle_month_data';
 import { money, SettleMonthController } from './settle_month_controller';
 import './settle_month.css';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
+import { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { setLogSink } from '../../logics/log';
 import { registerSingletons, settingsLogic } from '../../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';

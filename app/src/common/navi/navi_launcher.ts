@@ -3,7 +3,7 @@
 
 import { currentBrand } from '../../branding/app_brand';
 import { buildSettings } from '../../branding/build_settings';
-import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
+import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { log } from '../../logics/log';
 import { currentPlatform, settingsLogic } from '../../logics/service_locator';
 import {

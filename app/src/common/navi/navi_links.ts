@@ -1,7 +1,7 @@
 // The links that hand a destination to a navigation app, built as pure functions so each one can
 // be checked character for character.
 
-import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
+import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 
 /** The navigation app the driver chose: 0 TMap, 1 Naver navigation, 2 Kakao Navi. */
 export const NaviKind = { tmap: 0, naver: 1, kakao: 2 } as const;

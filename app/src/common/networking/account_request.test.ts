@@ -4,7 +4,7 @@ import { setLogSink } from '../../logics/log';
 import { registerSingletons, request, userLogic } from '../../logics/services';
 import { createMemoryPlatform } from '../../platform/memory';
 import { fakeFetch, type CapturedRequest } from '../../test_support/fake_fetch';
-import { LoginDetailModel } from '../model/login_detail_model';
+import { LoginDetailModel } from '../../records/login_detail_model';
 import { esc } from './network_helper';
 import type { Request } from './request';
 

@@ -4,15 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doorPhoto } from '../../../../server/src/blocky_jpeg';
 import { startTestServer, type TestServer } from '../../../../server/src/app';
 import { SEED_NUMBERS } from '../../../../server/src/seed';
-import type { DeliveringListModel } from '../../delivering/delivering_list_model';
+import type { DeliveringListModel } from '../../records/delivering_list_model';
 import { setLogSink } from '../../logics/log';
 import { deliveryInfo, locationLogic, registerSingletons, request, userLogic } from '../../logics/services';
 import { createMemoryPlatform } from '../../platform/memory';
 import { successOf as answer } from '../../test_support/success_of';
-import type { RegisterDeliveriedPhotoBaseModel } from '../../arrive_camera/model/register_deliveried_photo_base_model';
-import type { BaseModel } from '../model/base_model';
-import type { DeliveryTipData } from '../model/delivery_tip_data';
-import type { LoginModel } from '../model/login_model';
+import type { PhotoUploadAnswer } from '../../records/photo_upload_answer';
+import type { BaseModel } from '../../records/base_model';
+import type { DeliveryTipData } from '../../records/delivery_tip_data';
+import type { LoginModel } from '../../records/login_model';
 
 let server: TestServer;
 
@@ -125,9 +125,7 @@ describe('registrations', () => {
 
   it('uploads a photo and finishes a parcel with its stored name', async () => {
     const no = SEED_NUMBERS.started[14]!;
-    const photo = await answer<RegisterDeliveriedPhotoBaseModel>((e, s) =>
-      request().uploadPhoto(`photos/finish/${no}_1.jpg`, new Blob([new Uint8Array(doorPhoto(1))]), e, s),
-    );
+    const photo = await answer<PhotoUploadAnswer>((e, s) => request().uploadPhoto(`photos/finish/${no}_1.jpg`, new Blob([new Uint8Array(doorPhoto(1))]), e, s));
     expect(photo.resurtSuccess).toBe(true);
     expect(photo.storedName).not.toBe('');
     const done = await answer<BaseModel>((e, s) => request().registerDeliveryFinish(no, '37.5665', '126.978', photo.storedName, e, s));

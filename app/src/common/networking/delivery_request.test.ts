@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../logics/log';
 import { locationLogic, registerSingletons, request, userLogic } from '../../logics/services';
 import { createMemoryPlatform } from '../../platform/memory';
-import { LoginDetailModel } from '../model/login_detail_model';
+import { LoginDetailModel } from '../../records/login_detail_model';
 import type { Request } from './request';
 import { routeDataText, shortestDecimalText } from './request';
 

@@ -7,7 +7,7 @@ import { ReliabilityTally } from '../../../../server/src/testing/reliability_tal
 import { fakeFetch } from '../../test_support/fake_fetch';
 import { MALFORMED_ANSWERS as ANSWERS } from '../../test_support/malformed_answers';
 import { setLogSink } from '../../logics/log';
-import { LoginDetailModel } from '../model/login_detail_model';
+import { LoginDetailModel } from '../../records/login_detail_model';
 import { Request } from './request';
 
 setLogSink(() => {});

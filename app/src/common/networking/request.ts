@@ -1,22 +1,22 @@
-import type { NoticeInboxModel } from '../../account/model/notice_inbox_model';
-import type { SettleMonthModel } from '../../account/model/settle_month_model';
-import type { SettleProfileModel } from '../../account/model/settle_profile_model';
-import { RegisterDeliveriedPhotoBaseModel } from '../../arrive_camera/model/register_deliveried_photo_base_model';
-import { DeliveringListModel } from '../../delivering/delivering_list_model';
+import type { NoticeInboxModel } from '../../records/notice_inbox_model';
+import type { SettleMonthModel } from '../../records/settle_month_model';
+import type { SettleProfileModel } from '../../records/settle_profile_model';
+import { PhotoUploadAnswer } from '../../records/photo_upload_answer';
+import { DeliveringListModel } from '../../records/delivering_list_model';
 import { CANCEL_CODE_REDELIVERY, CANCEL_CODE_RETURN } from '../delivery_status';
-import { BaseModel } from '../model/base_model';
-import { DeliveryTipData } from '../model/delivery_tip_data';
-import { asJsonObject } from '../model/json_fields';
-import type { LoginDetailModel } from '../model/login_detail_model';
-import { LoginModel } from '../model/login_model';
+import { BaseModel } from '../../records/base_model';
+import { DeliveryTipData } from '../../records/delivery_tip_data';
+import { asJsonObject } from '../../records/json_fields';
+import type { LoginDetailModel } from '../../records/login_detail_model';
+import { LoginModel } from '../../records/login_model';
 import { ApiPaths, type ApiPath } from './api_paths';
 import { NetworkHelper, paramText, type Param, type PostOptions, type TransportOptions } from './network_helper';
 
 // The account area's records decode in a chunk of their own, loaded with the first account answer,
 // so the login screen does not carry them.
-const decodeSettleMonth = (json: unknown) => import('../../account/model/settle_month_model').then((m) => m.SettleMonthModel.fromJson(json));
-const decodeSettleProfile = (json: unknown) => import('../../account/model/settle_profile_model').then((m) => m.SettleProfileModel.fromJson(json));
-const decodeNoticeInbox = (json: unknown) => import('../../account/model/notice_inbox_model').then((m) => m.NoticeInboxModel.fromJson(json));
+const decodeSettleMonth = (json: unknown) => import('../../records/settle_month_model').then((m) => m.SettleMonthModel.fromJson(json));
+const decodeSettleProfile = (json: unknown) => import('../../records/settle_profile_model').then((m) => m.SettleProfileModel.fromJson(json));
+const decodeNoticeInbox = (json: unknown) => import('../../records/notice_inbox_model').then((m) => m.NoticeInboxModel.fromJson(json));
 
 export type ErrorCallback<R> = (error: Error) => R | Promise<R>;
 export type SuccessCallback<T, R> = (record: T) => R | Promise<R>;
@@ -312,11 +312,11 @@ export class Request extends NetworkHelper {
   // The finish transfers, posted one by one by the finish queue.
 
   /** Uploads a finish photo as the form's only part; the answer names the stored file. */
-  async uploadPhoto<R>(localPath: string, file: Blob, onError: ErrorCallback<R>, onSuccess: SuccessCallback<RegisterDeliveriedPhotoBaseModel, R>): Promise<R> {
-    let record: RegisterDeliveriedPhotoBaseModel;
+  async uploadPhoto<R>(localPath: string, file: Blob, onError: ErrorCallback<R>, onSuccess: SuccessCallback<PhotoUploadAnswer, R>): Promise<R> {
+    let record: PhotoUploadAnswer;
     try {
       const result = await this.postForm(this.baseUrl() + PHOTO_UPLOAD_PATH, photoUploadForm(localPath, file), { quiet: true });
-      record = RegisterDeliveriedPhotoBaseModel.fromJson(asJsonObject(result));
+      record = PhotoUploadAnswer.fromJson(asJsonObject(result));
     } catch (e) {
       return onError(e instanceof Error ? e : new Error(String(e)));
     }

@@ -4,8 +4,8 @@ import { startTestServer, type TestServer } from '../../../../server/src/app';
 import { setLogSink } from '../../logics/log';
 import { registerSingletons, request, userLogic } from '../../logics/services';
 import { createMemoryPlatform } from '../../platform/memory';
-import type { BaseModel } from '../model/base_model';
-import type { LoginModel } from '../model/login_model';
+import type { BaseModel } from '../../records/base_model';
+import type { LoginModel } from '../../records/login_model';
 
 let server: TestServer;
 

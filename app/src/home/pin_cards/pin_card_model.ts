@@ -4,7 +4,7 @@
 import { AddressPin } from '../../common/address_pin';
 import { BoxCaption } from '../../common/box_caption';
 import { STATUS_FINISHED, STATUS_LOADED, STATUS_NOT_DELIVERED, STATUS_STARTED } from '../../common/delivery_status';
-import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
+import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { markerOrderNo } from '../map_markers';
 
 export interface CardBox {

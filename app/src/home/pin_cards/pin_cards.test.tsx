@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseModel } from '../../common/model/base_model';
-import { DeliveryTipData } from '../../common/model/delivery_tip_data';
-import { DeliveryTipDetail } from '../../common/model/delivery_tip_detail';
+import { BaseModel } from '../../records/base_model';
+import { DeliveryTipData } from '../../records/delivery_tip_data';
+import { DeliveryTipDetail } from '../../records/delivery_tip_detail';
 import type { ErrorCallback, SuccessCallback } from '../../common/networking/request';
-import type { DeliveringInfoDetailFields } from '../../delivering/delivering_info_detail_model';
+import type { DeliveringInfoDetailFields } from '../../records/delivering_info_detail_model';
 import type { EnqueueResult } from '../../logics/finish_delivery_registe_logic';
 import { setLogSink } from '../../logics/log';
 import { registerSingletons } from '../../logics/services';

@@ -3,7 +3,7 @@
 // closes onto a rebuilt map.
 
 import { Texts as ListTexts } from '../../delivering/delivering_controller';
-import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
+import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { BeepType } from '../../logics/beep_type';
 import { log } from '../../logics/log';
 import { appLogic, finishDeliveryRegisteLogic, request, settingsLogic } from '../../logics/services';

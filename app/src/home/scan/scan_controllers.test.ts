@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { queuedEntries } from '../../test_support/queued_finishes';
-import { LoginDetailModel } from '../../common/model/login_detail_model';
-import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../../delivering/delivering_info_detail_model';
+import { LoginDetailModel } from '../../records/login_detail_model';
+import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../../records/delivering_info_detail_model';
 import { setLogSink } from '../../logics/log';
 import { appLogic, registerSingletons, settingsLogic, userLogic } from '../../logics/services';
 import type { MapMarker } from '../../platform/map_view/types';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LoginDetailModel } from '../../common/model/login_detail_model';
-import { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
+import { LoginDetailModel } from '../../records/login_detail_model';
+import { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { setLogSink } from '../../logics/log';
 import { appLogic, registerSingletons, userLogic } from '../../logics/services';
 import { ALL_BARCODE_FORMATS } from '../../platform/barcode_scanner/types';

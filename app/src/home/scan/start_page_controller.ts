@@ -3,7 +3,7 @@
 // driver's is refused with the take-over button.
 
 import { otherDriverText } from '../../delivering/delivery_actions';
-import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
+import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { BeepType } from '../../logics/beep_type';
 import { log } from '../../logics/log';
 import { appLogic, locationLogic, request, settingsLogic } from '../../logics/services';

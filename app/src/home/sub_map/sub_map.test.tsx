@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ErrorCallback, SuccessCallback } from '../../common/networking/request';
-import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../../delivering/delivering_info_detail_model';
-import { DeliveringListModel } from '../../delivering/delivering_list_model';
+import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../../records/delivering_info_detail_model';
+import { DeliveringListModel } from '../../records/delivering_list_model';
 import { setLogSink } from '../../logics/log';
 import { MemoryMapView } from '../../platform/map_view/memory';
 import { controllers } from '../../ui/controller_registry';

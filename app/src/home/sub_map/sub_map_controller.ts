@@ -2,7 +2,7 @@ import { finishPhotoUrl } from '../../branding/app_brand';
 import { DeliveryInfo } from '../../common/delivery_info';
 import type { Request } from '../../common/networking/request';
 import { errorText } from '../../common/values';
-import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
+import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { log } from '../../logics/log';
 import { appLogic, currentPlatform, locationLogic, request } from '../../logics/services';
 import type { MapMarker, MapViewController, MapViewFactory } from '../../platform/map_view/types';

@@ -2,7 +2,7 @@
 // photo was taken.
 
 import { parseDecimal } from '../../common/address_pin';
-import type { DeliveringInfoDetailModel } from '../../delivering/delivering_info_detail_model';
+import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import type { LatLng, MapMarker, MarkerCaption, OverlayImage } from '../../platform/map_view/types';
 
 export const SUB_MARKER_SIZE = { width: 65, height: 62 } as const;

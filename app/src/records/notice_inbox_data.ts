@@ -1,4 +1,4 @@
-import { looseInt, looseList, looseObject, type JsonObject } from '../../common/model/json_fields';
+import { looseInt, looseList, looseObject, type JsonObject } from './json_fields';
 import { NoticeInboxItem } from './notice_inbox_item';
 import { NoticeThreadItem } from './notice_thread_item';
 

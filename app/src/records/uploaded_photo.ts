@@ -1,7 +1,7 @@
-import { asJsonObject, reqInt, reqText, type JsonObject } from '../../common/model/json_fields';
+import { asJsonObject, reqInt, reqText, type JsonObject } from './json_fields';
 
 /** What the server tells of an uploaded photo; `new_name` is the stored name the finish names. */
-export class RegisterDeliveriedPhotoModel {
+export class UploadedPhoto {
   constructor(
     readonly org_name: string,
     readonly new_name: string,
@@ -11,16 +11,9 @@ export class RegisterDeliveriedPhotoModel {
     readonly temp: string,
   ) {}
 
-  static fromJson(json: unknown): RegisterDeliveriedPhotoModel {
+  static fromJson(json: unknown): UploadedPhoto {
     const o = asJsonObject(json, 'file information');
-    return new RegisterDeliveriedPhotoModel(
-      reqText(o, 'org_name'),
-      reqText(o, 'new_name'),
-      reqText(o, 'ext'),
-      reqText(o, 'type'),
-      reqInt(o, 'size'),
-      reqText(o, 'temp'),
-    );
+    return new UploadedPhoto(reqText(o, 'org_name'), reqText(o, 'new_name'), reqText(o, 'ext'), reqText(o, 'type'), reqInt(o, 'size'), reqText(o, 'temp'));
   }
 
   toJson(): JsonObject {

@@ -1,4 +1,4 @@
-import { looseInt, looseOptInt, looseText, type JsonObject } from '../../common/model/json_fields';
+import { looseInt, looseOptInt, looseText, type JsonObject } from './json_fields';
 
 /** The month's figures: parcels assigned, finished and open, amounts in won, and the status text. */
 export class SettleSummary {

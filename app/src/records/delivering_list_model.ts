@@ -1,5 +1,5 @@
-import { BaseModel } from '../common/model/base_model';
-import { asJsonObject, envelopeJson, envelopeMembers, isJsonObject, reqArray, type JsonObject } from '../common/model/json_fields';
+import { BaseModel } from './base_model';
+import { asJsonObject, envelopeJson, envelopeMembers, isJsonObject, reqArray, type JsonObject } from './json_fields';
 import { DeliveringInfoDetailModel } from './delivering_info_detail_model';
 
 /** The answer of the delivery list jobs: the envelope and the delivery records in server order. */

@@ -1,4 +1,4 @@
-import { looseText, type JsonObject } from '../../common/model/json_fields';
+import { looseText, type JsonObject } from './json_fields';
 
 /** One message of a thread; `role` "driver" marks the driver's own, anything else is the office. */
 export class NoticeMessage {

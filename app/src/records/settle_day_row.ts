@@ -1,4 +1,4 @@
-import { looseInt, looseText, type JsonObject } from '../../common/model/json_fields';
+import { looseInt, looseText, type JsonObject } from './json_fields';
 
 /** One day of a month's settlement. */
 export class SettleDayRow {

@@ -1,4 +1,4 @@
-import { asJsonObject, looseObject, nullableEnvelopeMembers, type JsonObject } from '../../common/model/json_fields';
+import { asJsonObject, looseObject, nullableEnvelopeMembers, type JsonObject } from './json_fields';
 
 /**
  * What the account jobs answer: success, the server's text, and the job's data record, or null when

@@ -1,4 +1,4 @@
-import { looseText, type JsonObject } from '../../common/model/json_fields';
+import { looseText, type JsonObject } from './json_fields';
 
 /**
  * The driver's settlement profile. The account and registration numbers are whatever the server

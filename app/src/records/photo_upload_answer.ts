@@ -1,27 +1,24 @@
-import { asJsonObject, envelopeJson, envelopeMembers, type JsonObject } from '../../common/model/json_fields';
-import { RegisterDeliveriedPhotoModel } from './register_deliveried_photo_model';
+import { asJsonObject, envelopeJson, envelopeMembers, type JsonObject } from './json_fields';
+import { UploadedPhoto } from './uploaded_photo';
 
 /** The answer of the photo upload: the envelope and, when the server kept the file, its file information. */
-export class RegisterDeliveriedPhotoBaseModel {
+export class PhotoUploadAnswer {
   constructor(
     readonly resurtSuccess: boolean,
     readonly resultDesc: string,
     readonly resultCode: number,
-    readonly parameterData: RegisterDeliveriedPhotoModel | null = null,
+    readonly parameterData: UploadedPhoto | null = null,
   ) {}
 
   /** The answer an upload that failed on our side stands for: not successful, no file information. */
-  static fail(): RegisterDeliveriedPhotoBaseModel {
-    return new RegisterDeliveriedPhotoBaseModel(false, 'fail', 0, null);
+  static fail(): PhotoUploadAnswer {
+    return new PhotoUploadAnswer(false, 'fail', 0, null);
   }
 
-  static fromJson(json: unknown): RegisterDeliveriedPhotoBaseModel {
+  static fromJson(json: unknown): PhotoUploadAnswer {
     const o = asJsonObject(json);
     const data = o.ParameterData;
-    return new RegisterDeliveriedPhotoBaseModel(
-      ...envelopeMembers(o),
-      data === undefined || data === null ? null : RegisterDeliveriedPhotoModel.fromJson(data),
-    );
+    return new PhotoUploadAnswer(...envelopeMembers(o), data === undefined || data === null ? null : UploadedPhoto.fromJson(data));
   }
 
   /** The stored name of the photo, "" when the server gave none. */

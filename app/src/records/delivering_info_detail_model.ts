@@ -1,4 +1,4 @@
-import { asJsonObject, intOr, optInt, optText, realOr, textOr, type JsonObject } from '../common/model/json_fields';
+import { asJsonObject, intOr, optInt, optText, realOr, textOr, type JsonObject } from './json_fields';
 
 /**
  * The 41 members of a delivery record in the order of its JSON form, each with how it is read:

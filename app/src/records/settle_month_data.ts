@@ -1,4 +1,4 @@
-import { isJsonObject, looseList, type JsonObject } from '../../common/model/json_fields';
+import { isJsonObject, looseList, type JsonObject } from './json_fields';
 import { SettleDayRow } from './settle_day_row';
 import { SettleSummary } from './settle_summary';
 

@@ -1,4 +1,4 @@
-import { looseInt, looseText, type JsonObject } from '../../common/model/json_fields';
+import { looseInt, looseText, type JsonObject } from './json_fields';
 
 /** One row of the inbox: an office notice or one of the driver's inquiries. */
 export class NoticeInboxItem {

@@ -1,4 +1,4 @@
-import { looseList, type JsonObject } from '../../common/model/json_fields';
+import { looseList, type JsonObject } from './json_fields';
 import { noticeHeadMembers } from './notice_inbox_item';
 import { NoticeMessage } from './notice_message';
 
