@@ -121,7 +121,15 @@ async function runJob(job: string, request: FastifyRequest, deps: ControllerDeps
   return dispatchJob(
     jobId,
     parsed.processId,
-    { db: deps.db, config: deps.config, photos: deps.photos, faults: deps.faults, loginThrottle: deps.loginThrottle, params: parsed.params },
+    {
+      db: deps.db,
+      config: deps.config,
+      photos: deps.photos,
+      faults: deps.faults,
+      loginThrottle: deps.loginThrottle,
+      senderAddress: request.ip,
+      params: parsed.params,
+    },
     request.log,
   );
 }

@@ -17,6 +17,8 @@ export interface JobContext {
   readonly photos: PhotoStore;
   readonly faults: Faults;
   readonly loginThrottle: LoginThrottle;
+  /** The address the post came from (the socket's; no forwarding header is trusted). */
+  readonly senderAddress: string;
   readonly params: JobParams;
 }
 
