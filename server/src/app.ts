@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './db';
 import { Faults } from './faults';
 import { LoginThrottle } from './login_throttle';
 import { PhotoStore } from './photos';
+import { loadProfileKey, ProfileCipher } from './profile_cipher';
 import { seedDatabase } from './seed';
 import { registerSecurity } from './security';
 import { registerWebRoutes } from './web_routes';
@@ -47,11 +48,12 @@ export interface BuildOptions {
 
 export async function buildServer(config: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = checkConfig({ ...defaults(), ...config });
-  const { db, created } = openDatabase(settings.dataDir);
+  const profileCipher = new ProfileCipher(loadProfileKey(settings.profileKey, settings.dataDir));
+  const { db, created } = openDatabase(settings.dataDir, profileCipher);
   let app: FastifyInstance | undefined;
   try {
     const photos = new PhotoStore(db, settings.dataDir);
-    if (created) await seedDatabase(db, photos, { demoPassword: settings.demoPassword, settleRateWon: settings.settleRateWon });
+    if (created) await seedDatabase(db, photos, { demoPassword: settings.demoPassword, settleRateWon: settings.settleRateWon, profileCipher });
     const faults = new Faults({
       faultUploadRate: settings.faultUploadRate,
       faultFinishRate: settings.faultFinishRate,
@@ -105,7 +107,7 @@ export async function buildServer(config: Partial<ServerConfig> = {}, options: B
         headerPairs: 100,
       },
     });
-    await registerControllerRoutes(app, { db, config: settings, photos, faults, loginThrottle: new LoginThrottle(options.now) });
+    await registerControllerRoutes(app, { db, config: settings, photos, faults, loginThrottle: new LoginThrottle(options.now), profileCipher });
     await registerWebRoutes(app, { config: settings, photos, faults });
     await app.ready();
     return app;

@@ -10,6 +10,7 @@ import type { Faults } from './faults';
 import { dispatchJob, parseParameterData, SERVED_JOB_IDS } from './jobs/job_dispatcher';
 import type { LoginThrottle } from './login_throttle';
 import type { PendingUpload, PhotoStore } from './photos';
+import type { ProfileCipher } from './profile_cipher';
 
 export const UPLOAD_JOB = 'set_common_file_upload';
 
@@ -28,6 +29,7 @@ export interface ControllerDeps {
   photos: PhotoStore;
   faults: Faults;
   loginThrottle: LoginThrottle;
+  profileCipher: ProfileCipher;
 }
 
 function digest(text: string): Buffer {
@@ -127,6 +129,7 @@ async function runJob(job: string, request: FastifyRequest, deps: ControllerDeps
       photos: deps.photos,
       faults: deps.faults,
       loginThrottle: deps.loginThrottle,
+      profileCipher: deps.profileCipher,
       senderAddress: request.ip,
       params: parsed.params,
     },
