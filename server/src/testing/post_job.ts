@@ -35,7 +35,8 @@ function answerFrom(status: number, contentType: string, text: string): Answer {
   return { status, contentType, text, json };
 }
 
-function jobForm(jobId: string, processId: string, params: Record<string, unknown>, options: JobOptions): FormData {
+/** The form of a job as the app posts it. */
+export function jobForm(jobId: string, processId: string, params: Record<string, unknown>, options: JobOptions): FormData {
   const form = new FormData();
   form.append('Version', '20221020');
   if (options.token !== null) form.append('Authorization', options.token ?? DEV_ACCESS_TOKEN);
