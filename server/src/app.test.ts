@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, startTestServer, type TestServer } from './app';
 import { getDeliveryRecord } from './delivery_record';
 import { ResultCode } from './envelope';
-import { driverBlock, postJob } from './testing/post_job';
+import { driverBlock, jobForm, postJob } from './testing/post_job';
 
 let server: TestServer;
 
@@ -184,6 +186,11 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(dist, 'assets', 'index-AbCd12_-.js'), 'console.log(2)');
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"app"}');
+    // Files above the size worth compressing, as the build and the copied files give them.
+    fs.writeFileSync(path.join(dist, 'assets', 'home_page-Zz9_Yy8-.js'), 'export const caption = "배송 완료";\n'.repeat(100));
+    fs.mkdirSync(path.join(dist, 'assets', 'svgs'));
+    fs.writeFileSync(path.join(dist, 'assets', 'svgs', 'menu1.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M0 0h24v24H0z"/>'.repeat(60)}</svg>`);
+    fs.writeFileSync(path.join(dist, 'assets', 'marker_icon1.png'), Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(4096, 7)]));
   });
   afterAll(() => {
     fs.rmSync(dist, { recursive: true, force: true });
@@ -216,6 +223,9 @@ describe('the built app', () => {
     ['/assets/index-AbCd12_-.js', /javascript/, /immutable/],
     ['/assets/main.js', /javascript/, /^(?!.*immutable)/],
     ['/', /^text\/html/, /no-cache/],
+    // Copied under their own names, so a new version's svg must be seen at once.
+    ['/assets/svgs/menu1.svg', /^image\/svg\+xml/, /^no-cache$/],
+    ['/assets/marker_icon1.png', /^image\/png/, /^no-cache$/],
   ])('GET %s has its type and caching', async (url, type, caching) => {
     const app = await buildServer({ dataDir, appDist: dist });
     try {
@@ -226,6 +236,64 @@ describe('the built app', () => {
     } finally {
       await app.close();
     }
+  });
+
+  describe('compression and revalidation', () => {
+    let app: FastifyInstance;
+    beforeAll(async () => {
+      app = await buildServer({ dataDir, appDist: dist });
+    });
+    afterAll(async () => {
+      await app.close();
+    });
+    const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
+    const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync } as const;
+
+    it.each([
+      ['/assets/home_page-Zz9_Yy8-.js', 'br', 'br'],
+      ['/assets/home_page-Zz9_Yy8-.js', 'gzip', 'gzip'],
+      ['/assets/home_page-Zz9_Yy8-.js', 'gzip, deflate, br', 'br'],
+      ['/assets/svgs/menu1.svg', 'gzip, deflate, br', 'br'],
+    ] as const)('sends %s asked for with Accept-Encoding "%s" in %s, decoding to the same bytes', async (url, accepted, encoding) => {
+      const res = await get(url, { 'accept-encoding': accepted });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      const file = fs.readFileSync(path.join(dist, url));
+      expect(res.rawPayload.length).toBeLessThan(file.length);
+      expect(decode[encoding](res.rawPayload).equals(file)).toBe(true);
+    });
+
+    it.each([
+      ['a script to a browser that does not ask', () => get('/assets/home_page-Zz9_Yy8-.js')],
+      ['an image', () => get('/assets/marker_icon1.png', { 'accept-encoding': 'br, gzip' })],
+      [
+        'a job answer',
+        () =>
+          app.inject({
+            method: 'POST',
+            url: '/controller/app_new/get_delivery_start_list.php',
+            headers: { 'accept-encoding': 'br, gzip' },
+            payload: jobForm('get_delivery_start_list', 'L_DELIVERY_ING', { DeliveryStaffCode: 'driver01', ListStartPoint: '0', ListGetCount: '100' }, {}),
+          }),
+      ],
+    ])('sends %s as it is', async (_case, request) => {
+      const res = await request();
+      expect(res.statusCode).toBe(200);
+      // Large enough to be compressed, were it compressed at all.
+      expect(res.rawPayload.length).toBeGreaterThan(1024);
+      expect(res.headers['content-encoding']).toBeUndefined();
+    });
+
+    it.each([
+      ['its ETag', (first: { headers: Record<string, unknown> }) => ({ 'if-none-match': String(first.headers.etag) })],
+      ['its Last-Modified', (first: { headers: Record<string, unknown> }) => ({ 'if-modified-since': String(first.headers['last-modified']) })],
+    ])('lets a browser revalidate an svg by %s: unchanged, it answers 304', async (_case, condition) => {
+      const first = await get('/assets/svgs/menu1.svg', { 'accept-encoding': 'br' });
+      expect(first.statusCode).toBe(200);
+      const again = await get('/assets/svgs/menu1.svg', { 'accept-encoding': 'br', ...condition(first) });
+      expect(again.statusCode).toBe(304);
+    });
   });
 
   it('answers 404 at "/" when no app is built', async () => {

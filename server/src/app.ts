@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './db';
 import { Faults } from './faults';
 import { LoginThrottle } from './login_throttle';
 import { PhotoStore } from './photos';
+import { loadProfileKey, ProfileCipher } from './profile_cipher';
 import { seedDatabase } from './seed';
 import { registerSecurity } from './security';
 import { registerWebRoutes } from './web_routes';
@@ -39,13 +40,20 @@ function defaults(): ServerConfig {
   return { ...loadConfig({}), logLevel: 'silent' };
 }
 
-export async function buildServer(config: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+/** What a test may hand in besides the settings. */
+export interface BuildOptions {
+  /** The clock of the password slow-down, so a test can step through its waits without sleeping. */
+  now?: () => number;
+}
+
+export async function buildServer(config: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = checkConfig({ ...defaults(), ...config });
-  const { db, created } = openDatabase(settings.dataDir);
+  const profileCipher = new ProfileCipher(loadProfileKey(settings.profileKey, settings.dataDir));
+  const { db, created } = openDatabase(settings.dataDir, profileCipher);
   let app: FastifyInstance | undefined;
   try {
     const photos = new PhotoStore(db, settings.dataDir);
-    if (created) await seedDatabase(db, photos, { demoPassword: settings.demoPassword, settleRateWon: settings.settleRateWon });
+    if (created) await seedDatabase(db, photos, { demoPassword: settings.demoPassword, settleRateWon: settings.settleRateWon, profileCipher });
     const faults = new Faults({
       faultUploadRate: settings.faultUploadRate,
       faultFinishRate: settings.faultFinishRate,
@@ -99,7 +107,7 @@ export async function buildServer(config: Partial<ServerConfig> = {}): Promise<F
         headerPairs: 100,
       },
     });
-    await registerControllerRoutes(app, { db, config: settings, photos, faults, loginThrottle: new LoginThrottle() });
+    await registerControllerRoutes(app, { db, config: settings, photos, faults, loginThrottle: new LoginThrottle(options.now), profileCipher });
     await registerWebRoutes(app, { config: settings, photos, faults });
     await app.ready();
     return app;
@@ -123,14 +131,14 @@ export interface TestServer {
  * on close unless the caller gave its own dataDir). The fault control endpoint is on unless
  * the overrides switch it off; the login and upload limits are generous unless overridden.
  */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const ownDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-'));
   let app: FastifyInstance;
   try {
     // Tests post far more than a phone would; the limits are tested with overrides of their own.
     const generous = { loginRatePerMinute: 100_000, uploadRatePerMinute: 100_000, uploadConcurrency: 1000 };
-    app = await buildServer({ testControl: true, logLevel: 'silent', ...generous, ...overrides, dataDir, host: '127.0.0.1', port: 0 });
+    app = await buildServer({ testControl: true, logLevel: 'silent', ...generous, ...overrides, dataDir, host: '127.0.0.1', port: 0 }, options);
   } catch (err) {
     if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     throw err;

@@ -1,7 +1,8 @@
 // Settings of the stand-in server, read once from the environment and checked here.
-// Nothing in this module ever prints the access token or a password.
+// Nothing in this module ever prints the access token, a password or the profile key.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { decodeKeyText } from './profile_cipher';
 
 /** Folder of the server workspace (server/), the base of the relative defaults. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,6 +24,8 @@ export interface ServerConfig {
   port: number;
   /** Folder of the database and the stored photos. */
   dataDir: string;
+  /** Key of the settlement profiles' sealed numbers (64 hex digits or base64); null: the key file in dataDir. */
+  profileKey: string | null;
   /** The access token every job post must carry in its "Authorization" field. */
   accessToken: string;
   /** Password of the seeded staff accounts. */
@@ -126,6 +129,9 @@ export function checkConfig(config: ServerConfig): ServerConfig {
     throw new ConfigError('VITE_ACCESS_TOKEN must be 16 capital letters and digits');
   }
   if (config.demoPassword === '') throw new ConfigError('DEMO_PASSWORD must not be empty');
+  if (config.profileKey !== null && decodeKeyText(config.profileKey) === null) {
+    throw new ConfigError('PROFILE_KEY must be 32 bytes written as 64 hex digits or in base64');
+  }
   for (const [key, value] of [
     ['faultUploadRate', config.faultUploadRate],
     ['faultFinishRate', config.faultFinishRate],
@@ -171,6 +177,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host,
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     dataDir: dataDir !== undefined ? path.resolve(typedFrom, dataDir) : path.join(SERVER_ROOT, 'data'),
+    profileKey: setting(env, 'PROFILE_KEY') ?? null,
     accessToken: setting(env, 'VITE_ACCESS_TOKEN') ?? DEV_ACCESS_TOKEN,
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
     appDist: appDist !== undefined ? path.resolve(typedFrom, appDist) : path.resolve(SERVER_ROOT, '../app/dist'),

@@ -10,6 +10,7 @@ import type { Faults } from './faults';
 import { dispatchJob, parseParameterData, SERVED_JOB_IDS } from './jobs/job_dispatcher';
 import type { LoginThrottle } from './login_throttle';
 import type { PendingUpload, PhotoStore } from './photos';
+import type { ProfileCipher } from './profile_cipher';
 
 export const UPLOAD_JOB = 'set_common_file_upload';
 
@@ -28,6 +29,7 @@ export interface ControllerDeps {
   photos: PhotoStore;
   faults: Faults;
   loginThrottle: LoginThrottle;
+  profileCipher: ProfileCipher;
 }
 
 function digest(text: string): Buffer {
@@ -121,7 +123,16 @@ async function runJob(job: string, request: FastifyRequest, deps: ControllerDeps
   return dispatchJob(
     jobId,
     parsed.processId,
-    { db: deps.db, config: deps.config, photos: deps.photos, faults: deps.faults, loginThrottle: deps.loginThrottle, params: parsed.params },
+    {
+      db: deps.db,
+      config: deps.config,
+      photos: deps.photos,
+      faults: deps.faults,
+      loginThrottle: deps.loginThrottle,
+      profileCipher: deps.profileCipher,
+      senderAddress: request.ip,
+      params: parsed.params,
+    },
     request.log,
   );
 }

@@ -3,12 +3,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { createPrivateFile, makeDataDir, narrowToOwner } from './data_files';
+import { ProfileCipher, SEALED_PREFIX, type SealedColumn } from './profile_cipher';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'stand_in.sqlite';
 
-const MIGRATIONS: readonly string[] = [
+/** The database file and the two SQLite keeps beside it in WAL mode. */
+const DATABASE_SUFFIXES = ['', '-wal', '-shm'] as const;
+
+/** A migration is SQL, or a step that needs the server's services (the profile key) to rewrite rows. */
+type Migration = string | ((db: Db, cipher: ProfileCipher) => void);
+
+/** Seals the profile numbers an older version kept in clear. */
+function sealClearProfileNumbers(db: Db, cipher: ProfileCipher): void {
+  const rows = db.prepare('SELECT staff_code, account, rrn FROM settle_profiles').all() as { staff_code: string; account: string; rrn: string }[];
+  const update = db.prepare('UPDATE settle_profiles SET account = ?, rrn = ? WHERE staff_code = ?');
+  for (const row of rows) {
+    const sealed = (column: SealedColumn) => (ProfileCipher.isSealed(row[column]) ? row[column] : cipher.seal(column, row.staff_code, row[column]));
+    update.run(sealed('account'), sealed('rrn'), row.staff_code);
+  }
+}
+
+const MIGRATIONS: readonly Migration[] = [
   // 1: staff, parcels, photos, text messages, positions and door tips.
   `
   CREATE TABLE staff (
@@ -185,6 +203,8 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (notice_id, staff_code)
   );
   `,
+  // 3: the account and registration numbers of settlement profiles are kept sealed (profile_cipher.ts).
+  sealClearProfileNumbers,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -195,24 +215,52 @@ export interface OpenedDatabase {
   created: boolean;
 }
 
-/** Open (creating when missing) the database in dataDir and bring its schema up to date. */
-export function openDatabase(dataDir: string): OpenedDatabase {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+/** A sealed profile number that this key does not open stops the start, rather than every later read. */
+function checkProfileKey(db: Db, dataDir: string, cipher: ProfileCipher): void {
+  const sealed = db.prepare('SELECT account, rrn FROM settle_profiles WHERE account LIKE @p OR rrn LIKE @p LIMIT 1').get({ p: `${SEALED_PREFIX}%` }) as
+    { account: string; rrn: string } | undefined;
+  if (!sealed) return;
+  const keyId = ProfileCipher.keyIdOf(sealed.account) ?? ProfileCipher.keyIdOf(sealed.rrn);
+  if (keyId !== cipher.keyId) {
+    throw new Error(
+      `the settlement profiles in ${dataDir} were sealed with another key (${keyId}, this one is ${cipher.keyId}): ` +
+        'start with the PROFILE_KEY or the profile.key file they were written with',
+    );
+  }
+}
+
+/**
+ * Open (creating when missing) the database in dataDir and bring its schema up to date. The
+ * files are for the server's user only: the database file is made owner-only before SQLite opens
+ * it, and SQLite gives its -wal and -shm files the database file's mode.
+ */
+export function openDatabase(dataDir: string, cipher: ProfileCipher): OpenedDatabase {
+  makeDataDir(dataDir);
+  const file = path.join(dataDir, DATABASE_FILE);
+  createPrivateFile(file);
+  for (const suffix of DATABASE_SUFFIXES) narrowToOwner(file + suffix);
+  const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // What a row held before an update or delete (a number kept in clear, say) is overwritten, not left in free space.
+    db.pragma('secure_delete = ON');
     const before = db.pragma('user_version', { simple: true }) as number;
     if (before > SCHEMA_VERSION) {
       throw new Error(`the database in ${dataDir} has schema version ${before}, newer than this server (${SCHEMA_VERSION})`);
     }
     for (let v = before; v < SCHEMA_VERSION; v++) {
+      const migration = MIGRATIONS[v];
       db.transaction(() => {
-        db.exec(MIGRATIONS[v]);
+        if (typeof migration === 'string') db.exec(migration);
+        else migration(db, cipher);
         db.pragma(`user_version = ${v + 1}`);
       })();
     }
+    // Rewritten rows leave the write-ahead log for the database file at once, their old pages with them.
+    if (before < SCHEMA_VERSION) db.pragma('wal_checkpoint(TRUNCATE)');
+    checkProfileKey(db, dataDir, cipher);
     return { db, created: before === 0 };
   } catch (err) {
     db.close();
@@ -222,7 +270,7 @@ export function openDatabase(dataDir: string): OpenedDatabase {
 
 /** Remove the database files of dataDir (the seed command starts afresh with this). */
 export function removeDatabaseFiles(dataDir: string): void {
-  for (const suffix of ['', '-wal', '-shm']) {
+  for (const suffix of DATABASE_SUFFIXES) {
     fs.rmSync(path.join(dataDir, DATABASE_FILE + suffix), { force: true });
   }
 }

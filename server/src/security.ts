@@ -1,6 +1,7 @@
-// Security headers on every answer, and limits on the two posts worth abusing: the login (per
-// address; each staff code is slowed down further by the login throttle) and the photo upload (per
-// address, and a cap on uploads received at the same time).
+// Security headers on every answer, and limits on the posts worth abusing: the login and the
+// password change, which both check a password (one count per address for the two; each staff code
+// is slowed down further by the login throttle), and the photo upload (per address, and a cap on
+// uploads received at the same time).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -9,6 +10,11 @@ import { refusal, ResultCode, type Envelope } from './envelope';
 
 export const LOGIN_PATH = '/controller/app_new/get_login_check.php';
 export const UPLOAD_PATH = '/controller/app_new/set_common_file_upload.php';
+/** The password change (set_staff_info / STAFF_PASSWORD) checks the current password as a login does. */
+export const PASSWORD_CHANGE_PATH = '/controller/app_new/set_staff_info.php';
+
+/** Posts that check a password: they share the login's count per address. */
+const PASSWORD_PATHS: ReadonlySet<string> = new Set([LOGIN_PATH, PASSWORD_CHANGE_PATH]);
 
 export const LimitTexts = {
   tooManyRequests: '요청이 너무 많습니다. 잠시 후 다시 시도해주세요.',
@@ -64,8 +70,10 @@ export async function registerSecurity(app: FastifyInstance, config: ServerConfi
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST') return;
     const where = urlPath(request);
-    if (where !== LOGIN_PATH && where !== UPLOAD_PATH) return;
-    const limit = await (where === LOGIN_PATH ? loginLimit : uploadLimit)(request);
+    const checksPassword = PASSWORD_PATHS.has(where);
+    if (!checksPassword && where !== UPLOAD_PATH) return;
+    // Counted on the path, before the form is read: the body is not taken from a refused sender.
+    const limit = await (checksPassword ? loginLimit : uploadLimit)(request);
     if (!limit.isAllowed && limit.isExceeded) {
       return refuseNow(reply, 429, refusal(ResultCode.tooManyRequests, LimitTexts.tooManyRequests), limit.ttlInSeconds);
     }

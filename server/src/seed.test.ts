@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,17 +6,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, SCHEMA_VERSION, type Db } from './db';
 import { columnOf, STORED_FIELDS, type DeliveryRecord } from './delivery_record';
 import { PhotoStore } from './photos';
+import { ProfileCipher } from './profile_cipher';
 import { SEED_NUMBERS, seedDatabase } from './seed';
 
 const DAY = new Date('2024-12-19T01:00:00Z');
+const cipher = new ProfileCipher(randomBytes(32));
 const dirs: string[] = [];
 
 async function seeded(): Promise<{ db: Db; dir: string; photos: PhotoStore }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-seed-'));
   dirs.push(dir);
-  const { db } = openDatabase(dir);
+  const { db } = openDatabase(dir, cipher);
   const photos = new PhotoStore(db, dir);
-  await seedDatabase(db, photos, { demoPassword: 'demo1234', date: DAY });
+  await seedDatabase(db, photos, { demoPassword: 'demo1234', date: DAY, profileCipher: cipher });
   return { db, dir, photos };
 }
 
@@ -118,30 +121,30 @@ describe('the database', () => {
   it('migrates a new file once and reopens an existing one as it is', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-db-'));
     dirs.push(dir);
-    const first = openDatabase(dir);
+    const first = openDatabase(dir, cipher);
     expect(first.created).toBe(true);
     expect(first.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     first.db.prepare("INSERT INTO sms_outbox (staff_code, mobile, kind, message, created_at) VALUES ('a', 'b', 'c', 'd', 'e')").run();
     first.db.close();
-    const second = openDatabase(dir);
+    const second = openDatabase(dir, cipher);
     expect(second.created).toBe(false);
     expect(second.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 1 });
     second.db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     second.db.close();
-    expect(() => openDatabase(dir)).toThrow(/newer/);
+    expect(() => openDatabase(dir, cipher)).toThrow(/newer/);
   });
 
   it('brings a database of the first schema up to date and keeps its data', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-db-'));
     dirs.push(dir);
-    const old = openDatabase(dir).db;
+    const old = openDatabase(dir, cipher).db;
     old.exec(
       'DROP TABLE notice_reads; DROP TABLE notice_messages; DROP TABLE notices; DROP TABLE settle_profiles; DROP TABLE settle_month_days; DROP TABLE settle_months;',
     );
     old.pragma('user_version = 1');
     old.prepare("INSERT INTO sms_outbox (staff_code, mobile, kind, message, created_at) VALUES ('a', 'b', 'c', 'd', 'e')").run();
     old.close();
-    const reopened = openDatabase(dir);
+    const reopened = openDatabase(dir, cipher);
     expect(reopened.created).toBe(false);
     expect(reopened.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(reopened.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 1 });

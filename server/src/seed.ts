@@ -40,6 +40,7 @@ import {
 } from './jobs/account';
 import { doorKey } from './jobs/location';
 import type { PhotoStore } from './photos';
+import type { ProfileCipher } from './profile_cipher';
 import { seededRandom } from './seeded_random';
 import { seoulDate, seoulDateTime } from './seoul_time';
 import { insertStaff, type NewStaff } from './staff_record';
@@ -478,6 +479,8 @@ function offset(coordinate: string, metres: number, perDegree: number): string {
 
 export interface SeedOptions {
   demoPassword: string;
+  /** Seals the numbers of the seeded settlement profile. */
+  profileCipher: ProfileCipher;
   /** The working day of the seed; today (in Korea) when not given. */
   date?: Date;
   /** Freight per finished parcel in the closed month's figures. */
@@ -589,7 +592,7 @@ export async function seedDatabase(db: Db, photos: PhotoStore, options: SeedOpti
     for (const t of DOOR_TIPS) tip.run(latKey, lonKey, t, PLACES[0].oldE, PLACES[0].newE, 'driver02', seoulDateTime());
   })();
 
-  seedAccountArea(db, day, options.settleRateWon ?? DEFAULT_SETTLE_RATE_WON);
+  seedAccountArea(db, options.profileCipher, day, options.settleRateWon ?? DEFAULT_SETTLE_RATE_WON);
 
   let photoCount = 0;
   for (const r of rows) {
@@ -611,7 +614,7 @@ function afterWithholding(gross: number): number {
   return gross - cut10(gross * 0.03) - cut10(gross * 0.003);
 }
 
-function seedAccountArea(db: Db, day: string, rateWon: number): void {
+function seedAccountArea(db: Db, cipher: ProfileCipher, day: string, rateWon: number): void {
   const random = seededRandom(20221021);
   const [year, month] = day.split('-').map(Number);
   const [py, pm] = month === 1 ? [year - 1, 12] : [year, month - 1];
@@ -629,7 +632,7 @@ function seedAccountArea(db: Db, day: string, rateWon: number): void {
   const demo = { staff_code: 'driver01', staff_name: '김민준' };
   db.transaction(() => {
     closeSettleMonth(db, demo.staff_code, previous, days, afterWithholding(gross), '지급 완료');
-    saveSettleProfile(db, demo.staff_code, {
+    saveSettleProfile(db, cipher, demo.staff_code, {
       kind: 'personal',
       name: '김민준',
       mobile: '010-1234-5678',

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { ConfigError, demoLoginLine, loadConfig } from './config';
 import { DATABASE_FILE, openDatabase, removeDatabaseFiles } from './db';
 import { PHOTO_FOLDER, PhotoStore } from './photos';
+import { loadProfileKey, ProfileCipher } from './profile_cipher';
 import { seedDatabase } from './seed';
 
 async function main(): Promise<void> {
@@ -19,9 +20,15 @@ async function main(): Promise<void> {
     removeDatabaseFiles(config.dataDir);
     fs.rmSync(path.join(config.dataDir, PHOTO_FOLDER), { recursive: true, force: true });
   }
-  const { db } = openDatabase(config.dataDir);
+  // The key file is kept across a reset: it is the key the server will look for.
+  const profileCipher = new ProfileCipher(loadProfileKey(config.profileKey, config.dataDir));
+  const { db } = openDatabase(config.dataDir, profileCipher);
   try {
-    const summary = await seedDatabase(db, new PhotoStore(db, config.dataDir), { demoPassword: config.demoPassword, settleRateWon: config.settleRateWon });
+    const summary = await seedDatabase(db, new PhotoStore(db, config.dataDir), {
+      demoPassword: config.demoPassword,
+      settleRateWon: config.settleRateWon,
+      profileCipher,
+    });
     console.log(`seeded ${file}: ${summary.staff} staff, ${summary.deliveries} parcels, ${summary.photos} photos`);
     console.log(demoLoginLine(config));
   } finally {

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import { HTML_BAD_REQUEST_PAGE, HTML_ERROR_PAGE, HTML_NOT_FOUND_PAGE } from './envelope';
@@ -18,8 +19,18 @@ export const DOWNLOAD_PAGE = '/bluepeakhub/driver-app-bluepeak.php';
 export const WORKER_FILE = 'sw.js';
 /** The web manifest the page links to. */
 export const MANIFEST_FILE = 'manifest.webmanifest';
-/** Built files whose names carry a hash of their content: they never change under their name. */
-const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+/**
+ * Built files whose names carry a hash of their content: they never change under their name. The
+ * build writes them straight into assets/; the subfolders there (svgs/, audio/, icons/) are files
+ * copied as they are, whatever their names look like.
+ */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+/**
+ * The app's text files, sent compressed (brotli or gzip) to a browser that asks: scripts, styles,
+ * pages, svg images, JSON and the web manifest. The images, sounds, fonts and WebAssembly are sent
+ * as they are.
+ */
+export const COMPRESSED_TYPES = /^(?:text\/(?:html|css|javascript)|application\/(?:javascript|json|manifest\+json)|image\/svg\+xml)\s*(?:;|$)/;
 
 /** The app's own routes, answered with its index.html. */
 export const APP_PAGE_ROUTES = ['/login', '/home'] as const;
@@ -78,41 +89,61 @@ export async function registerWebRoutes(app: FastifyInstance, deps: WebDeps): Pr
 
   const index = path.join(deps.config.appDist, 'index.html');
   if (fs.existsSync(index)) {
-    await app.register(fastifyStatic, {
-      root: deps.config.appDist,
-      prefix: '/',
-      index: ['index.html'],
-      wildcard: true,
-      // Caching is set per file below, not one rule for all.
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        const relative = path.relative(deps.config.appDist, filePath).split(path.sep).join('/');
-        if (path.basename(filePath) === 'index.html') {
-          res.setHeader('Cache-Control', 'no-cache');
-        } else if (HASHED_ASSET.test(relative)) {
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        }
-      },
-    });
-    // Answered here rather than by the static files, whose type and caching rules do not fit these two.
-    const special = [
-      // The browser checks the worker at every start; no cache may hand it an old one.
-      { file: WORKER_FILE, type: 'text/javascript; charset=utf-8', caching: 'no-cache, no-store, must-revalidate' },
-      { file: MANIFEST_FILE, type: 'application/manifest+json; charset=utf-8', caching: 'no-cache' },
-    ];
-    for (const { file, type, caching } of special) {
-      const filePath = path.join(deps.config.appDist, file);
-      app.get(`/${file}`, async (_request, reply) => {
-        if (!fs.existsSync(filePath)) return reply.callNotFound();
-        return reply.type(type).header('Cache-Control', caching).header('X-Content-Type-Options', 'nosniff').send(fs.readFileSync(filePath));
+    // The built app in a scope of its own, so that compression is for its files only: the job
+    // answers, the version page and the photos go out exactly as they always have.
+    await app.register(async (appFiles) => {
+      await appFiles.register(compress, {
+        encodings: ['br', 'gzip'],
+        customTypes: COMPRESSED_TYPES,
+        // Nothing posted to this server is taken compressed.
+        globalDecompression: false,
       });
-    }
-    for (const route of APP_PAGE_ROUTES) {
-      app.get(route, async (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
-    }
+      await registerAppFiles(appFiles, deps.config.appDist);
+    });
   } else {
     app.log.warn(`no built app at ${deps.config.appDist} (run npm run build); serving the jobs only`);
   }
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/html; charset=utf-8').send(HTML_NOT_FOUND_PAGE));
+}
+
+/** The built app: its files, the worker and the manifest, and its page routes (answered with its index.html). */
+async function registerAppFiles(app: FastifyInstance, appDist: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDist,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: true,
+    // Caching is set per file below, not one rule for all.
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const relative = path.relative(appDist, filePath).split(path.sep).join('/');
+      if (HASHED_ASSET.test(relative)) {
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      } else {
+        // index.html and every file copied under its own name (the svgs, marker images, sounds
+        // and icons) may change under that name with the next version, so a browser asks again
+        // each time it uses one; with the ETag and Last-Modified sent alongside, an unchanged file
+        // costs a 304 without a body. A day's max-age instead could show a picture of the old
+        // version beside the new version's code for up to a day.
+        res.setHeader('Cache-Control', 'no-cache');
+      }
+    },
+  });
+  // Answered here rather than by the static files, whose type and caching rules do not fit these two.
+  const special = [
+    // The browser checks the worker at every start; no cache may hand it an old one.
+    { file: WORKER_FILE, type: 'text/javascript; charset=utf-8', caching: 'no-cache, no-store, must-revalidate' },
+    { file: MANIFEST_FILE, type: 'application/manifest+json; charset=utf-8', caching: 'no-cache' },
+  ];
+  for (const { file, type, caching } of special) {
+    const filePath = path.join(appDist, file);
+    app.get(`/${file}`, async (_request, reply) => {
+      if (!fs.existsSync(filePath)) return reply.callNotFound();
+      return reply.type(type).header('Cache-Control', caching).header('X-Content-Type-Options', 'nosniff').send(fs.readFileSync(filePath));
+    });
+  }
+  for (const route of APP_PAGE_ROUTES) {
+    app.get(route, async (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
+  }
 }

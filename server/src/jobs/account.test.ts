@@ -4,9 +4,10 @@ import { insertDelivery, type DeliveryRecord } from '../delivery_record';
 import { ResultCode } from '../envelope';
 import { SEED_NUMBERS } from '../seed';
 import { seoulDate } from '../seoul_time';
+import { loadProfileKey, ProfileCipher } from '../profile_cipher';
 import { insertStaff } from '../staff_record';
 import { postJob, type JobOptions } from '../testing/post_job';
-import { AccountTexts, postNotice, postOfficeMessage } from './account';
+import { AccountTexts, postNotice, postOfficeMessage, readSettleProfile } from './account';
 
 let server: TestServer;
 
@@ -156,7 +157,6 @@ describe('monthly settlement', () => {
 });
 
 describe('settlement profile', () => {
-  type Profile = Record<string, string>;
   const save = (staff: string, p: Record<string, string>) =>
     post('U_DRIVER_SETTLE_PROFILE', staff, {
       SettleKind: 'personal',
@@ -169,7 +169,7 @@ describe('settlement profile', () => {
       Biz: '',
       ...p,
     });
-  const stored = (staff: string) => server.db.prepare('SELECT * FROM settle_profiles WHERE staff_code = ?').get(staff) as Profile | undefined;
+  const stored = (staff: string) => readSettleProfile(server.db, new ProfileCipher(loadProfileKey(server.config.profileKey, server.config.dataDir)), staff);
 
   it('answers the stored numbers masked only', async () => {
     const { text, json } = await post('L_DRIVER_SETTLE_PROFILE', 'driver01');

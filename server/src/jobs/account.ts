@@ -12,9 +12,10 @@
 //
 // The password change (set_staff_info / STAFF_PASSWORD) lives with the other session jobs.
 //
-// Account and registration numbers are personal data: they are kept as digits, answered masked,
-// and never written to the log or into a refusal text.
+// Account and registration numbers are personal data: they are kept as digits, sealed in the
+// database (profile_cipher.ts), answered masked, and never written to the log or into a refusal text.
 import type { Db } from '../db';
+import type { ProfileCipher } from '../profile_cipher';
 import { Status, toDeliveryRecord, type DeliveryRow } from '../delivery_record';
 import { refusal, ResultCode, success, type Envelope, type ResultCodeValue } from '../envelope';
 import { seoulDateTime } from '../seoul_time';
@@ -164,9 +165,11 @@ function bizText(digits: string): string {
   return digits === '' ? '' : `${digits.slice(0, 3)}-${digits.slice(3, 5)}-${digits.slice(5)}`;
 }
 
-function storedProfile(db: Db, staffCode: string): SettleProfile | undefined {
-  return db.prepare('SELECT kind, name, mobile, bank, holder, account, rrn, biz FROM settle_profiles WHERE staff_code = ?').get(staffCode) as
+/** A driver's stored profile with its numbers opened. */
+export function readSettleProfile(db: Db, cipher: ProfileCipher, staffCode: string): SettleProfile | undefined {
+  const row = db.prepare('SELECT kind, name, mobile, bank, holder, account, rrn, biz FROM settle_profiles WHERE staff_code = ?').get(staffCode) as
     SettleProfile | undefined;
+  return row && { ...row, account: cipher.open('account', staffCode, row.account), rrn: cipher.open('rrn', staffCode, row.rrn) };
 }
 
 /** The profile as answered; a driver without one is offered his staff name and mobile number. */
@@ -186,15 +189,15 @@ function profileAnswer(profile: SettleProfile | undefined, staff: StaffRow): Rec
   };
 }
 
-/** Stores a driver's profile as given (numbers as digits); the office's side and the seed use it too. */
-export function saveSettleProfile(db: Db, staffCode: string, p: SettleProfile): void {
+/** Stores a driver's profile as given (numbers as digits, sealed); the office's side and the seed use it too. */
+export function saveSettleProfile(db: Db, cipher: ProfileCipher, staffCode: string, p: SettleProfile): void {
   db.prepare(
     `INSERT INTO settle_profiles (staff_code, kind, name, mobile, bank, holder, account, rrn, biz, updated_at)
      VALUES (@staffCode, @kind, @name, @mobile, @bank, @holder, @account, @rrn, @biz, @updatedAt)
      ON CONFLICT (staff_code) DO UPDATE SET kind = excluded.kind, name = excluded.name, mobile = excluded.mobile,
        bank = excluded.bank, holder = excluded.holder, account = excluded.account, rrn = excluded.rrn,
        biz = excluded.biz, updated_at = excluded.updated_at`,
-  ).run({ staffCode, ...p, updatedAt: seoulDateTime() });
+  ).run({ staffCode, ...p, account: cipher.seal('account', staffCode, p.account), rrn: cipher.seal('rrn', staffCode, p.rrn), updatedAt: seoulDateTime() });
 }
 
 /**
@@ -215,7 +218,7 @@ function profileText(params: JobParams, key: string, label: string): string {
 
 function getProfile(ctx: JobContext): Envelope {
   const staff = postingDriver(ctx, 'DeliveryStaffCode');
-  return success(AccountTexts.profileListed, profileAnswer(storedProfile(ctx.db, staff.staff_code), staff));
+  return success(AccountTexts.profileListed, profileAnswer(readSettleProfile(ctx.db, ctx.profileCipher, staff.staff_code), staff));
 }
 
 function setProfile(ctx: JobContext): Envelope {
@@ -231,7 +234,7 @@ function setProfile(ctx: JobContext): Envelope {
   const account = text(ctx.params, 'Account', '').trim();
   const rrn = text(ctx.params, 'Rrn', '').trim();
   const biz = text(ctx.params, 'Biz', '').trim();
-  const stored = storedProfile(ctx.db, staff.staff_code);
+  const stored = readSettleProfile(ctx.db, ctx.profileCipher, staff.staff_code);
   // The page never shows the stored account and registration numbers, so it sends them empty
   // unless the driver typed new ones: empty keeps what is stored.
   const next: SettleProfile = {
@@ -241,7 +244,7 @@ function setProfile(ctx: JobContext): Envelope {
     rrn: rrn === '' ? (stored?.rrn ?? '') : numberDigits(rrn, (n) => n === 13, AccountTexts.badRrn),
     biz: biz === '' ? '' : numberDigits(biz, (n) => n === 10, AccountTexts.badBiz),
   };
-  saveSettleProfile(ctx.db, staff.staff_code, next);
+  saveSettleProfile(ctx.db, ctx.profileCipher, staff.staff_code, next);
   return success(AccountTexts.profileSaved, profileAnswer(next, staff));
 }
 

@@ -6,6 +6,7 @@ import { refusal, ResultCode, Texts } from '../envelope';
 import type { Faults } from '../faults';
 import type { LoginThrottle } from '../login_throttle';
 import type { PhotoStore } from '../photos';
+import type { ProfileCipher } from '../profile_cipher';
 import { findStaff, type StaffRow } from '../staff_record';
 import type { ServerConfig } from '../config';
 
@@ -17,6 +18,10 @@ export interface JobContext {
   readonly photos: PhotoStore;
   readonly faults: Faults;
   readonly loginThrottle: LoginThrottle;
+  /** Seals and opens the numbers of settlement profiles. */
+  readonly profileCipher: ProfileCipher;
+  /** The address the post came from (the socket's; no forwarding header is trusted). */
+  readonly senderAddress: string;
   readonly params: JobParams;
 }
 

@@ -35,18 +35,32 @@ function writeSms(db: Db, staff: StaffRow, kind: 'find_id' | 'find_password', me
   );
 }
 
+type PasswordCheck = { outcome: 'right' } | { outcome: 'wrong' } | { outcome: 'wait'; waitMs: number };
+
+/**
+ * A staff code's password checked under the throttle the login and the password change share:
+ * while the code has to wait from this sender address, nothing is checked. A wrong password, or a
+ * code no account has, counts against the code.
+ */
+async function checkPassword(ctx: JobContext, code: string, staff: StaffRow | undefined, password: string): Promise<PasswordCheck> {
+  const waitMs = ctx.loginThrottle.waitMs(code, ctx.senderAddress);
+  if (waitMs > 0) return { outcome: 'wait', waitMs };
+  if (!staff || !(await verifyPassword(password, staff.password_hash))) {
+    if (code !== '') ctx.loginThrottle.failed(code, ctx.senderAddress);
+    return { outcome: 'wrong' };
+  }
+  ctx.loginThrottle.succeeded(code, ctx.senderAddress);
+  return { outcome: 'right' };
+}
+
 async function login(ctx: JobContext): Promise<Envelope> {
   const code = text(ctx.params, 'StaffCode', '').trim();
   const password = text(ctx.params, 'StaffPwd', '');
   const staff = code === '' ? undefined : findStaff(ctx.db, code);
+  const check = await checkPassword(ctx, code, staff, password);
   // A refusal still carries an empty staff list, so the app reads it as an answer and shows its text.
-  const wait = ctx.loginThrottle.waitMs(code);
-  if (wait > 0) return refusal(ResultCode.tooManyRequests, waitText(wait), []);
-  if (!staff || !(await verifyPassword(password, staff.password_hash))) {
-    if (code !== '') ctx.loginThrottle.failed(code);
-    return refusal(ResultCode.wrongLogin, SessionTexts.wrongLogin, []);
-  }
-  ctx.loginThrottle.succeeded(code);
+  if (check.outcome === 'wait') return refusal(ResultCode.tooManyRequests, waitText(check.waitMs), []);
+  if (check.outcome === 'wrong' || !staff) return refusal(ResultCode.wrongLogin, SessionTexts.wrongLogin, []);
   if (staff.suspended) return refusal(ResultCode.suspended, Texts.suspendedStaff, []);
   return success(SessionTexts.loggedIn, [toStaffRecord(staff)]);
 }
@@ -85,7 +99,10 @@ async function changePassword(ctx: JobContext): Promise<Envelope> {
   const next = text(ctx.params, 'StaffPwdNew', '');
   const staff = code === '' ? undefined : findStaff(ctx.db, code);
   if (!staff) return refusal(ResultCode.unknownStaff, Texts.unknownStaff);
-  if (!(await verifyPassword(current, staff.password_hash))) return refusal(ResultCode.wrongLogin, SessionTexts.wrongCurrentPassword);
+  // The current password is a password guess like a login's, and is slowed down with it.
+  const check = await checkPassword(ctx, code, staff, current);
+  if (check.outcome === 'wait') return refusal(ResultCode.tooManyRequests, waitText(check.waitMs));
+  if (check.outcome === 'wrong') return refusal(ResultCode.wrongLogin, SessionTexts.wrongCurrentPassword);
   if (staff.suspended) return refusal(ResultCode.suspended, Texts.suspendedStaff);
   if ([...next].length < MIN_PASSWORD_LENGTH) return refusal(ResultCode.weakPassword, SessionTexts.weakPassword);
   const hash = await hashPassword(next);

@@ -10,6 +10,7 @@ import { DEFAULT_SETTLE_RATE_WON } from '../config';
 import { openDatabase, type Db } from '../db';
 import { CancelCode, insertDelivery, Status, statusDesc, type DeliveryValue } from '../delivery_record';
 import { PhotoStore } from '../photos';
+import { loadProfileKey, ProfileCipher } from '../profile_cipher';
 import { SEED_PARTNERS, seedDatabase } from '../seed';
 import { seededRandom, type RandomSource } from '../seeded_random';
 import { seoulDate } from '../seoul_time';
@@ -278,9 +279,12 @@ export async function addBigDay(db: Db, options: BigDayOptions): Promise<void> {
 
 /** Creates a database in dataDir with the demo seed and the big day; a server started on the folder keeps it. */
 export async function writeBigDayDatabase(dataDir: string, options: BigDayOptions): Promise<void> {
-  const { db } = openDatabase(dataDir);
+  // The key file it makes in the folder is the one a server started there reuses.
+  const profileCipher = new ProfileCipher(loadProfileKey(null, dataDir));
+  const { db } = openDatabase(dataDir, profileCipher);
   try {
     await seedDatabase(db, new PhotoStore(db, dataDir), {
+      profileCipher,
       demoPassword: options.demoPassword,
       settleRateWon: DEFAULT_SETTLE_RATE_WON,
       ...(options.date ? { date: options.date } : {}),

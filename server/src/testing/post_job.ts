@@ -1,5 +1,7 @@
 // Test helpers: post a job or a photo to a running stand-in server the way the app does
-// (multipart form over real HTTP).
+// (multipart form over real HTTP), or a job straight into the server from a sender address of
+// the test's choosing.
+import type { FastifyInstance } from 'fastify';
 import { DEV_ACCESS_TOKEN } from '../config';
 
 export interface Answer {
@@ -20,14 +22,28 @@ export interface JobOptions {
 }
 
 async function answerOf(res: Response): Promise<Answer> {
-  const text = await res.text();
+  return answerFrom(res.status, res.headers.get('content-type') ?? '', await res.text());
+}
+
+function answerFrom(status: number, contentType: string, text: string): Answer {
   let json: Record<string, unknown> | undefined;
   try {
     json = JSON.parse(text) as Record<string, unknown>;
   } catch {
     json = undefined;
   }
-  return { status: res.status, contentType: res.headers.get('content-type') ?? '', text, json };
+  return { status, contentType, text, json };
+}
+
+/** The form of a job as the app posts it. */
+export function jobForm(jobId: string, processId: string, params: Record<string, unknown>, options: JobOptions): FormData {
+  const form = new FormData();
+  form.append('Version', '20221020');
+  if (options.token !== null) form.append('Authorization', options.token ?? DEV_ACCESS_TOKEN);
+  form.append('JobID', jobId);
+  form.append('CompanyCode', 'tarvo');
+  form.append('ParameterData', options.parameterData ?? JSON.stringify({ ProcessID: processId, ...params }));
+  return form;
 }
 
 export async function postJob(
@@ -37,14 +53,27 @@ export async function postJob(
   params: Record<string, unknown> = {},
   options: JobOptions = {},
 ): Promise<Answer> {
-  const form = new FormData();
-  form.append('Version', '20221020');
-  if (options.token !== null) form.append('Authorization', options.token ?? DEV_ACCESS_TOKEN);
-  form.append('JobID', jobId);
-  form.append('CompanyCode', 'tarvo');
-  form.append('ParameterData', options.parameterData ?? JSON.stringify({ ProcessID: processId, ...params }));
+  const form = jobForm(jobId, processId, params, options);
   const res = await fetch(`${baseUrl}/controller/app_new/${options.pathJob ?? jobId}.php`, { method: 'POST', body: form });
   return answerOf(res);
+}
+
+/** A job posted as from `remoteAddress`, through every hook a real post meets. */
+export async function injectJob(
+  app: FastifyInstance,
+  remoteAddress: string,
+  jobId: string,
+  processId: string,
+  params: Record<string, unknown> = {},
+  options: JobOptions = {},
+): Promise<Answer> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/controller/app_new/${options.pathJob ?? jobId}.php`,
+    remoteAddress,
+    payload: jobForm(jobId, processId, params, options),
+  });
+  return answerFrom(res.statusCode, String(res.headers['content-type'] ?? ''), res.body);
 }
 
 export async function postUpload(baseUrl: string, bytes: Uint8Array | null, fileName = 'photo.jpg'): Promise<Answer> {
