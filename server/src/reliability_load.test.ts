@@ -14,14 +14,18 @@ import { ReliabilityTally } from './testing/reliability_tally';
 
 const PARALLEL = 200;
 let server: TestServer;
+/** The slow bodies' server: its short request time-out would cut parallel finishes on a busy machine. */
+let slowServer: TestServer;
 const races = new ReliabilityTally('server parallel finishes');
 const slow = new ReliabilityTally('server slow bodies');
 
 beforeAll(async () => {
-  server = await startTestServer({ uploadRatePerMinute: 100_000, uploadConcurrency: 1000, requestTimeoutMs: 300 });
+  server = await startTestServer({ uploadRatePerMinute: 100_000, uploadConcurrency: 1000 });
+  slowServer = await startTestServer({ requestTimeoutMs: 300 });
 });
 afterAll(async () => {
   await server.close();
+  await slowServer.close();
   races.write();
   slow.write();
 });
@@ -79,7 +83,7 @@ describe('parallel finishes', () => {
 });
 
 describe('slow bodies', () => {
-  const folder = () => path.join(server.config.dataDir, PHOTO_FOLDER);
+  const folder = () => path.join(slowServer.config.dataDir, PHOTO_FOLDER);
   const temps = () => fs.readdirSync(folder()).filter((f) => f.endsWith('.part'));
   const upload = multipartBody([{ name: 'file', value: doorPhoto(9), fileName: 'a.jpg' }]);
   const job = multipartBody([{ name: 'JobID', value: 'get_delivery_one_info' }]);
@@ -90,7 +94,7 @@ describe('slow bodies', () => {
   ])('cuts %s whose body stops arriving, and removes its temp file', async (_case, url, body) => {
     await slow.run(async () => {
       const answer = await partialRequest(
-        server.url,
+        slowServer.url,
         url,
         { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
         body.subarray(0, Math.floor(body.length / 2)),
@@ -100,7 +104,7 @@ describe('slow bodies', () => {
       expect(answer).toMatch(/^HTTP\/1\.1 408/);
       await vi.waitFor(() => expect(temps()).toEqual([]), { timeout: 5000, interval: 5 });
       // The server goes on answering.
-      expect((await postJob(server.url, 'get_delivery_one_info', 'L_DELIVERY_ONE', { DeliveryNo: 'RACE1' })).json?.ResultCode).toBe(0);
+      expect((await postJob(slowServer.url, 'get_delivery_one_info', 'L_DELIVERY_ONE', { DeliveryNo: 'NONE1' })).json?.ResultCode).toBe(0);
       return 'refused';
     });
   });
