@@ -16,7 +16,7 @@ interface StoreModules {
   services: {
     registerSingletons(platform: unknown, options: { transport: { fetchFn: (url: string) => Promise<Response>; baseUrl: () => string } }): void;
     userLogic(): { setUserData(record: unknown): void };
-    finishDeliveryRegisteLogic(): { refreshQueue(): Promise<void> };
+    finishQueueLogic(): { refreshQueue(): Promise<void> };
     deliveryInfo(): { init(o: { sortField: string }): Promise<boolean>; listModel: { parameterData: unknown[] }; finishedCount: number };
   };
   memory: {
@@ -153,7 +153,7 @@ export async function run(): Promise<DeliveryStoreBench> {
       const imagePath = `photos/finish/${no}_1.jpg`;
       await platform.finishQueueStore.add({ deliveryNo: no, imagePath, finishLat: '37.5', finishLon: '127.0' }, imagePath, new Blob([imagePath]));
     }
-    await services.finishDeliveryRegisteLogic().refreshQueue();
+    await services.finishQueueLogic().refreshQueue();
 
     const store = services.deliveryInfo();
     collect();

@@ -42,7 +42,7 @@ interface Modules {
   };
   controller: {
     HomeController: new (env: Record<string, unknown>) => {
-      nmcontroller: unknown;
+      mapController: unknown;
       statusFilter: boolean[];
       routeEditMode: boolean;
       routeOrder: string[];
@@ -132,7 +132,7 @@ export async function run(): Promise<MarkerBench> {
     const home = new m.controller.HomeController(
       m.env.defaultHomeEnv({ store: () => store, markerImages: () => m.support.namedMarkerImages, lookupUpgrade: async () => null }),
     );
-    home.nmcontroller = map;
+    home.mapController = map;
     home.statusFilter = [true, true, true, false, true];
 
     const first = await timed(1, () => home.makeMarker({ readdata: false }));

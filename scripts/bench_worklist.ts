@@ -84,10 +84,10 @@ interface AppModules {
   log: { setLogSink(sink: () => void): unknown };
   staff: { LoginDetailModel: new (...args: (string | number)[]) => unknown };
   home: { HomeController: { new (env: Record<string, unknown>): { listSelection: number }; hp: unknown } };
-  registry: { controllers: { delete(type: unknown): void; put(type: unknown, create: () => unknown): { setinit(): Promise<void> } } };
+  registry: { controllers: { delete(type: unknown): void; put(type: unknown, create: () => unknown): { refreshList(): Promise<void> } } };
   dialogs: { DialogService: new () => unknown };
-  controller: { DeliveringController: new (home: () => unknown, dialogs: unknown) => { setinit(): Promise<void> } };
-  page: { DeliveringPageNew: (props: { homeVersion: number }) => unknown };
+  controller: { DeliveringController: new (home: () => unknown, dialogs: unknown) => { refreshList(): Promise<void> } };
+  page: { DeliveringPage: (props: { homeVersion: number }) => unknown };
   model: { DeliveringInfoDetailModel: { create(init: Record<string, unknown>): unknown; toJson(record: unknown): Record<string, unknown> } };
 }
 
@@ -107,7 +107,7 @@ export async function run(): Promise<WorklistBench> {
       registry: await load('/src/ui/controller_registry.ts'),
       dialogs: await load('/src/ui/dialog_service.ts'),
       controller: await load('/src/delivering/delivering_controller.ts'),
-      page: await load('/src/delivering/delivering_page_new.tsx'),
+      page: await load('/src/delivering/delivering_page.tsx'),
       model: await load('/src/records/delivering_info_detail_model.ts'),
     };
     const { createElement } = await import('react');
@@ -141,8 +141,8 @@ export async function run(): Promise<WorklistBench> {
       m.registry.controllers.delete(m.controller.DeliveringController);
       const c = m.registry.controllers.put(m.controller.DeliveringController, () => new m.controller.DeliveringController(() => home, dialogs));
       // The store is filled before the clock starts: the figures are the page's, not the transport's.
-      await c.setinit();
-      (c as unknown as { setinit: () => Promise<void> }).setinit = async () => {};
+      await c.refreshList();
+      (c as unknown as { refreshList: () => Promise<void> }).refreshList = async () => {};
 
       const first: number[] = [];
       const keystroke: number[] = [];
@@ -152,7 +152,7 @@ export async function run(): Promise<WorklistBench> {
         document.body.appendChild(host);
         const rootView = createRoot(host);
         const t0 = performance.now();
-        flushSync(() => rootView.render(createElement(m.page.DeliveringPageNew as never, { homeVersion: 1 })));
+        flushSync(() => rootView.render(createElement(m.page.DeliveringPage as never, { homeVersion: 1 })));
         const t1 = performance.now();
         cards = host.querySelectorAll('[data-testid^="card-"]').length;
         const field = host.querySelector('input[type="search"]') as HTMLInputElement;

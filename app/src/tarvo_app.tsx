@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import { LoginCubit } from './login/login_cubit';
+import { LoginState } from './login/login_state';
 import { LoginPage } from './login/login_page';
 import { appRouter } from './logics/app_router';
 import { appLogic } from './logics/service_locator';
@@ -9,7 +9,7 @@ import { DialogHost } from './ui/dialog_host';
 
 /** The login route; its state holder is created when the route is built and goes with it. */
 function LoginRoute() {
-  const [cubit] = useState(() => new LoginCubit());
+  const [cubit] = useState(() => new LoginState());
   return <LoginPage cubit={cubit} />;
 }
 

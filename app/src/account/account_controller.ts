@@ -8,7 +8,7 @@ import { request, settingsLogic, userLogic } from '../logics/services';
 import { Controller } from '../ui/controller';
 import { controllers } from '../ui/controller_registry';
 import { dialogService, type DialogHandle, type DialogService } from '../ui/dialog_service';
-import { TextEditingController } from '../ui/text_field';
+import { TextInputState } from '../ui/text_field';
 import { showAccountMessage, showNaviDialog, showPasswordDialog } from './account_dialogs';
 import { currentHome, pushSubPage, resetHomeForLogout, type AccountHome } from './account_nav';
 import { accountSubPages, type AccountSubPage, type AccountSubPages } from './account_sub_pages';
@@ -92,9 +92,9 @@ interface PasswordSession {
 export class AccountController extends Controller {
   readonly env: AccountEnv;
   naviKind: number;
-  readonly oldPasswordInput = new TextEditingController();
-  readonly newPasswordInput = new TextEditingController();
-  readonly confirmPasswordInput = new TextEditingController();
+  readonly oldPasswordInput = new TextInputState();
+  readonly newPasswordInput = new TextInputState();
+  readonly confirmPasswordInput = new TextInputState();
   passwordDialogContext: DialogHandle | null = null;
   passwordChanged = false;
   private _passwordSession: PasswordSession | null = null;
@@ -196,7 +196,7 @@ export class AccountController extends Controller {
       current,
       (e) => log('account', `password change failed: ${e.message}`),
       (answer) => {
-        if (!answer.resurtSuccess) {
+        if (!answer.ok) {
           this.showDlg(answer.resultDesc);
           return;
         }

@@ -3,7 +3,7 @@
 import { SvgPaths } from '../common/svg_paths';
 import type { DialogHandle, DialogService } from '../ui/dialog_service';
 import { SvgIcon } from '../ui/svg_icon';
-import { TextField, type TextEditingController } from '../ui/text_field';
+import { TextField, type TextInputState } from '../ui/text_field';
 import { useController } from '../ui/use_controller';
 import type { AccountController } from './account_controller';
 import { NAVI_OPTIONS } from './navi_options';
@@ -62,7 +62,7 @@ export function showNaviDialog(service: DialogService, c: AccountController): Di
   return service.show((handle) => <NaviDialog c={c} handle={handle} />, { dismissible: false });
 }
 
-function PasswordInput({ label, input, autoComplete }: { label: string; input: TextEditingController; autoComplete: string }) {
+function PasswordInput({ label, input, autoComplete }: { label: string; input: TextInputState; autoComplete: string }) {
   return (
     <label className="ac-pw-field">
       <span className="ac-pw-label">{label}</span>

@@ -34,7 +34,7 @@ export class AccountNoticeBadge extends Controller {
     return this.api().getDriverNoticeInbox(
       (e) => log('account', `notice badge not refreshed: ${e.message}`),
       (answer) => {
-        if (answer.resurtSuccess && answer.parameterData) this.setBadge(answer.parameterData.badge);
+        if (answer.ok && answer.parameterData) this.setBadge(answer.parameterData.badge);
       },
     );
   }

@@ -128,8 +128,8 @@ export function testHome(dialogs = new DialogService()): HomeController {
       lookupUpgrade: async () => null,
       pages: {
         ...homePages,
-        delivering: () => stackPage('DeliveringPageNew', () => null),
-        notDelivered: () => stackPage('NotDeliveredPageNew', () => null),
+        delivering: () => stackPage('DeliveringPage', () => null),
+        notDelivered: () => stackPage('NotDeliveredPage', () => null),
         account: () => stackPage(`AccountPage`, () => `account page ${++n}`),
         startScan: () => stackPage('StartPage', () => null),
         finishScan: () => stackPage('FinishPage', () => null),

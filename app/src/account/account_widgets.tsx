@@ -2,7 +2,7 @@
 // multi-line input and a button that opens the platform's date picker.
 
 import { useState, type TextareaHTMLAttributes } from 'react';
-import type { TextEditingController } from '../ui/text_field';
+import type { TextInputState } from '../ui/text_field';
 import './account.css';
 
 export function Chevron({ direction, size = 26, color = '#000' }: { direction: 'left' | 'right'; size?: number; color?: string }) {
@@ -44,7 +44,7 @@ export function Spinner() {
 }
 
 type TextAreaProps = Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'value' | 'onChange' | 'rows'> & {
-  controller: TextEditingController;
+  controller: TextInputState;
   minRows: number;
   maxRows: number;
 };

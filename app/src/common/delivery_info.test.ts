@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { putQueued } from '../test_support/queued_finishes';
 import { setLogSink } from '../logics/log';
-import { deliveryInfo, finishDeliveryRegisteLogic, locationLogic, registerSingletons, userLogic } from '../logics/services';
+import { deliveryInfo, finishQueueLogic, locationLogic, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { DeliveryInfo } from './delivery_info';
 import { LoginDetailModel } from '../records/login_detail_model';
@@ -242,7 +242,7 @@ describe('when the fetch fails', () => {
 
 describe('the list fetch of the finish service', () => {
   it('keeps every decoded answer, refused or not, keeps the last through a failure, and the store fills from it', async () => {
-    const fetcher = finishDeliveryRegisteLogic();
+    const fetcher = finishQueueLogic();
     expect(fetcher.lastList).toBeNull();
     server.records = [rec('A', 141)];
     await fetcher.getDeliveringList('DISTANCE');
@@ -257,7 +257,7 @@ describe('the list fetch of the finish service', () => {
 
     server.failWith = JSON.stringify({ ResurtSuccess: false, ResultDesc: 'busy', ResultCode: 9, ParameterData: [rec('B', 100)] });
     await fetcher.getDeliveringList('');
-    expect([fetcher.lastList?.resurtSuccess, fetcher.lastList?.parameterData.map((r) => r.DELIVERY_NO)]).toEqual([false, ['B']]);
+    expect([fetcher.lastList?.ok, fetcher.lastList?.parameterData.map((r) => r.DELIVERY_NO)]).toEqual([false, ['B']]);
     expect(server.posts.map((p) => p.sort)).toEqual(['DISTANCE', '', '', '']);
   });
 });

@@ -231,7 +231,7 @@ export class DeliveryInfo {
     if (fresh && list !== null) {
       receivedAt = Date.now();
       // Kept for a restart without coverage; a refusal carries no day worth keeping.
-      if (list.resurtSuccess) void this.deps.keptList.keep(list, receivedAt);
+      if (list.ok) void this.deps.keptList.keep(list, receivedAt);
     } else if (list === null) {
       // Nothing received in this run (a restart without coverage): the day kept on the phone.
       this._restored ??= await this.deps.keptList.load();
@@ -257,7 +257,7 @@ export class DeliveryInfo {
       this.listFresh = fresh;
       this._changed();
       // A list the server refused says nothing about the work left: it never clocks the driver out.
-      if (list.resurtSuccess) this.deps.syncAutoClockOut(this.assignedCount, this.loadedCount);
+      if (list.ok) this.deps.syncAutoClockOut(this.assignedCount, this.loadedCount);
       return true;
     } catch (e) {
       log(LOG_NAME, errorText(e), e);

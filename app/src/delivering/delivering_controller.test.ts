@@ -4,7 +4,7 @@ import { LoginDetailModel } from '../records/login_detail_model';
 import { HomeController } from '../home/home_controller';
 import { defaultHomeEnv } from '../home/home_env';
 import { setLogSink } from '../logics/log';
-import { appLogic, deliveryInfo, finishDeliveryRegisteLogic, registerSingletons, settingsLogic, userLogic } from '../logics/services';
+import { appLogic, deliveryInfo, finishQueueLogic, registerSingletons, settingsLogic, userLogic } from '../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { PickedPhoto } from '../platform/photo_picker/types';
 import { field, fakeFetch, type CapturedRequest } from '../test_support/fake_fetch';
@@ -135,10 +135,10 @@ describe('search', () => {
 
   it('filters every sub-tab while the counters keep the full counts', async () => {
     srv.records = [mine('A1', 130, { ORDER_NAME: '박서준' }), mine('A2', 130, { ORDER_NAME: '이하나' }), mine('L1', 140, { ORDER_NAME: '박지민' })];
-    await c.setinit();
+    await c.refreshList();
     c.applyListFilter('박');
     expect(numbers(c.listRows)).toEqual(['A1']);
-    c.changeSel(2);
+    c.selectTab(2);
     expect(numbers(c.listRows)).toEqual(['L1']);
     expect([c.assignedCount, c.loadedCount, c.finishedCount]).toEqual([2, 1, 0]);
   });
@@ -147,23 +147,23 @@ describe('search', () => {
 describe('sub-tabs and selection', () => {
   it('entering 상차 from another sub-tab clears the selection; 배차 and 완료 back and forth keep it', async () => {
     srv.records = [mine('L1', 140), mine('L2', 141)];
-    await c.setinit();
-    c.changeSel(2);
+    await c.refreshList();
+    c.selectTab(2);
     c.toggleRow('L2');
     expect(c.selectedRowNo).toBe('L2');
-    c.changeSel(2);
+    c.selectTab(2);
     expect(c.selectedRowNo).toBe('L2');
-    c.changeSel(1);
-    c.changeSel(3);
-    c.changeSel(1);
+    c.selectTab(1);
+    c.selectTab(3);
+    c.selectTab(1);
     expect(c.selectedRowNo).toBe('L2');
-    c.changeSel(2);
+    c.selectTab(2);
     expect(c.selectedRowNo).toBe('');
     expect(home.listSelection).toBe(2);
   });
 
   it('a second tap on the selected row clears the selection', () => {
-    c.changeSel(2);
+    c.selectTab(2);
     c.toggleRow('L1');
     expect(c.selectedRowNo).toBe('L1');
     c.toggleRow('L1');
@@ -174,8 +174,8 @@ describe('sub-tabs and selection', () => {
 describe('moving rows of 상차', () => {
   beforeEach(async () => {
     srv.records = [mine('A', 140), mine('B', 141), mine('C', 140), mine('D', 141)];
-    await c.setinit();
-    c.changeSel(2);
+    await c.refreshList();
+    c.selectTab(2);
   });
 
   it.each([
@@ -202,7 +202,7 @@ describe('moving rows of 상차', () => {
     c.changeSort(1);
     srv.records = [mine('A', 140), mine('NEW', 140), mine('B', 141), mine('C', 140), mine('D', 141)];
     nextSecond();
-    await c.setinit();
+    await c.refreshList();
     expect(numbers(deliveryInfo().loadedList)).toEqual(['D', 'A', 'B', 'C', 'NEW']);
     expect(numbers(c.listRows)).toEqual(['D', 'A', 'B', 'C', 'NEW']);
   });
@@ -211,7 +211,7 @@ describe('moving rows of 상차', () => {
     c.reverseStartList();
     srv.records = [mine('A', 140), mine('C', 140)];
     nextSecond();
-    await c.getRSFList();
+    await c.loadList();
     expect(numbers(deliveryInfo().loadedList)).toEqual(['C', 'A']);
   });
 
@@ -243,14 +243,14 @@ describe('moving rows of 상차', () => {
 describe('order changes made elsewhere or in quick succession', () => {
   beforeEach(async () => {
     srv.records = [mine('A', 140), mine('B', 141), mine('C', 140)];
-    await c.setinit();
-    c.changeSel(2);
+    await c.refreshList();
+    c.selectTab(2);
   });
 
   it('choosing 권역순 within a second of the last refresh fetches in that order at once', async () => {
     home.sortField = 'DISTANCE';
     nextSecond();
-    await c.getRSFList();
+    await c.loadList();
     const before = srv.posted.filter((p) => p.processId === 'L_DELIVERY_ING').length;
     vi.setSystemTime(Date.now() + 200);
     srv.records = [mine('C', 140), mine('A', 140), mine('B', 141)];
@@ -271,7 +271,7 @@ describe('order changes made elsewhere or in quick succession', () => {
     await home.setSort();
     await settle();
     nextSecond();
-    await c.setinit();
+    await c.refreshList();
     expect(c.heldStartOrderActive).toBe(false);
     expect(numbers(c.listRows)).toEqual(['B', 'A', 'C']);
   });
@@ -280,13 +280,13 @@ describe('order changes made elsewhere or in quick succession', () => {
 describe('the follow-up refresh after a change', () => {
   it('a failed fetch rebuilt from the older list does not count as showing the change', async () => {
     srv.records = [mine('P', 130)];
-    await c.setinit();
+    await c.refreshList();
     srv.records = [mine('P', 140)];
     const store = deliveryInfo();
     const sentBefore = store.lastRefreshSentAt;
     // The list job fails once: the store is rebuilt from the earlier list.
     let failOnce = true;
-    const fetcher = finishDeliveryRegisteLogic();
+    const fetcher = finishQueueLogic();
     const getList = fetcher.getDeliveringList.bind(fetcher);
     fetcher.getDeliveringList = async (sort) => {
       if (failOnce) {
@@ -317,8 +317,8 @@ describe('saving the route order', () => {
 
   it('posts the 상차 order as the route; saved, it refetches in route order without the held order', async () => {
     srv.records = [mine('A', 140), mine('B', 141), mine('C', 140)];
-    await c.setinit();
-    c.changeSel(2);
+    await c.refreshList();
+    c.selectTab(2);
     c.selectedRowNo = 'C';
     c.changeSort(1);
     nextSecond();
@@ -429,14 +429,14 @@ describe('load, start and cancel', () => {
 
   it('a load answered right after a refresh: on duty, markers stale, the held order dropped and the parcel under 상차', async () => {
     srv.records = [mine('P', 130), mine('Q', 140), mine('R', 140)];
-    await c.setinit();
-    c.changeSel(2);
+    await c.refreshList();
+    c.selectTab(2);
     c.reverseStartList();
     settingsLogic().onDuty.value = false;
     srv.records = [mine('P', 140), mine('Q', 140), mine('R', 140)];
     // Within a second of the last refresh: the store would keep what it holds.
     vi.setSystemTime(Date.now() + 300);
-    c.changeSel(1);
+    c.selectTab(1);
     const done = c.setLoad(deliveryInfo().assignedList[0]);
     await vi.advanceTimersByTimeAsync(1000);
     await done;
@@ -468,7 +468,7 @@ describe('load, start and cancel', () => {
 
   it('a cancel refreshes at once and again after the answer, so the parcel given back leaves the list', async () => {
     srv.records = [mine('P', 130), mine('Q', 130)];
-    await c.setinit();
+    await c.refreshList();
     srv.records = [mine('Q', 130)];
     nextSecond();
     await c.doCancel(deliveryInfo().assignedList[0]);
@@ -483,11 +483,11 @@ describe('finish with a photo', () => {
 
   it('queues the finish with the camera photo and moves the card to 완료 at once, also right after a refresh', async () => {
     srv.records = [mine('P', 141), mine('Q', 140)];
-    await c.setinit();
-    c.changeSel(2);
+    await c.refreshList();
+    c.selectTab(2);
     platform.photoPicker.next = [photo];
     vi.setSystemTime(Date.now() + 300);
-    const done = c.checkCode('P');
+    const done = c.finishWithPhoto('P');
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     const que = queuedEntries();
@@ -502,14 +502,14 @@ describe('finish with a photo', () => {
 
   it('a refresh made while the camera is open does not keep the finished card under 상차', async () => {
     srv.records = [mine('P', 141), mine('Q', 140)];
-    await c.setinit();
-    c.changeSel(2);
+    await c.refreshList();
+    c.selectTab(2);
     let take!: (p: PickedPhoto | null) => void;
     platform.photoPicker.pick = () => new Promise((resolve) => (take = resolve));
-    const done = c.checkCode('P');
+    const done = c.finishWithPhoto('P');
     // While the driver frames the door the page is built again and the store refreshes.
     vi.setSystemTime(Date.now() + 5000);
-    await c.setinit();
+    await c.refreshList();
     vi.setSystemTime(Date.now() + 300);
     take(photo);
     await vi.advanceTimersByTimeAsync(1000);
@@ -520,9 +520,9 @@ describe('finish with a photo', () => {
 
   it('cancelling the camera changes nothing', async () => {
     srv.records = [mine('P', 141)];
-    await c.setinit();
+    await c.refreshList();
     const fetches = srv.posted.length;
-    await c.checkCode('P');
+    await c.finishWithPhoto('P');
     expect(queuedEntries()).toEqual([]);
     expect(srv.posted.length).toBe(fetches);
     expect(openTexts()).toEqual([]);
@@ -531,7 +531,7 @@ describe('finish with a photo', () => {
   it('a finish the phone cannot store queues nothing and says so', async () => {
     platform.photoPicker.next = [photo];
     platform.finishQueueStore.failWrites = new Error('quota');
-    await c.checkCode('P');
+    await c.finishWithPhoto('P');
     expect(queuedEntries()).toEqual([]);
     expect(openTexts()).toEqual([Texts.queueNotSaved]);
     expect(played()).toEqual([ERROR_BEEP]);
@@ -571,10 +571,10 @@ describe('door-number tips', () => {
 
 describe('pages opened from a card', () => {
   it('미배송 puts a full-screen page over the list; closing it leaves the list', () => {
-    const list = { key: 'list', name: 'DeliveringPageNew', render: () => null };
+    const list = { key: 'list', name: 'DeliveringPage', render: () => null };
     home.pushPage(list);
     c.openCancelPage('P');
-    expect(home.pageStack.map((p) => p.name)).toEqual(['DeliveringPageNew', 'CancelPage']);
+    expect(home.pageStack.map((p) => p.name)).toEqual(['DeliveringPage', 'CancelPage']);
     expect([home.fullScreenPage, home.subPageOpen]).toEqual([true, true]);
   });
 });

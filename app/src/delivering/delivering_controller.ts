@@ -4,12 +4,12 @@ import type { HomeStackPage } from '../home/home_stack_page';
 import { BeepType } from '../logics/beep_type';
 import type { RouteEntry } from '../common/networking/request';
 import { log } from '../logics/log';
-import { ENQUEUE_FAILURE_TEXTS } from '../logics/finish_delivery_registe_logic';
-import { appLogic, deliveryInfo, finishDeliveryRegisteLogic, locationLogic, request, settingsLogic } from '../logics/services';
+import { ENQUEUE_FAILURE_TEXTS } from '../logics/finish_queue_logic';
+import { appLogic, deliveryInfo, finishQueueLogic, locationLogic, request, settingsLogic } from '../logics/services';
 import { Controller } from '../ui/controller';
 import { dialogService, type DialogHandle, type DialogService } from '../ui/dialog_service';
 import { closeAfter } from '../ui/dialogs';
-import { TextEditingController } from '../ui/text_field';
+import { TextInputState } from '../ui/text_field';
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { ActionTexts, refusalFor } from './delivery_actions';
 import { cancelPageFor, finishedMapPageFor, showListMessage, showTipDialog } from './delivering_dialogs';
@@ -83,10 +83,10 @@ export class DeliveringController extends Controller {
   loadedCount = 0;
   finishedCount = 0;
   selectedRowNo = '';
-  readonly searchController = new TextEditingController();
+  readonly searchController = new TextInputState();
   listFilter = '';
   readonly sortItems: readonly SortItem[] = SORT_ITEMS;
-  /** Records of the current sub-tab that pass the search, rebuilt by changeSel. */
+  /** Records of the current sub-tab that pass the search, rebuilt by selectTab. */
   listRows: DeliveringInfoDetailModel[] = [];
   headerTools: HeaderTool[] = [];
   heldStartOrderActive = false;
@@ -118,12 +118,12 @@ export class DeliveringController extends Controller {
   // Refreshing.
 
   /** Every build of the list page; after a load or start with `isupdate`, which drops the held order. */
-  async setinit({ isupdate = false }: { isupdate?: boolean } = {}): Promise<void> {
+  async refreshList({ isupdate = false }: { isupdate?: boolean } = {}): Promise<void> {
     if (isupdate) {
       this.clearHeldStartOrder();
       await this.refreshAfterChange(Date.now());
     } else {
-      await this.getRSFList();
+      await this.loadList();
     }
     this.update();
   }
@@ -134,11 +134,11 @@ export class DeliveringController extends Controller {
    * refresh; so when that happened, refresh once more as soon as the store allows it.
    */
   async refreshAfterChange(changedAt: number): Promise<void> {
-    await refreshShowingChange(this.store, changedAt, () => this.getRSFList());
+    await refreshShowingChange(this.store, changedAt, () => this.loadList());
   }
 
   /** Refreshes the store in the chosen order, then rebuilds the current sub-tab. */
-  async getRSFList({ orderAsked = false }: { orderAsked?: boolean } = {}): Promise<void> {
+  async loadList({ orderAsked = false }: { orderAsked?: boolean } = {}): Promise<void> {
     let ok = false;
     try {
       ok = await this.store.init({ sortField: apiSortField(this.sortField), orderAsked });
@@ -151,13 +151,13 @@ export class DeliveringController extends Controller {
       this.finishedCount = this.store.finishedCount;
       this.applyHeldStartOrder();
     }
-    this.changeSel(this.listSelection);
+    this.selectTab(this.listSelection);
   }
 
   /** A new order from the server: the driver's own order is dropped. */
   async sortUpdate(): Promise<void> {
     this.clearHeldStartOrder();
-    await this.getRSFList({ orderAsked: true });
+    await this.loadList({ orderAsked: true });
     this.update();
   }
 
@@ -170,7 +170,7 @@ export class DeliveringController extends Controller {
   }
 
   /** Shows a sub-tab: its tools and the records that pass the search. Entering 상차 clears the selection. */
-  changeSel(tab: ListTab): void {
+  selectTab(tab: ListTab): void {
     const home = this.home();
     if (tab === 2 && home.listSelection !== 2) this.selectedRowNo = '';
     home.listSelection = tab;
@@ -189,13 +189,13 @@ export class DeliveringController extends Controller {
   applyListFilter(text: string): void {
     this.listFilter = text;
     this.searchController.text = text;
-    this.changeSel(this.listSelection);
+    this.selectTab(this.listSelection);
   }
 
   /** A tap on a 상차 card selects it, or clears the selection when it was the selected one. */
   toggleRow(deliveryNo: string): void {
     this.selectedRowNo = this.selectedRowNo === deliveryNo ? '' : deliveryNo;
-    this.changeSel(2);
+    this.selectTab(2);
   }
 
   /** The dropdown: a new order from the server, without the selection and the driver's own order. */
@@ -227,7 +227,7 @@ export class DeliveringController extends Controller {
     else if (type === 2 && i > 0) move(i - 1);
     else if (type === 3 && i < order.length - 1) move(i + 1);
     if (this.store.setLoadedOrder(order)) this.holdCurrentOrder();
-    this.changeSel(2);
+    this.selectTab(2);
   }
 
   reverseStartList(): void {
@@ -235,7 +235,7 @@ export class DeliveringController extends Controller {
     if (list.length < 2) return;
     this.store.setLoadedOrder(list.map((r) => r.DELIVERY_NO).reverse());
     this.holdCurrentOrder();
-    this.changeSel(2);
+    this.selectTab(2);
   }
 
   /** Lays the driver's order over a fresh 상차 list; parcels that arrived since go to the end. */
@@ -333,7 +333,7 @@ export class DeliveringController extends Controller {
         appLogic().playBeep(BeepType.ok);
         this.showDlg(done);
         this.home().markersStale = true;
-        await this.setinit({ isupdate: true });
+        await this.refreshList({ isupdate: true });
       },
     );
   }
@@ -366,16 +366,16 @@ export class DeliveringController extends Controller {
     } else {
       this.refuse(record, true);
     }
-    await Promise.all([this.getRSFList(), answered]);
+    await Promise.all([this.loadList(), answered]);
   }
 
   /** "완료" on a 상차 card: the door photo, then the finish joins the queue and the card moves to 완료. */
-  async checkCode(deliveryNo: string): Promise<void> {
+  async finishWithPhoto(deliveryNo: string): Promise<void> {
     const active = (globalThis as { document?: Document }).document?.activeElement as HTMLElement | null | undefined;
     active?.blur?.();
     let result: string;
     try {
-      result = await finishDeliveryRegisteLogic().enqueueFinish(deliveryNo, 'camera');
+      result = await finishQueueLogic().enqueueFinish(deliveryNo, 'camera');
     } catch (e) {
       // The entry may be saved already (only telling the settings store failed): refresh anyway.
       log(LOG, `finish: ${errorText(e)}`);

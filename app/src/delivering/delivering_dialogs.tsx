@@ -5,7 +5,7 @@ import { HomeController } from '../home/home_controller';
 import type { HomeStackPage } from '../home/home_stack_page';
 import { subMapPage } from '../home/sub_map/sub_map_page';
 import type { DialogHandle, DialogService } from '../ui/dialog_service';
-import { TextEditingController, TextField } from '../ui/text_field';
+import { TextInputState, TextField } from '../ui/text_field';
 import type { ListHome } from './delivering_controller';
 import { assetUrl, SvgIcon } from '../ui/svg_icon';
 
@@ -19,7 +19,7 @@ export function showListMessage(message: string, service: DialogService): Dialog
 }
 
 function TipDialog({ lines, onConfirm }: { lines: readonly string[]; onConfirm: (typed: string) => void }) {
-  const [input] = useState(() => new TextEditingController());
+  const [input] = useState(() => new TextInputState());
   return (
     <div className="dl-dlg dl-tip" role="dialog" aria-label="배송팁이란?">
       <div className="dl-tip-title">배송팁이란?</div>

@@ -3,8 +3,8 @@
 
 import { useSyncExternalStore } from 'react';
 import type { QueuedFinish } from '../common/finish_queue';
-import { finishDeliveryRegisteLogic } from '../logics/services';
-import { ENQUEUE_FAILURE_TEXTS, PHOTO_MISSING } from '../logics/finish_delivery_registe_logic';
+import { finishQueueLogic } from '../logics/services';
+import { ENQUEUE_FAILURE_TEXTS, PHOTO_MISSING } from '../logics/finish_queue_logic';
 import type { DialogHandle, DialogService } from '../ui/dialog_service';
 import { showConfirmDialog, showMessageDialog } from '../ui/dialogs';
 
@@ -13,22 +13,22 @@ const PHOTO_MISSING_TEXT = '완료 사진이 휴대폰에 없습니다. 다시 �
 const DROP_QUESTION = '이 완료를 삭제하시겠습니까?\n서버에는 보내지 않습니다.';
 
 function useWaitingFinishes(): QueuedFinish[] {
-  const queue = finishDeliveryRegisteLogic().queue;
+  const queue = finishQueueLogic().queue;
   // A key that changes whenever the list changes, so the view redraws with it.
   useSyncExternalStore(
     (cb) => queue.addListener(cb),
     () =>
-      finishDeliveryRegisteLogic()
+      finishQueueLogic()
         .finishesNeedingDriver()
         .map((e) => `${e.deliveryNo}:${e.refused}:${e.problem}`)
         .join('|'),
   );
-  return finishDeliveryRegisteLogic().finishesNeedingDriver();
+  return finishQueueLogic().finishesNeedingDriver();
 }
 
 function ProblemRows({ service, onChanged, close }: { service: DialogService; onChanged: () => void; close: () => void }) {
   const waiting = useWaitingFinishes();
-  const logic = finishDeliveryRegisteLogic();
+  const logic = finishQueueLogic();
   const drop = async (e: QueuedFinish) => {
     if (!(await showConfirmDialog(DROP_QUESTION, '삭제', '취소', service))) return;
     await logic.dropFinish(e.source);

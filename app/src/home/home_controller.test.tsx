@@ -48,7 +48,7 @@ function rig(content: StoreContent = {}, env: Partial<HomeEnv> = {}): Rig {
     }),
   );
   const map = new MemoryMapView();
-  c.nmcontroller = map;
+  c.mapController = map;
   return { c, store, map, dialogs, platform, routePosts, env: c.env };
 }
 
@@ -223,14 +223,14 @@ describe('makeMarker: overlapping rebuilds', () => {
     await c.toggleStatusFilter(0);
     expect(ids(map)).toEqual(['L1']);
     const clears = map.clearCount;
-    const drawnFrom = c.datas;
+    const drawnFrom = c.markerList;
 
     store.release();
     await reload;
     expect(ids(map)).toEqual(['L1']);
     expect(map.clearCount).toBe(clears);
     expect(c.markers.map((m) => m.id)).toEqual(['L1']);
-    expect(c.datas).toBe(drawnFrom);
+    expect(c.markerList).toBe(drawnFrom);
   });
 
   it('a rebuild overtaken while its badge is being drawn does not touch the map', async () => {
@@ -362,14 +362,14 @@ describe('tabs and the page stack', () => {
       shown: HomeTab.map,
       pressed: HomeTab.delivering,
       stack: [] as string[],
-      want: ['DeliveringPageNew'],
+      want: ['DeliveringPage'],
       tab: HomeTab.delivering,
     },
     {
       name: 'the highlighted list tab again hides the list',
       shown: HomeTab.delivering,
       pressed: HomeTab.delivering,
-      stack: ['DeliveringPageNew'],
+      stack: ['DeliveringPage'],
       want: [],
       tab: HomeTab.delivering,
     },
@@ -377,7 +377,7 @@ describe('tabs and the page stack', () => {
       name: 'the highlighted 미배송 tab again hides it',
       shown: HomeTab.notDelivered,
       pressed: HomeTab.notDelivered,
-      stack: ['NotDeliveredPageNew'],
+      stack: ['NotDeliveredPage'],
       want: [],
       tab: HomeTab.notDelivered,
     },
@@ -393,7 +393,7 @@ describe('tabs and the page stack', () => {
       name: 'the map tab from a list empties the stack',
       shown: HomeTab.delivering,
       pressed: HomeTab.map,
-      stack: ['DeliveringPageNew'],
+      stack: ['DeliveringPage'],
       want: [],
       tab: HomeTab.map,
     },
@@ -401,7 +401,7 @@ describe('tabs and the page stack', () => {
       name: 'another list tab replaces the page',
       shown: HomeTab.delivering,
       pressed: HomeTab.account,
-      stack: ['DeliveringPageNew', 'SubMapPage'],
+      stack: ['DeliveringPage', 'SubMapPage'],
       want: ['AccountPage'],
       tab: HomeTab.account,
     },
@@ -456,19 +456,19 @@ describe('tabs and the page stack', () => {
     expect(c.currentTab).toBe(HomeTab.map);
   });
 
-  it('backtoP closes the scan page, rebuilding the pins only when asked', async () => {
+  it('closeAllPages closes the scan page, rebuilding the pins only when asked', async () => {
     const { c, store } = rig();
     c.openFinishScan();
-    await c.backtoP();
+    await c.closeAllPages();
     expect([c.pageStack.length, c.fullScreenPage, store.inits.length]).toEqual([0, false, 0]);
     c.openFinishScan();
-    await c.backtoP({ reload: true });
+    await c.closeAllPages({ reload: true });
     expect(store.inits).toEqual(['']);
   });
 
   it("the map's scan buttons replace the stack with a full-screen page", () => {
     const { c } = rig();
-    c.pushPage(page('DeliveringPageNew'));
+    c.pushPage(page('DeliveringPage'));
     c.openStartScan();
     expect(c.getBody().map((p) => p.name)).toEqual(['StartPage']);
     c.openFinishScan();
@@ -644,14 +644,14 @@ describe('page stack operations', () => {
   const page = (name: string) => stackPage(name, () => null);
   it('a page pushed over the list and closed by itself leaves the list; closing a page no longer shown does nothing', () => {
     const { c } = rig();
-    const list = page('DeliveringPageNew');
+    const list = page('DeliveringPage');
     const cancel = page('CancelPage');
     c.showOnlyPage(list);
     c.pushPage(cancel, { fullScreen: true, subPage: true });
     expect([c.fullScreenPage, c.subPageOpen]).toEqual([true, true]);
     const version = c.version;
     c.closePage(cancel);
-    expect(c.getBody().map((p) => p.name)).toEqual(['DeliveringPageNew']);
+    expect(c.getBody().map((p) => p.name)).toEqual(['DeliveringPage']);
     expect([c.fullScreenPage, c.subPageOpen]).toEqual([false, false]);
     expect(c.version).toBe(version + 1);
     c.closePage(cancel);

@@ -38,7 +38,7 @@ import { STATUS_LOADED } from '../common/delivery_status';
 import type { Request } from '../common/networking/request';
 import { ActionTexts, finishPhotoDistance, refusalFor } from '../delivering/delivery_actions';
 import { BeepType } from '../logics/beep_type';
-import type { EnqueueResult } from '../logics/finish_delivery_registe_logic';
+import type { EnqueueResult } from '../logics/finish_queue_logic';
 import type { ImageSource } from '../platform/photo_picker/types';
 import type { DialogHandle } from '../ui/dialog_service';
 import {
@@ -154,7 +154,7 @@ export class HomeController extends Controller {
   statusFilter: boolean[] = [...DEFAULT_STATUS_FILTER];
   hideControls = false;
   statusRowCollapsed = true;
-  nmcontroller: MapViewController | undefined;
+  mapController: MapViewController | undefined;
   markers: MapMarker[] = [];
   private _pageStack: HomeStackPage[] = [];
   private _fullScreenPage = false;
@@ -164,7 +164,7 @@ export class HomeController extends Controller {
   sortField = 'ZONE';
   /** Route orders saved from the map so far; the work list drops an order held from before one. */
   routeOrderSaves = 0;
-  datas: DeliveringListModel | undefined;
+  markerList: DeliveringListModel | undefined;
   routeEditMode = false;
   routeOrder: string[] = [];
   markerGeneration = 0;
@@ -288,7 +288,7 @@ export class HomeController extends Controller {
   }
 
   /** Closes every page (the scan pages close so); with `reload` the pins are rebuilt from fresh data first. */
-  async backtoP({ reload = false }: { reload?: boolean } = {}): Promise<void> {
+  async closeAllPages({ reload = false }: { reload?: boolean } = {}): Promise<void> {
     this._pageStack = [];
     this._fullScreenPage = false;
     if (reload) await this.makeMarker();
@@ -321,7 +321,7 @@ export class HomeController extends Controller {
     return choosePinCard({
       markerId: this.selectedMarker.id,
       selectedDeliveryNo: this.selectedDeliveryNo,
-      records: this.datas?.parameterData ?? [],
+      records: this.markerList?.parameterData ?? [],
       groupOf: (d) => this._sameAddrGroup(d),
       screen: this.screen,
     });
@@ -357,7 +357,7 @@ export class HomeController extends Controller {
   pickFinishPhoto(deliveryNo: string, source: ImageSource): Promise<void> {
     this.photoPickFor = null;
     this.update();
-    return this.checkCode(deliveryNo, source);
+    return this.finishWithPhoto(deliveryNo, source);
   }
 
   /** A row of the list card: that delivery's card replaces the list. */
@@ -543,7 +543,7 @@ export class HomeController extends Controller {
   }
 
   /** The finish from a card: the photo from the chosen source, then the finish joins the queue and the card closes. */
-  async checkCode(deliveryNo: string, source: ImageSource): Promise<void> {
+  async finishWithPhoto(deliveryNo: string, source: ImageSource): Promise<void> {
     const active = (globalThis as { document?: Document }).document?.activeElement as HTMLElement | null | undefined;
     active?.blur?.();
     let result: EnqueueResult;
@@ -776,7 +776,7 @@ export class HomeController extends Controller {
 
   /** The map is ready: draw the driver and the pins, centred on the next stop. */
   async onMapReady(map: MapViewController): Promise<void> {
-    this.nmcontroller = map;
+    this.mapController = map;
     await this.enableLiveMyLocation(this.followMyLocation);
     await this.makeMarker({ moveseq: 2 });
     await this.enableLiveMyLocation(this.followMyLocation);
@@ -785,7 +785,7 @@ export class HomeController extends Controller {
   /** Tracking mode and the location mark; never fails. */
   async enableLiveMyLocation(follow: boolean): Promise<void> {
     try {
-      const map = this.nmcontroller;
+      const map = this.mapController;
       if (!map) throw new Error('the map is not ready');
       await map.setLocationTrackingMode(follow ? 'follow' : 'noFollow');
       const overlay = map.locationOverlay;
@@ -824,7 +824,7 @@ export class HomeController extends Controller {
     await this._askPositionIfUnknown();
     await this.enableLiveMyLocation(this.followMyLocation);
     const position = this._knownPosition();
-    const map = this.nmcontroller;
+    const map = this.mapController;
     if (map) {
       try {
         if (position) map.locationOverlay.setPosition(position);
@@ -845,9 +845,9 @@ export class HomeController extends Controller {
     await this._askPositionIfUnknown();
     await this.enableLiveMyLocation(this.followMyLocation);
     const position = this._knownPosition();
-    if (this.followMyLocation && position && this.nmcontroller) {
+    if (this.followMyLocation && position && this.mapController) {
       try {
-        await this.nmcontroller.updateCamera({ target: position, zoom: 17, animation: 'easing', durationMs: 800 });
+        await this.mapController.updateCamera({ target: position, zoom: 17, animation: 'easing', durationMs: 800 });
       } catch (e) {
         log(LOG, `follow: ${errorText(e)}`);
       }
@@ -869,7 +869,7 @@ export class HomeController extends Controller {
   /** A round badge for `n`, rendered by the map once and kept in `cache`; null when it cannot be drawn. */
   _roundBadge(n: number, cache: BadgeCache, extraHeight: number): Promise<BadgeImage | null> {
     return roundBadge(n, cache, extraHeight, (layout) => {
-      const map = this.nmcontroller;
+      const map = this.mapController;
       if (!map) return Promise.reject(new Error('no map to draw with'));
       return map.renderWidgetImage(layout);
     });
@@ -912,7 +912,7 @@ export class HomeController extends Controller {
         await store.init({ sortField: HomeController._apiSortField(this.sortField) });
         if (!isCurrent()) return;
       }
-      this.datas = store.listModel;
+      this.markerList = store.listModel;
       const options = {
         // A badge drawn before is taken from its cache at once; only a new number waits for the map.
         badge: (n: number, kind: 'count' | 'route') =>
@@ -928,7 +928,7 @@ export class HomeController extends Controller {
       if (built === null || !isCurrent()) return;
 
       this.markers = built;
-      const map = this.nmcontroller;
+      const map = this.mapController;
       if (map) {
         map.clearOverlays();
         const onTap = this.markerTap;
@@ -975,7 +975,7 @@ export class HomeController extends Controller {
       void this.makeMarker({ readdata: false });
     } else {
       this.selectedMarker = marker;
-      this.nmcontroller?.updateCamera({ target: marker.position }).catch((e) => log(LOG, errorText(e)));
+      this.mapController?.updateCamera({ target: marker.position }).catch((e) => log(LOG, errorText(e)));
     }
     this.update();
   }

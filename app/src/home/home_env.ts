@@ -3,7 +3,7 @@
 
 import { AppUpgrade } from '../common/app_upgrade';
 import { showPhotoDialog, showTipDialog } from '../delivering/delivering_dialogs';
-import { appLogic, currentPlatform, deliveryInfo, finishDeliveryRegisteLogic, locationLogic, request, settingsLogic } from '../logics/services';
+import { appLogic, currentPlatform, deliveryInfo, finishQueueLogic, locationLogic, request, settingsLogic } from '../logics/services';
 import { dialogService } from '../ui/dialog_service';
 import type { HomeEnv } from './home_controller';
 import { homePages } from './home_pages';
@@ -27,7 +27,7 @@ export function defaultHomeEnv(overrides: Partial<HomeEnv> = {}): HomeEnv {
       return settings.hasUserData ? settings.userData.staffCode : null;
     },
     beep: (type) => appLogic().playBeep(type),
-    enqueueFinish: (deliveryNo, source) => finishDeliveryRegisteLogic().enqueueFinish(deliveryNo, source),
+    enqueueFinish: (deliveryNo, source) => finishQueueLogic().enqueueFinish(deliveryNo, source),
     copyText: (text) => currentPlatform().clipboard.writeText(text),
     tipDialog: (lines, onConfirm) => showTipDialog(lines, onConfirm, env.dialogs),
     finishPhotoDialog: (distanceKm, endImage, onOpenMap) => showPhotoDialog(distanceKm, endImage, onOpenMap, env.dialogs),

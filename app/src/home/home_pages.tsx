@@ -2,8 +2,8 @@
 // makes a fresh page object.
 
 import { accountPage } from '../account/account_page';
-import { DeliveringPageNew } from '../delivering/delivering_page_new';
-import { notDeliveredPage } from '../not_delivered/not_delivered_page_new';
+import { DeliveringPage } from '../delivering/delivering_page';
+import { notDeliveredPage } from '../not_delivered/not_delivered_page';
 import type { HomeController } from './home_controller';
 import { stackPage, type HomeStackPage } from './home_stack_page';
 import type { PinCard } from './pin_cards/pin_card_model';
@@ -35,11 +35,11 @@ export interface HomePageBuilders {
 }
 
 export const homePages: HomePageBuilders = {
-  delivering: () => stackPage('DeliveringPageNew', (props) => <DeliveringPageNew {...props} />),
+  delivering: () => stackPage('DeliveringPage', (props) => <DeliveringPage {...props} />),
   notDelivered: () => notDeliveredPage(),
   account: () => accountPage(),
-  startScan: (home) => stackPage('StartPage', (props) => <StartPage {...props} onClose={() => void home.backtoP()} />),
-  finishScan: (home) => stackPage('FinishPage', (props) => <FinishPage {...props} onClose={() => void home.backtoP()} />),
+  startScan: (home) => stackPage('StartPage', (props) => <StartPage {...props} onClose={() => void home.closeAllPages()} />),
+  finishScan: (home) => stackPage('FinishPage', (props) => <FinishPage {...props} onClose={() => void home.closeAllPages()} />),
   cancel: (_home, deliveryNo) => stackPage('CancelPage', (props) => <CancelPage {...props} deliveryNo={deliveryNo} />),
   finishedMap: (home, deliveryNo) => subMapPage(deliveryNo, home),
   pinCard: (home, card) => pinCardLayer(home, card),

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { clockText } from '../common/values';
-import { connectivity, deliveryInfo, finishDeliveryRegisteLogic, userLogic } from '../logics/services';
+import { connectivity, deliveryInfo, finishQueueLogic, userLogic } from '../logics/services';
 import type { DialogService } from '../ui/dialog_service';
 import { useCell } from '../ui/use_cell';
 import { showFinishProblems } from './finish_problems_dialog';
 
 /** "<unsent>/<waiting for the driver>", read from the queue. */
 function countsKey(): string {
-  return `${userLogic().unsentFinishCount()}/${finishDeliveryRegisteLogic().finishesNeedingDriver().length}`;
+  return `${userLogic().unsentFinishCount()}/${finishQueueLogic().finishesNeedingDriver().length}`;
 }
 
 /**
@@ -18,7 +18,7 @@ function countsKey(): string {
  * takes no other taps, so nothing under it is blocked.
  */
 export function UnsentIndicator({ dialogs, onQueueChanged }: { dialogs: DialogService; onQueueChanged: () => void }) {
-  const queue = finishDeliveryRegisteLogic().queue;
+  const queue = finishQueueLogic().queue;
   const key = useSyncExternalStore((cb) => queue.addListener(cb), countsKey, countsKey);
   const [unsent, needing] = key.split('/').map(Number);
   const reachable = useCell(connectivity().reachable);

@@ -5,7 +5,7 @@ import type { MapViewController, MapViewFactory, MapViewOptions } from '../platf
 
 /** What a screen with a map gives it: where the view is kept, and what the map tells it. */
 export interface MapHost {
-  nmcontroller: MapViewController | undefined;
+  mapController: MapViewController | undefined;
   onMapReady(map: MapViewController): unknown;
 }
 
@@ -47,7 +47,7 @@ export function useMapView(
     return () => {
       cancelled = true;
       if (view) {
-        if (host.nmcontroller === view) host.nmcontroller = undefined;
+        if (host.mapController === view) host.mapController = undefined;
         view.destroy();
       }
     };

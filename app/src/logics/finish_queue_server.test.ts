@@ -14,7 +14,7 @@ import type { Platform } from '../platform/platform';
 import { MemoryPreferenceStore } from '../platform/preferences/memory';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { setLogSink } from './log';
-import { appLogic, finishDeliveryRegisteLogic, locationLogic, registerSingletons, request, settingsLogic, userLogic } from './services';
+import { appLogic, finishQueueLogic, locationLogic, registerSingletons, request, settingsLogic, userLogic } from './services';
 
 /** What outlives the app: the preference store and the finish queue store of the phone. */
 interface Phone {
@@ -54,7 +54,7 @@ class AppProcess {
     registerSingletons(platform, { transport: { baseUrl: () => server.url, fetchFn, timeoutMs: 10_000 } });
     await settingsLogic().load();
     appLogic().chooseFirstRoute();
-    await finishDeliveryRegisteLogic().loadQueue();
+    await finishQueueLogic().loadQueue();
     return app;
   }
 
@@ -84,7 +84,7 @@ async function signIn(): Promise<void> {
 
 async function finishAtTheDoor(app: AppProcess, deliveryNo: string, i: number): Promise<void> {
   app.picker.next.push(photo(i));
-  expect(await finishDeliveryRegisteLogic().enqueueFinish(deliveryNo, 'camera')).toBe('queued');
+  expect(await finishQueueLogic().enqueueFinish(deliveryNo, 'camera')).toBe('queued');
 }
 
 /** The parcel's status as the lookup job tells it. */
@@ -98,9 +98,9 @@ async function statusOnServer(deliveryNo: string): Promise<number> {
   );
 }
 
-const queued = () => finishDeliveryRegisteLogic().queue.value.Que.map((e) => e.deliveryNo);
+const queued = () => finishQueueLogic().queue.value.Que.map((e) => e.deliveryNo);
 /** A pass that does not wait out the pauses after failures (the server's faults here are drawn, not lasting). */
-const pass = () => finishDeliveryRegisteLogic().sendWaitingNow();
+const pass = () => finishQueueLogic().sendWaitingNow();
 
 let server: TestServer;
 let phone: Phone;

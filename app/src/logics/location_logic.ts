@@ -1,8 +1,8 @@
 import { shortestDecimalText } from '../common/networking/request';
 import type { PositionError, PositionFix } from '../platform/positioning/types';
-import { debugPrint, log } from './log';
+import { logDebug, log } from './log';
 import { monotonicNow } from './monotonic_clock';
-import { currentPlatform, deliveryInfo, finishDeliveryRegisteLogic, request, settingsLogic } from './service_locator';
+import { currentPlatform, deliveryInfo, finishQueueLogic, request, settingsLogic } from './service_locator';
 import { errorText } from '../common/values';
 
 /** Ticks of the report timer and of the observer timer. */
@@ -152,7 +152,7 @@ export class LocationLogic {
     if (this.permissionGranted) this._startPositionStream();
     this._startServerTimer();
     this.observeTimer = setInterval(() => {
-      void finishDeliveryRegisteLogic()
+      void finishQueueLogic()
         .queuePass()
         .catch((e: unknown) => log('location_logic', `queue pass: ${errorText(e)}`));
     }, TICK_MS);
@@ -187,7 +187,7 @@ export class LocationLogic {
           shortestDecimalText(this.finishLon),
           (error) => log('location_logic', error.message),
           (answer) => {
-            if (answer.resurtSuccess) debugPrint('location_logic: 위치정보 갱신 성공');
+            if (answer.ok) logDebug('location_logic: 위치정보 갱신 성공');
             else log('location_logic', `position report refused: ${answer.resultDesc}`);
           },
         );
@@ -232,7 +232,7 @@ export class LocationLogic {
     void request().clearCurLocation(
       (error) => log('location_logic', error.message),
       (answer) => {
-        if (answer.resurtSuccess) debugPrint('location_logic: 관제 위치 삭제');
+        if (answer.ok) logDebug('location_logic: 관제 위치 삭제');
         else log('location_logic', `position clearing refused: ${answer.resultDesc}`);
       },
     );

@@ -26,6 +26,6 @@ export function log(name: string, message = '', error?: unknown): void {
 }
 
 /** Prints a short debug line ("Saving...", "location_logic: 위치정보 갱신 성공"). */
-export function debugPrint(message: string): void {
+export function logDebug(message: string): void {
   log('debug', message);
 }

@@ -7,7 +7,7 @@ import { DeliveringInfoDetailModel } from '../records/delivering_info_detail_mod
 import { DeliveringController } from '../delivering/delivering_controller';
 import { HomeController } from '../home/home_controller';
 import { defaultHomeEnv } from '../home/home_env';
-import { LoginCubit } from '../login/login_cubit';
+import { LoginState } from '../login/login_state';
 import { LoginDetailModel } from '../records/login_detail_model';
 import type { FetchFn } from '../common/networking/network_helper';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -16,7 +16,7 @@ import { ReliabilityTally } from '../../../server/src/testing/reliability_tally'
 import { DialogService, dialogService } from '../ui/dialog_service';
 import { appRouter, resetAppRouter } from './app_router';
 import { setLogSink } from './log';
-import { deliveryInfo, finishDeliveryRegisteLogic, registerSingletons, settingsLogic, userLogic } from './services';
+import { deliveryInfo, finishQueueLogic, registerSingletons, settingsLogic, userLogic } from './services';
 
 const DRIVER = new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구');
 const RECORDS = [
@@ -73,7 +73,7 @@ describe.each(MALFORMED_ANSWERS)('when the server answers %s', (_name, body) => 
   it('login shows the failure and stays on the login screen', () =>
     counted(async () => {
       appRouter().go('/login');
-      const cubit = new LoginCubit();
+      const cubit = new LoginState();
       cubit.idInput.text = 'driver01';
       cubit.passwordInput.text = 'pw';
       await cubit.login();
@@ -99,7 +99,7 @@ describe.each(MALFORMED_ANSWERS)('when the server answers %s', (_name, body) => 
       const dialogs = new DialogService();
       HomeController.hp = new HomeController(defaultHomeEnv({ dialogs, lookupUpgrade: async () => null }));
       const list = new DeliveringController(() => HomeController.hp, dialogs);
-      await list.setinit();
+      await list.refreshList();
       goodList = false;
       const [assigned] = deliveryInfo().assignedList;
       const [loaded] = deliveryInfo().loadedList;
@@ -119,8 +119,8 @@ describe.each(MALFORMED_ANSWERS)('when the server answers %s', (_name, body) => 
         width: 1,
         height: 1,
       });
-      expect(await finishDeliveryRegisteLogic().enqueueFinish('L1', 'camera')).toBe('queued');
-      await finishDeliveryRegisteLogic().queuePass();
+      expect(await finishQueueLogic().enqueueFinish('L1', 'camera')).toBe('queued');
+      await finishQueueLogic().queuePass();
       expect(queuedEntries().map((e) => e.deliveryNo)).toEqual(['L1']);
       expect(storedPhotoIds()).toHaveLength(1);
     }));

@@ -7,7 +7,7 @@ import type { Request } from '../common/networking/request';
 import type { Platform } from '../platform/platform';
 import type { AppLogic } from './app_logic';
 import type { Connectivity } from './connectivity';
-import type { FinishDeliveryRegisteLogic } from './finish_delivery_registe_logic';
+import type { FinishQueueLogic } from './finish_queue_logic';
 import type { LocationLogic } from './location_logic';
 import type { SettingsLogic } from './settings_logic';
 import type { UserLogic } from './user_logic';
@@ -17,7 +17,7 @@ export interface InstalledServices {
   platform(): Platform;
   appLogic(): AppLogic;
   settingsLogic(): SettingsLogic;
-  finishDeliveryRegisteLogic(): FinishDeliveryRegisteLogic;
+  finishQueueLogic(): FinishQueueLogic;
   userLogic(): UserLogic;
   locationLogic(): LocationLogic;
   deliveryInfo(): DeliveryInfo;
@@ -40,7 +40,7 @@ function services(): InstalledServices {
 export const currentPlatform = (): Platform => services().platform();
 export const appLogic = (): AppLogic => services().appLogic();
 export const settingsLogic = (): SettingsLogic => services().settingsLogic();
-export const finishDeliveryRegisteLogic = (): FinishDeliveryRegisteLogic => services().finishDeliveryRegisteLogic();
+export const finishQueueLogic = (): FinishQueueLogic => services().finishQueueLogic();
 export const userLogic = (): UserLogic => services().userLogic();
 export const locationLogic = (): LocationLogic => services().locationLogic();
 export const deliveryInfo = (): DeliveryInfo => services().deliveryInfo();

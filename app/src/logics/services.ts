@@ -11,7 +11,7 @@ import type { Platform } from '../platform/platform';
 import { AppLogic } from './app_logic';
 import { showRoutesWith } from './app_router';
 import { Connectivity } from './connectivity';
-import { FinishDeliveryRegisteLogic } from './finish_delivery_registe_logic';
+import { FinishQueueLogic } from './finish_queue_logic';
 import { LocationLogic } from './location_logic';
 import { log } from './log';
 import { installServices } from './service_locator';
@@ -19,17 +19,7 @@ import { ServiceRegistry } from './service_registry';
 import { SettingsLogic } from './settings_logic';
 import { UserLogic } from './user_logic';
 
-export {
-  appLogic,
-  connectivity,
-  currentPlatform,
-  deliveryInfo,
-  finishDeliveryRegisteLogic,
-  locationLogic,
-  request,
-  settingsLogic,
-  userLogic,
-} from './service_locator';
+export { appLogic, connectivity, currentPlatform, deliveryInfo, finishQueueLogic, locationLogic, request, settingsLogic, userLogic } from './service_locator';
 
 let registry = new ServiceRegistry();
 
@@ -51,7 +41,7 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
   };
   const settings = () => r.get(SettingsLogic);
   const location = () => r.get(LocationLogic);
-  const finish = () => r.get(FinishDeliveryRegisteLogic);
+  const finish = () => r.get(FinishQueueLogic);
   let request: Request | undefined;
   // Loaded with the first refresh (the home screen), not with the login screen. A load that failed
   // (an update replaced the file meanwhile) is tried again with the next use.
@@ -81,7 +71,7 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
 
   r.registerLazySingleton(AppLogic, () => new AppLogic());
   r.registerLazySingleton(SettingsLogic, () => new SettingsLogic(platform.preferences));
-  r.registerLazySingleton(FinishDeliveryRegisteLogic, () => new FinishDeliveryRegisteLogic());
+  r.registerLazySingleton(FinishQueueLogic, () => new FinishQueueLogic());
   r.registerLazySingleton(UserLogic, () => new UserLogic());
   r.registerLazySingleton(LocationLogic, () => new LocationLogic());
   r.registerLazySingleton(
@@ -100,7 +90,7 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
     platform: () => platform,
     appLogic: () => r.get(AppLogic),
     settingsLogic: settings,
-    finishDeliveryRegisteLogic: finish,
+    finishQueueLogic: finish,
     userLogic: () => r.get(UserLogic),
     locationLogic: location,
     deliveryInfo: () => r.get(DeliveryInfo),

@@ -2,7 +2,7 @@ import type { LoginDetailModel } from '../records/login_detail_model';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { readStoredQueue, type FinishQueue } from '../common/finish_queue';
 import { JsonPrefsFile } from './json_prefs_file';
-import { debugPrint, log } from './log';
+import { logDebug, log } from './log';
 import { ObservableCell } from './observable_cell';
 import { Throttler } from './throttler';
 
@@ -108,7 +108,7 @@ export class SettingsLogic {
     try {
       this.copyFromJson(map);
     } catch (e) {
-      debugPrint(String(e));
+      logDebug(String(e));
     }
     // A queue of an unexpected shape was read as far as it could be: the text as it was is kept aside.
     if (this._queueRecovered) await this._keepAside(text);
@@ -212,11 +212,11 @@ export class SettingsLogic {
   }
 
   async save(): Promise<void> {
-    debugPrint('Saving...');
+    logDebug('Saving...');
     try {
       await this._file.save(this.toJson());
     } catch (e) {
-      debugPrint(String(e));
+      logDebug(String(e));
     }
   }
 }

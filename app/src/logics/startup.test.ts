@@ -31,7 +31,7 @@ describe('service registry', () => {
   it('registers six services in order and builds each once, at its first lookup', () => {
     registerSingletons(createMemoryPlatform());
     const reg = serviceRegistry();
-    expect(reg.types().map((t) => t.name)).toEqual(['AppLogic', 'SettingsLogic', 'FinishDeliveryRegisteLogic', 'UserLogic', 'LocationLogic', 'DeliveryInfo']);
+    expect(reg.types().map((t) => t.name)).toEqual(['AppLogic', 'SettingsLogic', 'FinishQueueLogic', 'UserLogic', 'LocationLogic', 'DeliveryInfo']);
     expect(reg.isCreated(SettingsLogic)).toBe(false);
     expect(reg.get(SettingsLogic)).toBe(reg.get(SettingsLogic));
     expect(reg.isCreated(SettingsLogic)).toBe(true);

@@ -1,6 +1,6 @@
 import type { LoginDetailModel } from '../records/login_detail_model';
 import { log } from './log';
-import { deliveryInfo, finishDeliveryRegisteLogic, settingsLogic } from './service_locator';
+import { deliveryInfo, finishQueueLogic, settingsLogic } from './service_locator';
 
 /**
  * The stored user text: the nine staff members the app reads back, in this order, numbers as
@@ -33,7 +33,7 @@ export class UserLogic {
 
   /** The finishes the signed-in driver queued that the server has not accepted yet; 0 when nobody is signed in. */
   unsentFinishCount(): number {
-    return finishDeliveryRegisteLogic().unsentCount();
+    return finishQueueLogic().unsentCount();
   }
 
   logout(): void {

@@ -5,17 +5,17 @@ import { request } from '../logics/services';
 import type { DialogHandle } from '../ui/dialog_service';
 import { dialogService } from '../ui/dialog_service';
 import { showMessageDialog } from '../ui/dialogs';
-import { TextEditingController, TextField } from '../ui/text_field';
+import { TextInputState, TextField } from '../ui/text_field';
 import { useBackKey } from '../ui/use_back_key';
-import { findResultMessage, LoginCubit, stripHyphens } from './login_cubit';
+import { findResultMessage, LoginState, stripHyphens } from './login_state';
 import './login.css';
 
 type FindKind = 'id' | 'password';
 
 /** The find-ID or find-password dialog; its inputs live as long as the dialog. */
 function FindDialog({ kind, handle }: { kind: FindKind; handle: DialogHandle }) {
-  const [first] = useState(() => new TextEditingController());
-  const [mobile] = useState(() => new TextEditingController());
+  const [first] = useState(() => new TextInputState());
+  const [mobile] = useState(() => new TextInputState());
   const [sending, setSending] = useState(false);
   const isId = kind === 'id';
 
@@ -60,7 +60,7 @@ function openFindDialog(kind: FindKind): DialogHandle {
   return dialogService.show((h) => <FindDialog kind={kind} handle={h} />, { dismissible: true });
 }
 
-export function LoginPage({ cubit }: { cubit: LoginCubit }) {
+export function LoginPage({ cubit }: { cubit: LoginState }) {
   const brand = currentBrand();
   const [supportOpen, setSupportOpen] = useState(false);
   // The back key closes a dialog, then the support page; on the bare login screen it leaves the app.

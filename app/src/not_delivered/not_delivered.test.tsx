@@ -7,7 +7,7 @@ import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../r
 import { setLogSink } from '../logics/log';
 import { controllers } from '../ui/controller_registry';
 import { NotDeliveredController, type NotDeliveredHome, type NotDeliveredStore } from './not_delivered_controller';
-import { NotDeliveredPageNew } from './not_delivered_page_new';
+import { NotDeliveredPage } from './not_delivered_page';
 
 const parcel = (no: string, code: 500 | 501, extra: Partial<DeliveringInfoDetailFields> = {}) =>
   DeliveringInfoDetailModel.create({ DELIVERY_NO: no, DELIVERY_STATUS: 200, DELIVERY_CANCEL_CODE: code, ORDER_NAME: `고객${no}`, ...extra });
@@ -98,19 +98,19 @@ describe('the not-delivered tab', () => {
     const c = controller();
     expect([c.redeliveryLabelCount, c.returnLabelCount]).toEqual([0, 0]);
     c.selectedTab = 2;
-    await c.setinit();
+    await c.refreshList();
     expect([c.selectedTab, c.redeliveryLabelCount, c.returnLabelCount, numbers(c)]).toEqual([1, 2, 1, ['R1', 'R2']]);
-    c.changeSel(2);
+    c.selectTab(2);
     expect(numbers(c)).toEqual(['R1', 'T1', 'R2']);
   });
 
   it('a refresh that fails keeps the labels and rebuilds the rows from the store as it is', async () => {
     const c = controller();
-    await c.getRSFList();
+    await c.loadList();
     store.fails = true;
     store.next = [parcel('R1', 500)];
     store.parcels = [parcel('R9', 500)];
-    await c.getRSFList();
+    await c.loadList();
     expect([c.redeliveryLabelCount, c.returnLabelCount, numbers(c)]).toEqual([2, 1, ['R9']]);
   });
 
@@ -121,7 +121,7 @@ describe('the not-delivered tab', () => {
     ['"재배송" without a connection', false, new Error('offline'), ['m_err'], [], false],
   ])('%s: the beep, what the driver reads, the map told, and the list refreshed', async (_case, isReturn, answer, beepsHeard, messages, stale) => {
     const c = controller();
-    await c.setinit();
+    await c.refreshList();
     api.answer = answer;
     store.next = [parcel('R2', 500)];
     await c.setReturn(store.parcels[0], isReturn);
@@ -134,7 +134,7 @@ describe('the not-delivered tab', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-12-19T10:00:00+09:00'));
     const c = controller();
-    await c.setinit();
+    await c.refreshList();
     vi.setSystemTime(Date.now() + 300);
     store.keepsNext = true;
     store.next = [parcel('R2', 500), parcel('T1', 501)];
@@ -145,7 +145,7 @@ describe('the not-delivered tab', () => {
   });
 });
 
-describe('NotDeliveredPageNew', () => {
+describe('NotDeliveredPage', () => {
   it('shows the counts, the rows with their texts and the treatment button of the tab', async () => {
     store.parcels = [
       parcel('R1', 500, {
@@ -159,7 +159,7 @@ describe('NotDeliveredPageNew', () => {
       parcel('T1', 501),
     ];
     const c = controllers.put(NotDeliveredController, controller);
-    render(<NotDeliveredPageNew homeVersion={0} />);
+    render(<NotDeliveredPage homeVersion={0} />);
     await act(async () => {});
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['재배송 (1)', '반납 (1)']);
     const row = screen.getByTestId('nd-row-R1');

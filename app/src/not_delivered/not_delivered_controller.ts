@@ -70,14 +70,14 @@ export class NotDeliveredController extends Controller {
   }
 
   /** Every build of the tab: back to 재배송, then a refresh. */
-  async setinit(): Promise<void> {
-    this.changeSel(1);
-    await this.getRSFList();
+  async refreshList(): Promise<void> {
+    this.selectTab(1);
+    await this.loadList();
     this.update();
   }
 
   /** Refreshes the store; the labels follow only a refresh that succeeded. */
-  async getRSFList(): Promise<void> {
+  async loadList(): Promise<void> {
     const store = this.env.store();
     let ok = false;
     try {
@@ -89,10 +89,10 @@ export class NotDeliveredController extends Controller {
       this.returnLabelCount = store.returnCount;
       this.redeliveryLabelCount = store.redeliveryCount;
     }
-    this.changeSel(this.selectedTab);
+    this.selectTab(this.selectedTab);
   }
 
-  changeSel(tab: NotDeliveredTab): void {
+  selectTab(tab: NotDeliveredTab): void {
     this.selectedTab = tab;
     const store = this.env.store();
     this.rows = [...(tab === 1 ? store.redeliveryList : store.notDeliveredList)];
@@ -108,7 +108,7 @@ export class NotDeliveredController extends Controller {
     await refreshShowingChange(
       this.env.store(),
       changedAt,
-      () => this.getRSFList(),
+      () => this.loadList(),
       () => this.env.now(),
     );
   }

@@ -7,7 +7,7 @@ import { asJsonObject, looseObject, nullableEnvelopeMembers, type JsonObject } f
  */
 export abstract class AccountAnswer<T> {
   constructor(
-    readonly resurtSuccess: boolean,
+    readonly ok: boolean,
     readonly resultDesc: string,
     readonly parameterData: T | null,
   ) {}

@@ -104,7 +104,7 @@ describe('the answer envelope of the account jobs', () => {
   ])('has no data record when ParameterData is %s', (_n, json) => {
     for (const decode of [SettleMonthModel.fromJson, SettleProfileModel.fromJson, NoticeInboxModel.fromJson]) {
       const m = decode(json);
-      expect([m.resurtSuccess, m.resultDesc, m.parameterData]).toEqual([json.ResurtSuccess, json.ResultDesc, null]);
+      expect([m.ok, m.resultDesc, m.parameterData]).toEqual([json.ResurtSuccess, json.ResultDesc, null]);
     }
   });
 

@@ -3,7 +3,7 @@ import { asJsonObject, envelopeJson, envelopeMembers, type JsonObject } from './
 /** The answer envelope every job starts with. */
 export class BaseModel {
   constructor(
-    readonly resurtSuccess: boolean,
+    readonly ok: boolean,
     readonly resultDesc: string,
     readonly resultCode: number,
   ) {}

@@ -29,7 +29,7 @@ describe('delivery list decoding', () => {
     ['an object', { ...env, ParameterData: {} }],
   ])('as the list job answers it, success with %s for ParameterData is an empty list', (_n, json) => {
     const m = DeliveringListModel.fromListAnswer(json);
-    expect([m.resurtSuccess, m.resultDesc, m.resultCode, m.parameterData]).toEqual([true, 'success', 0, []]);
+    expect([m.ok, m.resultDesc, m.resultCode, m.parameterData]).toEqual([true, 'success', 0, []]);
   });
 
   it.each([

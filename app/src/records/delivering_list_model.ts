@@ -5,7 +5,7 @@ import { DeliveringInfoDetailModel } from './delivering_info_detail_model';
 /** The answer of the delivery list jobs: the envelope and the delivery records in server order. */
 export class DeliveringListModel {
   constructor(
-    readonly resurtSuccess: boolean,
+    readonly ok: boolean,
     readonly resultDesc: string,
     readonly resultCode: number,
     readonly parameterData: DeliveringInfoDetailModel[],
@@ -51,7 +51,7 @@ export class DeliveringListModel {
       } catch {
         throw first;
       }
-      if (!envelope.resurtSuccess) throw first;
+      if (!envelope.ok) throw first;
       return DeliveringListModel.emptySuccess();
     }
   }

@@ -4,7 +4,7 @@ import { DeliveryTipDetail } from './delivery_tip_detail';
 /** The answer of the tip list: the envelope and the tips in the server's order. */
 export class DeliveryTipData {
   constructor(
-    readonly resurtSuccess: boolean,
+    readonly ok: boolean,
     readonly resultDesc: string,
     readonly resultCode: number,
     readonly parameterData: DeliveryTipDetail[],

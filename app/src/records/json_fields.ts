@@ -91,13 +91,13 @@ export function realOr(o: JsonObject, key: string, fallback: number): number {
 }
 
 /** The three envelope members every answer starts with, in their order: success, text, code. */
-export function envelopeMembers(o: JsonObject): [resurtSuccess: boolean, resultDesc: string, resultCode: number] {
+export function envelopeMembers(o: JsonObject): [ok: boolean, resultDesc: string, resultCode: number] {
   return [reqBool(o, 'ResurtSuccess'), reqText(o, 'ResultDesc'), reqInt(o, 'ResultCode')];
 }
 
 /** Writes the three envelope members back under their keys, in their order. */
-export function envelopeJson(m: { resurtSuccess: boolean; resultDesc: string; resultCode: number }): JsonObject {
-  return { ResurtSuccess: m.resurtSuccess, ResultDesc: m.resultDesc, ResultCode: m.resultCode };
+export function envelopeJson(m: { ok: boolean; resultDesc: string; resultCode: number }): JsonObject {
+  return { ResurtSuccess: m.ok, ResultDesc: m.resultDesc, ResultCode: m.resultCode };
 }
 
 // Forgiving readers, for the account answers: every value is read somehow and nothing throws.
@@ -154,7 +154,7 @@ export function looseObject<T>(o: JsonObject, key: string, decode: (item: JsonOb
  * The envelope of the account answers: success and text, each null or absent for false and "";
  * "ResultCode" may be an integer or null and is not kept. A value of another type still throws.
  */
-export function nullableEnvelopeMembers(o: JsonObject): [resurtSuccess: boolean, resultDesc: string] {
+export function nullableEnvelopeMembers(o: JsonObject): [ok: boolean, resultDesc: string] {
   const success = o.ResurtSuccess ?? false;
   if (typeof success !== 'boolean') throw new TypeError(`"ResurtSuccess": expected a boolean or null, got ${typeName(success)}`);
   const code = o.ResultCode ?? null;

@@ -4,7 +4,7 @@ import { LoginDetailModel } from './login_detail_model';
 /** The login answer; on ResultCode 0 the first staff record is the signed-in driver. */
 export class LoginModel {
   constructor(
-    readonly resurtSuccess: boolean,
+    readonly ok: boolean,
     readonly resultDesc: string,
     readonly resultCode: number,
     readonly parameterData: LoginDetailModel[],

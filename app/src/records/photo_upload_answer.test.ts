@@ -17,7 +17,7 @@ describe('photo upload answer decoding', () => {
     ['null', { ...env, ParameterData: null }],
   ])('ParameterData %s means no file information and no stored name', (_n, json) => {
     const m = PhotoUploadAnswer.fromJson(json);
-    expect([m.resurtSuccess, m.parameterData, m.storedName]).toEqual([true, null, '']);
+    expect([m.ok, m.parameterData, m.storedName]).toEqual([true, null, '']);
   });
 
   it.each([

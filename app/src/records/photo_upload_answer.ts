@@ -4,7 +4,7 @@ import { UploadedPhoto } from './uploaded_photo';
 /** The answer of the photo upload: the envelope and, when the server kept the file, its file information. */
 export class PhotoUploadAnswer {
   constructor(
-    readonly resurtSuccess: boolean,
+    readonly ok: boolean,
     readonly resultDesc: string,
     readonly resultCode: number,
     readonly parameterData: UploadedPhoto | null = null,

@@ -1,7 +1,7 @@
 // The finish queue as a test sets it up and reads it back, over the in-memory queue store.
 
 import type { FinishQueueEntry } from '../common/finish_queue';
-import { currentPlatform, finishDeliveryRegisteLogic } from '../logics/services';
+import { currentPlatform, finishQueueLogic } from '../logics/services';
 import type { MemoryFinishQueueStore } from '../platform/finish_queue_store/memory';
 
 function memoryStore(): MemoryFinishQueueStore {
@@ -17,12 +17,12 @@ export function putQueued(entries: readonly unknown[]): Promise<void> {
     disk.photos.set(photoId, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
     disk.entries.set(disk.nextKey++, { entry: entry as Record<string, unknown>, photoId });
   }
-  return finishDeliveryRegisteLogic().refreshQueue();
+  return finishQueueLogic().refreshQueue();
 }
 
 /** The entries the app shows as queued now, oldest first. */
 export function queuedEntries(): FinishQueueEntry[] {
-  return finishDeliveryRegisteLogic().queue.value.Que;
+  return finishQueueLogic().queue.value.Que;
 }
 
 /** The photos the store holds now. */

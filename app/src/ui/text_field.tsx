@@ -1,7 +1,7 @@
 import { useState, type InputHTMLAttributes } from 'react';
 
 /** The text of one input, owned by a controller so logic can read and set it. */
-export class TextEditingController {
+export class TextInputState {
   text = '';
   constructor(initial = '') {
     this.text = initial;
@@ -14,7 +14,7 @@ export class TextEditingController {
 }
 
 type Props = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'> & {
-  controller: TextEditingController;
+  controller: TextInputState;
   onChanged?: (text: string) => void;
 };
 

@@ -8,7 +8,7 @@ import { log } from '../../logics/log';
 import { request } from '../../logics/services';
 import { Controller } from '../../ui/controller';
 import { dialogService, type DialogService } from '../../ui/dialog_service';
-import { TextEditingController } from '../../ui/text_field';
+import { TextInputState } from '../../ui/text_field';
 import { addDays, dayOf, dayText, monthStart } from '../account_dates';
 import { backToAccountPage, currentHome, pushSubPage, type AccountHome } from '../account_nav';
 
@@ -77,7 +77,7 @@ export class FinishListController extends Controller {
   startDate: Date;
   endDate: Date;
   data: DeliveringListModel | null = null;
-  readonly searchInput = new TextEditingController();
+  readonly searchInput = new TextInputState();
   loading = false;
   started = false;
   /** Counts the loads sent; only the latest one's answer is shown. */

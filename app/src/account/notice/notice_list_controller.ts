@@ -3,7 +3,7 @@ import { log } from '../../logics/log';
 import { request } from '../../logics/services';
 import { Controller } from '../../ui/controller';
 import { controllers } from '../../ui/controller_registry';
-import { TextEditingController } from '../../ui/text_field';
+import { TextInputState } from '../../ui/text_field';
 import { AccountNoticeBadge } from '../account_notice_badge';
 import { backToAccountPage, currentHome, type AccountHome } from '../account_nav';
 import type { NoticeInboxData } from '../../records/notice_inbox_data';
@@ -51,9 +51,9 @@ export class NoticeListController extends Controller {
   started = false;
   tab: NoticeTab = 'notice';
   composing = false;
-  readonly replyInput = new TextEditingController();
-  readonly titleInput = new TextEditingController();
-  readonly bodyInput = new TextEditingController();
+  readonly replyInput = new TextInputState();
+  readonly titleInput = new TextInputState();
+  readonly bodyInput = new TextInputState();
 
   constructor(env: Partial<NoticeListEnv> = {}) {
     super();
@@ -106,7 +106,7 @@ export class NoticeListController extends Controller {
     this.composing = false;
     this.update();
     await this.env.api().getDriverNoticeInbox(this._networkError('inbox not loaded'), (answer) => {
-      if (answer.resurtSuccess && answer.parameterData) {
+      if (answer.ok && answer.parameterData) {
         this.items = answer.parameterData.list;
         this._passBadge(answer.parameterData.badge);
       } else {
@@ -128,7 +128,7 @@ export class NoticeListController extends Controller {
     await this.env.api().getDriverNoticeInbox(
       this._networkError('thread not loaded'),
       (answer) => {
-        const thread = answer.resurtSuccess ? answer.parameterData?.item : null;
+        const thread = answer.ok ? answer.parameterData?.item : null;
         if (thread && answer.parameterData) {
           this.thread = thread;
           this._passBadge(answer.parameterData.badge);
@@ -190,7 +190,7 @@ export class NoticeListController extends Controller {
     this.success = '';
     this.update();
     await this.env.api().setDriverNoticeReply(text, thread.id, this._networkError('reply not sent'), (answer) => {
-      const updated = answer.resurtSuccess ? answer.parameterData?.item : null;
+      const updated = answer.ok ? answer.parameterData?.item : null;
       if (updated && answer.parameterData) {
         this.thread = updated;
         this._passBadge(answer.parameterData.badge);
@@ -219,7 +219,7 @@ export class NoticeListController extends Controller {
     this.success = '';
     this.update();
     await this.env.api().setDriverNoticeInquiry(title, body, this._networkError('inquiry not sent'), (answer) => {
-      if (!answer.resurtSuccess) {
+      if (!answer.ok) {
         this.error = refusal(answer, NoticeTexts.inquiryRefused);
         return;
       }

@@ -3,7 +3,7 @@ import type { Request, SettleProfileInput } from '../../common/networking/reques
 import { log } from '../../logics/log';
 import { request, settingsLogic } from '../../logics/services';
 import { Controller } from '../../ui/controller';
-import { TextEditingController } from '../../ui/text_field';
+import { TextInputState } from '../../ui/text_field';
 import type { SettleProfileData } from '../../records/settle_profile_data';
 import { backToAccountPage, currentHome, type AccountHome } from '../account_nav';
 
@@ -41,13 +41,13 @@ export class SettleProfileController extends Controller {
   success = '';
   started = false;
   kind: SettleKind = 'personal';
-  readonly nameInput = new TextEditingController();
-  readonly mobileInput = new TextEditingController();
-  readonly bankInput = new TextEditingController();
-  readonly holderInput = new TextEditingController();
-  readonly accountInput = new TextEditingController();
-  readonly rrnInput = new TextEditingController();
-  readonly bizInput = new TextEditingController();
+  readonly nameInput = new TextInputState();
+  readonly mobileInput = new TextInputState();
+  readonly bankInput = new TextInputState();
+  readonly holderInput = new TextInputState();
+  readonly accountInput = new TextInputState();
+  readonly rrnInput = new TextInputState();
+  readonly bizInput = new TextInputState();
   accountHint = '';
   rrnHint = '';
 
@@ -75,7 +75,7 @@ export class SettleProfileController extends Controller {
         this._fillFromStaff();
       },
       (answer) => {
-        if (answer.resurtSuccess && answer.parameterData) {
+        if (answer.ok && answer.parameterData) {
           this._apply(answer.parameterData);
         } else {
           this.error = answer.resultDesc !== '' ? answer.resultDesc : ProfileTexts.loadRefused;
@@ -141,7 +141,7 @@ export class SettleProfileController extends Controller {
         this.error = ProfileTexts.network;
       },
       (answer) => {
-        if (!answer.resurtSuccess) {
+        if (!answer.ok) {
           this.error = answer.resultDesc !== '' ? answer.resultDesc : ProfileTexts.saveRefused;
           return;
         }

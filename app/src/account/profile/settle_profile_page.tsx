@@ -1,7 +1,7 @@
 import { useEffect, type HTMLAttributes } from 'react';
 import { stackPage, type HomePageProps, type HomeStackPage } from '../../home/home_stack_page';
 import { controllers } from '../../ui/controller_registry';
-import { TextField, type TextEditingController } from '../../ui/text_field';
+import { TextField, type TextInputState } from '../../ui/text_field';
 import { useController } from '../../ui/use_controller';
 import { Spinner, SubPageBar, FormMessages } from '../account_widgets';
 import { ProfileTexts, SettleProfileController, type SettleKind } from './settle_profile_controller';
@@ -16,7 +16,7 @@ const KEYBOARD: Record<KeyboardType, { type: string; inputMode: HTMLAttributes<H
 };
 
 /** One field: its label above a single-line input; `hint` is the grey placeholder. */
-function _Field({ input, label, hint, keyboardType = 'text' }: { input: TextEditingController; label: string; hint?: string; keyboardType?: KeyboardType }) {
+function _Field({ input, label, hint, keyboardType = 'text' }: { input: TextInputState; label: string; hint?: string; keyboardType?: KeyboardType }) {
   const k = KEYBOARD[keyboardType];
   return (
     <label className="sp-field">

@@ -87,7 +87,7 @@ export class SettleMonthController extends Controller {
       },
       (answer) => {
         if (!current()) return;
-        if (answer.resurtSuccess && answer.parameterData) this._show(answer.parameterData, '');
+        if (answer.ok && answer.parameterData) this._show(answer.parameterData, '');
         else this._show(null, answer.resultDesc !== '' ? answer.resultDesc : '조회 실패');
       },
     );

@@ -45,7 +45,7 @@ afterAll(async () => {
 describe('monthly settlement', () => {
   it("shows the seeded day in this month's figures, without a net amount", async () => {
     const m = await settle(month(0));
-    expect(m.resurtSuccess).toBe(true);
+    expect(m.ok).toBe(true);
     expect(m.parameterData?.summary).toMatchObject({
       done: SEED_NUMBERS.finished.length,
       gross: SEED_NUMBERS.finished.length * 850,
@@ -64,7 +64,7 @@ describe('monthly settlement', () => {
 
   it('hands a refusal to the success callback with its Korean text and no data', async () => {
     const m = await settle('2025-13');
-    expect([m.resurtSuccess, m.parameterData]).toEqual([false, null]);
+    expect([m.ok, m.parameterData]).toEqual([false, null]);
     expect(m.resultDesc).toMatch(/[가-힣]/);
   });
 });
@@ -88,7 +88,7 @@ describe('settlement profile', () => {
     expect((await save({ holder: '김민준 "대표"' })).parameterData).toMatchObject({ holder: '김민준 "대표"', account: '****7890', rrn: '900101-1******' });
     expect((await save({ account: '110-234-561234', rrn: '9001012345678' })).parameterData).toMatchObject({ account: '****1234', rrn: '900101-2******' });
     const refused = await save({ rrn: '900101-234' });
-    expect([refused.resurtSuccess, refused.parameterData]).toEqual([false, null]);
+    expect([refused.ok, refused.parameterData]).toEqual([false, null]);
     expect(refused.resultDesc).toMatch(/주민등록번호/);
     expect(refused.resultDesc).not.toContain('900101-234');
   });
@@ -118,7 +118,7 @@ describe('notices and inquiries', () => {
     const title = '정산 "11월분" \\ 문의';
     const body = '첫 줄입니다.\r\n둘째 줄\t탭 포함\n';
     const m = await answer<NoticeInboxModel>((e, s) => request().setDriverNoticeInquiry(title, body, e, s));
-    expect(m.resurtSuccess).toBe(true);
+    expect(m.ok).toBe(true);
     expect(m.parameterData!.item).toMatchObject({ kind: 'inquiry', title, body, allowReply: 1 });
     expect(m.parameterData!.item!.messages.map((x) => x.body)).toEqual([body]);
     expect(m.parameterData!.list[0]).toMatchObject({ kind: 'inquiry', title, unread: 0 });
@@ -127,7 +127,7 @@ describe('notices and inquiries', () => {
   it('refuses a reply to a notice that allows none', async () => {
     const closed = (await inbox()).parameterData!.list.find((i) => i.kind === 'notice' && i.allowReply === 0)!;
     const m = await answer<NoticeInboxModel>((e, s) => request().setDriverNoticeReply('네', closed.id, e, s));
-    expect([m.resurtSuccess, m.parameterData]).toEqual([false, null]);
+    expect([m.ok, m.parameterData]).toEqual([false, null]);
   });
 });
 
@@ -152,7 +152,7 @@ describe('a staff code the server does not know', () => {
     userLogic().setUserData(new LoginDetailModel(999, 'ghost', '유령', '01000000000', 1, 1, 1, '서울', '마포구'));
     try {
       const m = await settle(month(0));
-      expect([m.resurtSuccess, m.parameterData]).toEqual([false, null]);
+      expect([m.ok, m.parameterData]).toEqual([false, null]);
       const list = await request().getDeliveryFinishListNew(
         today(),
         today(),

@@ -194,7 +194,7 @@ describe('answers of the account jobs', () => {
   it('hands a refusal with its text to the success callback', async () => {
     const { req } = setUp(JSON.stringify({ ResurtSuccess: false, ResultDesc: '정산 월 형식이 올바르지 않습니다.', ResultCode: 34 }));
     const m = await req.getDriverSettle('2025-13', never, (v) => v);
-    expect([m.resurtSuccess, m.resultDesc, m.parameterData]).toEqual([false, '정산 월 형식이 올바르지 않습니다.', null]);
+    expect([m.ok, m.resultDesc, m.parameterData]).toEqual([false, '정산 월 형식이 올바르지 않습니다.', null]);
   });
 
   it.each([

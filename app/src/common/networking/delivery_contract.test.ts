@@ -22,7 +22,7 @@ const statusOf = async (no: string) => {
   return r ? [r.DELIVERY_STATUS, r.DELIVERY_CANCEL_CODE] : null;
 };
 const list = async (sort: string) => (await answer<DeliveringListModel>((e, s) => request().getDeliverStartList(sort, e, s))).parameterData;
-const accepted = (m: BaseModel) => [m.resurtSuccess, m.resultCode];
+const accepted = (m: BaseModel) => [m.ok, m.resultCode];
 
 beforeAll(async () => {
   setLogSink(() => {});
@@ -126,7 +126,7 @@ describe('registrations', () => {
   it('uploads a photo and finishes a parcel with its stored name', async () => {
     const no = SEED_NUMBERS.started[14]!;
     const photo = await answer<PhotoUploadAnswer>((e, s) => request().uploadPhoto(`photos/finish/${no}_1.jpg`, new Blob([new Uint8Array(doorPhoto(1))]), e, s));
-    expect(photo.resurtSuccess).toBe(true);
+    expect(photo.ok).toBe(true);
     expect(photo.storedName).not.toBe('');
     const done = await answer<BaseModel>((e, s) => request().registerDeliveryFinish(no, '37.5665', '126.978', photo.storedName, e, s));
     expect(accepted(done)).toEqual([true, 0]);

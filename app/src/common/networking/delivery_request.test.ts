@@ -258,7 +258,7 @@ describe('the list job', () => {
     const got = await req.getDeliverStartList(
       '',
       (e) => `error: ${e.message}`,
-      (list) => (list.parameterData.length === 0 && list.resurtSuccess && list.resultCode === 0 ? 'empty' : 'list'),
+      (list) => (list.parameterData.length === 0 && list.ok && list.resultCode === 0 ? 'empty' : 'list'),
     );
     expect(outcome === 'error' ? got.startsWith('error: ') : got).toBe(outcome === 'error' ? true : outcome);
   });

@@ -46,11 +46,11 @@ const CALLS: [string, Call][] = [
 
 /** What a record handed to the success callback must hold: its envelope members of their types. */
 function sane(record: unknown): boolean {
-  const r = record as { resurtSuccess?: unknown; resultDesc?: unknown; resultCode?: unknown };
+  const r = record as { ok?: unknown; resultDesc?: unknown; resultCode?: unknown };
   return (
     typeof r === 'object' &&
     r !== null &&
-    (r.resurtSuccess === undefined || typeof r.resurtSuccess === 'boolean') &&
+    (r.ok === undefined || typeof r.ok === 'boolean') &&
     (r.resultDesc === undefined || r.resultDesc === null || typeof r.resultDesc === 'string') &&
     (r.resultCode === undefined || r.resultCode === null || Number.isInteger(r.resultCode))
   );

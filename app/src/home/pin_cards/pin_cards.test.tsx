@@ -6,7 +6,7 @@ import { DeliveryTipData } from '../../records/delivery_tip_data';
 import { DeliveryTipDetail } from '../../records/delivery_tip_detail';
 import type { ErrorCallback, SuccessCallback } from '../../common/networking/request';
 import type { DeliveringInfoDetailFields } from '../../records/delivering_info_detail_model';
-import type { EnqueueResult } from '../../logics/finish_delivery_registe_logic';
+import type { EnqueueResult } from '../../logics/finish_queue_logic';
 import { setLogSink } from '../../logics/log';
 import { registerSingletons } from '../../logics/services';
 import { MemoryMapView } from '../../platform/map_view/memory';
@@ -146,7 +146,7 @@ async function mount(content: StoreContent, env: Partial<HomeEnv> = {}, { finish
       <DialogHost service={dialogs} />
     </>,
   );
-  const map = () => c.nmcontroller as MemoryMapView;
+  const map = () => c.mapController as MemoryMapView;
   await waitFor(() => expect(map()?.overlays.length).toBeGreaterThan(0));
   return { c, store, api, beeps, launched, copied, finishes, clockIns: () => clockIns, map };
 }

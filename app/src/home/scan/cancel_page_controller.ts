@@ -173,7 +173,7 @@ export class CancelPageController extends Controller {
         this.showResult(CancelTexts.notSent, BeepType.error);
       },
       (answer) => {
-        if (!(answer.resurtSuccess && answer.resultCode === 0)) {
+        if (!(answer.ok && answer.resultCode === 0)) {
           // Refused: said so, and the choices stay for another try.
           log(LOG, `cancel ${code} refused: ${answer.resultDesc}`);
           this.showResult(answer.resultDesc.trim() || CancelTexts.refused, BeepType.error);
@@ -196,6 +196,6 @@ export class CancelPageController extends Controller {
   async close(): Promise<void> {
     const home = this.home();
     home.selectedMarker = null;
-    await home.backtoP({ reload: true });
+    await home.closeAllPages({ reload: true });
   }
 }

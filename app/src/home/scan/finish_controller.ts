@@ -6,11 +6,11 @@ import { Texts as ListTexts } from '../../delivering/delivering_controller';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { BeepType } from '../../logics/beep_type';
 import { log } from '../../logics/log';
-import { appLogic, finishDeliveryRegisteLogic, request, settingsLogic } from '../../logics/services';
+import { appLogic, finishQueueLogic, request, settingsLogic } from '../../logics/services';
 import { ScanCodeController } from './scan_code_controller';
 import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
 import { scanHome, type ScanHome } from './scan_home';
-import { ENQUEUE_FAILURE_TEXTS } from '../../logics/finish_delivery_registe_logic';
+import { ENQUEUE_FAILURE_TEXTS } from '../../logics/finish_queue_logic';
 
 export const FinishTexts = {
   emptyCode: '배송코드를 입력하세요',
@@ -106,7 +106,7 @@ export class FinishController extends ScanCodeController {
     this.update();
     let result;
     try {
-      result = await finishDeliveryRegisteLogic().enqueueFinish(deliveryNo, 'camera');
+      result = await finishQueueLogic().enqueueFinish(deliveryNo, 'camera');
     } catch (e) {
       // The entry may be saved already (only telling the settings store failed): close without the rebuild.
       log(LOG, `finish ${deliveryNo}: ${e instanceof Error ? e.message : String(e)}`);
@@ -129,6 +129,6 @@ export class FinishController extends ScanCodeController {
   private async close(reload: boolean): Promise<void> {
     const home = this.home();
     home.selectedMarker = null;
-    await home.backtoP({ reload });
+    await home.closeAllPages({ reload });
   }
 }

@@ -1,7 +1,7 @@
 import { BeepType } from '../../logics/beep_type';
 import { appLogic } from '../../logics/services';
 import { Controller } from '../../ui/controller';
-import { TextEditingController } from '../../ui/text_field';
+import { TextInputState } from '../../ui/text_field';
 import { MsgColorClass } from './msg_color_class';
 
 /**
@@ -9,7 +9,7 @@ import { MsgColorClass } from './msg_color_class';
  * guard of the code check, and how a camera read reaches the check.
  */
 export abstract class ScanCodeController extends Controller {
-  readonly codeController = new TextEditingController();
+  readonly codeController = new TextInputState();
   msgColor = new MsgColorClass();
   scanReady = true;
 

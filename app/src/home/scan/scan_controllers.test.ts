@@ -91,7 +91,7 @@ beforeEach(async () => {
     markersStale: false,
     selectedMarker: marker,
     closes,
-    backtoP: async (options = {}) => {
+    closeAllPages: async (options = {}) => {
       closes.push(options);
     },
   };

@@ -7,7 +7,7 @@ import { HomeController } from '../home_controller';
 export interface ScanHome {
   markersStale: boolean;
   selectedMarker: MapMarker | null;
-  backtoP(options?: { reload?: boolean }): Promise<void>;
+  closeAllPages(options?: { reload?: boolean }): Promise<void>;
 }
 
 export function scanHome(): ScanHome {

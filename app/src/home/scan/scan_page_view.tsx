@@ -3,7 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { ScanTorchButton } from '../../common/scan_torch_button';
-import { TextField, type TextEditingController } from '../../ui/text_field';
+import { TextField, type TextInputState } from '../../ui/text_field';
 import type { MsgColorClass } from './msg_color_class';
 import type { ScannerHandle } from './use_barcode_scanner';
 import './scan.css';
@@ -27,7 +27,7 @@ export function ScanPageView({ label, testId, scanner, children }: { label: stri
 }
 
 /** The code field and its "확인" button. */
-export function CodeRow({ controller, hint, onConfirm }: { controller: TextEditingController; hint: string; onConfirm: () => void }) {
+export function CodeRow({ controller, hint, onConfirm }: { controller: TextInputState; hint: string; onConfirm: () => void }) {
   return (
     <div className="scan-code-row">
       <TextField

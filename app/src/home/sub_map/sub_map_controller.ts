@@ -47,7 +47,7 @@ export function defaultSubMapEnv(overrides: Partial<SubMapEnv> = {}): SubMapEnv 
 
 /** The map of one finished delivery: its address pin and the pin where its finish photo was taken. */
 export class SubMapController extends Controller {
-  nmcontroller: MapViewController | undefined;
+  mapController: MapViewController | undefined;
   subMarkers: MapMarker[] = [];
   deliveryNo = '';
   finishedDelivery: DeliveringInfoDetailModel | null = null;
@@ -63,7 +63,7 @@ export class SubMapController extends Controller {
 
   /** The map is ready: keep it and draw the delivery. */
   async onMapReady(map: MapViewController): Promise<void> {
-    this.nmcontroller = map;
+    this.mapController = map;
     await this.makeMarker();
   }
 
@@ -81,7 +81,7 @@ export class SubMapController extends Controller {
     if (record === undefined) return;
     this.finishedDelivery = record;
     this.subMarkers = subMapMarkers(record, this.env.markerImages());
-    const map = this.nmcontroller;
+    const map = this.mapController;
     if (map) {
       try {
         map.clearOverlays();
@@ -107,7 +107,7 @@ export class SubMapController extends Controller {
 
   /** Shows the driver's mark where he was last known; with `move` (and a fix received) the camera goes there. */
   async setCurLocation(move: boolean): Promise<void> {
-    const map = this.nmcontroller;
+    const map = this.mapController;
     if (!map) return;
     const location = this.env.location();
     if (location.finishLat === 0 && location.finishLon === 0) return;
@@ -123,7 +123,7 @@ export class SubMapController extends Controller {
 
   /** A tap on a pin: the camera goes to it; the photo pin also shows the photo. */
   popupInfo(marker: MapMarker): void {
-    this.nmcontroller
+    this.mapController
       ?.updateCamera({ target: marker.position, zoom: 17, animation: 'easing', durationMs: 800 })
       .catch((e: unknown) => log(LOG, `camera: ${errorText(e)}`));
     if (marker.id.endsWith(PHOTO_PIN_SUFFIX)) this.showFinishPhoto();

@@ -1,12 +1,12 @@
 import { appRouter } from '../logics/app_router';
 import { request, userLogic } from '../logics/services';
 import { showMessageDialog } from '../ui/dialogs';
-import { TextEditingController } from '../ui/text_field';
+import { TextInputState } from '../ui/text_field';
 
 /** Owns the login inputs and the login action. */
-export class LoginCubit {
-  readonly idInput = new TextEditingController();
-  readonly passwordInput = new TextEditingController();
+export class LoginState {
+  readonly idInput = new TextInputState();
+  readonly passwordInput = new TextInputState();
   private busy = false;
 
   async login(): Promise<void> {

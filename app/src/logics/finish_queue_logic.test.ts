@@ -3,9 +3,9 @@ import { LoginDetailModel } from '../records/login_detail_model';
 import type { FetchFn } from '../common/networking/network_helper';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { PickedPhoto } from '../platform/photo_picker/types';
-import { FINISH_PHOTO_FOLDER, RETRY_MAX_MS } from './finish_delivery_registe_logic';
+import { FINISH_PHOTO_FOLDER, RETRY_MAX_MS } from './finish_queue_logic';
 import { setLogSink } from './log';
-import { connectivity, finishDeliveryRegisteLogic, locationLogic, registerSingletons, settingsLogic, userLogic } from './services';
+import { connectivity, finishQueueLogic, locationLogic, registerSingletons, settingsLogic, userLogic } from './services';
 import type { FinishQueueEntry } from './settings_logic';
 import { queuedDeliveryNumbers } from '../common/finish_queue';
 
@@ -83,18 +83,18 @@ function photo(): PickedPhoto {
 /** The driver presses "완료" and takes the photo. */
 async function finishAtTheDoor(deliveryNo: string): Promise<FinishQueueEntry> {
   platform.photoPicker.next.push(photo());
-  expect(await finishDeliveryRegisteLogic().enqueueFinish(deliveryNo, 'camera')).toBe('queued');
+  expect(await finishQueueLogic().enqueueFinish(deliveryNo, 'camera')).toBe('queued');
   return liveQueue().at(-1) as FinishQueueEntry;
 }
 
-const liveQueue = () => finishDeliveryRegisteLogic().queue.value.Que;
+const liveQueue = () => finishQueueLogic().queue.value.Que;
 const queuedNumbers = () => liveQueue().map((e) => e.deliveryNo);
 const disk = () => platform.finishQueueStore.disk;
 const storedPhotos = () => [...disk().photos.keys()].sort();
 /** The entries as the store has them on disk, oldest first. */
 const savedQueue = () => [...disk().entries].sort(([a], [b]) => a - b).map(([, r]) => r.entry);
 const savedSettings = () => JSON.parse(platform.preferences.data.get('settings.dat') ?? '{}') as Record<string, unknown>;
-const pass = () => finishDeliveryRegisteLogic().queuePass();
+const pass = () => finishQueueLogic().queuePass();
 /** The next pass, once every entry's wait after a failure is over. */
 async function laterPass(): Promise<void> {
   await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
@@ -105,7 +105,7 @@ async function storedEarlier(entry: Record<string, unknown>, photo = true): Prom
   const photoId = String(entry.imagePath ?? '');
   if (photo) disk().photos.set(photoId, new Blob([new Uint8Array([0xff, 0xd8, 1])]));
   disk().entries.set(disk().nextKey++, { entry, photoId });
-  await finishDeliveryRegisteLogic().refreshQueue();
+  await finishQueueLogic().refreshQueue();
 }
 
 async function startServices(p: MemoryPlatform): Promise<void> {
@@ -122,7 +122,7 @@ beforeEach(async () => {
   firm = new FakeFirm();
   platform = createMemoryPlatform();
   await startServices(platform);
-  await finishDeliveryRegisteLogic().loadQueue();
+  await finishQueueLogic().loadQueue();
 });
 
 afterEach(() => {
@@ -180,7 +180,7 @@ describe('queuing a finish', () => {
     await finishAtTheDoor('A1');
     settingsLogic().onDuty.value = false;
 
-    expect(await finishDeliveryRegisteLogic().enqueueFinish('B2', 'camera')).toBe('cancelled');
+    expect(await finishQueueLogic().enqueueFinish('B2', 'camera')).toBe('cancelled');
 
     expect(queuedNumbers()).toEqual(['A1']);
     expect(storedPhotos()).toHaveLength(1);
@@ -190,7 +190,7 @@ describe('queuing a finish', () => {
   it('a store that cannot write (storage full) is a failed finish: nothing queued, the driver told', async () => {
     platform.finishQueueStore.failWrites = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     platform.photoPicker.next.push(photo());
-    expect(await finishDeliveryRegisteLogic().enqueueFinish('A1', 'camera')).toBe('notSaved');
+    expect(await finishQueueLogic().enqueueFinish('A1', 'camera')).toBe('notSaved');
     expect(queuedNumbers()).toEqual([]);
     expect(storedPhotos()).toEqual([]);
     expect(logs.some((l) => l.includes('finish not saved, not queued: The quota has been exceeded.'))).toBe(true);
@@ -349,7 +349,7 @@ describe('queue pass', () => {
     await pass();
     expect(firm.finishedNumbers()).toEqual(['B2']);
     expect(queuedNumbers()).toEqual(['A1']);
-    expect(finishDeliveryRegisteLogic().queueBusy).toBe(false);
+    expect(finishQueueLogic().queueBusy).toBe(false);
   });
 
   it('returns at once while a pass runs, and a hung pass gives the queue back after its time-out', async () => {
@@ -359,13 +359,13 @@ describe('queue pass', () => {
 
     const hung = pass();
     await vi.advanceTimersByTimeAsync(10);
-    expect(finishDeliveryRegisteLogic().queueBusy).toBe(true);
+    expect(finishQueueLogic().queueBusy).toBe(true);
     await pass(); // returns at once
     expect(firm.uploads).toHaveLength(0);
 
-    await vi.advanceTimersByTimeAsync(finishDeliveryRegisteLogic().entryTimeoutMs);
+    await vi.advanceTimersByTimeAsync(finishQueueLogic().entryTimeoutMs);
     await hung;
-    expect(finishDeliveryRegisteLogic().queueBusy).toBe(false);
+    expect(finishQueueLogic().queueBusy).toBe(false);
     expect(logs.some((l) => l.includes('완료 큐 한 건 실패, 다음 건 진행: finish entry timed out'))).toBe(true);
 
     platform.finishQueueStore.photo = photoOf;
@@ -379,7 +379,7 @@ describe('queue pass', () => {
     disk().photos.set(`${FINISH_PHOTO_FOLDER}Z9_1.jpg`, new Blob([new Uint8Array([1])]));
 
     await startServices(platform);
-    await finishDeliveryRegisteLogic().loadQueue();
+    await finishQueueLogic().loadQueue();
     await vi.advanceTimersByTimeAsync(0);
 
     expect(storedPhotos()).toEqual([entry.imagePath]);
@@ -454,8 +454,8 @@ describe('waiting after a failure', () => {
     firm.finishAnswer = () => 'refuseForGood';
     await pass();
     firm.finishAnswer = () => 'ok';
-    const [waiting] = finishDeliveryRegisteLogic().finishesNeedingDriver();
-    await finishDeliveryRegisteLogic().retryFinish(waiting.source);
+    const [waiting] = finishQueueLogic().finishesNeedingDriver();
+    await finishQueueLogic().retryFinish(waiting.source);
     await pass();
     expect(firm.finishedNumbers()).toEqual(['A1', 'A1']);
   });
@@ -539,7 +539,7 @@ describe('finishes an older version kept in the settings text', () => {
     platform.preferences.data.set('settings.dat', JSON.stringify({ currentNaviKind: 2, deliveryFinishQue: { Que: entries }, onDuty: true }));
     for (const e of entries) platform.finishQueueStore.disk.olderPhotos.set(String(e.imagePath), new Blob([new Uint8Array([0xff, 0xd8, 9])]));
     await startServices(platform);
-    await finishDeliveryRegisteLogic().loadQueue();
+    await finishQueueLogic().loadQueue();
   }
 
   it('move into the store once with their photos, the text is rewritten without them, and they are sent', async () => {
@@ -558,7 +558,7 @@ describe('finishes an older version kept in the settings text', () => {
     // The kill came between the store's write and the settings' write: the text still has them.
     platform.preferences.data.set('settings.dat', JSON.stringify({ deliveryFinishQue: { Que: [older('A1'), older('B2')] } }));
     await startServices(platform);
-    await finishDeliveryRegisteLogic().loadQueue();
+    await finishQueueLogic().loadQueue();
     expect(savedQueue().map((e) => e.deliveryNo)).toEqual(['A1', 'B2']);
   });
 
@@ -567,13 +567,13 @@ describe('finishes an older version kept in the settings text', () => {
     platform.preferences.data.set('settings.dat', JSON.stringify({ deliveryFinishQue: { Que: [older('A1')] } }));
     platform.finishQueueStore.failWrites = new Error('disk full');
     await startServices(platform);
-    await expect(finishDeliveryRegisteLogic().loadQueue()).rejects.toThrow('disk full');
+    await expect(finishQueueLogic().loadQueue()).rejects.toThrow('disk full');
     settingsLogic().onDuty.value = false;
     await settingsLogic().saveNow();
     expect(savedSettings()).toMatchObject({ deliveryFinishQue: { Que: [older('A1')] } });
 
     platform.finishQueueStore.failWrites = null;
-    await finishDeliveryRegisteLogic().loadQueue();
+    await finishQueueLogic().loadQueue();
     expect(savedQueue()).toEqual([older('A1')]);
   });
 });
@@ -587,14 +587,14 @@ describe('finishes that wait for the driver', () => {
     await laterPass();
     expect(firm.uploads).toHaveLength(1);
     expect(firm.finishedNumbers()).toEqual(['A1']);
-    const waiting = finishDeliveryRegisteLogic().finishesNeedingDriver();
+    const waiting = finishQueueLogic().finishesNeedingDriver();
     expect(waiting.map((e) => [e.deliveryNo, e.refused])).toEqual([['A1', '반납 처리된 상품은 배송완료할 수 없습니다.']]);
     // the card is no longer shown as finished: only finishes on their way count
-    expect(queuedDeliveryNumbers(finishDeliveryRegisteLogic().queue.value)).toEqual(new Set());
+    expect(queuedDeliveryNumbers(finishQueueLogic().queue.value)).toEqual(new Set());
     expect(savedQueue()).toMatchObject([{ deliveryNo: 'A1', refused: '반납 처리된 상품은 배송완료할 수 없습니다.' }]);
 
     firm.finishAnswer = () => 'ok';
-    await finishDeliveryRegisteLogic().retryFinish(waiting[0].source);
+    await finishQueueLogic().retryFinish(waiting[0].source);
     await pass();
     expect(firm.uploads).toHaveLength(1);
     expect(firm.finishedNumbers()).toEqual(['A1', 'A1']);
@@ -606,8 +606,8 @@ describe('finishes that wait for the driver', () => {
     const entry = await finishAtTheDoor('A1');
     firm.finishAnswer = () => 'refuseForGood';
     await pass();
-    const [waiting] = finishDeliveryRegisteLogic().finishesNeedingDriver();
-    await finishDeliveryRegisteLogic().dropFinish(waiting.source);
+    const [waiting] = finishQueueLogic().finishesNeedingDriver();
+    await finishQueueLogic().dropFinish(waiting.source);
     expect(queuedNumbers()).toEqual([]);
     expect(savedQueue()).toEqual([]);
     expect(storedPhotos()).not.toContain(entry.imagePath);
@@ -623,7 +623,7 @@ describe('finishes that wait for the driver', () => {
     await pass();
     expect(firm.uploads).toHaveLength(0);
     expect(firm.lookUps).toEqual(['A1']);
-    expect(finishDeliveryRegisteLogic().finishesNeedingDriver().length > 0).toBe(expected.prompt);
+    expect(finishQueueLogic().finishesNeedingDriver().length > 0).toBe(expected.prompt);
     expect(queuedNumbers()).toEqual(expected.queued);
   });
 
@@ -648,13 +648,13 @@ describe('finishes that wait for the driver', () => {
     spoil(entry);
     await pass();
     expect(firm.uploads).toHaveLength(0);
-    const [waiting] = finishDeliveryRegisteLogic().finishesNeedingDriver();
+    const [waiting] = finishQueueLogic().finishesNeedingDriver();
     expect([waiting.deliveryNo, waiting.problem]).toEqual(['A1', 'photoMissing']);
-    expect(queuedDeliveryNumbers(finishDeliveryRegisteLogic().queue.value)).toEqual(new Set());
+    expect(queuedDeliveryNumbers(finishQueueLogic().queue.value)).toEqual(new Set());
 
     platform.photoPicker.next.push(photo());
-    expect(await finishDeliveryRegisteLogic().retakePhoto(waiting.source)).toBe('queued');
-    expect(finishDeliveryRegisteLogic().finishesNeedingDriver()).toEqual([]);
+    expect(await finishQueueLogic().retakePhoto(waiting.source)).toBe('queued');
+    expect(finishQueueLogic().finishesNeedingDriver()).toEqual([]);
     await pass();
     expect(firm.finishedNumbers()).toEqual(['A1']);
     expect(queuedNumbers()).toEqual([]);

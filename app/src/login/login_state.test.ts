@@ -6,7 +6,7 @@ import { registerSingletons, settingsLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { fakeFetch, field, okEnvelope } from '../test_support/fake_fetch';
 import { dialogService } from '../ui/dialog_service';
-import { findResultMessage, LoginCubit, stripHyphens } from './login_cubit';
+import { findResultMessage, LoginState, stripHyphens } from './login_state';
 
 const staff = {
   STAFF_SERIAL: 7,
@@ -27,7 +27,7 @@ function setup(...answers: Parameters<typeof fakeFetch>) {
   registerSingletons(createMemoryPlatform(), { transport: { fetchFn: f.fn, baseUrl: () => 'http://x' } });
   resetAppRouter();
   appRouter().go('/login');
-  return { cubit: new LoginCubit(), requests: f.requests };
+  return { cubit: new LoginState(), requests: f.requests };
 }
 
 beforeEach(() => {
@@ -35,7 +35,7 @@ beforeEach(() => {
   dialogService.closeAll();
 });
 
-describe('LoginCubit.login', () => {
+describe('LoginState.login', () => {
   it.each([
     ['both empty: only the ID is asked for', '', '', ['아이디를 입력해주세요.']],
     ['no password', 'driver01', '', ['비밀번호를 입력해주세요.']],

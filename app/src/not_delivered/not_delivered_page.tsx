@@ -46,12 +46,12 @@ const TABS: readonly { tab: NotDeliveredTab; label: string; count: (c: NotDelive
 ];
 
 /** The not-delivered tab: the parcels to deliver again and those to hand back, each with its treatment button. */
-export function NotDeliveredPageNew({ homeVersion }: HomePageProps) {
+export function NotDeliveredPage({ homeVersion }: HomePageProps) {
   const [c] = useState(() => controllers.put(NotDeliveredController, () => new NotDeliveredController()));
   useController(c);
   // Every build from outside selects 재배송 again and refreshes; the tab's own updates only redraw.
   useEffect(() => {
-    void c.setinit();
+    void c.refreshList();
   }, [c, homeVersion]);
   return (
     <section className="nd-page" aria-label="미배송" data-testid="not-delivered-page">
@@ -63,7 +63,7 @@ export function NotDeliveredPageNew({ homeVersion }: HomePageProps) {
             role="tab"
             aria-selected={c.selectedTab === t.tab}
             className={c.selectedTab === t.tab ? 'nd-tab nd-tab-on' : 'nd-tab'}
-            onClick={() => c.changeSel(t.tab)}
+            onClick={() => c.selectTab(t.tab)}
           >
             {`${t.label} (${t.count(c)})`}
           </button>
@@ -80,5 +80,5 @@ export function NotDeliveredPageNew({ homeVersion }: HomePageProps) {
 
 /** A fresh not-delivered page for the home screen's stack. */
 export function notDeliveredPage(): HomeStackPage {
-  return stackPage('NotDeliveredPageNew', (props) => <NotDeliveredPageNew {...props} />);
+  return stackPage('NotDeliveredPage', (props) => <NotDeliveredPage {...props} />);
 }

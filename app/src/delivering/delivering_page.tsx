@@ -14,7 +14,7 @@ import { showPhotoDialog } from './delivering_dialogs';
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { finishPhotoDistance } from './delivery_actions';
 import { SvgIcon } from '../ui/svg_icon';
-import './delivering_page_new.css';
+import './delivering_page.css';
 import { errorText } from '../common/values';
 
 const RED = '#FF2F2F';
@@ -118,7 +118,7 @@ function LoadedCard({ c, record, selected }: { c: DeliveringController; record: 
         </div>
       </div>
       <div className="dl-card-bar">
-        <button type="button" className="dl-btn dl-navy dl-w70" aria-label={`완료 ${no}`} onClick={tapOnly(() => void c.checkCode(no))}>
+        <button type="button" className="dl-btn dl-navy dl-w70" aria-label={`완료 ${no}`} onClick={tapOnly(() => void c.finishWithPhoto(no))}>
           완료
         </button>
         <button type="button" className="dl-btn dl-outline dl-w70" aria-label={`미배송 ${no}`} onClick={tapOnly(() => c.openCancelPage(no))}>
@@ -303,13 +303,13 @@ const SUB_TABS: readonly { tab: ListTab; label: string; count: (c: DeliveringCon
  * The work list: the day's parcels in the sub-tabs 배차, 상차 and 완료, with the search, the sort
  * order, the reorder tools of 상차 and one card per parcel with the actions that fit its state.
  */
-export function DeliveringPageNew({ homeVersion }: HomePageProps) {
+export function DeliveringPage({ homeVersion }: HomePageProps) {
   const [c] = useState(listController);
   useController(c);
   // Every build of the page from outside (the home screen's update) refreshes the store; the list's
   // own updates only redraw.
   useEffect(() => {
-    void c.setinit();
+    void c.refreshList();
   }, [c, homeVersion]);
   const tab = c.listSelection;
   return (
@@ -323,7 +323,7 @@ export function DeliveringPageNew({ homeVersion }: HomePageProps) {
             aria-selected={tab === t.tab}
             data-testid={`subtab-${t.id}`}
             className={tab === t.tab ? 'dl-subtab dl-subtab-on' : 'dl-subtab'}
-            onClick={() => c.changeSel(t.tab)}
+            onClick={() => c.selectTab(t.tab)}
           >
             {`${t.label} (${t.count(c)})`}
           </button>

@@ -4,7 +4,7 @@ import { shortestDecimalText } from '../common/networking/request';
 import type { DeliveringListModel } from '../records/delivering_list_model';
 import { buildSettings } from '../branding/build_settings';
 import type { ImageSource } from '../platform/photo_picker/types';
-import { debugPrint, log } from './log';
+import { logDebug, log } from './log';
 import { appLogic, connectivity, currentPlatform, locationLogic, request, settingsLogic } from './service_locator';
 import {
   finishesOf,
@@ -35,7 +35,7 @@ export const ENQUEUE_FAILURE_TEXTS = {
   notSaved: '완료를 저장하지 못했습니다. 휴대폰 저장 공간을 확인한 뒤 다시 시도해 주세요.',
 } as const satisfies Record<Exclude<EnqueueResult, 'queued' | 'cancelled'>, string>;
 
-const LOG = 'finish_delivery_registe_logic';
+const LOG = 'finish_queue_logic';
 
 /** The entry's photo is gone from the phone: the driver is asked for a new one. */
 export const PHOTO_MISSING = 'photoMissing';
@@ -83,7 +83,7 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
  * so a driver out of coverage can keep working. The queue is one for the phone: every window of
  * the app reads the same store, and the pass runs in one window at a time.
  */
-export class FinishDeliveryRegisteLogic {
+export class FinishQueueLogic {
   /** Longest time one queue entry (its upload and its finish) may take before the pass moves on. */
   entryTimeoutMs = 2 * buildSettings.requestTimeoutMs + 10_000;
 
@@ -248,7 +248,7 @@ export class FinishDeliveryRegisteLogic {
     this._shownKeys.add(key);
     this.queue.value = { ...this.queue.value, Que: [...this.queue.value.Que, entry] };
     location.clockIn();
-    debugPrint('save ok');
+    logDebug('save ok');
     return 'queued';
   }
 
@@ -275,7 +275,7 @@ export class FinishDeliveryRegisteLogic {
   // The two transfers.
 
   /** Uploads the stored photo at `imagePath`; every failure becomes the "fail" answer. Never throws. */
-  async uploadPhotoNew(imagePath: string): Promise<PhotoUploadAnswer> {
+  async uploadQueuedPhoto(imagePath: string): Promise<PhotoUploadAnswer> {
     try {
       const file = await this._store.photo(imagePath);
       if (!file) {
@@ -298,7 +298,7 @@ export class FinishDeliveryRegisteLogic {
   }
 
   /** Registers the finish with the stored photo's name and where it was taken. Never throws. */
-  async updateDeliveryStateToFinishNew(deliveryNo: string, lat: string, lon: string, imageName: string): Promise<BaseModel> {
+  async registerQueuedFinish(deliveryNo: string, lat: string, lon: string, imageName: string): Promise<BaseModel> {
     try {
       return await request().registerDeliveryFinish(
         deliveryNo,
@@ -332,7 +332,7 @@ export class FinishDeliveryRegisteLogic {
       await this.loadQueue();
       await this._store.exclusive(() => this._sendQueued());
     } catch (e) {
-      debugPrint(errorText(e));
+      logDebug(errorText(e));
     } finally {
       this.queueBusy = false;
     }
@@ -396,18 +396,18 @@ export class FinishDeliveryRegisteLogic {
         await this._photoGone(entry, key, false);
         return;
       }
-      const upload = await this.uploadPhotoNew(imagePath);
-      if (upload.resurtSuccess !== true || upload.storedName === '') {
+      const upload = await this.uploadQueuedPhoto(imagePath);
+      if (upload.ok !== true || upload.storedName === '') {
         this._failed(key);
         return;
       }
-      debugPrint('Que - 이미지 업로드 성공');
+      logDebug('Que - 이미지 업로드 성공');
       imageName = upload.storedName;
       // Kept with the entry at once: a pass after a restart sends only the finish, never the photo again.
       if (!(await this._change(key, source, { storedName: imageName }))) return;
     }
-    const answer = await this.updateDeliveryStateToFinishNew(deliveryNo, entry.finishLat, entry.finishLon, imageName);
-    if (answer.resurtSuccess !== true) {
+    const answer = await this.registerQueuedFinish(deliveryNo, entry.finishLat, entry.finishLon, imageName);
+    if (answer.ok !== true) {
       this._failed(key);
       if (UPLOAD_AGAIN_CODES.has(answer.resultCode)) {
         // The server cannot take this photo name (any more): the photo goes up again.
@@ -419,7 +419,7 @@ export class FinishDeliveryRegisteLogic {
       return;
     }
     locationLogic().clockIn();
-    debugPrint('Que - 배송완료처리 성공');
+    logDebug('Que - 배송완료처리 성공');
     await this._removeSent(deliveryNo, staffCode, inPass);
   }
 
@@ -453,7 +453,7 @@ export class FinishDeliveryRegisteLogic {
         log(LOG, `look-up of ${deliveryNo}: ${error.message}`);
         return null;
       },
-      (list) => list.resurtSuccess && list.parameterData.some((d) => d.DELIVERY_NO === deliveryNo && d.DELIVERY_STATUS === STATUS_FINISHED),
+      (list) => list.ok && list.parameterData.some((d) => d.DELIVERY_NO === deliveryNo && d.DELIVERY_STATUS === STATUS_FINISHED),
     );
   }
 

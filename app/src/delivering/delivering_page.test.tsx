@@ -13,7 +13,7 @@ import { DialogHost } from '../ui/dialog_host';
 import { DialogService } from '../ui/dialog_service';
 import { DeliveringController } from './delivering_controller';
 import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../records/delivering_info_detail_model';
-import { DeliveringPageNew } from './delivering_page_new';
+import { DeliveringPage } from './delivering_page';
 
 type Rec = Partial<DeliveringInfoDetailFields>;
 
@@ -74,7 +74,7 @@ afterEach(() => cleanup());
 async function show(homeVersion = 1) {
   const view = render(
     <>
-      <DeliveringPageNew homeVersion={homeVersion} />
+      <DeliveringPage homeVersion={homeVersion} />
       <DialogHost service={dialogs} />
     </>,
   );
@@ -188,18 +188,18 @@ describe('the work list page', () => {
   });
 
   it('refreshes on builds from outside, not on its own updates', async () => {
-    vi.spyOn(controller, 'setinit');
+    vi.spyOn(controller, 'refreshList');
     const view = await show(1);
-    expect(controller.setinit).toHaveBeenCalledTimes(1);
-    act(() => controller.changeSel(2));
-    expect(controller.setinit).toHaveBeenCalledTimes(1);
+    expect(controller.refreshList).toHaveBeenCalledTimes(1);
+    act(() => controller.selectTab(2));
+    expect(controller.refreshList).toHaveBeenCalledTimes(1);
     view.rerender(
       <>
-        <DeliveringPageNew homeVersion={2} />
+        <DeliveringPage homeVersion={2} />
         <DialogHost service={dialogs} />
       </>,
     );
-    expect(controller.setinit).toHaveBeenCalledTimes(2);
+    expect(controller.refreshList).toHaveBeenCalledTimes(2);
     expect(listJobs()).toBeGreaterThan(0);
   });
 
