@@ -545,7 +545,7 @@ describe('door-number tips', () => {
 
   it('asks for the tips of the coordinates and opens the dialog with them, in order', async () => {
     srv.answers.set('DOOR_NUMBER_LIST', envelope(0, 'OK', { ParameterData: [{ DOOR_NUMBER: '#1234' }, { DOOR_NUMBER: '종 5678' }] }));
-    const shown = vi.spyOn(c, 'showTipDlg');
+    const shown = vi.spyOn(c.actions, 'showTips');
     await c.getTipData(record);
     expect(srv.jobs()[0].params).toMatchObject({ DoorLat: '37.5563', DoorLon: '126.9236' });
     expect(shown).toHaveBeenCalledWith(record, ['#1234', '종 5678']);
@@ -554,13 +554,13 @@ describe('door-number tips', () => {
 
   it('no tip known: the dialog opens with an empty list', async () => {
     srv.answers.set('DOOR_NUMBER_LIST', envelope(0, 'OK', { ParameterData: '' }));
-    const shown = vi.spyOn(c, 'showTipDlg');
+    const shown = vi.spyOn(c.actions, 'showTips');
     await c.getTipData(record);
     expect(shown).toHaveBeenCalledWith(record, []);
   });
 
   it('posts the typed door number with both addresses under their own names', async () => {
-    await c.setTipData('37.5563', '126.9236', '서교동 400-1', '월드컵북로 12', '');
+    await c.actions.saveTip('37.5563', '126.9236', '서교동 400-1', '월드컵북로 12', '');
     expect(srv.jobs()[0]).toMatchObject({
       processId: 'DOOR_NUMBER_I',
       params: { DoorNumber: '', DoorAddrOld: '서교동 400-1', DoorAddrNew: '월드컵북로 12', DoorLat: '37.5563', DoorLon: '126.9236' },

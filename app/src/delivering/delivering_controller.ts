@@ -1,17 +1,16 @@
-import { apiSortField, DeliveryInfo, refreshShowingChange, STATUS_LOADED } from '../common/delivery_info';
+import { apiSortField, DeliveryInfo, refreshShowingChange } from '../common/delivery_info';
 import { HomeController } from '../home/home_controller';
 import type { HomeStackPage } from '../home/home_stack_page';
 import { BeepType } from '../logics/beep_type';
 import type { RouteEntry } from '../common/networking/request';
 import { log } from '../logics/log';
-import { ENQUEUE_FAILURE_TEXTS } from '../logics/finish_queue_logic';
+import { ActionTexts, CardActions, ENQUEUE_FAILURE_TEXTS } from '../common/card_actions';
 import { appLogic, deliveryInfo, finishQueueLogic, locationLogic, request, settingsLogic } from '../logics/services';
 import { Controller } from '../ui/controller';
 import { dialogService, type DialogHandle, type DialogService } from '../ui/dialog_service';
 import { closeAfter } from '../ui/dialogs';
 import { TextInputState } from '../ui/text_field';
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
-import { ActionTexts, refusalFor } from './delivery_actions';
 import { cancelPageFor, finishedMapPageFor, showListMessage, showTipDialog } from './delivering_dialogs';
 import { errorText } from '../common/values';
 import { filterList, matchesListFilter } from './list_search';
@@ -278,154 +277,71 @@ export class DeliveringController extends Controller {
     return closeAfter(showListMessage(message, this.dialogs), MESSAGE_MS, () => log(LOG, 'canpop?'));
   }
 
-  // Card actions.
+  // Card actions: the same for the map's pin cards, with the list's own way of showing the change.
 
-  private isMine(record: DeliveringInfoDetailModel): boolean {
-    const settings = settingsLogic();
-    return settings.hasUserData && record.STAFF_CODE_DELIVERY === settings.userData.staffCode;
-  }
-
-  /** Reports why an action does not go ahead; nothing at all for the cases without a text. */
-  private refuse(record: DeliveringInfoDetailModel, narrow: boolean): void {
-    const text = refusalFor(record, this.isMine(record), narrow);
-    if (text === null) return;
-    appLogic().playBeep(BeepType.error);
-    this.showDlg(text);
-  }
-
-  /** "상차" on a 배차 card. */
-  async setLoad(record: DeliveringInfoDetailModel): Promise<void> {
-    if (!(record.DELIVERY_STATUS <= STATUS_LOADED && this.isMine(record))) {
-      this.refuse(record, false);
-      return;
-    }
-    await this.register(record, true, Texts.loaded, Texts.loadFailed);
-  }
-
-  /** The start icon on a 상차 card; a parcel already set out by this driver is posted again. */
-  async setStart(record: DeliveringInfoDetailModel): Promise<void> {
-    if (!this.isMine(record)) {
-      this.refuse(record, false);
-      return;
-    }
-    await this.register(record, false, Texts.started, Texts.startFailed);
-  }
-
-  private async register(record: DeliveringInfoDetailModel, load: boolean, done: string, failed: string): Promise<void> {
-    await request().registerDeliveryStart(
-      record.DELIVERY_NO,
-      load,
-      (e) => {
-        appLogic().playBeep(BeepType.error);
-        this.showDlg(failed);
-        console.error(e);
+  readonly actions = new CardActions(
+    {
+      api: () => request(),
+      staffCode: () => {
+        const settings = settingsLogic();
+        return settings.hasUserData ? settings.userData.staffCode : null;
       },
-      async (answer) => {
-        if (answer.resultCode !== 0) {
-          // The server refused (the parcel changed meanwhile): say so, and show the list as it is now.
-          log(LOG, `${load ? 'load' : 'start'} refused: ${answer.resultDesc}`);
-          appLogic().playBeep(BeepType.error);
-          this.showDlg(failed);
+      beep: (type) => appLogic().playBeep(type),
+      say: (message) => void this.showDlg(message),
+      clockIn: () => locationLogic().clockIn(),
+      enqueueFinish: (deliveryNo, source) => finishQueueLogic().enqueueFinish(deliveryNo, source),
+      tipDialog: (lines, onConfirm) => void showTipDialog(lines, onConfirm, this.dialogs),
+      now: () => Date.now(),
+    },
+    {
+      loadBeeps: { done: BeepType.ok, failed: BeepType.error },
+      startOnlyLoaded: false,
+      afterRegistration: async (_kind, _sentAt, done) => {
+        if (!done) {
           await this.refreshAfterChange(Date.now());
           return;
         }
-        locationLogic().clockIn();
-        appLogic().playBeep(BeepType.ok);
-        this.showDlg(done);
         this.home().markersStale = true;
         await this.refreshList({ isupdate: true });
       },
-    );
+      afterCancel: async (answered) => {
+        await Promise.all([
+          this.loadList(),
+          answered.then(async (given) => {
+            if (!given) return;
+            this.home().markersStale = true;
+            // The parcel is no longer his: show the list without it.
+            await this.refreshAfterChange(Date.now());
+          }),
+        ]);
+      },
+      afterFinish: (_deliveryNo, queuedAt) => this.refreshAfterChange(queuedAt),
+    },
+  );
+
+  /** "상차" on a 배차 card. */
+  setLoad(record: DeliveringInfoDetailModel): Promise<void> {
+    return this.actions.load(record);
+  }
+
+  /** The start icon on a 상차 card; a parcel already set out by this driver is posted again. */
+  setStart(record: DeliveringInfoDetailModel): Promise<void> {
+    return this.actions.start(record);
   }
 
   /** "배차취소" on a 배차 card: gives back a parcel not yet set out. */
-  async doCancel(record: DeliveringInfoDetailModel): Promise<void> {
-    let answered: Promise<unknown> = Promise.resolve();
-    if (record.DELIVERY_STATUS <= STATUS_LOADED && this.isMine(record)) {
-      answered = request().registerDeliveryReserveCancel(
-        record.DELIVERY_NO,
-        (e) => {
-          appLogic().playBeep(BeepType.error);
-          this.showDlg(Texts.cancelFailed);
-          log(LOG, `cancel: ${e.message}`);
-        },
-        async (answer) => {
-          if (answer.resultCode !== 0) {
-            appLogic().playBeep(BeepType.error);
-            this.showDlg(Texts.cancelFailed);
-            log(LOG, answer.resultDesc);
-            return;
-          }
-          appLogic().playBeep(BeepType.ok);
-          this.home().markersStale = true;
-          this.showDlg(Texts.cancelled);
-          // The parcel is no longer his: show the list without it.
-          await this.refreshAfterChange(Date.now());
-        },
-      );
-    } else {
-      this.refuse(record, true);
-    }
-    await Promise.all([this.loadList(), answered]);
+  doCancel(record: DeliveringInfoDetailModel): Promise<void> {
+    return this.actions.cancel(record);
   }
 
   /** "완료" on a 상차 card: the door photo, then the finish joins the queue and the card moves to 완료. */
-  async finishWithPhoto(deliveryNo: string): Promise<void> {
-    const active = (globalThis as { document?: Document }).document?.activeElement as HTMLElement | null | undefined;
-    active?.blur?.();
-    let result: string;
-    try {
-      result = await finishQueueLogic().enqueueFinish(deliveryNo, 'camera');
-    } catch (e) {
-      // The entry may be saved already (only telling the settings store failed): refresh anyway.
-      log(LOG, `finish: ${errorText(e)}`);
-      result = 'queued';
-    }
-    // Only refreshes from here on see the entry: one the page made while the camera was open does not.
-    const queuedAt = Date.now();
-    if (result === 'cancelled') return;
-    if (result === 'photoNotStored' || result === 'notSaved') {
-      appLogic().playBeep(BeepType.error);
-      this.showDlg(ENQUEUE_FAILURE_TEXTS[result]);
-      return;
-    }
-    await this.refreshAfterChange(queuedAt);
+  finishWithPhoto(deliveryNo: string): Promise<void> {
+    return this.actions.finish(deliveryNo, 'camera');
   }
 
-  // Door-number tips.
-
-  async getTipData(record: DeliveringInfoDetailModel): Promise<void> {
-    await request().getTipData(
-      record.ORDER_ADDR_LAT_E,
-      record.ORDER_ADDR_LON_E,
-      (e) => log(LOG, `getTipData: ${e.message}`),
-      (answer) => {
-        const lines = answer.parameterData.map((t) => t.DOOR_NUMBER);
-        log(LOG, 'getTipData 성공');
-        this.showTipDlg(record, lines);
-      },
-    );
-  }
-
-  showTipDlg(record: DeliveringInfoDetailModel, lines: readonly string[]): DialogHandle {
-    return showTipDialog(
-      lines,
-      (typed) => void this.setTipData(record.ORDER_ADDR_LAT_E, record.ORDER_ADDR_LON_E, record.ORDER_ADDR_OLD_E, record.ORDER_ADDR_NEW_E, typed),
-      this.dialogs,
-    );
-  }
-
-  /** Registers the typed door number for the destination; the answer is only logged. */
-  async setTipData(lat: string, lon: string, oldAddress: string, newAddress: string, doorNumber: string): Promise<void> {
-    await request().setTipData(
-      doorNumber,
-      lat,
-      lon,
-      newAddress,
-      oldAddress,
-      (e) => log(LOG, `setTipData: ${e.message}`),
-      () => log(LOG, 'setTipData 성공'),
-    );
+  /** "배송팁" on a 상차 card. */
+  getTipData(record: DeliveringInfoDetailModel): Promise<void> {
+    return this.actions.tips(record);
   }
 
   // Pages opened from a card.

@@ -12,7 +12,7 @@ import { useController } from '../ui/use_controller';
 import { DeliveringController, type ListTab, type MoveType, type SortKey } from './delivering_controller';
 import { showPhotoDialog } from './delivering_dialogs';
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
-import { finishPhotoDistance } from './delivery_actions';
+import { finishPhotoDistance } from '../common/card_actions';
 import { SvgIcon } from '../ui/svg_icon';
 import './delivering_page.css';
 import { errorText } from '../common/values';

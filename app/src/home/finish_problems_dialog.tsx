@@ -4,7 +4,8 @@
 import { useSyncExternalStore } from 'react';
 import type { QueuedFinish } from '../common/finish_queue';
 import { finishQueueLogic } from '../logics/services';
-import { ENQUEUE_FAILURE_TEXTS, PHOTO_MISSING } from '../logics/finish_queue_logic';
+import { ENQUEUE_OUTCOMES } from '../common/card_actions';
+import { PHOTO_MISSING } from '../logics/finish_queue_logic';
 import type { DialogHandle, DialogService } from '../ui/dialog_service';
 import { showConfirmDialog, showMessageDialog } from '../ui/dialogs';
 
@@ -37,7 +38,8 @@ function ProblemRows({ service, onChanged, close }: { service: DialogService; on
   const again = async (e: QueuedFinish) => {
     if (e.problem === PHOTO_MISSING) {
       const result = await logic.retakePhoto(e.source);
-      if (result === 'photoNotStored' || result === 'notSaved') showMessageDialog(ENQUEUE_FAILURE_TEXTS[result], service);
+      const { text } = ENQUEUE_OUTCOMES[result];
+      if (text !== null) showMessageDialog(text, service);
     } else {
       await logic.retryFinish(e.source);
     }

@@ -34,9 +34,7 @@ import {
 } from './map_markers';
 import { errorText, wait } from '../common/values';
 import { refreshShowingChange } from '../common/delivery_info';
-import { STATUS_LOADED } from '../common/delivery_status';
-import type { Request } from '../common/networking/request';
-import { ActionTexts, finishPhotoDistance, refusalFor } from '../delivering/delivery_actions';
+import { CardActions, finishPhotoDistance, type CardApi } from '../common/card_actions';
 import { BeepType } from '../logics/beep_type';
 import type { EnqueueResult } from '../logics/finish_queue_logic';
 import type { ImageSource } from '../platform/photo_picker/types';
@@ -66,7 +64,7 @@ export interface DeliveryStoreView extends StatusLists<DeliveringInfoDetailModel
 }
 
 /** The server jobs behind the pin cards' buttons. */
-export type HomeCardApi = Pick<Request, 'registerDeliveryStart' | 'registerDeliveryReserveCancel' | 'getTipData' | 'setTipData'>;
+export type HomeCardApi = CardApi;
 
 /** What the home screen reads and asks of the driver's position and duty. */
 export interface HomeLocation {
@@ -186,6 +184,7 @@ export class HomeController extends Controller {
   constructor(env: HomeEnv) {
     super();
     this.env = env;
+    this.actions = this._cardActions();
   }
 
   /**
@@ -420,19 +419,45 @@ export class HomeController extends Controller {
     return this.env.finishPhotoDialog(distance, delivery.DELIVERY_END_IMG, () => this.viewFinishMarker(delivery));
   }
 
-  // The cards' actions.
+  // The cards' actions: the same as the work list's, with the map's own beeps, start rule and redraws.
 
-  private _isMine(delivery: DeliveringInfoDetailModel): boolean {
-    const me = this.env.staffCode();
-    return me !== null && delivery.STAFF_CODE_DELIVERY === me;
-  }
+  readonly actions: CardActions;
 
-  /** Says why an action does not go ahead; nothing at all for the cases without a text. */
-  private _refuse(delivery: DeliveringInfoDetailModel, narrow: boolean): void {
-    const text = refusalFor(delivery, this._isMine(delivery), narrow);
-    if (text === null) return;
-    this.env.beep(BeepType.error);
-    this.showDlg(text);
+  private _cardActions(): CardActions {
+    const env = this.env;
+    return new CardActions(
+      {
+        api: () => env.api(),
+        staffCode: () => env.staffCode(),
+        beep: (type) => env.beep(type),
+        say: (message) => this.showDlg(message),
+        clockIn: () => env.location().clockIn(),
+        enqueueFinish: (deliveryNo, source) => env.enqueueFinish(deliveryNo, source),
+        tipDialog: (lines, onConfirm) => void env.tipDialog(lines, onConfirm),
+        now: () => env.now(),
+      },
+      {
+        loadBeeps: { done: BeepType.m_suc, failed: BeepType.m_err },
+        startOnlyLoaded: true,
+        afterRegistration: async (kind, sentAt, done) => {
+          if (kind === 'load' && done) {
+            this.selectedMarker = null;
+            this.update();
+            await this._rebuildAfterChange(sentAt, { moveseq: 2 });
+            return;
+          }
+          await this._rebuildAfterChange(sentAt);
+          if (kind === 'start') this.update();
+        },
+        // Nothing is redrawn after a cancel: the pin keeps its look until the next rebuild.
+        afterCancel: async (answered) => void (await answered),
+        afterFinish: async (_deliveryNo, queuedAt) => {
+          await this._rebuildAfterChange(queuedAt);
+          this.selectedMarker = null;
+          this.update();
+        },
+      },
+    );
   }
 
   /**
@@ -450,158 +475,28 @@ export class HomeController extends Controller {
   }
 
   /** "상차" on an assigned card. */
-  async setLoad(delivery: DeliveringInfoDetailModel): Promise<void> {
-    if (!(delivery.DELIVERY_STATUS <= STATUS_LOADED && this._isMine(delivery))) {
-      this._refuse(delivery, false);
-      return;
-    }
-    const sentAt = this.env.now();
-    await this.env.api().registerDeliveryStart(
-      delivery.DELIVERY_NO,
-      true,
-      (e) => {
-        this.env.beep(BeepType.m_err);
-        this.showDlg(ActionTexts.loadFailed);
-        console.error(e);
-      },
-      async (answer) => {
-        if (answer.resultCode !== 0) {
-          // The server refused (the parcel changed meanwhile): say so, and show the pins as they are now.
-          log(LOG, `load refused: ${answer.resultDesc}`);
-          this.env.beep(BeepType.m_err);
-          this.showDlg(ActionTexts.loadFailed);
-          await this._rebuildAfterChange(sentAt);
-          return;
-        }
-        this.env.location().clockIn();
-        this.env.beep(BeepType.m_suc);
-        this.showDlg(ActionTexts.loaded);
-        this.selectedMarker = null;
-        this.update();
-        await this._rebuildAfterChange(sentAt, { moveseq: 2 });
-      },
-    );
+  setLoad(delivery: DeliveringInfoDetailModel): Promise<void> {
+    return this.actions.load(delivery);
   }
 
   /** The start icon on a loaded card: only a loaded parcel of this driver is set out. */
-  async setStart(delivery: DeliveringInfoDetailModel): Promise<void> {
-    if (!(delivery.DELIVERY_STATUS === STATUS_LOADED && this._isMine(delivery))) {
-      this._refuse(delivery, false);
-      return;
-    }
-    const sentAt = this.env.now();
-    await this.env.api().registerDeliveryStart(
-      delivery.DELIVERY_NO,
-      false,
-      (e) => {
-        this.env.beep(BeepType.error);
-        this.showDlg(ActionTexts.startFailed);
-        console.error(e);
-      },
-      async (answer) => {
-        if (answer.resultCode !== 0) {
-          log(LOG, `start refused: ${answer.resultDesc}`);
-          this.env.beep(BeepType.error);
-          this.showDlg(ActionTexts.startFailed);
-          await this._rebuildAfterChange(sentAt);
-          this.update();
-          return;
-        }
-        this.env.location().clockIn();
-        this.env.beep(BeepType.ok);
-        this.showDlg(ActionTexts.started);
-        await this._rebuildAfterChange(sentAt);
-        this.update();
-      },
-    );
+  setStart(delivery: DeliveringInfoDetailModel): Promise<void> {
+    return this.actions.start(delivery);
   }
 
-  /** "배차취소" on an assigned card. Nothing is redrawn afterwards: the pin keeps its look until the next rebuild. */
-  async doCancel(delivery: DeliveringInfoDetailModel): Promise<void> {
-    if (!(delivery.DELIVERY_STATUS <= STATUS_LOADED && this._isMine(delivery))) {
-      this._refuse(delivery, true);
-      return;
-    }
-    await this.env.api().registerDeliveryReserveCancel(
-      delivery.DELIVERY_NO,
-      (e) => {
-        this.env.beep(BeepType.error);
-        this.showDlg(ActionTexts.cancelFailed);
-        log(LOG, `cancel: ${e.message}`);
-      },
-      (answer) => {
-        if (answer.resultCode !== 0) {
-          this.env.beep(BeepType.error);
-          this.showDlg(ActionTexts.cancelFailed);
-          log(LOG, answer.resultDesc);
-          return;
-        }
-        this.env.beep(BeepType.ok);
-        this.showDlg(ActionTexts.cancelled);
-      },
-    );
+  /** "배차취소" on an assigned card. */
+  doCancel(delivery: DeliveringInfoDetailModel): Promise<void> {
+    return this.actions.cancel(delivery);
   }
 
   /** The finish from a card: the photo from the chosen source, then the finish joins the queue and the card closes. */
-  async finishWithPhoto(deliveryNo: string, source: ImageSource): Promise<void> {
-    const active = (globalThis as { document?: Document }).document?.activeElement as HTMLElement | null | undefined;
-    active?.blur?.();
-    let result: EnqueueResult;
-    try {
-      result = await this.env.enqueueFinish(deliveryNo, source);
-    } catch (e) {
-      // The entry may be saved already (only telling the settings store failed): go on as queued.
-      log(LOG, `finish: ${errorText(e)}`);
-      result = 'queued';
-    }
-    const queuedAt = this.env.now();
-    if (result === 'cancelled') return;
-    if (result === 'photoNotStored') {
-      this.env.beep(BeepType.error);
-      this.showDlg(ActionTexts.photoNotStored);
-      return;
-    }
-    await this._rebuildAfterChange(queuedAt);
-    this.selectedMarker = null;
-    this.update();
+  finishWithPhoto(deliveryNo: string, source: ImageSource): Promise<void> {
+    return this.actions.finish(deliveryNo, source);
   }
-
-  // Door-number tips.
 
   /** "배송팁": the tips known for the destination. */
-  async getTipData(delivery: DeliveringInfoDetailModel): Promise<void> {
-    await this.env.api().getTipData(
-      delivery.ORDER_ADDR_LAT_E,
-      delivery.ORDER_ADDR_LON_E,
-      (e) => log(LOG, `getTipData: ${e.message}`),
-      (answer) => {
-        log(LOG, 'getTipData 성공');
-        this.showTipDlg(
-          delivery,
-          answer.parameterData.map((t) => t.DOOR_NUMBER),
-        );
-      },
-    );
-  }
-
-  showTipDlg(delivery: DeliveringInfoDetailModel, lines: readonly string[]): DialogHandle {
-    return this.env.tipDialog(
-      lines,
-      (typed) => void this.setTipData(delivery.ORDER_ADDR_LAT_E, delivery.ORDER_ADDR_LON_E, delivery.ORDER_ADDR_OLD_E, delivery.ORDER_ADDR_NEW_E, typed),
-    );
-  }
-
-  /** Registers the typed door number for the destination; the answer is only logged. */
-  async setTipData(lat: string, lon: string, oldAddress: string, newAddress: string, doorNumber: string): Promise<void> {
-    await this.env.api().setTipData(
-      doorNumber,
-      lat,
-      lon,
-      newAddress,
-      oldAddress,
-      (e) => log(LOG, `setTipData: ${e.message}`),
-      () => log(LOG, 'setTipData 성공'),
-    );
+  getTipData(delivery: DeliveringInfoDetailModel): Promise<void> {
+    return this.actions.tips(delivery);
   }
 
   // Tabs and the page stack.

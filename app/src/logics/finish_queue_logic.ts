@@ -26,14 +26,8 @@ import { ObservableCell } from './observable_cell';
 /** Folder of the photo store under which the photos of queued finishes are kept. */
 export const FINISH_PHOTO_FOLDER = 'photos/finish/';
 
-/** What became of a finish button press. */
-export type EnqueueResult = 'queued' | 'cancelled' | 'photoNotStored' | 'notSaved';
-
-/** What the driver is told when a finish could not be kept on the phone; the card stays where it was. */
-export const ENQUEUE_FAILURE_TEXTS = {
-  photoNotStored: '사진을 저장하지 못했습니다. 다시 촬영해 주세요.',
-  notSaved: '완료를 저장하지 못했습니다. 휴대폰 저장 공간을 확인한 뒤 다시 시도해 주세요.',
-} as const satisfies Record<Exclude<EnqueueResult, 'queued' | 'cancelled'>, string>;
+/** What became of a finish button press: queued, cancelled by the driver, or not stored (a full phone). */
+export type EnqueueResult = 'queued' | 'cancelled' | 'notSaved';
 
 const LOG = 'finish_queue_logic';
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ENQUEUE_FAILURE_TEXTS } from '../../common/card_actions';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseModel } from '../../records/base_model';
 import { DeliveryTipData } from '../../records/delivery_tip_data';
@@ -436,7 +437,7 @@ describe('the finish from a card', () => {
     expect(rig.store.inits.length).toBe(loadsBefore + 1);
   });
 
-  it('a photo not taken keeps the card; one that cannot be kept says so', async () => {
+  it('a photo not taken keeps the card; a finish the phone cannot store keeps it too, and says so', async () => {
     let result: EnqueueResult = 'cancelled';
     const rig = await mount({ loadedList: [mine('L1', 141)] }, { enqueueFinish: async () => result });
     tap(rig, 'L1');
@@ -444,11 +445,13 @@ describe('the finish from a card', () => {
     fireEvent.click(screen.getByRole('button', { name: '카메라 촬영' }));
     await act(async () => {});
     expect(card()).toBeTruthy();
-    result = 'photoNotStored';
+    result = 'notSaved';
     fireEvent.click(within(card()).getByRole('button', { name: '완료' }));
     fireEvent.click(screen.getByRole('button', { name: '카메라 촬영' }));
-    expect(await message('사진을 저장하지 못했습니다. 다시 촬영해 주세요.')).toBeTruthy();
+    expect(await message(ENQUEUE_FAILURE_TEXTS.notSaved)).toBeTruthy();
     expect(rig.beeps).toEqual(['error']);
+    // The parcel is not finished: its card stays open, so the driver can try again.
+    expect(card()).toBeTruthy();
   });
 
   it('"재촬영" asks to upload again; "취소" closes only the photo card, and a tap on another pin closes it too', async () => {

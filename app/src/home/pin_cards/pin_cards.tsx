@@ -5,7 +5,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { STATUS_LOADED } from '../../common/delivery_status';
 import { SvgPaths } from '../../common/svg_paths';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
-import { finishPhotoDistance } from '../../delivering/delivery_actions';
+import { finishPhotoDistance } from '../../common/card_actions';
 import { SvgIcon } from '../../ui/svg_icon';
 import type { HomeController } from '../home_controller';
 import type { HomeStackPage } from '../home_stack_page';

@@ -2,7 +2,6 @@
 // parcel opens the camera for the door photo; the photo goes into the finish queue and the page
 // closes onto a rebuilt map.
 
-import { Texts as ListTexts } from '../../delivering/delivering_controller';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { BeepType } from '../../logics/beep_type';
 import { log } from '../../logics/log';
@@ -10,13 +9,12 @@ import { appLogic, finishQueueLogic, request, settingsLogic } from '../../logics
 import { ScanCodeController } from './scan_code_controller';
 import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
 import { scanHome, type ScanHome } from './scan_home';
-import { ENQUEUE_FAILURE_TEXTS } from '../../logics/finish_queue_logic';
+import { ENQUEUE_OUTCOMES } from '../../common/card_actions';
 
 export const FinishTexts = {
   emptyCode: '배송코드를 입력하세요',
   noCoverage: '음영지역입니다',
   unknownCode: '완료처리할 수 없는 배송코드입니다.',
-  photoNotStored: ListTexts.photoNotStored,
 } as const;
 
 /** Whether the finish page takes the photo for a looked-up parcel: his own, loaded or set out. */
@@ -119,8 +117,10 @@ export class FinishController extends ScanCodeController {
       this.update();
       return;
     }
-    if (result === 'photoNotStored' || result === 'notSaved') {
-      this.refuse(ENQUEUE_FAILURE_TEXTS[result]);
+    const outcome = ENQUEUE_OUTCOMES[result];
+    if (!outcome.queued) {
+      // The page's result box says it, with the error beep.
+      if (outcome.text !== null) this.refuse(outcome.text);
       return;
     }
     await this.close(true);

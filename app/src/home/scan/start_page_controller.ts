@@ -2,7 +2,7 @@
 // typed code is looked up; the driver's own or an unassigned parcel is registered as loaded, another
 // driver's is refused with the take-over button.
 
-import { otherDriverText } from '../../delivering/delivery_actions';
+import { otherDriverText } from '../../common/card_actions';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { BeepType } from '../../logics/beep_type';
 import { log } from '../../logics/log';
