@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { putQueued } from '../test_support/queued_finishes';
 import { setLogSink } from '../logics/log';
-import { deliveryInfo, finishQueueLogic, locationLogic, registerSingletons, userLogic } from '../logics/services';
+import { deliveryInfo, locationLogic, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { DeliveryInfo } from './delivery_info';
 import { LoginDetailModel } from '../records/login_detail_model';
@@ -240,25 +240,24 @@ describe('when the fetch fails', () => {
   });
 });
 
-describe('the list fetch of the finish service', () => {
-  it('keeps every decoded answer, refused or not, keeps the last through a failure, and the store fills from it', async () => {
-    const fetcher = finishQueueLogic();
-    expect(fetcher.lastList).toBeNull();
+describe('the list fetch of the store', () => {
+  it('keeps every decoded answer, refused or not, keeps the last through a failure, and fills from it', async () => {
+    const store = deliveryInfo();
+    expect(store.lastList).toBeNull();
     server.records = [rec('A', 141)];
-    await fetcher.getDeliveringList('DISTANCE');
-    const first = fetcher.lastList;
+    await store.init({ sortField: 'DISTANCE' });
+    const first = store.lastList;
     expect(first?.parameterData.map((r) => r.DELIVERY_NO)).toEqual(['A']);
 
     server.failWith = '<html>502 Bad Gateway</html>';
-    await fetcher.getDeliveringList('');
-    expect(fetcher.lastList).toBe(first);
-    expect(await deliveryInfo().init()).toBe(true);
-    expect(deliveryInfo().listModel).toBe(first);
+    expect(await store.init({ orderAsked: true })).toBe(true);
+    expect(store.lastList).toBe(first);
+    expect(store.listModel).toBe(first);
 
     server.failWith = JSON.stringify({ ResurtSuccess: false, ResultDesc: 'busy', ResultCode: 9, ParameterData: [rec('B', 100)] });
-    await fetcher.getDeliveringList('');
-    expect([fetcher.lastList?.ok, fetcher.lastList?.parameterData.map((r) => r.DELIVERY_NO)]).toEqual([false, ['B']]);
-    expect(server.posts.map((p) => p.sort)).toEqual(['DISTANCE', '', '', '']);
+    await store.init({ orderAsked: true });
+    expect([store.lastList?.ok, store.lastList?.parameterData.map((r) => r.DELIVERY_NO)]).toEqual([false, ['B']]);
+    expect(server.posts.map((p) => p.sort)).toEqual(['DISTANCE', '', '']);
   });
 });
 

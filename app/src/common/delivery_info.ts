@@ -81,8 +81,8 @@ function parseDecimal(text: string): number {
 
 /** What the store needs from the rest of the app; handed in where the services are assembled. */
 export interface DeliveryInfoDeps {
-  /** The service that posts the list job and keeps the last list received. */
-  fetcher(): { getDeliveringList(sortField: string): Promise<void>; readonly lastList: DeliveringListModel | null };
+  /** Posts the list job; the decoded answer, refused or not, or null when none came (no coverage, an undecodable answer). */
+  fetchList(sortField: string): Promise<DeliveringListModel | null>;
   /** The finish queue as it stands now. */
   finishQueue(): FinishQueue | null;
   /** Settles once the finish queue was read from the phone (a refresh before that would miss its finishes). */
@@ -104,6 +104,8 @@ export interface DeliveryInfoDeps {
  */
 export class DeliveryInfo {
   listModel: DeliveringListModel = DeliveringListModel.empty();
+  /** The last delivery list the server answered, refused or not; null until the first. */
+  lastList: DeliveringListModel | null = null;
   readonly assignedList: DeliveringInfoDetailModel[] = [];
   private readonly _loadedList: DeliveringInfoDetailModel[] = [];
   readonly finishedList: DeliveringInfoDetailModel[] = [];
@@ -215,18 +217,17 @@ export class DeliveryInfo {
 
   private async _refresh(sortField: string): Promise<boolean> {
     const sentAt = Date.now();
-    // The finish service fetches the list and keeps the last one received, so a failed fetch
-    // rebuilds the store from that.
-    const fetcher = this.deps.fetcher();
-    const before = fetcher.lastList;
+    // The last list received is kept, so a failed fetch rebuilds the store from that.
+    let answer: DeliveringListModel | null = null;
     try {
-      await fetcher.getDeliveringList(sortField);
+      answer = await this.deps.fetchList(sortField);
     } catch (e) {
       log(LOG_NAME, String(e));
     }
-    let list = fetcher.lastList;
+    if (answer !== null) this.lastList = answer;
+    let list = this.lastList;
     // Only an answer to this fetch shows what changed before it was sent; a rebuild from an older list does not.
-    const fresh = list !== before && list !== null;
+    const fresh = answer !== null;
     let receivedAt = this.listReceivedAt;
     if (fresh && list !== null) {
       receivedAt = Date.now();

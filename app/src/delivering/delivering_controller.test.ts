@@ -4,7 +4,7 @@ import { LoginDetailModel } from '../records/login_detail_model';
 import { HomeController } from '../home/home_controller';
 import { defaultHomeEnv } from '../home/home_env';
 import { setLogSink } from '../logics/log';
-import { appLogic, deliveryInfo, finishQueueLogic, registerSingletons, settingsLogic, userLogic } from '../logics/services';
+import { appLogic, deliveryInfo, registerSingletons, settingsLogic, userLogic } from '../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { PickedPhoto } from '../platform/photo_picker/types';
 import { field, fakeFetch, type CapturedRequest } from '../test_support/fake_fetch';
@@ -34,12 +34,15 @@ function server() {
     records: [] as Rec[],
     answers: new Map<string, string | Error>(),
     posted: [] as { processId: string; params: Record<string, unknown> }[],
+    /** Asked before each list answer: true makes that list job fail with a transport error. */
+    failNextList: () => false,
   };
   const fake = fakeFetch((req: CapturedRequest) => {
     const params = JSON.parse(field(req, 'ParameterData') ?? '{}') as Record<string, unknown>;
     const processId = String(params.ProcessID);
     s.posted.push({ processId, params });
     if (processId === 'L_DELIVERY_ING') {
+      if (s.failNextList()) throw new TypeError('fetch failed');
       return envelope(0, 'OK', { ParameterData: s.records.map((r) => DeliveringInfoDetailModel.toJson(DeliveringInfoDetailModel.create(r))) });
     }
     const answer = s.answers.get(processId) ?? envelope();
@@ -286,14 +289,10 @@ describe('the follow-up refresh after a change', () => {
     const sentBefore = store.lastRefreshSentAt;
     // The list job fails once: the store is rebuilt from the earlier list.
     let failOnce = true;
-    const fetcher = finishQueueLogic();
-    const getList = fetcher.getDeliveringList.bind(fetcher);
-    fetcher.getDeliveringList = async (sort) => {
-      if (failOnce) {
-        failOnce = false;
-        return; // the job reported an error: lastList stays as it was
-      }
-      return getList(sort);
+    srv.failNextList = () => {
+      if (!failOnce) return false;
+      failOnce = false;
+      return true; // the job gets no answer: the store keeps the list it had
     };
     nextSecond();
     const changedAt = Date.now();

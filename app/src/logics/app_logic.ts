@@ -7,7 +7,7 @@ import { BEEP_TYPES, beepAsset, type BeepType } from './beep_type';
 import { log } from './log';
 import { errorText } from '../common/values';
 import type { ImageSource, PickedPhoto } from '../platform/photo_picker/types';
-import { currentPlatform, locationLogic, settingsLogic, userLogic } from './service_locator';
+import { currentPlatform, finishQueueLogic, locationLogic, settingsLogic, userLogic } from './service_locator';
 
 /** App-wide services: start-up, beeps, marker images and the photo picker. */
 export class AppLogic {
@@ -25,6 +25,8 @@ export class AppLogic {
     // The highest refresh rate is the browser's own business; nothing to choose on the web.
     await settingsLogic().load();
     void locationLogic().observe();
+    // Queued finishes keep going out while the app runs, on the finish service's own timer.
+    finishQueueLogic().startPasses();
     this.chooseFirstRoute();
   }
 

@@ -386,8 +386,8 @@ describe('queue pass', () => {
     expect(queuedNumbers()).toEqual(['A1']);
   });
 
-  it('runs on the observer tick', async () => {
-    void locationLogic().observe();
+  it('runs every five seconds once started', async () => {
+    finishQueueLogic().startPasses();
     await finishAtTheDoor('A1');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(firm.finishedNumbers()).toEqual(['A1']);

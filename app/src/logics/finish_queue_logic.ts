@@ -1,7 +1,6 @@
 import { PhotoUploadAnswer } from '../records/photo_upload_answer';
 import { BaseModel } from '../records/base_model';
 import { shortestDecimalText } from '../common/networking/request';
-import type { DeliveringListModel } from '../records/delivering_list_model';
 import { buildSettings } from '../branding/build_settings';
 import type { ImageSource } from '../platform/photo_picker/types';
 import { logDebug, log } from './log';
@@ -41,6 +40,8 @@ const FINAL_REFUSAL_CODES: ReadonlySet<number> = new Set([31, 32, 33]);
 /** The server does not know the photo name sent (41), or another parcel's finish names it (45): the photo is uploaded again. */
 const UPLOAD_AGAIN_CODES: ReadonlySet<number> = new Set([41, 45]);
 const REFUSED_FALLBACK_TEXT = '완료처리할 수 없는 배송입니다.';
+/** A pass every five seconds sends what waits. */
+export const PASS_EVERY_MS = 5_000;
 /** After a failed try an entry waits 5 s, then twice as long after each further failure, at most five minutes. */
 export const RETRY_FIRST_MS = 5_000;
 export const RETRY_MAX_MS = 5 * 60_000;
@@ -99,20 +100,14 @@ export class FinishQueueLogic {
   private _lastPhotoStamp = 0;
   private _persistAsked = false;
 
-  /** The last delivery list the server answered, refused or not; null until the first. The store fills from it. */
-  lastList: DeliveringListModel | null = null;
+  private _passTimer: ReturnType<typeof setInterval> | null = null;
 
-  // The day's list, fetched for the delivery store.
-
-  /** Posts the list job; a decoded answer becomes `lastList`, a failure leaves it as it was. */
-  async getDeliveringList(sortField: string): Promise<void> {
-    await request().getDeliverStartList(
-      sortField,
-      (e) => log(LOG, `list job failed: ${e.message}`),
-      (list) => {
-        this.lastList = list;
-      },
-    );
+  /** Starts the pass every five seconds, for as long as the app runs; a second call starts it afresh. */
+  startPasses(): void {
+    if (this._passTimer !== null) clearInterval(this._passTimer);
+    this._passTimer = setInterval(() => {
+      void this.queuePass().catch((e: unknown) => log(LOG, `queue pass: ${errorText(e)}`));
+    }, PASS_EVERY_MS);
   }
 
   // The queue on the phone.

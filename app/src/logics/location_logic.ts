@@ -2,7 +2,7 @@ import { shortestDecimalText } from '../common/networking/request';
 import type { PositionError, PositionFix } from '../platform/positioning/types';
 import { logDebug, log } from './log';
 import { monotonicNow } from './monotonic_clock';
-import { currentPlatform, deliveryInfo, finishQueueLogic, request, settingsLogic } from './service_locator';
+import { currentPlatform, deliveryInfo, request, settingsLogic } from './service_locator';
 import { errorText } from '../common/values';
 
 /** Ticks of the report timer and of the observer timer. */
@@ -35,8 +35,7 @@ function usableHeading(h: number | null | undefined): h is number {
 /**
  * Positioning, the periodic position report and duty. The driver is clocked in by every load, start
  * and finish and clocked out when no work is left; while on duty and signed in the phone's position
- * goes to the office's control map every 25 seconds. The observer timer here also drives the finish
- * queue, so queued finishes keep going out while the app runs.
+ * goes to the office's control map every 25 seconds.
  */
 export class LocationLogic {
   finishLat = 0;
@@ -50,7 +49,6 @@ export class LocationLogic {
   clockInGraceEnd: number | null = null;
   positionSubscription: (() => void) | null = null;
   serverTimer: Interval | null = null;
-  observeTimer: Interval | null = null;
   autoClockOutTimer: Timeout | null = null;
 
   /** The last fix the stream passed on, the base of its distance filter. */
@@ -142,20 +140,13 @@ export class LocationLogic {
     if (usableHeading(fix.heading)) this.heading = fix.heading;
   }
 
-  /** Restarts the stream (when permitted), the report timer and the observer timer that drives the finish queue. */
+  /** Restarts the stream (when permitted) and the report timer. */
   async observe(): Promise<void> {
     this._cancelPositionStream();
     if (this.serverTimer !== null) clearInterval(this.serverTimer);
-    if (this.observeTimer !== null) clearInterval(this.observeTimer);
     this.serverTimer = null;
-    this.observeTimer = null;
     if (this.permissionGranted) this._startPositionStream();
     this._startServerTimer();
-    this.observeTimer = setInterval(() => {
-      void finishQueueLogic()
-        .queuePass()
-        .catch((e: unknown) => log('location_logic', `queue pass: ${errorText(e)}`));
-    }, TICK_MS);
   }
 
   _startServerTimer(): void {

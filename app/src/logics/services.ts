@@ -43,6 +43,13 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
   const location = () => r.get(LocationLogic);
   const finish = () => r.get(FinishQueueLogic);
   let request: Request | undefined;
+  const theRequest = () =>
+    (request ??= new Request(
+      transportOptions,
+      () => settings().userData.staffCode,
+      () => settings().userData,
+      () => ({ lat: location().finishLat, lon: location().finishLon }),
+    ));
   // Loaded with the first refresh (the home screen), not with the login screen. A load that failed
   // (an update replaced the file meanwhile) is tried again with the next use.
   let kept: Promise<KeptDeliveryList> | undefined;
@@ -78,7 +85,15 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
     DeliveryInfo,
     () =>
       new DeliveryInfo({
-        fetcher: finish,
+        fetchList: (sortField) =>
+          theRequest().getDeliverStartList<DeliveringListModel | null>(
+            sortField,
+            (e) => {
+              log('delivery_info', `list job failed: ${e.message}`);
+              return null;
+            },
+            (list) => list,
+          ),
         finishQueue: () => finish().queue.value,
         queueLoaded: () => finish().loadQueue(),
         syncAutoClockOut: (assigned, loaded) => location().syncAutoClockOut(assigned, loaded),
@@ -95,13 +110,7 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
     locationLogic: location,
     deliveryInfo: () => r.get(DeliveryInfo),
     connectivity: () => connectivity,
-    request: () =>
-      (request ??= new Request(
-        transportOptions,
-        () => settings().userData.staffCode,
-        () => settings().userData,
-        () => ({ lat: location().finishLat, lon: location().finishLon }),
-      )),
+    request: theRequest,
   });
   return r;
 }
