@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { useSignal } from './ui/use_signal';
 import { LoginState } from './login/login_state';
 import { LoginPage } from './login/login_page';
 import { appRouter } from './logics/app_router';
@@ -53,11 +54,8 @@ export function TarvoApp({ onFirstScreen }: { onFirstScreen?: () => void } = {})
     onFirstScreen?.();
     whenIdle(() => setFirstScreenShown(true));
   }, [onFirstScreen]);
-  const location = useSyncExternalStore(
-    router.subscribe,
-    () => router.location,
-    () => router.location,
-  );
+  useSignal(router);
+  const location = router.location;
   return (
     <div className="app-column" lang="ko">
       {location === '/login' ? <LoginRoute /> : null}

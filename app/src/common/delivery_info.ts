@@ -1,6 +1,7 @@
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { DeliveringListModel } from '../records/delivering_list_model';
 import { log } from '../logics/log';
+import { Signal } from './signal';
 import { queuedDeliveryNumbers, type FinishQueue } from './finish_queue';
 import type { KeptList } from './kept_delivery_list';
 import { errorText, wait } from './values';
@@ -134,9 +135,9 @@ export class DeliveryInfo {
   private _running: Promise<boolean> | null = null;
   private _runningSort = '';
 
-  /** Bumped whenever the lists change (a refresh, a new order of 상차); screens subscribe to it. */
-  version = 0;
-  private readonly _listeners = new Set<() => void>();
+  /** Notifies whenever the lists change (a refresh, a new order of 상차); screens subscribe to it. */
+  private readonly _changes = new Signal();
+  readonly subscribe = this._changes.subscribe;
 
   constructor(private readonly deps: DeliveryInfoDeps) {}
 
@@ -179,14 +180,13 @@ export class DeliveryInfo {
     return this.deps.keptList.drop();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  /** Counts the changes of the lists. */
+  get version(): number {
+    return this._changes.version;
+  }
 
   private _changed(): void {
-    this.version += 1;
-    for (const l of [...this._listeners]) l();
+    this._changes.notify();
   }
 
   /**

@@ -1,7 +1,7 @@
 // The finishes that wait for the driver: refused by the server for good, or without their photo.
 // Each can be sent again (or photographed again) or dropped after a confirmation.
 
-import { useSyncExternalStore } from 'react';
+import { useSignal } from '../ui/use_signal';
 import type { QueuedFinish } from '../common/finish_queue';
 import { finishQueueLogic } from '../logics/services';
 import { ENQUEUE_OUTCOMES } from '../common/card_actions';
@@ -15,15 +15,7 @@ const DROP_QUESTION = '이 완료를 삭제하시겠습니까?\n서버에는 보
 
 function useWaitingFinishes(): QueuedFinish[] {
   const queue = finishQueueLogic().queue;
-  // A key that changes whenever the list changes, so the view redraws with it.
-  useSyncExternalStore(
-    (cb) => queue.addListener(cb),
-    () =>
-      finishQueueLogic()
-        .finishesNeedingDriver()
-        .map((e) => `${e.deliveryNo}:${e.refused}:${e.problem}`)
-        .join('|'),
-  );
+  useSignal(queue);
   return finishQueueLogic().finishesNeedingDriver();
 }
 

@@ -1,14 +1,10 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
+import { useSignal } from '../ui/use_signal';
 import { clockText } from '../common/values';
 import { connectivity, deliveryInfo, finishQueueLogic, userLogic } from '../logics/services';
 import type { DialogService } from '../ui/dialog_service';
 import { useCell } from '../ui/use_cell';
 import { showFinishProblems } from './finish_problems_dialog';
-
-/** "<unsent>/<waiting for the driver>", read from the queue. */
-function countsKey(): string {
-  return `${userLogic().unsentFinishCount()}/${finishQueueLogic().finishesNeedingDriver().length}`;
-}
 
 /**
  * A small status line over the bottom of the home screen: how many finishes still wait to be sent,
@@ -19,8 +15,9 @@ function countsKey(): string {
  */
 export function UnsentIndicator({ dialogs, onQueueChanged }: { dialogs: DialogService; onQueueChanged: () => void }) {
   const queue = finishQueueLogic().queue;
-  const key = useSyncExternalStore((cb) => queue.addListener(cb), countsKey, countsKey);
-  const [unsent, needing] = key.split('/').map(Number);
+  useSignal(queue);
+  const unsent = userLogic().unsentFinishCount();
+  const needing = finishQueueLogic().finishesNeedingDriver().length;
   const reachable = useCell(connectivity().reachable);
   const seenNeeding = useRef(0);
 
@@ -35,11 +32,8 @@ export function UnsentIndicator({ dialogs, onQueueChanged }: { dialogs: DialogSe
   }, [needing, dialogs, onQueueChanged]);
 
   const store = deliveryInfo();
-  const staleSince = useSyncExternalStore(
-    store.subscribe,
-    () => (store.listIsStale ? store.listReceivedAt : null),
-    () => null,
-  );
+  useSignal(store);
+  const staleSince = store.listIsStale ? store.listReceivedAt : null;
   if (unsent === 0 && reachable && staleSince === null) return null;
   const waiting = unsent - needing;
   return (

@@ -1,14 +1,16 @@
 // The three top-level routes. "go" replaces the current route; sub-pages and dialogs are drawn
 // by the screens themselves, so there is nothing to nest.
 
+import { Signal } from '../common/signal';
+
 export const AppRoutes = ['/', '/home', '/login'] as const;
 export type AppRoutePath = (typeof AppRoutes)[number];
 
-export class AppRouter {
+export class AppRouter extends Signal {
   private _location: AppRoutePath;
-  private readonly listeners = new Set<() => void>();
 
   constructor(initial: AppRoutePath = '/') {
+    super();
     this._location = initial;
   }
 
@@ -19,13 +21,8 @@ export class AppRouter {
   go(path: AppRoutePath): void {
     this._location = path;
     routeDisplay(path);
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 }
 
 let router: AppRouter | undefined;

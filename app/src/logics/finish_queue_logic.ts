@@ -140,7 +140,7 @@ export class FinishQueueLogic {
     }
     store.onChange(() => void this.refreshQueue().catch((e: unknown) => log(LOG, `queue not read: ${errorText(e)}`)));
     // Coverage back: every entry that was waiting goes again at once.
-    connectivity().reachable.addListener(() => {
+    connectivity().reachable.subscribe(() => {
       if (connectivity().reachable.value) void this.sendWaitingNow();
     });
     await this.refreshQueue();

@@ -1,9 +1,11 @@
+import { Signal } from '../common/signal';
+
 /** A value whose listeners hear of every change; assigning an equal value (objects: the same object) is silent. */
-export class ObservableCell<T> {
+export class ObservableCell<T> extends Signal {
   private _value: T;
-  private readonly listeners = new Set<() => void>();
 
   constructor(initial: T) {
+    super();
     this._value = initial;
   }
 
@@ -15,15 +17,5 @@ export class ObservableCell<T> {
     if (Object.is(next, this._value)) return;
     this._value = next;
     this.notify();
-  }
-
-  /** Tells the listeners of a change made inside the value (the same object, changed). */
-  notify(): void {
-    for (const l of [...this.listeners]) l();
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 }

@@ -48,7 +48,7 @@ export class SettingsLogic {
 
   private cell<T>(initial: T): ObservableCell<T> {
     const c = new ObservableCell<T>(initial);
-    c.addListener(() => {
+    c.subscribe(() => {
       if (!this._copying) this.scheduleSave();
     });
     return c;

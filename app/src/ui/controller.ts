@@ -1,26 +1,16 @@
-/** Holds a screen's state; its view rebuilds exactly when it calls update(). */
-export class Controller {
-  private _version = 0;
-  private readonly subscribers = new Set<() => void>();
-  private _closed = false;
+import { Signal } from '../common/signal';
 
-  get version(): number {
-    return this._version;
-  }
+/** Holds a screen's state; its view rebuilds exactly when it calls update(). */
+export class Controller extends Signal {
+  private _closed = false;
 
   get closed(): boolean {
     return this._closed;
   }
 
   update(): void {
-    this._version++;
-    for (const s of [...this.subscribers]) s();
+    this.notify();
   }
-
-  subscribe = (cb: () => void): (() => void) => {
-    this.subscribers.add(cb);
-    return () => this.subscribers.delete(cb);
-  };
 
   /** Called when the registry removes the controller. */
   onClose(): void {}

@@ -1,9 +1,10 @@
-import { useSyncExternalStore } from 'react';
+import { useSignal } from './use_signal';
 import { dialogService, type DialogService } from './dialog_service';
 
 /** Draws every open dialog over the app, the newest on top. */
 export function DialogHost({ service = dialogService }: { service?: DialogService }) {
-  const dialogs = useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot);
+  useSignal(service);
+  const dialogs = service.dialogs;
   return (
     <>
       {dialogs.map((d) => (

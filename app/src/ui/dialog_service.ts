@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Signal } from '../common/signal';
 
 export interface DialogHandle {
   readonly id: number;
@@ -24,9 +25,8 @@ export interface OpenDialog {
  * Opens dialogs on behalf of controllers. Every call owns its handle, so a timer that closes
  * "its" dialog can never close another one opened since.
  */
-export class DialogService {
+export class DialogService extends Signal {
   private open: OpenDialog[] = [];
-  private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
   get dialogs(): readonly OpenDialog[] {
@@ -60,15 +60,10 @@ export class DialogService {
     for (const d of [...this.open]) d.handle.close();
   }
 
-  subscribe = (cb: () => void): (() => void) => {
-    this.listeners.add(cb);
-    return () => this.listeners.delete(cb);
-  };
-
   getSnapshot = (): readonly OpenDialog[] => this.open;
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 }
 

@@ -1,11 +1,8 @@
-import { useSyncExternalStore } from 'react';
 import type { ObservableCell } from '../logics/observable_cell';
+import { useSignal } from './use_signal';
 
 /** The cell's value; the view re-renders whenever the cell changes. */
 export function useCell<T>(cell: ObservableCell<T>): T {
-  return useSyncExternalStore(
-    (cb) => cell.addListener(cb),
-    () => cell.value,
-    () => cell.value,
-  );
+  useSignal(cell);
+  return cell.value;
 }

@@ -1,12 +1,8 @@
-import { useSyncExternalStore } from 'react';
 import type { Controller } from './controller';
+import { useSignal } from './use_signal';
 
 /** Re-renders the calling view exactly when the controller calls update(). */
 export function useController<T extends Controller>(c: T): T {
-  useSyncExternalStore(
-    c.subscribe,
-    () => c.version,
-    () => c.version,
-  );
+  useSignal(c);
   return c;
 }
