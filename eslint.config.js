@@ -28,6 +28,38 @@ const noUiInLogic = {
   ],
 };
 
+/** Layers, bottom first: a file imports only from its own layer or those below it. */
+const LAYERS = [
+  { name: 'platform', dirs: ['platform'] },
+  { name: 'records', dirs: ['records'] },
+  { name: 'branding, common and logics', dirs: ['branding', 'common', 'logics', 'sw'] },
+  { name: 'ui and style', dirs: ['ui', 'style'] },
+  { name: 'the screens', dirs: ['login', 'home', 'delivering', 'not_delivered', 'account'] },
+];
+
+/** One rule per layer: the folders above it are out of reach, type imports included. */
+function layerRules() {
+  return LAYERS.slice(0, -1).map((layer, i) => {
+    const above = LAYERS.slice(i + 1).flatMap((l) => l.dirs);
+    return {
+      files: layer.dirs.map((d) => `app/src/${d}/**/*.{ts,tsx}`),
+      // the adapter sets are assembly, as main.tsx is: they pick what the shell is dressed in
+      ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support/**', 'app/src/platform/*_platform.ts'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              ...(layer.name.startsWith('branding') ? noUiInLogic.patterns : [noWebAdapter]),
+              ...above.map((d) => ({ group: [`**/${d}/*`, `**/${d}`], message: `${layer.name} sit below ${d}/: no import from it.` })),
+            ],
+          },
+        ],
+      },
+    };
+  });
+}
+
 const noWebAdapter = {
   group: [
     '**/platform/*/web',
@@ -40,13 +72,18 @@ const noWebAdapter = {
   message: 'Only main.tsx picks concrete adapters.',
 };
 
-/** Which other screens' files a screen may import. */
+/**
+ * Which other screens' files a screen may import: none. They reach the home screen through the
+ * navigator in ui/, share the card actions through common/ and the card dialogs through ui/; only
+ * the home screen registers the others' pages. So no loop between two screen folders can form,
+ * not even of type imports.
+ */
 const screenPublic = {
-  home: ['home_controller', 'home_stack_page', 'home_tab', 'sub_map/sub_map_page'],
-  // the map's pin cards share the list's action rules and texts, its dialogs and its page openers
-  delivering: ['delivery_actions', 'delivering_dialogs'],
+  home: [],
+  delivering: [],
   not_delivered: [],
   login: [],
+  account: [],
 };
 
 function screenRules() {
@@ -113,11 +150,8 @@ export default tseslint.config(
       'react-hooks/purity': 'error',
     },
   },
-  {
-    files: ['app/src/logics/**/*.ts', 'app/src/common/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', noUiInLogic] },
-  },
+  // Layers: nothing imports from a layer above its own; logic stays free of React and concrete adapters (.tsx too).
+  ...layerRules(),
   // Screens reach each other only through the home screen's public pieces and the delivery records.
   ...screenRules(),
   {
@@ -128,11 +162,18 @@ export default tseslint.config(
       '**/*.test.tsx',
       '**/test_support/**',
       'app/src/platform/**',
-      'app/src/logics/**/*.ts',
-      'app/src/common/**/*.ts',
+      'app/src/logics/**',
+      'app/src/common/**',
+      'app/src/records/**',
+      'app/src/branding/**',
+      'app/src/sw/**',
+      'app/src/ui/**',
+      'app/src/style/**',
       'app/src/home/**',
       'app/src/delivering/**',
       'app/src/login/**',
+      'app/src/not_delivered/**',
+      'app/src/account/**',
     ],
     rules: {
       'no-restricted-imports': [

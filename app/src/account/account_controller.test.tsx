@@ -10,7 +10,7 @@ import { Controller } from '../ui/controller';
 import { controllers } from '../ui/controller_registry';
 import { DialogHost } from '../ui/dialog_host';
 import { DialogService } from '../ui/dialog_service';
-import { stackPage } from '../home/home_stack_page';
+import { stackPage } from '../ui/stack_page';
 import { AccountController, AccountTexts, defaultAccountEnv, passwordProblem, type AccountEnv } from './account_controller';
 import { demoStaff, FakeAccountApi, ok, refused, testHome, setStack } from './account_test_support';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { SvgPaths } from '../common/svg_paths';
-import { stackPage, type HomePageProps, type HomeStackPage } from '../home/home_stack_page';
+import { stackPage, type HomePageProps, type HomeStackPage } from '../ui/stack_page';
 import { controllers } from '../ui/controller_registry';
 import { SvgIcon } from '../ui/svg_icon';
 import { useController } from '../ui/use_controller';

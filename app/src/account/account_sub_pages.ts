@@ -1,4 +1,4 @@
-import type { HomeStackPage } from '../home/home_stack_page';
+import type { HomeStackPage } from '../ui/stack_page';
 import type { Controller } from '../ui/controller';
 import { FinishListController } from './history/finish_list_controller';
 import { finishListPage } from './history/finish_list_page';

@@ -9,7 +9,7 @@ import { DeliveringListModel } from '../records/delivering_list_model';
 import { HomeController } from '../home/home_controller';
 import { defaultHomeEnv } from '../home/home_env';
 import { homePages } from '../home/home_pages';
-import { stackPage, type HomeStackPage } from '../home/home_stack_page';
+import { stackPage, type HomeStackPage } from '../ui/stack_page';
 import { DialogService } from '../ui/dialog_service';
 import { NoticeInboxModel } from '../records/notice_inbox_model';
 import { SettleMonthModel } from '../records/settle_month_model';

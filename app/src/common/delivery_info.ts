@@ -105,6 +105,8 @@ export interface DeliveryInfoDeps {
  */
 export class DeliveryInfo {
   listModel: DeliveringListModel = DeliveringListModel.empty();
+  /** The order the driver chose for the day's list ("ZONE" is the server's own); the map fetches in it too. */
+  chosenSort = 'ZONE';
   /** The last delivery list the server answered, refused or not; null until the first. */
   lastList: DeliveringListModel | null = null;
   readonly assignedList: DeliveringInfoDetailModel[] = [];

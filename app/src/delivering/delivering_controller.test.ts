@@ -162,7 +162,7 @@ describe('sub-tabs and selection', () => {
     expect(c.selectedRowNo).toBe('L2');
     c.selectTab(2);
     expect(c.selectedRowNo).toBe('');
-    expect(home.listSelection).toBe(2);
+    expect(c.listSelection).toBe(2);
   });
 
   it('a second tap on the selected row clears the selection', () => {
@@ -236,7 +236,7 @@ describe('moving rows of 상차', () => {
     expect(c.heldStartOrderActive).toBe(false);
     expect(c.selectedRowNo).toBe('');
     await settle();
-    expect(home.sortField).toBe('DISTANCE');
+    expect(deliveryInfo().chosenSort).toBe('DISTANCE');
     const lists = srv.posted.filter((p) => p.processId === 'L_DELIVERY_ING');
     expect(lists.at(-1)?.params.ListSortContent).toBe('DISTANCE');
     expect(numbers(deliveryInfo().loadedList)).toEqual(['A', 'B', 'C', 'D']);
@@ -251,7 +251,7 @@ describe('order changes made elsewhere or in quick succession', () => {
   });
 
   it('choosing 권역순 within a second of the last refresh fetches in that order at once', async () => {
-    home.sortField = 'DISTANCE';
+    deliveryInfo().chosenSort = 'DISTANCE';
     nextSecond();
     await c.loadList();
     const before = srv.posted.filter((p) => p.processId === 'L_DELIVERY_ING').length;
@@ -329,7 +329,7 @@ describe('saving the route order', () => {
       { DeliveryNo: 'B', RouteNumber: '3' },
     ]);
     expect(openTexts()).toEqual([Texts.routeSaved]);
-    expect(home.sortField).toBe('ROUTE_NUMBER');
+    expect(deliveryInfo().chosenSort).toBe('ROUTE_NUMBER');
     expect(home.markersStale).toBe(true);
     expect(c.heldStartOrderActive).toBe(false);
     expect(c.selectedRowNo).toBe('');
@@ -341,7 +341,7 @@ describe('saving the route order', () => {
     await c.setSort();
     expect(srv.jobs()[0].params.RouteData).toEqual([]);
     expect(openTexts()).toEqual([Texts.routeFailed]);
-    expect(home.sortField).toBe('ZONE');
+    expect(deliveryInfo().chosenSort).toBe('ZONE');
     expect(home.markersStale).toBe(false);
   });
 

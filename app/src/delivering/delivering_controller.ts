@@ -1,6 +1,5 @@
 import { apiSortField, DeliveryInfo, refreshShowingChange } from '../common/delivery_info';
-import { HomeController } from '../home/home_controller';
-import type { HomeStackPage } from '../home/home_stack_page';
+import { homeNavigator, type HomeNavigator } from '../ui/home_navigator';
 import { BeepType } from '../logics/beep_type';
 import type { RouteEntry } from '../common/networking/request';
 import { log } from '../logics/log';
@@ -11,7 +10,7 @@ import { dialogService, type DialogHandle, type DialogService } from '../ui/dial
 import { closeAfter } from '../ui/dialogs';
 import { TextInputState } from '../ui/text_field';
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
-import { cancelPageFor, finishedMapPageFor, showListMessage, showTipDialog } from './delivering_dialogs';
+import { showListMessage, showTipDialog } from '../ui/card_dialogs';
 import { errorText } from '../common/values';
 import { filterList, matchesListFilter } from './list_search';
 
@@ -39,18 +38,11 @@ export type HeaderTool = 'reverse' | 'move' | 'save' | 'spacer';
 /** How the selected 상차 row moves: 1 to the top, 2 up one, 3 down one, 4 to the bottom. */
 export type MoveType = 1 | 2 | 3 | 4;
 
-/** What the list needs of the home screen; the list and the map share the sub-tab and the order. */
-export interface ListHome {
-  listSelection: number;
-  sortField: string;
-  markersStale: boolean;
-  readonly pageStack: readonly HomeStackPage[];
-  pushPage(page: HomeStackPage, flags?: { fullScreen?: boolean; subPage?: boolean }): void;
-  closePage(page?: HomeStackPage): void;
-  /** Bumped whenever a route order is saved from the map; a held order from before it is dropped. */
-  readonly routeOrderSaves: number;
-  update(): void;
-}
+/** What the list needs of the home screen. */
+export type ListHome = Pick<
+  HomeNavigator,
+  'markersStale' | 'pageStack' | 'pushPage' | 'closePage' | 'routeOrderSaves' | 'update' | 'cancelPage' | 'finishedMapPage'
+>;
 
 /** How long a list message stays before it closes itself. */
 export const MESSAGE_MS = 1000;
@@ -94,7 +86,7 @@ export class DeliveringController extends Controller {
   private _heldAtRouteSave = 0;
 
   constructor(
-    private readonly home: () => ListHome = () => HomeController.hp,
+    private readonly home: () => ListHome = homeNavigator,
     readonly dialogs: DialogService = dialogService,
   ) {
     super();
@@ -104,14 +96,12 @@ export class DeliveringController extends Controller {
     return deliveryInfo();
   }
 
-  /** The sub-tab shown, as kept on the home screen. */
-  get listSelection(): ListTab {
-    const t = this.home().listSelection;
-    return t === 2 || t === 3 ? t : 1;
-  }
+  /** The sub-tab shown; it stays as it was when the list is opened again. */
+  listSelection: ListTab = 1;
 
+  /** The order the driver chose; the store keeps it, as the map fetches in it too. */
   get sortField(): string {
-    return this.home().sortField;
+    return this.store.chosenSort;
   }
 
   // Refreshing.
@@ -170,9 +160,8 @@ export class DeliveringController extends Controller {
 
   /** Shows a sub-tab: its tools and the records that pass the search. Entering 상차 clears the selection. */
   selectTab(tab: ListTab): void {
-    const home = this.home();
-    if (tab === 2 && home.listSelection !== 2) this.selectedRowNo = '';
-    home.listSelection = tab;
+    if (tab === 2 && this.listSelection !== 2) this.selectedRowNo = '';
+    this.listSelection = tab;
     this.headerTools = tab === 2 ? ['reverse', 'move', 'save'] : ['spacer'];
     const filter = this.listFilter;
     const source = this.listOf(tab);
@@ -199,7 +188,7 @@ export class DeliveringController extends Controller {
 
   /** The dropdown: a new order from the server, without the selection and the driver's own order. */
   chooseSort(key: SortKey): void {
-    this.home().sortField = key;
+    this.store.chosenSort = key;
     this.selectedRowNo = '';
     void this.sortUpdate();
   }
@@ -261,9 +250,8 @@ export class DeliveringController extends Controller {
           return;
         }
         this.showDlg(Texts.routeSaved);
-        const home = this.home();
-        home.markersStale = true;
-        home.sortField = 'ROUTE_NUMBER';
+        this.home().markersStale = true;
+        this.store.chosenSort = 'ROUTE_NUMBER';
         this.selectedRowNo = '';
         await this.sortUpdate();
       },
@@ -349,12 +337,12 @@ export class DeliveringController extends Controller {
   /** "미배송" on a 상차 card: the cancel page for the parcel, over the list. */
   openCancelPage(deliveryNo: string): void {
     const home = this.home();
-    home.pushPage(cancelPageFor(deliveryNo), { fullScreen: true, subPage: true });
+    home.pushPage(home.cancelPage(deliveryNo), { fullScreen: true, subPage: true });
   }
 
   /** The photo dialog's map button: the finished-delivery map for the parcel. */
   openFinishedMap(deliveryNo: string): void {
     const home = this.home();
-    home.pushPage(finishedMapPageFor(deliveryNo, home), { subPage: true });
+    home.pushPage(home.finishedMapPage(deliveryNo), { subPage: true });
   }
 }

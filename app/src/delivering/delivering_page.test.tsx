@@ -5,7 +5,7 @@ import { LoginDetailModel } from '../records/login_detail_model';
 import { HomeController } from '../home/home_controller';
 import { defaultHomeEnv } from '../home/home_env';
 import { setLogSink } from '../logics/log';
-import { registerSingletons, userLogic } from '../logics/services';
+import { deliveryInfo, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { fakeFetch, field, type CapturedRequest } from '../test_support/fake_fetch';
 import { controllers } from '../ui/controller_registry';
@@ -212,7 +212,7 @@ describe('the work list page', () => {
       fireEvent.change(select, { target: { value: 'ORDER_NAME' } });
       await new Promise((r) => setTimeout(r, 0));
     });
-    expect(HomeController.hp.sortField).toBe('ORDER_NAME');
+    expect(deliveryInfo().chosenSort).toBe('ORDER_NAME');
     expect(posted.at(-1)?.ListSortContent).toBe('ORDER_NAME');
   });
 });

@@ -3,14 +3,14 @@ import { memo, useEffect, useMemo, useRef, useState, type MouseEvent, type React
 import { STATUS_LOADED } from '../common/delivery_info';
 import { moveToNavi } from '../common/navi/navi_launcher';
 import { SvgPaths } from '../common/svg_paths';
-import type { HomePageProps } from '../home/home_stack_page';
+import type { HomePageProps } from '../ui/stack_page';
 import { log } from '../logics/log';
 import { currentPlatform } from '../logics/services';
 import { controllers } from '../ui/controller_registry';
 import { TextField } from '../ui/text_field';
 import { useController } from '../ui/use_controller';
 import { DeliveringController, type ListTab, type MoveType, type SortKey } from './delivering_controller';
-import { showPhotoDialog } from './delivering_dialogs';
+import { showPhotoDialog } from '../ui/card_dialogs';
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { finishPhotoDistance } from '../common/card_actions';
 import { SvgIcon } from '../ui/svg_icon';

@@ -14,7 +14,7 @@ import { showMessageDialog } from '../ui/dialogs';
 import { defaultHomeEnv } from './home_env';
 import { HomeController, type HomeEnv } from './home_controller';
 import { exitRequest } from './home_dialogs';
-import { stackPage } from './home_stack_page';
+import { stackPage } from '../ui/stack_page';
 import { HomeTab } from './home_tab';
 import { delivery, FakeStore, namedMarkerImages, settle, type StoreContent } from './home_test_support';
 
@@ -281,7 +281,7 @@ describe('makeMarker: camera', () => {
   it('reloads with the saved route order once one is saved', async () => {
     const { c, store } = rig();
     await c.makeMarker();
-    c.sortField = 'ROUTE_NUMBER';
+    c.env.store().chosenSort = 'ROUTE_NUMBER';
     await c.makeMarker();
     expect(store.inits).toEqual(['', 'ROUTE_NUMBER']);
   });
@@ -320,7 +320,7 @@ describe('route order', () => {
     await c.setSort();
     expect(routePosts).toEqual(['[{"DeliveryNo":"L1", "RouteNumber":"0"},{"DeliveryNo":"L2", "RouteNumber":"2"}]']);
     expect(c.routeEditMode).toBe(false);
-    expect(c.sortField).toBe('ROUTE_NUMBER');
+    expect(c.env.store().chosenSort).toBe('ROUTE_NUMBER');
     expect(c.routeOrder).toEqual(['F1', 'L2']);
     expect(openTexts(dialogs)).toEqual(['변경되었습니다.']);
     await settle();
@@ -337,7 +337,7 @@ describe('route order', () => {
     c.routeOrder = ['L1'];
     await c.setSort();
     expect(c.routeEditMode).toBe(true);
-    expect(c.sortField).toBe('ZONE');
+    expect(c.env.store().chosenSort).toBe('ZONE');
     expect(openTexts(dialogs)).toEqual(texts);
   });
 

@@ -15,7 +15,9 @@ import { closeAfter, showConfirmDialog } from '../ui/dialogs';
 import { apiSortField } from '../common/delivery_info';
 import { exitRequest, showExitDialog, showHomeMessage } from './home_dialogs';
 import type { HomePageBuilders } from './home_pages';
-import type { HomeStackPage } from './home_stack_page';
+import type { HomeStackPage } from '../ui/stack_page';
+import { installHomeNavigator, type HomeNavigator } from '../ui/home_navigator';
+import { PageNavigator } from './page_navigator';
 import { HomeTab } from './home_tab';
 import {
   buildRouteMarkers,
@@ -61,6 +63,8 @@ export interface DeliveryStoreView extends StatusLists<DeliveringInfoDetailModel
   /** When the fetch behind the lists held now was sent; a change after it is not in them yet. */
   readonly lastRefreshSentAt: number;
   init(options?: { sortField?: string }): Promise<boolean>;
+  /** The order the driver chose for the day's list; the map fetches in it too. */
+  chosenSort: string;
 }
 
 /** The server jobs behind the pin cards' buttons. */
@@ -135,7 +139,7 @@ const LOG = 'home';
  * The home screen: the map of the day's deliveries under a stack of working pages, the tab bar,
  * back handling, the clock-out button and the upgrade badge. One instance serves the whole process.
  */
-export class HomeController extends Controller {
+export class HomeController extends Controller implements HomeNavigator {
   private static _hp: HomeController | undefined;
 
   /** The one home controller, set when the home route is built. */
@@ -145,6 +149,7 @@ export class HomeController extends Controller {
   }
   static set hp(c: HomeController) {
     HomeController._hp = c;
+    installHomeNavigator(c);
   }
 
   context: HomeContext | undefined;
@@ -154,12 +159,9 @@ export class HomeController extends Controller {
   statusRowCollapsed = true;
   mapController: MapViewController | undefined;
   markers: MapMarker[] = [];
-  private _pageStack: HomeStackPage[] = [];
-  private _fullScreenPage = false;
-  private _subPageOpen = false;
+  /** The pages over the map. */
+  readonly navigator = new PageNavigator(() => this.update());
   markersStale = false;
-  listSelection = 1;
-  sortField = 'ZONE';
   /** Route orders saved from the map so far; the work list drops an order held from before one. */
   routeOrderSaves = 0;
   markerList: DeliveringListModel | undefined;
@@ -231,67 +233,62 @@ export class HomeController extends Controller {
     }
   }
 
-  // The page stack: the pages drawn over the map, changed only through the operations below.
+  // The page stack, kept by the navigator; the home screen's own operations on it.
 
-  /** The pages over the map, bottom first; the last is on top. */
   get pageStack(): readonly HomeStackPage[] {
-    return this._pageStack;
+    return this.navigator.pageStack;
   }
   /** A page that takes the whole screen is on the stack; the tab bar is hidden. */
   get fullScreenPage(): boolean {
-    return this._fullScreenPage;
+    return this.navigator.fullScreenPage;
   }
   /** A sub-page was pushed over another page. */
   get subPageOpen(): boolean {
-    return this._subPageOpen;
+    return this.navigator.subPageOpen;
   }
-
-  /** Opens a page over the ones shown: appended, with the flags it asks for, then the screen updates. */
-  pushPage(page: HomeStackPage, { fullScreen = false, subPage = false }: { fullScreen?: boolean; subPage?: boolean } = {}): void {
-    this._pageStack = [...this._pageStack, page];
-    if (fullScreen) this._fullScreenPage = true;
-    if (subPage) this._subPageOpen = true;
-    this.update();
+  pushPage(page: HomeStackPage, flags?: { fullScreen?: boolean; subPage?: boolean }): void {
+    this.navigator.pushPage(page, flags);
   }
-
-  /** Empties the stack and opens `page` alone (a tab page, a scan page, the account page again). */
-  showOnlyPage(page: HomeStackPage, { fullScreen = false }: { fullScreen?: boolean } = {}): void {
-    this._pageStack = [page];
-    this._fullScreenPage = fullScreen;
-    this.update();
+  showOnlyPage(page: HomeStackPage, flags?: { fullScreen?: boolean }): void {
+    this.navigator.showOnlyPage(page, flags);
   }
-
-  /**
-   * Closes one page (the top one unless another is named): what remains decides whether a sub-page
-   * is still open, and no page left takes the whole screen.
-   */
-  closePage(page: HomeStackPage | undefined = this._pageStack.at(-1)): void {
-    const i = page === undefined ? -1 : this._pageStack.lastIndexOf(page);
-    if (i < 0) return;
-    this._pageStack = this._pageStack.filter((_, j) => j !== i);
-    this._subPageOpen = this._pageStack.length >= 2;
-    this._fullScreenPage = false;
-    this.update();
+  closePage(page?: HomeStackPage): void {
+    this.navigator.closePage(page);
   }
-
-  /** Empties the stack and clears both flags (closing everything, logging out). */
   clearPages(): void {
-    this._pageStack = [];
-    this._fullScreenPage = false;
-    this._subPageOpen = false;
+    this.navigator.clearPages();
   }
 
   /** The pages to draw over the map, bottom first. */
   getBody(): HomeStackPage[] {
-    return [...this._pageStack];
+    return [...this.navigator.pageStack];
   }
 
   /** Closes every page (the scan pages close so); with `reload` the pins are rebuilt from fresh data first. */
   async closeAllPages({ reload = false }: { reload?: boolean } = {}): Promise<void> {
-    this._pageStack = [];
-    this._fullScreenPage = false;
+    this.navigator.closeAll();
     if (reload) await this.makeMarker();
     this.update();
+  }
+
+  /** Leaves whatever is shown for a fresh account page. */
+  showAccountPage(): void {
+    this.showOnlyPage(this.env.pages.account(this));
+  }
+
+  /** Logging out: nothing stays stacked, and the next sign-in starts on the map. */
+  resetForLogout(): void {
+    this.clearPages();
+    this.currentTab = HomeTab.map;
+    this.update();
+  }
+
+  cancelPage(deliveryNo: string): HomeStackPage {
+    return this.env.pages.cancel(this, deliveryNo);
+  }
+
+  finishedMapPage(deliveryNo: string): HomeStackPage {
+    return this.env.pages.finishedMap(this, deliveryNo);
   }
 
   /** The short message popup; it closes itself after a second, never touching another dialog. */
@@ -504,34 +501,34 @@ export class HomeController extends Controller {
   /** A press on the tab button `pressed`; `shown` is the tab that was current when the bar was drawn. */
   async pressTab(pressed: HomeTab, shown: HomeTab): Promise<void> {
     this.currentTab = pressed;
+    const nav = this.navigator;
     if (pressed === shown) {
       switch (pressed) {
         case HomeTab.map:
-          if (!this._fullScreenPage) return;
-          this._pageStack = [];
-          this._fullScreenPage = false;
+          if (!nav.fullScreenPage) return;
+          nav.closeAll();
           if (this.markersStale) await this.makeMarker({ moveseq: 2 });
           break;
         case HomeTab.delivering:
         case HomeTab.notDelivered:
           // The map shows beneath the still-highlighted tab; the list comes back through another tab.
-          this._pageStack = [];
+          nav.replaceStack([]);
           break;
         case HomeTab.account:
-          this._pageStack = [this.env.pages.account(this)];
+          nav.replaceStack([this.env.pages.account(this)]);
           break;
       }
     } else {
-      this._pageStack = [];
+      nav.replaceStack([]);
       switch (pressed) {
         case HomeTab.delivering:
-          this._pageStack = [this.env.pages.delivering(this)];
+          nav.replaceStack([this.env.pages.delivering(this)]);
           break;
         case HomeTab.notDelivered:
-          this._pageStack = [this.env.pages.notDelivered(this)];
+          nav.replaceStack([this.env.pages.notDelivered(this)]);
           break;
         case HomeTab.account:
-          this._pageStack = [this.env.pages.account(this)];
+          nav.replaceStack([this.env.pages.account(this)]);
           break;
         case HomeTab.map:
           if (this.markersStale) await this.makeMarker({ moveseq: 2 });
@@ -543,11 +540,8 @@ export class HomeController extends Controller {
 
   /** The back key: the top page goes; with nothing stacked the driver is asked whether to leave. */
   async _onBack(): Promise<void> {
-    if (this._pageStack.length > 0) {
-      this._pageStack = this._pageStack.slice(0, -1);
-      this._subPageOpen = this._pageStack.length >= 2;
-      this._fullScreenPage = false;
-      if (this._pageStack.length === 0) this.currentTab = HomeTab.map;
+    if (this.navigator.back()) {
+      if (this.navigator.pageStack.length === 0) this.currentTab = HomeTab.map;
       if (this.markersStale) await this.makeMarker({ moveseq: 2 });
       this.update();
       return;
@@ -658,7 +652,7 @@ export class HomeController extends Controller {
         this.showDlg('변경되었습니다.');
         this.markersStale = true;
         this.routeOrderSaves += 1;
-        this.sortField = 'ROUTE_NUMBER';
+        this.env.store().chosenSort = 'ROUTE_NUMBER';
         this.routeEditMode = false;
         this.selectedMarker = null;
         void this.makeMarker();
@@ -804,7 +798,7 @@ export class HomeController extends Controller {
     try {
       const store = this.env.store();
       if (readdata) {
-        await store.init({ sortField: HomeController._apiSortField(this.sortField) });
+        await store.init({ sortField: HomeController._apiSortField(store.chosenSort) });
         if (!isCurrent()) return;
       }
       this.markerList = store.listModel;

@@ -2,7 +2,7 @@
 // driver's position and duty, the server calls, the dialogs of the cards and the pages it opens.
 
 import { AppUpgrade } from '../common/app_upgrade';
-import { showPhotoDialog, showTipDialog } from '../delivering/delivering_dialogs';
+import { showPhotoDialog, showTipDialog } from '../ui/card_dialogs';
 import { appLogic, currentPlatform, deliveryInfo, finishQueueLogic, locationLogic, request, settingsLogic } from '../logics/services';
 import { dialogService } from '../ui/dialog_service';
 import type { HomeEnv } from './home_controller';

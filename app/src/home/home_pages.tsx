@@ -5,7 +5,7 @@ import { accountPage } from '../account/account_page';
 import { DeliveringPage } from '../delivering/delivering_page';
 import { notDeliveredPage } from '../not_delivered/not_delivered_page';
 import type { HomeController } from './home_controller';
-import { stackPage, type HomeStackPage } from './home_stack_page';
+import { stackPage, type HomeStackPage } from '../ui/stack_page';
 import type { PinCard } from './pin_cards/pin_card_model';
 import { photoCardLayer, pinCardLayer } from './pin_cards/pin_cards';
 import { CancelPage } from './scan/cancel_page';

@@ -47,6 +47,7 @@ export class FakeStore implements DeliveryStoreView {
   assignedCount = 0;
   loadedCount = 0;
   nextDeliveryNo = '';
+  chosenSort = 'ZONE';
   lastRefresh = 0;
   lastRefreshSentAt = 0;
   listModel = DeliveringListModel.empty();

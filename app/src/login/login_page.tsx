@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { currentBrand } from '../branding/app_brand';
-import { CommonWebView } from '../common/common_web_view';
+import { CommonWebView } from '../ui/common_web_view';
 import { request } from '../logics/services';
 import type { DialogHandle } from '../ui/dialog_service';
 import { dialogService } from '../ui/dialog_service';

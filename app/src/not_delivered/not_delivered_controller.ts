@@ -2,7 +2,7 @@ import { refreshShowingChange } from '../common/delivery_info';
 import type { Request } from '../common/networking/request';
 import { errorText } from '../common/values';
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
-import { HomeController } from '../home/home_controller';
+import { homeNavigator } from '../ui/home_navigator';
 import { BeepType } from '../logics/beep_type';
 import { log } from '../logics/log';
 import { appLogic, deliveryInfo, request } from '../logics/services';
@@ -44,7 +44,7 @@ export function defaultNotDeliveredEnv(overrides: Partial<NotDeliveredEnv> = {})
     store: () => deliveryInfo(),
     api: () => request(),
     beep: (type) => appLogic().playBeep(type),
-    home: () => HomeController.hp,
+    home: homeNavigator,
     now: () => Date.now(),
     ...overrides,
   };

@@ -4,7 +4,7 @@
 // starts again, or the driver asks for it.
 
 import { fetchRule, PHOTO_CACHE, PHOTO_CACHE_LIMIT, SHELL_CACHE_PREFIX, SHELL_PAGE, shellCacheName, trimCache } from './fetch_rules';
-import { isWorkerMessage } from './worker_messages';
+import { isWorkerMessage } from '../platform/app_update/worker_messages';
 
 interface PrecacheEntry {
   url: string;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
-import { stackPage } from '../../home/home_stack_page';
+import { stackPage } from '../../ui/stack_page';
 import { SubMapController } from '../../home/sub_map/sub_map_controller';
 import { setLogSink } from '../../logics/log';
 import { controllers } from '../../ui/controller_registry';

@@ -2,8 +2,7 @@ import { DeliveryInfo } from '../../common/delivery_info';
 import type { Request } from '../../common/networking/request';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import type { DeliveringListModel } from '../../records/delivering_list_model';
-import type { HomeStackPage } from '../../home/home_stack_page';
-import { subMapPage } from '../../home/sub_map/sub_map_page';
+import type { HomeStackPage } from '../../ui/stack_page';
 import { log } from '../../logics/log';
 import { request } from '../../logics/services';
 import { Controller } from '../../ui/controller';
@@ -67,7 +66,7 @@ export function defaultFinishListEnv(): FinishListEnv {
     api: request,
     dialogs: dialogService,
     now: () => Date.now(),
-    finishedMapPage: (deliveryNo, home) => subMapPage(deliveryNo, home),
+    finishedMapPage: (deliveryNo, home) => home.finishedMapPage(deliveryNo),
   };
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { finishPhotoUrl } from '../../branding/app_brand';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
-import { stackPage, type HomePageProps, type HomeStackPage } from '../../home/home_stack_page';
+import { stackPage, type HomePageProps, type HomeStackPage } from '../../ui/stack_page';
 import { controllers } from '../../ui/controller_registry';
 import type { DialogHandle } from '../../ui/dialog_service';
 import { assetUrl } from '../../ui/svg_icon';

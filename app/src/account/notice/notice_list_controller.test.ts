@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { stackPage } from '../../home/home_stack_page';
+import { stackPage } from '../../ui/stack_page';
 import { setLogSink } from '../../logics/log';
 import { AccountNoticeBadge } from '../account_notice_badge';
 import { FakeAccountApi, ok, refused, testHome, setStack } from '../account_test_support';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { stackPage, type HomePageProps, type HomeStackPage } from '../../home/home_stack_page';
+import { stackPage, type HomePageProps, type HomeStackPage } from '../../ui/stack_page';
 import { controllers } from '../../ui/controller_registry';
 import { useController } from '../../ui/use_controller';
 import { parseDay } from '../account_dates';

@@ -8,7 +8,7 @@ import type { DeliveringInfoDetailModel } from '../../records/delivering_info_de
 import { finishPhotoDistance } from '../../common/card_actions';
 import { SvgIcon } from '../../ui/svg_icon';
 import type { HomeController } from '../home_controller';
-import type { HomeStackPage } from '../home_stack_page';
+import type { HomeStackPage } from '../../ui/stack_page';
 import {
   deliveryCardTitle,
   listCardSubtitle,

@@ -2,7 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { ALL_BARCODE_FORMATS } from '../../platform/barcode_scanner/types';
 import { controllers } from '../../ui/controller_registry';
 import { useController } from '../../ui/use_controller';
-import type { HomePageProps } from '../home_stack_page';
+import type { HomePageProps } from '../../ui/stack_page';
 import { CancelPageController, type DropdownItem } from './cancel_page_controller';
 import { CloseButton, ScanPageView } from './scan_page_view';
 import { ScanGate } from './scan_gate';

@@ -4,7 +4,6 @@ import { LoginDetailModel } from '../../records/login_detail_model';
 import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../../records/delivering_info_detail_model';
 import { setLogSink } from '../../logics/log';
 import { appLogic, registerSingletons, settingsLogic, userLogic } from '../../logics/services';
-import type { MapMarker } from '../../platform/map_view/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { fakeFetch, field, type CapturedRequest } from '../../test_support/fake_fetch';
 import { DialogService } from '../../ui/dialog_service';
@@ -62,11 +61,10 @@ const ERROR = 3;
 
 let srv: ReturnType<typeof server>;
 let platform: MemoryPlatform;
-let home: ScanHome & { closes: { reload?: boolean }[] };
+let home: ScanHome & { closes: { reload?: boolean }[]; pinCardOpen: boolean };
 let dialogs: DialogService;
 
 const played = () => platform.soundPool.played;
-const marker = { id: 'pin' } as MapMarker;
 
 /** Lets posted jobs answer, without letting time pass. */
 async function settle(): Promise<void> {
@@ -89,7 +87,10 @@ beforeEach(async () => {
   const closes: { reload?: boolean }[] = [];
   home = {
     markersStale: false,
-    selectedMarker: marker,
+    pinCardOpen: true,
+    closePinCard() {
+      this.pinCardOpen = false;
+    },
     closes,
     closeAllPages: async (options = {}) => {
       closes.push(options);
@@ -311,7 +312,7 @@ describe('the finish page', () => {
     expect(platform.photoPicker.calls.map((p) => p.source)).toEqual(['camera']);
     expect(queue()).toEqual(['5100140001']);
     expect(home.closes).toEqual([{ reload: true }]);
-    expect(home.selectedMarker).toBeNull();
+    expect(home.pinCardOpen).toBe(false);
   });
 
   it('a cancelled camera queues nothing and leaves the page waiting, without a message', async () => {
@@ -408,7 +409,7 @@ describe('the cancel page', () => {
     ]);
     expect([c.cancelResult, c.cancelCode, c.cancelReason, c.cancelTreatment]).toEqual(['미배송(반품) - 주소불명 처리 되었습니다.', '', null, null]);
     expect(played()).toEqual([OK]);
-    expect([home.markersStale, home.selectedMarker]).toEqual([true, null]);
+    expect([home.markersStale, home.pinCardOpen]).toEqual([true, false]);
 
     await vi.advanceTimersByTimeAsync(1000);
     c.chooseReason('고객부재');
@@ -459,6 +460,6 @@ describe('the cancel page', () => {
   it('"닫기" closes the pin card and the page, rebuilding the pins', async () => {
     await c.close();
     expect(home.closes).toEqual([{ reload: true }]);
-    expect(home.selectedMarker).toBeNull();
+    expect(home.pinCardOpen).toBe(false);
   });
 });

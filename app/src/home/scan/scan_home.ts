@@ -1,15 +1,10 @@
 // What the scan pages need of the home screen, in one place: marking the pins stale, closing the
 // pin card and closing the page.
 
-import type { MapMarker } from '../../platform/map_view/types';
-import { HomeController } from '../home_controller';
+import { homeNavigator, type HomeNavigator } from '../../ui/home_navigator';
 
-export interface ScanHome {
-  markersStale: boolean;
-  selectedMarker: MapMarker | null;
-  closeAllPages(options?: { reload?: boolean }): Promise<void>;
-}
+export type ScanHome = Pick<HomeNavigator, 'markersStale' | 'closePinCard' | 'closeAllPages'>;
 
 export function scanHome(): ScanHome {
-  return HomeController.hp;
+  return homeNavigator();
 }

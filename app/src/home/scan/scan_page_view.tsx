@@ -2,7 +2,7 @@
 // corner, and the white panel over the lower part of the screen with the page's own controls.
 
 import type { ReactNode } from 'react';
-import { ScanTorchButton } from '../../common/scan_torch_button';
+import { ScanTorchButton } from '../../ui/scan_torch_button';
 import { TextField, type TextInputState } from '../../ui/text_field';
 import type { MsgColorClass } from './msg_color_class';
 import type { ScannerHandle } from './use_barcode_scanner';

@@ -2,7 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { ALL_BARCODE_FORMATS } from '../../platform/barcode_scanner/types';
 import { controllers } from '../../ui/controller_registry';
 import { useController } from '../../ui/use_controller';
-import type { HomePageProps } from '../home_stack_page';
+import type { HomePageProps } from '../../ui/stack_page';
 import { CloseButton, CodeRow, ScanPageView, wForseTake, wResult, wResultMsg } from './scan_page_view';
 import { ScanGate } from './scan_gate';
 import { StartPageController } from './start_page_controller';

@@ -9,7 +9,7 @@ import { MemoryMapView } from '../../platform/map_view/memory';
 import { controllers } from '../../ui/controller_registry';
 import { DialogHost } from '../../ui/dialog_host';
 import { DialogService } from '../../ui/dialog_service';
-import { stackPage, type HomeStackPage } from '../home_stack_page';
+import { stackPage, type HomeStackPage } from '../../ui/stack_page';
 import { namedMarkerImages } from '../home_test_support';
 import { SubMapController, type SubMapEnv } from './sub_map_controller';
 import { subMapMarkers } from './sub_map_markers';

@@ -8,7 +8,7 @@ import { appLogic, currentPlatform, locationLogic, request } from '../../logics/
 import type { MapMarker, MapViewController, MapViewFactory } from '../../platform/map_view/types';
 import { Controller } from '../../ui/controller';
 import { dialogService, type DialogHandle, type DialogService } from '../../ui/dialog_service';
-import type { HomeStackPage } from '../home_stack_page';
+import type { HomeStackPage } from '../../ui/stack_page';
 import { showNoPhotoDialog, showSubMapPhotoDialog } from './sub_map_dialogs';
 import { addressPosition, PHOTO_PIN_SUFFIX, subMapMarkers, type SubMapImages } from './sub_map_markers';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkerMessage } from '../../sw/worker_messages';
+import type { WorkerMessage } from './worker_messages';
 import { WebAppUpdate, type WorkerHost } from './worker_registration';
 
 /** A worker as the page sees it: its state and the messages it was sent. */

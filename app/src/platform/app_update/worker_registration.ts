@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { WORKER_SCRIPT, type WorkerMessage } from '../../sw/worker_messages';
+import { WORKER_SCRIPT, type WorkerMessage } from './worker_messages';
 import type { AppUpdate, AppUpdateState } from './types';
 
 /** How often a running app looks for a new version besides the browser's own checks at each start. */

@@ -1,13 +1,9 @@
 import { useState } from 'react';
 import { finishPhotoUrl } from '../branding/app_brand';
 import { SvgPaths } from '../common/svg_paths';
-import { HomeController } from '../home/home_controller';
-import type { HomeStackPage } from '../home/home_stack_page';
-import { subMapPage } from '../home/sub_map/sub_map_page';
-import type { DialogHandle, DialogService } from '../ui/dialog_service';
-import { TextInputState, TextField } from '../ui/text_field';
-import type { ListHome } from './delivering_controller';
-import { assetUrl, SvgIcon } from '../ui/svg_icon';
+import type { DialogHandle, DialogService } from './dialog_service';
+import { TextInputState, TextField } from './text_field';
+import { assetUrl, SvgIcon } from './svg_icon';
 
 /** The list's short message: the text centred in a box 120 high. */
 export function showListMessage(message: string, service: DialogService): DialogHandle {
@@ -91,15 +87,4 @@ export function showPhotoDialog(distanceKm: number, endImage: string | null, onO
       </button>
     </div>
   ));
-}
-
-/** The cancel page of a parcel, as the home screen builds it. */
-export function cancelPageFor(deliveryNo: string): HomeStackPage {
-  const home = HomeController.hp;
-  return home.env.pages.cancel(home, deliveryNo);
-}
-
-/** The finished-delivery map of a parcel. */
-export function finishedMapPageFor(deliveryNo: string, home: ListHome): HomeStackPage {
-  return subMapPage(deliveryNo, home);
 }
