@@ -33,7 +33,7 @@ import {
   type BadgeImage,
   type MarkerImages,
   type StatusLists,
-} from './map_markers';
+} from './map/map_markers';
 import { errorText, wait } from '../common/values';
 import { refreshShowingChange } from '../common/delivery_info';
 import { CardActions, finishPhotoDistance, type CardApi } from '../common/card_actions';
@@ -50,7 +50,7 @@ import {
   type AddressLine,
   type PinCard,
   type ScreenSize,
-} from './pin_cards/pin_card_model';
+} from './map/pin_cards/pin_card_model';
 
 /** What the home screen reads of the delivery store. */
 export interface DeliveryStoreView extends StatusLists<DeliveringInfoDetailModel> {

@@ -8,7 +8,7 @@ import { useBackKey } from '../ui/use_back_key';
 import { useCell } from '../ui/use_cell';
 import { useController } from '../ui/use_controller';
 import type { HomeController, StatusFilterIndex } from './home_controller';
-import { HomeMap } from './home_map';
+import { HomeMap } from './map/home_map';
 import { HOME_TABS, type HomeTab, type HomeTabInfo } from './home_tab';
 import { UnsentIndicator } from './unsent_indicator';
 import './home.css';

@@ -6,12 +6,12 @@ import { DeliveringPage } from '../delivering/delivering_page';
 import { notDeliveredPage } from '../not_delivered/not_delivered_page';
 import type { HomeController } from './home_controller';
 import { stackPage, type HomeStackPage } from '../ui/stack_page';
-import type { PinCard } from './pin_cards/pin_card_model';
-import { photoCardLayer, pinCardLayer } from './pin_cards/pin_cards';
+import type { PinCard } from './map/pin_cards/pin_card_model';
+import { photoCardLayer, pinCardLayer } from './map/pin_cards/pin_cards';
 import { CancelPage } from './scan/cancel_page';
 import { FinishPage } from './scan/finish_page';
 import { StartPage } from './scan/start_page';
-import { subMapPage } from './sub_map/sub_map_page';
+import { subMapPage } from './map/sub_map/sub_map_page';
 
 export interface HomePageBuilders {
   /** The delivering list (업무목록 tab). */

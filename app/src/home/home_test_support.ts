@@ -5,7 +5,7 @@ import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../r
 import { DeliveringListModel } from '../records/delivering_list_model';
 import { OverlayImage } from '../platform/map_view/overlay_image';
 import type { DeliveryStoreView } from './home_controller';
-import type { MarkerImages } from './map_markers';
+import type { MarkerImages } from './map/map_markers';
 
 /** Marker images whose addresses name them, so a test can tell which one a pin uses. */
 export const namedMarkerImages: MarkerImages = {

@@ -1,7 +1,7 @@
-import { routeDataText as routeText } from '../common/networking/request';
+import { routeDataText as routeText } from '../../common/networking/request';
 import { describe, expect, it } from 'vitest';
-import { OverlayImage } from '../platform/map_view/overlay_image';
-import { delivery, namedMarkerImages } from './home_test_support';
+import { OverlayImage } from '../../platform/map_view/overlay_image';
+import { delivery, namedMarkerImages } from '../home_test_support';
 import {
   badgeMetrics,
   buildPinMarker,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../../records/delivering_info_detail_model';
+import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../../../records/delivering_info_detail_model';
 import {
   choosePinCard,
   copyAddressText,

@@ -1,8 +1,8 @@
-import { buildSettings } from '../branding/build_settings';
-import { log } from '../logics/log';
-import { currentPlatform } from '../logics/services';
-import type { LocationSource, MapViewOptions } from '../platform/map_view/types';
-import type { HomeController } from './home_controller';
+import { buildSettings } from '../../branding/build_settings';
+import { log } from '../../logics/log';
+import { currentPlatform } from '../../logics/services';
+import type { LocationSource, MapViewOptions } from '../../platform/map_view/types';
+import type { HomeController } from '../home_controller';
 import { useMapView } from './use_map_view';
 
 /** The home map's settings: Seoul city hall at zoom 14, no own location button, the logo top right. */

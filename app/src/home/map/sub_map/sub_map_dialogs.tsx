@@ -1,7 +1,7 @@
 // The finished-delivery map's dialogs: the finish photo with its distance, and the note that there is none.
 
 import { useState } from 'react';
-import type { DialogHandle, DialogService } from '../../ui/dialog_service';
+import type { DialogHandle, DialogService } from '../../../ui/dialog_service';
 
 export const NO_PHOTO_TEXT = '완료 사진이 없습니다.';
 

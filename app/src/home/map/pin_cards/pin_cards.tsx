@@ -2,13 +2,13 @@
 // form its status asks for, and the card that asks where the finish photo comes from.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { STATUS_LOADED } from '../../common/delivery_status';
-import { SvgPaths } from '../../common/svg_paths';
-import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
-import { finishPhotoDistance } from '../../common/card_actions';
-import { SvgIcon } from '../../ui/svg_icon';
-import type { HomeController } from '../home_controller';
-import type { HomeStackPage } from '../../ui/stack_page';
+import { STATUS_LOADED } from '../../../common/delivery_status';
+import { SvgPaths } from '../../../common/svg_paths';
+import type { DeliveringInfoDetailModel } from '../../../records/delivering_info_detail_model';
+import { finishPhotoDistance } from '../../../common/card_actions';
+import { SvgIcon } from '../../../ui/svg_icon';
+import type { HomeController } from '../../home_controller';
+import type { HomeStackPage } from '../../../ui/stack_page';
 import {
   deliveryCardTitle,
   listCardSubtitle,

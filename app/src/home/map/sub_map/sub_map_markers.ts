@@ -1,9 +1,9 @@
 // The two pins of the finished-delivery map: where the parcel was to go and where its finish
 // photo was taken.
 
-import { parseDecimal } from '../../common/address_pin';
-import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
-import type { LatLng, MapMarker, MarkerCaption, OverlayImage } from '../../platform/map_view/types';
+import { parseDecimal } from '../../../common/address_pin';
+import type { DeliveringInfoDetailModel } from '../../../records/delivering_info_detail_model';
+import type { LatLng, MapMarker, MarkerCaption, OverlayImage } from '../../../platform/map_view/types';
 
 export const SUB_MARKER_SIZE = { width: 65, height: 62 } as const;
 /** The identifier of the photo pin ends so. */

@@ -1,8 +1,8 @@
-import { buildSettings } from '../../branding/build_settings';
-import { controllers } from '../../ui/controller_registry';
-import { useController } from '../../ui/use_controller';
+import { buildSettings } from '../../../branding/build_settings';
+import { controllers } from '../../../ui/controller_registry';
+import { useController } from '../../../ui/use_controller';
 import { homeMapOptions } from '../home_map';
-import { stackPage, type HomeStackPage } from '../../ui/stack_page';
+import { stackPage, type HomeStackPage } from '../../../ui/stack_page';
 import { useMapView } from '../use_map_view';
 import { SubMapController, type SubMapEnv, type SubMapHome } from './sub_map_controller';
 import './sub_map.css';

@@ -1,14 +1,14 @@
-import { finishPhotoUrl } from '../../branding/app_brand';
-import { DeliveryInfo } from '../../common/delivery_info';
-import type { Request } from '../../common/networking/request';
-import { errorText } from '../../common/values';
-import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
-import { log } from '../../logics/log';
-import { appLogic, currentPlatform, locationLogic, request } from '../../logics/services';
-import type { MapMarker, MapViewController, MapViewFactory } from '../../platform/map_view/types';
-import { Controller } from '../../ui/controller';
-import { dialogService, type DialogHandle, type DialogService } from '../../ui/dialog_service';
-import type { HomeStackPage } from '../../ui/stack_page';
+import { finishPhotoUrl } from '../../../branding/app_brand';
+import { DeliveryInfo } from '../../../common/delivery_info';
+import type { Request } from '../../../common/networking/request';
+import { errorText } from '../../../common/values';
+import type { DeliveringInfoDetailModel } from '../../../records/delivering_info_detail_model';
+import { log } from '../../../logics/log';
+import { appLogic, currentPlatform, locationLogic, request } from '../../../logics/services';
+import type { MapMarker, MapViewController, MapViewFactory } from '../../../platform/map_view/types';
+import { Controller } from '../../../ui/controller';
+import { dialogService, type DialogHandle, type DialogService } from '../../../ui/dialog_service';
+import type { HomeStackPage } from '../../../ui/stack_page';
 import { showNoPhotoDialog, showSubMapPhotoDialog } from './sub_map_dialogs';
 import { addressPosition, PHOTO_PIN_SUFFIX, subMapMarkers, type SubMapImages } from './sub_map_markers';
 

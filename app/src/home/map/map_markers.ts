@@ -3,13 +3,13 @@
 // HomeController.makeMarker drives this; it is kept apart from the controller so it can be
 // measured on its own.
 
-import { AddressPin, type PinSource } from '../common/address_pin';
-import { BoxCaption } from '../common/box_caption';
-import { log } from '../logics/log';
-import type { OverlayImage } from '../platform/map_view/overlay_image';
-import type { LatLng, MapMarker, MarkerCaption, Size, WidgetLayout } from '../platform/map_view/types';
-import { errorText } from '../common/values';
-import type { RouteEntry } from '../common/networking/request';
+import { AddressPin, type PinSource } from '../../common/address_pin';
+import { BoxCaption } from '../../common/box_caption';
+import { log } from '../../logics/log';
+import type { OverlayImage } from '../../platform/map_view/overlay_image';
+import type { LatLng, MapMarker, MarkerCaption, Size, WidgetLayout } from '../../platform/map_view/types';
+import { errorText } from '../../common/values';
+import type { RouteEntry } from '../../common/networking/request';
 
 /** The members of a delivery record the pins read (JSON-key names). */
 export interface MarkerDelivery extends PinSource {

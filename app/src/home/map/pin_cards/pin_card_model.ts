@@ -1,10 +1,10 @@
 // What the pin cards show, worked out without a screen: which card a tapped pin opens, where it
 // stands, and the texts of its rows and address lines.
 
-import { AddressPin } from '../../common/address_pin';
-import { BoxCaption } from '../../common/box_caption';
-import { STATUS_FINISHED, STATUS_LOADED, STATUS_NOT_DELIVERED, STATUS_STARTED } from '../../common/delivery_status';
-import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
+import { AddressPin } from '../../../common/address_pin';
+import { BoxCaption } from '../../../common/box_caption';
+import { STATUS_FINISHED, STATUS_LOADED, STATUS_NOT_DELIVERED, STATUS_STARTED } from '../../../common/delivery_status';
+import type { DeliveringInfoDetailModel } from '../../../records/delivering_info_detail_model';
 import { markerOrderNo } from '../map_markers';
 
 export interface CardBox {

@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ErrorCallback, SuccessCallback } from '../../common/networking/request';
-import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../../records/delivering_info_detail_model';
-import { DeliveringListModel } from '../../records/delivering_list_model';
-import { setLogSink } from '../../logics/log';
-import { MemoryMapView } from '../../platform/map_view/memory';
-import { controllers } from '../../ui/controller_registry';
-import { DialogHost } from '../../ui/dialog_host';
-import { DialogService } from '../../ui/dialog_service';
-import { stackPage, type HomeStackPage } from '../../ui/stack_page';
-import { namedMarkerImages } from '../home_test_support';
+import type { ErrorCallback, SuccessCallback } from '../../../common/networking/request';
+import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../../../records/delivering_info_detail_model';
+import { DeliveringListModel } from '../../../records/delivering_list_model';
+import { setLogSink } from '../../../logics/log';
+import { MemoryMapView } from '../../../platform/map_view/memory';
+import { controllers } from '../../../ui/controller_registry';
+import { DialogHost } from '../../../ui/dialog_host';
+import { DialogService } from '../../../ui/dialog_service';
+import { stackPage, type HomeStackPage } from '../../../ui/stack_page';
+import { namedMarkerImages } from '../../home_test_support';
 import { SubMapController, type SubMapEnv } from './sub_map_controller';
 import { subMapMarkers } from './sub_map_markers';
 import { subMapPage } from './sub_map_page';
