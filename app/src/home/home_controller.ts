@@ -302,11 +302,11 @@ export class HomeController extends Controller implements HomeNavigator {
     return moveToNavi(delivery, (message) => this.showDlg(message));
   }
 
-  closePinCard(): void {
+  closePinCard({ redraw = true }: { redraw?: boolean } = {}): void {
     this.selectedMarker = null;
     this.selectedDeliveryNo = null;
     this.photoPickFor = null;
-    this.update();
+    if (redraw) this.update();
   }
 
   // The pin cards.

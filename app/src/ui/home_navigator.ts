@@ -28,8 +28,8 @@ export interface HomeNavigator {
   showDlg(message: string): void;
   /** Hands a delivery's destination to the chosen navigation app. */
   moveToNavi(delivery: DeliveringInfoDetailModel): Promise<void>;
-  /** Closes the map's pin card. */
-  closePinCard(): void;
+  /** Closes the map's pin card; with `redraw` false it is gone at the next redraw (a page over the map stays as it is). */
+  closePinCard(options?: { redraw?: boolean }): void;
   /** The pins no longer show the day as it is: the map rebuilds them the next time it shows. */
   markersStale: boolean;
   /** Route orders saved from the map so far; the work list drops an order held from before one. */

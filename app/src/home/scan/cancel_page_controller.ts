@@ -186,7 +186,7 @@ export class CancelPageController extends Controller {
         this.cancelTreatment = null;
         const home = this.home();
         home.markersStale = true;
-        home.closePinCard();
+        home.closePinCard({ redraw: false });
         this.update();
       },
     );
@@ -195,7 +195,7 @@ export class CancelPageController extends Controller {
   /** "닫기": back to the map, whose pins are rebuilt. */
   async close(): Promise<void> {
     const home = this.home();
-    home.closePinCard();
+    home.closePinCard({ redraw: false });
     await home.closeAllPages({ reload: true });
   }
 }

@@ -128,7 +128,7 @@ export class FinishController extends ScanCodeController {
 
   private async close(reload: boolean): Promise<void> {
     const home = this.home();
-    home.closePinCard();
+    home.closePinCard({ redraw: false });
     await home.closeAllPages({ reload });
   }
 }
