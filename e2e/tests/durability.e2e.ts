@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../support/stand_in';
-import { doorPhoto, expect, queuedOnPhone, test } from '../support/fixtures';
+import { expect, queuedOnPhone, test } from '../support/fixtures';
+import { finishFromList, openWorkList } from '../support/work_list';
 import { startJobTap, type JobTap } from '../support/job_tap';
 import { startKillableBrowser } from '../support/killable_browser';
 
@@ -15,31 +16,12 @@ const PHOTO_PROMPT = '완료 사진이 휴대폰에 없습니다. 다시 촬영�
 /** The seeded driver's sixteen parcels on their way (status 141). */
 const STARTED = Array.from({ length: 16 }, (_, i) => `5100141${String(i + 1).padStart(3, '0')}`);
 
-const subTab = (page: Page, label: '배차' | '상차' | '완료') => page.getByRole('tab', { name: new RegExp(`^${label} \\(\\d+\\)$`) });
-const search = (page: Page) => page.getByRole('searchbox', { name: '고객명·전화·송장번호 검색' });
-
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByPlaceholder('아이디를 입력하세요.').fill(DEMO.staffId);
   await page.getByPlaceholder('비밀번호를 입력하세요.').fill(DEMO.password);
   await page.getByRole('button', { name: '로그인', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
-}
-
-async function openWorkList(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '업무목록', exact: true }).click();
-  await expect(page.getByTestId('delivering-page')).toBeVisible();
-}
-
-/** "완료" on the parcel's card with a door photo; resolves when the card has left the list (shown as done). */
-async function finishAtTheDoor(page: Page, deliveryNo: string): Promise<void> {
-  const photo = await doorPhoto(page);
-  await subTab(page, '상차').click();
-  await search(page).fill(deliveryNo);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: `완료 ${deliveryNo}`, exact: true }).click();
-  await (await chooser).setFiles({ name: 'door.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await expect(page.getByTestId(`card-${deliveryNo}`)).toHaveCount(0);
 }
 
 /** A small seeded generator, so a failing round can be run again as it was. */
@@ -96,7 +78,7 @@ test.describe('a finish shown as done survives', () => {
         await openWorkList(page);
         for (let n = random() < 0.5 ? 1 : 2; n > 0 && shownDone.length < STARTED.length; n -= 1) {
           const no = STARTED[shownDone.length];
-          await finishAtTheDoor(page, no);
+          await finishFromList(page, no);
           shownDone.push(no);
         }
         if (await page.getByText(PHOTO_PROMPT).count()) prompts.push(`round ${round}`);
@@ -141,8 +123,8 @@ test.describe('two windows of the app', () => {
       const inFirst = STARTED.slice(0, 3);
       const inSecond = STARTED.slice(3, 6);
       for (let i = 0; i < 3; i += 1) {
-        await finishAtTheDoor(first, inFirst[i]);
-        await finishAtTheDoor(second, inSecond[i]);
+        await finishFromList(first, inFirst[i]);
+        await finishFromList(second, inSecond[i]);
       }
       // One queue for the phone: each window counts every finish, whichever window took it.
       for (const page of [first, second]) await expect(page.getByTestId('home-unsent-count')).toHaveText('전송 대기 6건', { timeout: 15_000 });

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Response } from '@playwright/test';
-import { expect, signIn, test, doorPhoto, queuedOnPhone } from '../support/fixtures';
+import { expect, signIn, test, queuedOnPhone } from '../support/fixtures';
+import { finishFromList, openWorkList, subTab } from '../support/work_list';
 import type { StandIn } from '../support/stand_in';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -12,15 +13,6 @@ const SHOTS = process.env.E2E_SHOTS_DIR ?? '';
 
 async function statusOf(standIn: StandIn, deliveryNo: string): Promise<number> {
   return Number((await standIn.parcel(deliveryNo)).DELIVERY_STATUS);
-}
-
-const subTab = (page: Page, label: '배차' | '상차' | '완료') => page.getByRole('tab', { name: new RegExp(`^${label} \\(\\d+\\)$`) });
-const search = (page: Page) => page.getByRole('searchbox', { name: '고객명·전화·송장번호 검색' });
-const card = (page: Page, deliveryNo: string) => page.getByTestId(`card-${deliveryNo}`);
-
-async function openWorkList(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '업무목록', exact: true }).click();
-  await expect(page.getByTestId('delivering-page')).toBeVisible();
 }
 
 /** Waits until the service worker has kept the app and serves this page. */
@@ -44,16 +36,6 @@ async function dayKept(page: Page): Promise<boolean> {
         };
       }),
   );
-}
-
-async function finishWithPhoto(page: Page, deliveryNo: string): Promise<void> {
-  const photo = await doorPhoto(page);
-  await subTab(page, '상차').click();
-  await search(page).fill(deliveryNo);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: `완료 ${deliveryNo}`, exact: true }).click();
-  await (await chooser).setFiles({ name: 'door.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await expect(card(page, deliveryNo)).toHaveCount(0);
 }
 
 /** The main script of the page shown: it names the build. */
@@ -88,7 +70,7 @@ test.describe('without coverage', () => {
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'offline_home.png') });
     await openWorkList(page);
     await expect(subTab(page, '상차')).toHaveText('상차 (24)');
-    await finishWithPhoto(page, no);
+    await finishFromList(page, no);
     await expect(subTab(page, '완료')).toHaveText('완료 (13)');
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'offline_worklist.png') });
 
@@ -129,7 +111,7 @@ test.describe('a new version', () => {
     await workerInControl(page);
     const first = await runningBuild(page);
     await openWorkList(page);
-    await finishWithPhoto(page, no);
+    await finishFromList(page, no);
     await expect.poll(() => queuedOnPhone(page)).toEqual([no]);
 
     // Another build of the app (another request time-out: other scripts, another worker).

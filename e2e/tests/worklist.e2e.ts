@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, signIn, test, doorPhoto, queuedOnPhone } from '../support/fixtures';
+import { expect, signIn, test, queuedOnPhone } from '../support/fixtures';
+import { card, openWorkList, pressFinish, search, subTab } from '../support/work_list';
 import type { StandIn } from '../support/stand_in';
 
 type Json = Record<string, unknown>;
@@ -11,23 +11,6 @@ async function statusOf(standIn: StandIn, deliveryNo: string): Promise<number> {
 /** "01012345678" as a driver types it: "010-1234-5678". */
 function hyphenated(mobile: string): string {
   return mobile.replace(/^(\d{3})(\d{3,4})(\d{4})$/, '$1-$2-$3');
-}
-
-async function openWorkList(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '업무목록', exact: true }).click();
-  await expect(page.getByTestId('delivering-page')).toBeVisible();
-}
-
-const search = (page: Page) => page.getByRole('searchbox', { name: '고객명·전화·송장번호 검색' });
-const subTab = (page: Page, label: '배차' | '상차' | '완료') => page.getByRole('tab', { name: new RegExp(`^${label} \\(\\d+\\)$`) });
-const card = (page: Page, deliveryNo: string) => page.getByTestId(`card-${deliveryNo}`);
-
-/** Presses "완료" on a 상차 card and chooses the photo in the file dialog. */
-async function finishWithPhoto(page: Page, deliveryNo: string): Promise<void> {
-  const photo = await doorPhoto(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: `완료 ${deliveryNo}`, exact: true }).click();
-  await (await chooser).setFiles({ name: 'door.jpg', mimeType: 'image/jpeg', buffer: photo });
 }
 
 test.describe('work list', () => {
@@ -71,7 +54,7 @@ test.describe('work list', () => {
     await openWorkList(page);
     await subTab(page, '상차').click();
     await search(page).fill(no);
-    await finishWithPhoto(page, no);
+    await pressFinish(page, no);
 
     await expect(card(page, no)).toHaveCount(0);
     await expect(subTab(page, '상차')).toHaveText('상차 (23)');
@@ -96,7 +79,7 @@ test.describe('work list', () => {
     await openWorkList(page);
     await subTab(page, '상차').click();
     await search(page).fill(no);
-    await finishWithPhoto(page, no);
+    await pressFinish(page, no);
     await expect(card(page, no)).toHaveCount(0);
     await expect(subTab(page, '완료')).toHaveText('완료 (13)');
 
@@ -126,7 +109,7 @@ test.describe('work list', () => {
     await openWorkList(page);
     await subTab(page, '상차').click();
     await search(page).fill(no);
-    await finishWithPhoto(page, no);
+    await pressFinish(page, no);
     await expect(card(page, no)).toHaveCount(0);
     expect(await queuedOnPhone(page)).toEqual([no]);
 
@@ -163,7 +146,7 @@ test.describe('work list', () => {
     await openWorkList(page);
     await subTab(page, '상차').click();
     await search(page).fill(no);
-    await finishWithPhoto(page, no);
+    await pressFinish(page, no);
 
     const problems = page.getByTestId('finish-problems');
     await expect(problems).toBeVisible({ timeout: 15_000 });

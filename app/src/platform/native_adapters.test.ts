@@ -8,7 +8,8 @@ import { NativeBarcodeScanner, SCANNING_CLASS, type MlKitCalls } from './barcode
 import { ALL_BARCODE_FORMATS, type ScannerError } from './barcode_scanner/types';
 import { nativeFetch, type NativeHttpCalls } from './http/native';
 import { NativePhotoPicker, type CameraCalls } from './photo_picker/native';
-import { NativePhotoStore, photoPath, type FilesystemCalls } from './photo_store/native';
+import { NativePhotoStore, photoPath } from './photo_store/native';
+import { fakeFilesystem } from '../test_support/fake_filesystem';
 import { DUTY_NOTIFICATION_TITLE, NativePositioning, type BackgroundGeolocationCalls, type NativeGeolocationCalls } from './positioning/native';
 import { NativeUrlLauncher, type AppLauncherCalls } from './url_launcher/native';
 
@@ -47,32 +48,7 @@ describe('NativePhotoPicker', () => {
 });
 
 describe('NativePhotoStore', () => {
-  function fakeFs() {
-    const files = new Map<string, string>();
-    const missing = () => Promise.reject(new Error('File does not exist.'));
-    const fs: FilesystemCalls = {
-      writeFile: vi.fn(async ({ path, data }) => {
-        files.set(path, data as string);
-        return { uri: `file:///data/${path}` };
-      }),
-      readFile: vi.fn(async ({ path }) => (files.has(path) ? { data: files.get(path)! } : missing())),
-      deleteFile: vi.fn(async ({ path }) => {
-        if (!files.delete(path)) return missing();
-      }),
-      readdir: vi.fn(async ({ path }) => {
-        const names = new Map<string, 'file' | 'directory'>();
-        for (const f of files.keys()) {
-          if (!f.startsWith(`${path}/`)) continue;
-          const rest = f.slice(path.length + 1).split('/');
-          names.set(rest[0]!, rest.length > 1 ? 'directory' : 'file');
-        }
-        if (names.size === 0) return missing();
-        return { files: [...names].map(([name, type]) => ({ name, type, size: 0, ctime: 0, mtime: 0, uri: '' })) };
-      }),
-      stat: vi.fn(),
-    };
-    return { files, fs };
-  }
+  const fakeFs = () => fakeFilesystem();
 
   it('keeps photos under their path-like ids and gives back the same bytes', async () => {
     const { fs } = fakeFs();

@@ -3,40 +3,10 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFinishQueueStore, MemoryQueueDisk } from './memory';
-import { NativeFinishQueueStore, type QueueFilesystemCalls } from './native';
+import { NativeFinishQueueStore } from './native';
+import { fakeFilesystem } from '../../test_support/fake_filesystem';
 import type { FinishQueueStore } from './types';
 import { WebFinishQueueStore } from './web';
-
-/** The file-system plug-in over a map of paths to texts, renames included. */
-function fakeFs(files = new Map<string, string>()): QueueFilesystemCalls {
-  const missing = () => Promise.reject(new Error('File does not exist.'));
-  return {
-    writeFile: vi.fn(async ({ path, data }) => {
-      files.set(path, data as string);
-      return { uri: `file:///data/${path}` };
-    }),
-    readFile: vi.fn(async ({ path }) => (files.has(path) ? { data: files.get(path)! } : missing())),
-    deleteFile: vi.fn(async ({ path }) => {
-      if (!files.delete(path)) return missing();
-    }),
-    rename: vi.fn(async ({ from, to }) => {
-      if (!files.has(from)) return missing();
-      files.set(to, files.get(from)!);
-      files.delete(from);
-    }),
-    readdir: vi.fn(async ({ path }) => {
-      const names = new Map<string, 'file' | 'directory'>();
-      for (const f of files.keys()) {
-        if (!f.startsWith(`${path}/`)) continue;
-        const rest = f.slice(path.length + 1).split('/');
-        names.set(rest[0]!, rest.length > 1 ? 'directory' : 'file');
-      }
-      if (names.size === 0) return missing();
-      return { files: [...names].map(([name, type]) => ({ name, type, size: 0, ctime: 0, mtime: 0, uri: '' })) };
-    }),
-    stat: vi.fn(),
-  };
-}
 
 /** Two stores over one phone's storage (two windows, or a restart), and a way to seed what an older version left. */
 interface Phone {
@@ -76,7 +46,7 @@ const PHONES: [string, () => Phone][] = [
     () => {
       const files = new Map<string, string>();
       return {
-        open: () => new NativeFinishQueueStore(fakeFs(files)),
+        open: () => new NativeFinishQueueStore(fakeFilesystem(files).fs),
         leaveOlderPhoto: (id, bytes) => files.set(`finish_photos/${id}`, btoa(String.fromCharCode(...bytes))),
       };
     },
