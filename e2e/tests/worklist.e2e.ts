@@ -158,7 +158,7 @@ test.describe('work list', () => {
 
     await page.getByTestId(`problem-${no}`).getByRole('button', { name: '삭제' }).click();
     await page
-      .getByRole('dialog', { name: /이 완료를 삭제하시겠습니까/ })
+      .getByRole('dialog', { name: /이 완료 건을 삭제하시겠습니까/ })
       .getByRole('button', { name: '삭제' })
       .click();
     await expect(page.getByTestId(`problem-${no}`)).toHaveCount(0);

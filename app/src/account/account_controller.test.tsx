@@ -263,7 +263,7 @@ describe('logout', () => {
     const { c, events } = controller({ unsentFinishCount: () => 2 });
     let done!: Promise<void>;
     act(() => void (done = c.logout()));
-    expect(dialogNames()).toEqual(['전송되지 않은 완료 2건이 있습니다. 로그아웃 하시겠습니까?']);
+    expect(dialogNames()).toEqual(['전송되지 않은 완료 2건이 있습니다. 로그아웃하시겠습니까?']);
     fireEvent.click(screen.getByRole('button', { name: button }));
     await act(() => done);
     expect(events).toEqual(expected);

@@ -26,7 +26,7 @@ describe('logout confirmation', () => {
     const service = new DialogService();
     const result = confirmLogout(3, service);
     host(service);
-    expect(screen.getByRole('dialog').textContent).toContain('전송되지 않은 완료 3건이 있습니다. 로그아웃 하시겠습니까?');
+    expect(screen.getByRole('dialog').textContent).toContain('전송되지 않은 완료 3건이 있습니다. 로그아웃하시겠습니까?');
     fireEvent.click(screen.getByRole('button', { name: button }));
     expect(await result).toBe(answer);
   });

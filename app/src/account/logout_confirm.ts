@@ -2,7 +2,7 @@ import { showConfirmDialog } from '../ui/dialogs';
 import type { DialogService } from '../ui/dialog_service';
 
 export function unsentLogoutQuestion(unsent: number): string {
-  return `전송되지 않은 완료 ${unsent}건이 있습니다. 로그아웃 하시겠습니까?`;
+  return `전송되지 않은 완료 ${unsent}건이 있습니다. 로그아웃하시겠습니까?`;
 }
 
 /**

@@ -27,7 +27,7 @@ export const ActionTexts = {
 
 /** What the driver is told when a finish could not be kept on the phone; the card stays where it was. */
 export const ENQUEUE_FAILURE_TEXTS = {
-  notSaved: '완료를 저장하지 못했습니다. 휴대폰 저장 공간을 확인한 뒤 다시 시도해 주세요.',
+  notSaved: '완료 정보를 저장하지 못했습니다. 휴대폰 저장 공간을 확인한 뒤 다시 시도해 주세요.',
 } as const satisfies Record<Exclude<EnqueueResult, 'queued' | 'cancelled'>, string>;
 
 /** What each outcome of a finish button sounds and says, and whether the card leaves its list. */

@@ -11,7 +11,7 @@ import { showConfirmDialog, showMessageDialog } from '../ui/dialogs';
 
 export const PROBLEMS_TITLE = '전송되지 않은 완료';
 const PHOTO_MISSING_TEXT = '완료 사진이 휴대폰에 없습니다. 다시 촬영해 주세요.';
-const DROP_QUESTION = '이 완료를 삭제하시겠습니까?\n서버에는 보내지 않습니다.';
+const DROP_QUESTION = '이 완료 건을 삭제하시겠습니까?\n서버에는 보내지 않습니다.';
 
 function useWaitingFinishes(): QueuedFinish[] {
   const queue = finishQueueLogic().queue;
@@ -41,7 +41,7 @@ function ProblemRows({ service, onChanged, close }: { service: DialogService; on
     <div className="dlg dlg-problems" role="dialog" aria-label={PROBLEMS_TITLE} data-testid="finish-problems">
       <div className="dlg-title">{PROBLEMS_TITLE}</div>
       <ul className="problems-list">
-        {waiting.length === 0 ? <li className="problems-empty">확인할 완료가 없습니다.</li> : null}
+        {waiting.length === 0 ? <li className="problems-empty">확인할 완료 건이 없습니다.</li> : null}
         {waiting.map((e, i) => (
           <li key={`${e.deliveryNo}:${i}`} className="problems-row" data-testid={`problem-${e.deliveryNo}`}>
             <div className="problems-no">{e.deliveryNo}</div>

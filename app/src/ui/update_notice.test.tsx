@@ -15,7 +15,7 @@ describe('the new-version notice', () => {
     expect(screen.queryByTestId('update-notice')).toBeNull();
     act(() => platform.appUpdate.announce());
     expect(screen.getByTestId('update-notice').textContent).toContain('새 버전이 있습니다');
-    fireEvent.click(screen.getByRole('button', { name: '지금 시작' }));
+    fireEvent.click(screen.getByRole('button', { name: '다시 시작' }));
     expect(platform.appUpdate.applied).toBe(1);
   });
 });

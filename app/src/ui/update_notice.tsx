@@ -5,7 +5,7 @@ import './update_notice.css';
 /**
  * A small line at the top of every screen once a new version of the app waits. It interrupts
  * nothing: the new version starts with the next start of the app, or at once when the driver taps
- * "지금 시작".
+ * "다시 시작".
  */
 export function UpdateNotice() {
   const update = currentPlatform().appUpdate;
@@ -19,7 +19,7 @@ export function UpdateNotice() {
     <div className="update-notice" role="status" data-testid="update-notice">
       <span>새 버전이 있습니다</span>
       <button type="button" className="update-notice-apply" onClick={() => update.applyNow()}>
-        지금 시작
+        다시 시작
       </button>
     </div>
   );

@@ -76,7 +76,7 @@ describe('the camera on a scan page', () => {
     render(<StartPage homeVersion={0} onClose={() => {}} />);
     await started();
     act(() => scanner.fail({ kind: 'permissionDenied', detail: 'NotAllowedError: Permission denied' }));
-    expect(screen.getByRole('alert').textContent).toBe('카메라를 사용할 수 없습니다: 카메라 권한이 거부되었습니다');
+    expect(screen.getByRole('alert').textContent).toBe('카메라 권한이 없어 카메라를 사용할 수 없습니다. 설정에서 카메라 권한을 허용해 주세요.');
     fireEvent.change(screen.getByPlaceholderText('상차 배송코드'), { target: { value: '5100130004' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '확인' })));
     expect(posted.map((p) => [p.ProcessID, p.DeliveryNo])).toEqual([['L_DELIVERY_ONE', '5100130004']]);

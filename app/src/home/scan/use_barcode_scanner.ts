@@ -3,18 +3,19 @@ import { log } from '../../logics/log';
 import { currentPlatform } from '../../logics/services';
 import type { BarcodeFormat, ScannerError, ScannerSession } from '../../platform/barcode_scanner/types';
 
+/** One Korean sentence per kind of trouble; the cause itself goes to the log. */
 const CAMERA_TROUBLE: Record<ScannerError['kind'], string> = {
-  permissionDenied: '카메라 권한이 거부되었습니다',
-  noCamera: '카메라를 찾을 수 없습니다',
-  cameraBusy: '다른 앱이 카메라를 사용하고 있습니다',
-  unsupported: '이 브라우저에서는 카메라를 쓸 수 없습니다',
-  decoder: '바코드 인식기를 불러오지 못했습니다',
-  other: '알 수 없는 오류입니다',
+  permissionDenied: '카메라 권한이 없어 카메라를 사용할 수 없습니다. 설정에서 카메라 권한을 허용해 주세요.',
+  noCamera: '카메라를 찾을 수 없어 카메라를 사용할 수 없습니다.',
+  cameraBusy: '다른 앱이 카메라를 사용하고 있어 카메라를 켤 수 없습니다.',
+  unsupported: '이 기기에서는 카메라를 사용할 수 없습니다.',
+  decoder: '바코드 인식기를 불러오지 못해 카메라를 사용할 수 없습니다.',
+  other: '카메라를 켜지 못했습니다. 잠시 후 다시 시도해 주세요.',
 };
 
 /** The red text shown in place of the camera picture. */
 export function scannerErrorText(error: ScannerError): string {
-  return `카메라를 사용할 수 없습니다: ${CAMERA_TROUBLE[error.kind]}`;
+  return CAMERA_TROUBLE[error.kind];
 }
 
 export interface ScannerHandle {
