@@ -9,18 +9,28 @@ import { appLogic, finishQueueLogic, request, settingsLogic } from '../../logics
 import { ScanCodeController } from './scan_code_controller';
 import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
 import { scanHome, type ScanHome } from './scan_home';
-import { ENQUEUE_OUTCOMES } from '../../common/card_actions';
+import { ENQUEUE_OUTCOMES, otherDriverText } from '../../common/card_actions';
+import { statusRefusalText } from '../../common/delivery_status';
 
 export const FinishTexts = {
   emptyCode: '배송코드를 입력하세요',
   noCoverage: '음영지역입니다',
-  unknownCode: '완료처리할 수 없는 배송코드입니다.',
+  unknownCode: '조회되지 않는 송장번호입니다.',
 } as const;
 
 /** Whether the finish page takes the photo for a looked-up parcel: his own, loaded or set out. */
 export function finishable(r: Pick<DeliveringInfoDetailModel, 'DELIVERY_STATUS' | 'STAFF_CODE_DELIVERY'>, myStaffCode: string | null): boolean {
   if (r.DELIVERY_STATUS !== 140 && r.DELIVERY_STATUS !== 141) return false;
   return myStaffCode !== null && r.STAFF_CODE_DELIVERY === myStaffCode;
+}
+
+/** Why the finish page takes no photo for a looked-up parcel: another driver's, or a state that is not on its way. */
+export function notFinishableText(
+  r: Pick<DeliveringInfoDetailModel, 'DELIVERY_STATUS' | 'STAFF_CODE_DELIVERY' | 'STAFF_DELIVERY_NAME' | 'DELIVERY_STATUS_DESC'>,
+): string {
+  const onItsWay = r.DELIVERY_STATUS === 140 || r.DELIVERY_STATUS === 141;
+  if (onItsWay && (r.STAFF_CODE_DELIVERY ?? '').trim() !== '') return otherDriverText(r.STAFF_DELIVERY_NAME);
+  return statusRefusalText(r);
 }
 
 const LOG = 'finish_page';
@@ -77,7 +87,11 @@ export class FinishController extends ScanCodeController {
             return;
           }
           const settings = settingsLogic();
-          if (!finishable(r, settings.hasUserData ? settings.userData.staffCode : null)) return;
+          const me = settings.hasUserData ? settings.userData.staffCode : null;
+          if (!finishable(r, me)) {
+            this.refuse(notFinishableText(r));
+            return;
+          }
           if (this.shownPages === 0) {
             log(LOG, `finish ${r.DELIVERY_NO}: the page was closed before the answer`);
             return;

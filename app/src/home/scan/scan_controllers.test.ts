@@ -111,13 +111,13 @@ describe('the load page', () => {
       ['an unassigned parcel without a staff code', rec('A', 140, { STAFF_CODE_DELIVERY: null }), { kind: 'load' }],
       ["another driver's assigned parcel", theirs('A', 130), { kind: 'refuse', msg: '이서연님\n배차된 상품입니다.', forceTake: true }],
       ["another driver's parcel set out", theirs('A', 141), { kind: 'refuse', msg: '이서연님\n배송출발된 상품입니다.', forceTake: true }],
-      ['my parcel set out', rec('A', 141), { kind: 'none' }],
+      ['my parcel set out', rec('A', 141), { kind: 'refuse', msg: '출발 상태의 상품입니다.', forceTake: false }],
       [
         'a parcel not delivered',
         rec('A', 200, { DELIVERY_STATUS_DESC: '미배송(반품) - 고객부재' }),
         { kind: 'refuse', msg: '미배송(반품) - 고객부재', forceTake: false },
       ],
-      ['a finished parcel', rec('A', 142), { kind: 'none' }],
+      ['a finished parcel', rec('A', 142, { DELIVERY_STATUS_DESC: '배송완료' }), { kind: 'refuse', msg: '배송완료', forceTake: false }],
     ])('%s', (_case, r, verdict) => {
       expect(startVerdict(DeliveringInfoDetailModel.create(r), ME)).toEqual(verdict);
     });
@@ -203,8 +203,8 @@ describe('the load page', () => {
   });
 
   it.each([
-    ['an unknown code', undefined, [CHECK], '스캔 대기중', null],
-    ['my parcel already set out', rec('C', 141), [CHECK], '스캔 대기중', null],
+    ['an unknown code', undefined, [CHECK, ERROR], '오류', '조회되지 않는 송장번호입니다.'],
+    ['my parcel already set out', rec('C', 141), [CHECK, ERROR], '오류', '출발 상태의 상품입니다.'],
     ['a lookup without coverage', new Error('offline'), [CHECK, ERROR], '오류', '배송상차 할 수 없는 상품입니다.'],
   ])('%s', async (_case, parcel, beeps, text, msg) => {
     if (parcel instanceof Error) srv.answers.set('L_DELIVERY_ONE', parcel);
@@ -219,13 +219,13 @@ describe('the load page', () => {
     await read;
   });
 
-  it('an empty field: the error beep and nothing asked of the server', async () => {
+  it('an empty field: the error beep, the box says why, and nothing asked of the server', async () => {
     c.codeController.text = '  ';
     void c.checkCode();
     await settle();
     expect(played()).toEqual([ERROR]);
     expect(srv.posted).toEqual([]);
-    expect(box().text).toBe('스캔 대기중');
+    expect([box().text, box().msg]).toEqual(['오류', '배송코드를 입력하세요']);
   });
 
   it('a second "확인" within a second of the first is ignored; one after it is checked', async () => {
@@ -341,7 +341,7 @@ describe('the finish page', () => {
   it.each([
     ['an empty field', '', undefined, FinishTexts.emptyCode],
     ['no coverage', 'A', new Error('offline'), '음영지역입니다'],
-    ['an unknown code', 'A', undefined, '완료처리할 수 없는 배송코드입니다.'],
+    ['an unknown code', 'A', undefined, '조회되지 않는 송장번호입니다.'],
   ])('%s: 오류 with its message and the error beep', async (_case, code, lookup, msg) => {
     if (lookup) srv.answers.set('L_DELIVERY_ONE', lookup);
     c.codeController.text = code;
@@ -352,16 +352,16 @@ describe('the finish page', () => {
   });
 
   it.each([
-    ["another driver's parcel", theirs('A', 141)],
-    ['a finished parcel', rec('A', 142)],
-    ['an assigned parcel', rec('A', 130)],
-  ])('%s: no photo, no message, no sound beyond the scan beep', async (_case, r) => {
+    ["another driver's parcel", theirs('A', 141), '이서연님\n배차된 상품입니다.'],
+    ['a finished parcel', rec('A', 142, { DELIVERY_STATUS_DESC: '배송완료' }), '배송완료'],
+    ['an assigned parcel', rec('A', 130), '배차 상태의 상품입니다.'],
+  ])('%s: no photo; the error beep and the box says why', async (_case, r, msg) => {
     srv.parcels.set('A', r);
     void c.onScan('A');
     await settle();
     expect(platform.photoPicker.calls).toEqual([]);
-    expect(played()).toEqual([CHECK]);
-    expect(c.msgColor.showMsg).toBe(false);
+    expect(played()).toEqual([CHECK, ERROR]);
+    expect([c.msgColor.resultText, c.msgColor.msg]).toEqual(['오류', msg]);
   });
 });
 

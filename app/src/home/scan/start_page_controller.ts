@@ -3,6 +3,7 @@
 // driver's is refused with the take-over button.
 
 import { otherDriverText } from '../../common/card_actions';
+import { statusRefusalText } from '../../common/delivery_status';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { BeepType } from '../../logics/beep_type';
 import { log } from '../../logics/log';
@@ -13,6 +14,8 @@ import { scanHome, type ScanHome } from './scan_home';
 
 export const StartTexts = {
   notLoadable: '배송상차 할 수 없는 상품입니다.',
+  emptyCode: '배송코드를 입력하세요',
+  unknownCode: '조회되지 않는 송장번호입니다.',
 } as const;
 
 /** "<driver>님", a line break, then "배송출발된 상품입니다.". */
@@ -21,13 +24,12 @@ export function startedByOtherText(driverName: string | null): string {
 }
 
 /** What the load page does with a looked-up parcel. */
-export type StartVerdict =
-  { readonly kind: 'load' } | { readonly kind: 'refuse'; readonly msg: string; readonly forceTake: boolean } | { readonly kind: 'none' };
+export type StartVerdict = { readonly kind: 'load' } | { readonly kind: 'refuse'; readonly msg: string; readonly forceTake: boolean };
 
 /**
  * The answer table of the load page: the driver's own or an unassigned parcel not yet set out is
  * loaded; another driver's, assigned or set out, is refused with the take-over; a parcel not
- * delivered is refused with the server's wording; anything else changes nothing.
+ * delivered is refused with the server's wording; anything else is refused with its status.
  */
 export function startVerdict(
   r: Pick<DeliveringInfoDetailModel, 'DELIVERY_STATUS' | 'STAFF_CODE_DELIVERY' | 'STAFF_DELIVERY_NAME' | 'DELIVERY_STATUS_DESC'>,
@@ -40,7 +42,8 @@ export function startVerdict(
   if (s <= 140) return { kind: 'refuse', msg: otherDriverText(r.STAFF_DELIVERY_NAME), forceTake: true };
   if (s === 141 && !mine) return { kind: 'refuse', msg: startedByOtherText(r.STAFF_DELIVERY_NAME), forceTake: true };
   if (s === 200) return { kind: 'refuse', msg: r.DELIVERY_STATUS_DESC, forceTake: false };
-  return { kind: 'none' };
+  // Set out already, finished, gone back: nothing to load, and the box says why.
+  return { kind: 'refuse', msg: statusRefusalText(r), forceTake: false };
 }
 
 function myStaffCode(): string | null {
@@ -75,7 +78,7 @@ export class StartPageController extends ScanCodeController {
     this.update();
     const code = this.codeController.text.trim();
     if (code === '') {
-      appLogic().playBeep(BeepType.error);
+      this.refuse(StartTexts.emptyCode, false);
     } else {
       void request().getDeliveryInfoByDeliveryNumber(
         code,
@@ -85,10 +88,13 @@ export class StartPageController extends ScanCodeController {
         },
         (answer) => {
           const r = answer.parameterData[0];
-          if (r === undefined) return;
+          if (r === undefined) {
+            this.refuse(StartTexts.unknownCode, false);
+            return;
+          }
           const verdict = startVerdict(r, myStaffCode());
           if (verdict.kind === 'load') return this.registerLoad(code);
-          if (verdict.kind === 'refuse') this.refuse(verdict.msg, verdict.forceTake);
+          this.refuse(verdict.msg, verdict.forceTake);
         },
       );
     }

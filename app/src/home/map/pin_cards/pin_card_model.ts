@@ -1,6 +1,7 @@
 // What the pin cards show, worked out without a screen: which card a tapped pin opens, where it
 // stands, and the texts of its rows and address lines.
 
+import { statusWord } from '../../../common/delivery_status';
 import { AddressPin } from '../../../common/address_pin';
 import { BoxCaption } from '../../../common/box_caption';
 import { STATUS_FINISHED, STATUS_LOADED, STATUS_NOT_DELIVERED, STATUS_STARTED } from '../../../common/delivery_status';
@@ -120,14 +121,7 @@ export function listCardSubtitle(markerDelivery: DeliveringInfoDetailModel, coun
   return `${count}건 · ${address !== '' ? address : markerDelivery.ORDER_ADDR_NEW_E}`;
 }
 
-/** The word for a delivery's status on a list card row. */
-export function statusWord(status: number): string {
-  if (status === STATUS_LOADED) return '상차';
-  if (status === STATUS_STARTED) return '출발';
-  if (status === STATUS_FINISHED) return '완료';
-  if (status === STATUS_NOT_DELIVERED) return '미배송';
-  return status < 500 ? '배차' : '반품';
-}
+export { statusWord };
 
 /** The chip of a row: the box code, else the bundle, else the route number ("-" without one). */
 export function zoneChip(d: DeliveringInfoDetailModel): string {
