@@ -115,8 +115,8 @@ describe('the not-delivered tab', () => {
   });
 
   it.each<[string, boolean, BaseModel | Error, string[], string[], boolean]>([
-    ['"재배송" answered', false, new BaseModel(true, '재배송 처리 되었습니다.', 0), ['m_suc'], [], true],
-    ['"반납" answered', true, new BaseModel(true, '반납 처리 되었습니다.', 0), ['m_suc'], [], true],
+    ['"재배송" answered', false, new BaseModel(true, '재배송 처리 되었습니다.', 0), ['m_suc'], ['재배송 처리되었습니다.'], true],
+    ['"반납" answered', true, new BaseModel(true, '반납 처리 되었습니다.', 0), ['m_suc'], ['반납 처리되었습니다.'], true],
     ['"반납" refused', true, new BaseModel(false, '미배송 상태의 상품이 아닙니다.', 9), ['m_err'], ['미배송 상태의 상품이 아닙니다.'], false],
     ['"재배송" without a connection', false, new Error('offline'), ['m_err'], [], false],
   ])('%s: the beep, what the driver reads, the map told, and the list refreshed', async (_case, isReturn, answer, beepsHeard, messages, stale) => {
@@ -128,6 +128,14 @@ describe('the not-delivered tab', () => {
     expect(api.posted).toEqual([`${isReturn ? 'return' : 'redelivery'} R1`]);
     expect([beeps, home.messages, home.markersStale]).toEqual([beepsHeard, messages, stale]);
     expect([store.refreshes, numbers(c)]).toEqual([2, ['R2']]);
+  });
+
+  it('a double tap sends once', async () => {
+    const c = controller();
+    await c.refreshList();
+    api.answer = new BaseModel(true, '재배송 처리 되었습니다.', 0);
+    await Promise.all([c.setReturn(store.parcels[0], false), c.setReturn(store.parcels[0], false)]);
+    expect(api.posted).toEqual(['redelivery R1']);
   });
 
   it('refreshes once more as soon as the store allows when it kept a list fetched before the registration', async () => {

@@ -24,6 +24,11 @@ export interface NotDeliveredStore {
   init(options?: { sortField?: string }): Promise<boolean>;
 }
 
+export const NotDeliveredTexts = {
+  redelivery: '재배송 처리되었습니다.',
+  returned: '반납 처리되었습니다.',
+} as const;
+
 /** What the tab needs of the home screen. */
 export interface NotDeliveredHome {
   markersStale: boolean;
@@ -113,8 +118,21 @@ export class NotDeliveredController extends Controller {
     );
   }
 
+  /** Parcels whose 재배송 or 반납 is on its way: a second tap meanwhile sends nothing. */
+  private readonly _sending = new Set<string>();
+
   /** "재배송" (`isReturn` false) or "반납" (true): posted at once, without a question. */
   async setReturn(record: DeliveringInfoDetailModel, isReturn: boolean): Promise<void> {
+    if (this._sending.has(record.DELIVERY_NO)) return;
+    this._sending.add(record.DELIVERY_NO);
+    try {
+      await this._setReturn(record, isReturn);
+    } finally {
+      this._sending.delete(record.DELIVERY_NO);
+    }
+  }
+
+  private async _setReturn(record: DeliveringInfoDetailModel, isReturn: boolean): Promise<void> {
     const sentAt = this.env.now();
     await this.env.api().registerReturn(
       record.DELIVERY_NO,
@@ -133,6 +151,8 @@ export class NotDeliveredController extends Controller {
           return;
         }
         this.env.beep(BeepType.m_suc);
+        // The row goes; the popup says what became of the parcel.
+        this.env.home().showDlg(isReturn ? NotDeliveredTexts.returned : NotDeliveredTexts.redelivery);
         this.env.home().markersStale = true;
       },
     );
