@@ -97,13 +97,14 @@ describe('the camera on a scan page', () => {
     expect(session?.torchOn).toBe(false);
   });
 
-  it('a camera without a torch keeps the label', async () => {
+  it('a camera without a torch keeps the label and says so', async () => {
     scanner.hasTorch = false;
     render(<StartPage homeVersion={0} onClose={() => {}} />);
     await started();
     await act(async () => fireEvent.click(torch()));
     expect(torch().textContent).toBe('라이트');
     expect(scanner.sessions[0]?.torchCalls).toEqual([true]);
+    expect(screen.getByTestId('scan-torch-note').textContent).toBe('이 기기에서는 라이트를 켤 수 없습니다.');
   });
 
   it('the finish page lets go of the camera while the door photo is taken and takes it again when it is cancelled', async () => {
