@@ -511,8 +511,11 @@ export class HomeController extends Controller implements HomeNavigator {
           break;
         case HomeTab.delivering:
         case HomeTab.notDelivered:
-          // The map shows beneath the still-highlighted tab; the list comes back through another tab.
-          nav.replaceStack([]);
+          // A press on the tab whose page shows closes it: the map shows beneath the highlighted tab.
+          // A press on the highlighted tab while its page is not shown (a page closed every page
+          // over the map) opens it again, so the driver is never stranded on a tab that does nothing.
+          if (nav.pageStack.length > 0) nav.replaceStack([]);
+          else nav.replaceStack([pressed === HomeTab.delivering ? this.env.pages.delivering(this) : this.env.pages.notDelivered(this)]);
           break;
         case HomeTab.account:
           nav.replaceStack([this.env.pages.account(this)]);

@@ -64,6 +64,18 @@ describe('HomePage', () => {
     expect(c.currentTab).toBe('delivering');
   });
 
+  it('a press on the highlighted tab whose page no longer shows opens it again (a scan page closed every page)', async () => {
+    const { c } = mount();
+    fireEvent.click(screen.getByRole('button', { name: '업무목록' }));
+    await screen.findByRole('region', { name: '업무목록' });
+    act(() => c.openStartScan());
+    await act(() => c.closeAllPages());
+    expect(screen.queryByRole('region', { name: '업무목록' })).toBeNull();
+    expect(screen.getByRole('button', { name: '업무목록' }).getAttribute('aria-current')).toBe('page');
+    fireEvent.click(screen.getByRole('button', { name: '업무목록' }));
+    await screen.findByRole('region', { name: '업무목록' });
+  });
+
   it('a scan page takes the whole screen: the tab bar folds away until it closes', async () => {
     mount();
     fireEvent.click(screen.getByTestId('map-start-scan'));
