@@ -61,6 +61,9 @@ beforeEach(() => {
   server = listServer();
   registerSingletons(createMemoryPlatform(), { transport: { fetchFn: server.fetchFn, baseUrl: () => 'http://x' } });
   userLogic().setUserData(new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구'));
+  // The phone knows where it is, as after its first fix.
+  locationLogic().finishLat = 37.5563;
+  locationLogic().finishLon = 126.9236;
   sync = vi.fn<(assignedCount: number, loadedCount: number) => void>();
   vi.spyOn(locationLogic(), 'syncAutoClockOut').mockImplementation(sync);
 });
@@ -241,6 +244,21 @@ describe('when the fetch fails', () => {
 });
 
 describe('the list fetch of the store', () => {
+  it('a fetch before the first position asks no distance order, and the first position fetches once more in the order asked', async () => {
+    locationLogic().finishLat = 0;
+    locationLogic().finishLon = 0;
+    server.records = [rec('A', 141)];
+    await deliveryInfo().init({ sortField: 'DISTANCE' });
+    expect(server.posts.map((p) => p.sort)).toEqual(['']);
+    await locationLogic().fetchCurrentPosition();
+    await settle();
+    expect(server.posts.map((p) => p.sort)).toEqual(['', 'DISTANCE']);
+    // Later positions change nothing.
+    await locationLogic().fetchCurrentPosition();
+    await settle();
+    expect(server.posts).toHaveLength(2);
+  });
+
   it('keeps every decoded answer, refused or not, keeps the last through a failure, and fills from it', async () => {
     const store = deliveryInfo();
     expect(store.lastList).toBeNull();

@@ -88,6 +88,8 @@ export interface DeliveryInfoDeps {
   finishQueue(): FinishQueue | null;
   /** Settles once the finish queue was read from the phone (a refresh before that would miss its finishes). */
   queueLoaded(): Promise<void>;
+  /** Whether the phone knows where it is (the list job sends the position; 0,0 means none). */
+  hasPosition(): boolean;
   /** Tells the duty logic how much work is left after a refresh. */
   syncAutoClockOut(assignedCount: number, loadedCount: number): void;
   /** The day's last list kept on the phone (kept_delivery_list.ts): it stands in when no list came in this run. */
@@ -136,6 +138,8 @@ export class DeliveryInfo {
 
   private _running: Promise<boolean> | null = null;
   private _runningSort = '';
+  /** The order asked of the last fetch that went out without a position; null when none did. */
+  private _sentWithoutPosition: string | null = null;
 
   /** Notifies whenever the lists change (a refresh, a new order of 상차); screens subscribe to it. */
   private readonly _changes = new Signal();
@@ -217,12 +221,29 @@ export class DeliveryInfo {
     return run;
   }
 
+  /**
+   * The phone's first position arrived: a list fetched before it came with distances from 0,0, so
+   * it is fetched once more, in the order asked then.
+   */
+  positionArrived(): void {
+    const sort = this._sentWithoutPosition;
+    if (sort === null) return;
+    this._sentWithoutPosition = null;
+    void this.init({ sortField: sort, orderAsked: true });
+  }
+
   private async _refresh(sortField: string): Promise<boolean> {
     const sentAt = Date.now();
+    let sent = sortField;
+    if (!this.deps.hasPosition()) {
+      this._sentWithoutPosition = sortField;
+      // 거리순 from 0,0 would be no order at all: the server's own order until the position comes.
+      if (sortField === 'DISTANCE') sent = '';
+    }
     // The last list received is kept, so a failed fetch rebuilds the store from that.
     let answer: DeliveringListModel | null = null;
     try {
-      answer = await this.deps.fetchList(sortField);
+      answer = await this.deps.fetchList(sent);
     } catch (e) {
       log(LOG_NAME, String(e));
     }

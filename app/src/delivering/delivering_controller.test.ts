@@ -4,7 +4,7 @@ import { LoginDetailModel } from '../records/login_detail_model';
 import { HomeController } from '../home/home_controller';
 import { defaultHomeEnv } from '../home/home_env';
 import { setLogSink } from '../logics/log';
-import { appLogic, deliveryInfo, registerSingletons, settingsLogic, userLogic } from '../logics/services';
+import { appLogic, deliveryInfo, locationLogic, registerSingletons, settingsLogic, userLogic } from '../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { PickedPhoto } from '../platform/photo_picker/types';
 import { field, fakeFetch, type CapturedRequest } from '../test_support/fake_fetch';
@@ -85,6 +85,9 @@ beforeEach(async () => {
   platform = createMemoryPlatform();
   registerSingletons(platform, { transport: { fetchFn: srv.fetchFn, baseUrl: () => 'http://server.test' } });
   userLogic().setUserData(new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구'));
+  // The phone knows where it is, as after its first fix.
+  locationLogic().finishLat = 37.5563;
+  locationLogic().finishLon = 126.9236;
   // Beeps play as sound ids 1..5 in the order check, ok, error, m_suc, m_err.
   await appLogic().initSoundpool();
   dialogs = new DialogService();

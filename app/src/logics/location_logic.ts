@@ -51,6 +51,17 @@ export class LocationLogic {
   serverTimer: Interval | null = null;
   autoClockOutTimer: Timeout | null = null;
 
+  /** Heard once, when the phone's first position arrives (the delivery store fetches again with it). */
+  onFirstPosition: (() => void) | null = null;
+
+  /** Keeps a fix as the last known position; the first one is told. */
+  private _keepPosition(latitude: number, longitude: number): void {
+    const first = this.finishLat === 0 && this.finishLon === 0;
+    this.finishLat = latitude;
+    this.finishLon = longitude;
+    if (first && (latitude !== 0 || longitude !== 0)) this.onFirstPosition?.();
+  }
+
   /** The last fix the stream passed on, the base of its distance filter. */
   private _lastStreamFix: { latitude: number; longitude: number } | null = null;
   /** Whether the running stream is the on-duty one. */
@@ -88,8 +99,7 @@ export class LocationLogic {
    */
   async fetchCurrentPosition(): Promise<PositionFix> {
     const fix = await currentPlatform().positioning.getCurrentPosition();
-    this.finishLat = fix.latitude;
-    this.finishLon = fix.longitude;
+    this._keepPosition(fix.latitude, fix.longitude);
     if (usableHeading(fix.heading)) this.heading = fix.heading;
     this.positionKnown = true;
     return fix;
@@ -135,8 +145,7 @@ export class LocationLogic {
     const last = this._lastStreamFix;
     if (last && metresBetween(last.latitude, last.longitude, fix.latitude, fix.longitude) < STREAM_DISTANCE_FILTER_M) return;
     this._lastStreamFix = { latitude: fix.latitude, longitude: fix.longitude };
-    this.finishLat = fix.latitude;
-    this.finishLon = fix.longitude;
+    this._keepPosition(fix.latitude, fix.longitude);
     if (usableHeading(fix.heading)) this.heading = fix.heading;
   }
 
@@ -164,8 +173,7 @@ export class LocationLogic {
     try {
       if (this.finishLat === 0 && this.finishLon === 0) {
         const fix = await currentPlatform().positioning.getCurrentPosition();
-        this.finishLat = fix.latitude;
-        this.finishLon = fix.longitude;
+        this._keepPosition(fix.latitude, fix.longitude);
         this.positionKnown = true;
       }
       if (this.reportCounter >= 1 && this.reportCounter < REPORT_EVERY_TICKS) {

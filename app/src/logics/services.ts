@@ -80,7 +80,12 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
   r.registerLazySingleton(SettingsLogic, () => new SettingsLogic(platform.preferences));
   r.registerLazySingleton(FinishQueueLogic, () => new FinishQueueLogic());
   r.registerLazySingleton(UserLogic, () => new UserLogic());
-  r.registerLazySingleton(LocationLogic, () => new LocationLogic());
+  r.registerLazySingleton(LocationLogic, () => {
+    const l = new LocationLogic();
+    // A list fetched before the first position shows distances from 0,0: it is fetched again then.
+    l.onFirstPosition = () => r.get(DeliveryInfo).positionArrived();
+    return l;
+  });
   r.registerLazySingleton(
     DeliveryInfo,
     () =>
@@ -96,6 +101,7 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
           ),
         finishQueue: () => finish().queue.value,
         queueLoaded: () => finish().loadQueue(),
+        hasPosition: () => location().finishLat !== 0 || location().finishLon !== 0,
         syncAutoClockOut: (assigned, loaded) => location().syncAutoClockOut(assigned, loaded),
         keptList,
       }),
