@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { putQueued } from '../test_support/queued_finishes';
 import { setLogSink } from '../logics/log';
-import { deliveryInfo, locationLogic, registerSingletons, userLogic } from '../logics/services';
+import { connectivity, deliveryInfo, locationLogic, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { DeliveryInfo } from './delivery_info';
 import { LoginDetailModel } from '../records/login_detail_model';
@@ -244,6 +244,33 @@ describe('when the fetch fails', () => {
 });
 
 describe('the list fetch of the store', () => {
+  it('a queued finish shows where its photo was taken until the server has it', async () => {
+    server.records = [rec('A', 141), rec('B', 141)];
+    await putQueued([
+      { deliveryNo: 'A', imagePath: 'photos/A.jpg', finishLat: '37.5563', finishLon: '126.9236' },
+      { deliveryNo: 'B', imagePath: 'photos/B.jpg', finishLat: '0.0', finishLon: '0.0' },
+    ]);
+    await deliveryInfo().init();
+    const byNo = new Map(deliveryInfo().finishedList.map((r) => [r.DELIVERY_NO, r]));
+    expect([byNo.get('A')?.DELIVERY_END_IMG_LAT, byNo.get('A')?.DELIVERY_END_IMG_LON]).toEqual(['37.5563', '126.9236']);
+    // a position never known stays unknown
+    expect(byNo.get('B')?.DELIVERY_END_IMG_LAT ?? '').toBe('');
+  });
+
+  it('coverage back while an older day is shown fetches the day again at once', async () => {
+    server.records = [rec('A', 141)];
+    await deliveryInfo().init();
+    server.failWith = '<html>502</html>';
+    connectivity().report(false);
+    const posts = server.posts.length;
+    deliveryInfo().listFresh = false;
+    server.failWith = null;
+    connectivity().report(true);
+    await settle();
+    expect(server.posts.length).toBe(posts + 1);
+    expect(deliveryInfo().listIsStale).toBe(false);
+  });
+
   it('a fetch before the first position asks no distance order, and the first position fetches once more in the order asked', async () => {
     locationLogic().finishLat = 0;
     locationLogic().finishLon = 0;

@@ -2,7 +2,7 @@ import type { DeliveringInfoDetailModel } from '../records/delivering_info_detai
 import { DeliveringListModel } from '../records/delivering_list_model';
 import { log } from '../logics/log';
 import { Signal } from './signal';
-import { queuedDeliveryNumbers, type FinishQueue } from './finish_queue';
+import { queuedDeliveryNumbers, queuedPhotoPositions, type FinishQueue } from './finish_queue';
 import type { KeptList } from './kept_delivery_list';
 import { errorText, wait } from './values';
 
@@ -271,10 +271,11 @@ export class DeliveryInfo {
     try {
       await this.deps.queueLoaded().catch((e: unknown) => log(LOG_NAME, `finish queue not read: ${errorText(e)}`));
       // Read the queue only now, after the wait, so finishes queued meanwhile are laid over too.
-      const queued = queuedDeliveryNumbers(this.deps.finishQueue());
+      const queue = this.deps.finishQueue();
+      const queued = queuedDeliveryNumbers(queue);
       this.listModel = list;
       this._clear();
-      this._file(list.parameterData, queued);
+      this._file(list.parameterData, queued, queued.size > 0 ? queuedPhotoPositions(queue) : null);
       this.lastRefresh = Date.now();
       if (fresh) this.lastRefreshSentAt = sentAt;
       this.listReceivedAt = receivedAt;
@@ -305,9 +306,16 @@ export class DeliveryInfo {
     this.minRouteNumber = ROUTE_MIN_START;
   }
 
-  private _file(records: readonly DeliveringInfoDetailModel[], queued: ReadonlySet<string>): void {
+  private _file(
+    records: readonly DeliveringInfoDetailModel[],
+    queued: ReadonlySet<string>,
+    photoPositions: ReadonlyMap<string, { lat: string; lon: string }> | null,
+  ): void {
     const anyQueued = queued.size > 0;
-    for (const r of records) {
+    for (const record of records) {
+      // A finish still on its way shows where its door photo was taken, as the server will.
+      const at = photoPositions?.get(record.DELIVERY_NO);
+      const r = at ? { ...record, DELIVERY_END_IMG_LAT: at.lat, DELIVERY_END_IMG_LON: at.lon } : record;
       switch (deliveryStatusClass(r, anyQueued && queued.has(r.DELIVERY_NO))) {
         case 'assigned':
           this.assignedList.push(r);

@@ -153,3 +153,18 @@ export function queuedDeliveryNumbers(queue: FinishQueue | null | undefined): Se
   for (const e of queuedFinishes(queue)) if (e.deliveryNo !== '' && !needsDriver(e)) numbers.add(e.deliveryNo);
   return numbers;
 }
+
+/**
+ * Where the door photo of each queued finish on its way was taken, by delivery number (the newest
+ * entry of a number wins); positions never known ("0.0") are left out.
+ */
+export function queuedPhotoPositions(queue: FinishQueue | null | undefined): Map<string, { lat: string; lon: string }> {
+  const positions = new Map<string, { lat: string; lon: string }>();
+  for (const e of queuedFinishes(queue)) {
+    if (e.deliveryNo === '' || needsDriver(e)) continue;
+    if (Number(e.finishLat) === 0 && Number(e.finishLon) === 0) continue;
+    if (e.finishLat === '' || e.finishLon === '') continue;
+    positions.set(e.deliveryNo, { lat: e.finishLat, lon: e.finishLon });
+  }
+  return positions;
+}

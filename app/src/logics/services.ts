@@ -1,7 +1,7 @@
 // The app's assembly: the six long-lived services, registered by type as lazy singletons in this
 // order, each handed what it needs; and the accessors everything else uses to find them.
 
-import { DeliveryInfo } from '../common/delivery_info';
+import { apiSortField, DeliveryInfo } from '../common/delivery_info';
 import type { KeptDeliveryList } from '../common/kept_delivery_list';
 import { Request } from '../common/networking/request';
 import type { TransportOptions } from '../common/networking/network_helper';
@@ -106,6 +106,14 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
         keptList,
       }),
   );
+
+  // Coverage back while an older day is shown ("마지막 수신 …"): the day is fetched again at once,
+  // not only at the driver's next tap.
+  connectivity.reachable.subscribe(() => {
+    if (!connectivity.reachable.value || !r.isCreated(DeliveryInfo)) return;
+    const store = r.get(DeliveryInfo);
+    if (store.listIsStale) void store.init({ sortField: apiSortField(store.chosenSort), orderAsked: true });
+  });
 
   installServices({
     platform: () => platform,
