@@ -125,6 +125,21 @@ test.describe('login screen', () => {
     }
   });
 
+  test('the support page without coverage says it cannot be opened, with a button to try again', async ({ page, context }) => {
+    await page.goto('/');
+    // The app is kept on the phone first, as after any earlier start with coverage.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 }).toBe('activated');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '기사 지원' }).click();
+    await expect(page.getByTestId('web-view-failed')).toHaveText(/지원 페이지를 열 수 없습니다\./);
+    await expect(page.locator('iframe')).toHaveCount(0);
+    // Still without coverage: trying again says so again.
+    await page.getByRole('button', { name: '다시 시도' }).click();
+    await expect(page.getByTestId('web-view-failed')).toBeVisible();
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await expect(page.getByRole('heading', { name: '청봉운송' })).toBeVisible();
+  });
+
   test('the back key closes an open find dialog and stays on the login screen', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: '아이디 찾기' }).click();
