@@ -9,7 +9,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // only the app's assembly (main.tsx, through platform/choose_platform.ts) and tests pick adapters.
 const noUiInLogic = {
   patterns: [
-    { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'logics/ and common/ stay free of React.' },
+    { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'logics/, common/ and route_optimiser/ stay free of React.' },
     {
       group: [
         '**/platform/*/web',
@@ -114,7 +114,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/logics/**/*.ts', 'app/src/common/**/*.ts'],
+    files: ['app/src/logics/**/*.ts', 'app/src/common/**/*.ts', 'app/src/route_optimiser/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', noUiInLogic] },
   },
@@ -130,6 +130,7 @@ export default tseslint.config(
       'app/src/platform/**',
       'app/src/logics/**/*.ts',
       'app/src/common/**/*.ts',
+      'app/src/route_optimiser/**/*.ts',
       'app/src/home/**',
       'app/src/delivering/**',
       'app/src/login/**',
