@@ -34,77 +34,24 @@ const random8 = (() => {
   return Array.from({ length: 8 }, (): Point => [Math.round(r() * 1000), Math.round(r() * 1000)]);
 })();
 
+/** Points written "x,y x,y …". */
+const points = (text: string): Point[] =>
+  text
+    .split(' ')
+    .filter(Boolean)
+    .map((xy) => xy.split(',').map(Number) as [number, number]);
+
+// name, points, the fixed start for open paths with one
 const smallCases: [string, Point[], number][] = [
   ['no points', [], 0],
-  ['one point', [[3, 4]], 0],
-  [
-    'two points',
-    [
-      [0, 0],
-      [3, 4],
-    ],
-    1,
-  ],
-  [
-    'three points',
-    [
-      [0, 0],
-      [5, 0],
-      [0, 5],
-    ],
-    2,
-  ],
-  [
-    'collinear points out of order',
-    [
-      [0, 0],
-      [7, 0],
-      [2, 0],
-      [9, 0],
-      [4, 0],
-      [1, 0],
-    ],
-    4,
-  ],
-  [
-    'duplicates',
-    [
-      [0, 0],
-      [5, 5],
-      [0, 0],
-      [5, 5],
-      [10, 0],
-      [0, 0],
-    ],
-    3,
-  ],
-  ['all points equal', Array.from({ length: 6 }, (): Point => [2, 2]), 5],
-  [
-    'a start far away from a tight group',
-    [
-      [1, 1],
-      [2, 1],
-      [1, 2],
-      [2, 2],
-      [1.5, 0.5],
-      [900, 700],
-      [3, 3],
-    ],
-    5,
-  ],
-  [
-    'a start in the middle of a line',
-    [
-      [0, 0],
-      [10, 0],
-      [20, 0],
-      [30, 0],
-      [40, 0],
-      [50, 0],
-      [60, 0],
-    ],
-    3,
-  ],
+  ['one point', points('3,4'), 0],
+  ['two points', points('0,0 3,4'), 1],
+  ['three points', points('0,0 5,0 0,5'), 2],
+  ['collinear points out of order', points('0,0 7,0 2,0 9,0 4,0 1,0'), 4],
+  ['duplicates', points('0,0 5,5 0,0 5,5 10,0 0,0'), 3],
+  ['all points equal', points('2,2 2,2 2,2 2,2 2,2 2,2'), 5],
+  ['a start far away from a tight group', points('1,1 2,1 1,2 2,2 1.5,0.5 900,700 3,3'), 5],
+  ['a start in the middle of a line', points('0,0 10,0 20,0 30,0 40,0 50,0 60,0'), 3],
   ['random, 8 points', random8, 0],
 ];
 
@@ -115,14 +62,14 @@ describe('solveRoute on small cases, against every order', () => {
     ['open path from anywhere', false, () => 'none'],
   ];
   describe.each(modes)('%s', (_mode, closed, startOf) => {
-    it.each(smallCases)('%s', (_name, points, fixedStart) => {
-      const start = points.length === 0 ? 'none' : startOf(fixedStart);
-      const distance = euclid(points);
-      const r = solveRoute({ count: points.length, distance, closed, start, seed: 3, now: still });
-      expectEveryPointOnce(r.order, points.length);
+    it.each(smallCases)('%s', (_name, where, fixedStart) => {
+      const start = where.length === 0 ? 'none' : startOf(fixedStart);
+      const distance = euclid(where);
+      const r = solveRoute({ count: where.length, distance, closed, start, seed: 3, now: still });
+      expectEveryPointOnce(r.order, where.length);
       if (start !== 'none') expect(r.order[0]).toBe(start);
       expect(r.length).toBeCloseTo(orderLength(r.order, distance, closed), 9);
-      expect(r.length).toBeCloseTo(exhaustive(points.length, distance, closed, start), 9);
+      expect(r.length).toBeCloseTo(exhaustive(where.length, distance, closed, start), 9);
     });
   });
 
@@ -150,8 +97,8 @@ describe('solveRoute on TSPLIB instances with proven optimal tours', () => {
 
 describe('solveRoute is repeatable', () => {
   const r = seededRandom(2024);
-  const points = Array.from({ length: 150 }, (): Point => [r() * 5000, r() * 5000]);
-  const problem = { count: points.length, distance: euclid(points), closed: false, start: 0, now: still } as const;
+  const where = Array.from({ length: 150 }, (): Point => [r() * 5000, r() * 5000]);
+  const problem = { count: where.length, distance: euclid(where), closed: false, start: 0, now: still } as const;
 
   it('the same seed gives the same order', () => {
     const first = solveRoute({ ...problem, seed: 11 });
