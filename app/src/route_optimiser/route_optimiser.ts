@@ -163,7 +163,6 @@ class TourSearch {
     this.random = seededRandom(p.seed ?? 1);
 
     // Distances between the points; the gap's are 0.
-    let maxDistance = 0;
     let matrix: Float64Array | null = null;
     const given = p.distance;
     if (n <= MATRIX_LIMIT) {
@@ -174,11 +173,8 @@ class TourSearch {
           if (!(v >= 0) || v === Infinity) throw new Error(`the distance between ${i} and ${j} is ${v}`);
           matrix[i * m + j] = v;
           matrix[j * m + i] = v;
-          if (v > maxDistance) maxDistance = v;
         }
       }
-    } else {
-      for (let i = 0; i < n; i++) for (let j = i + 1; j < n; j++) maxDistance = Math.max(maxDistance, given(i, j));
     }
     const gap = this.gap;
     if (matrix) {
@@ -187,10 +183,11 @@ class TourSearch {
     } else {
       this.d = (i, j) => (i === j || i === gap || j === gap ? 0 : given(i, j));
     }
-    this.eps = 1e-10 * maxDistance;
-
     this.k = Math.min(NEIGHBOURS, n - 1) + (open ? 1 : 0);
-    this.nb = this.candidates();
+    const { nb, maxDistance } = this.candidates();
+    this.nb = nb;
+    // gains smaller than this are rounding, not gains
+    this.eps = 1e-10 * maxDistance;
     this.tour = new Int32Array(m);
     this.pos = new Int32Array(m);
     this.queue = new Int32Array(m);
@@ -204,12 +201,14 @@ class TourSearch {
    * is a candidate of every point (any point may end the path); its own candidates are any points, all
    * being at distance 0.
    */
-  private candidates(): Int32Array {
+  private candidates(): { nb: Int32Array; maxDistance: number } {
     const { n, m, k, d, gap } = this;
     const nb = new Int32Array(m * k).fill(-1);
     const real = Math.min(NEIGHBOURS, n - 1);
 
-    // Prim's tree over the points; `order` lists every point after its parent.
+    // Prim's tree over the points; `order` lists every point after its parent, key[v] is the length
+    // of v's edge to its parent. Every pair is looked at once, which gives the longest distance too.
+    let maxDistance = 0;
     const parent = new Int32Array(n).fill(-1);
     const key = new Float64Array(n).fill(Infinity);
     const inTree = new Uint8Array(n);
@@ -223,6 +222,7 @@ class TourSearch {
       for (let u = 0; u < n; u++) {
         if (inTree[u]) continue;
         const du = d(v, u);
+        if (du > maxDistance) maxDistance = du;
         if (du < key[u]!) {
           key[u] = du;
           parent[u] = v;
@@ -240,14 +240,14 @@ class TourSearch {
       mark[i] = i;
       for (let u = i; parent[u]! >= 0; u = parent[u]!) {
         const up = parent[u]!;
-        beta[up] = Math.max(beta[u]!, d(u, up));
+        beta[up] = Math.max(beta[u]!, key[u]!);
         mark[up] = i;
       }
       let size = 0;
       for (let t = 0; t < n; t++) {
         const j = order[t]!;
         if (j === i) continue;
-        if (mark[j] !== i) beta[j] = Math.max(beta[parent[j]!]!, d(j, parent[j]!));
+        if (mark[j] !== i) beta[j] = Math.max(beta[parent[j]!]!, key[j]!);
         const alpha = d(i, j) - beta[j]!;
         if (size === real && alpha >= chosenAlpha[real - 1]!) continue;
         let at = size < real ? size++ : real - 1;
@@ -268,7 +268,7 @@ class TourSearch {
       const list = [...Array(n).keys()].sort((a, b) => d(gap, a) - d(gap, b) || a - b).slice(0, k);
       nb.set(list, gap * k);
     }
-    return nb;
+    return { nb, maxDistance };
   }
 
   run(): void {
