@@ -9,7 +9,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // only the app's assembly (main.tsx, through platform/choose_platform.ts) and tests pick adapters.
 const noUiInLogic = {
   patterns: [
-    { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'logics/ and common/ stay free of React.' },
+    { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'logics/, common/ and route_optimiser/ stay free of React.' },
     {
       group: [
         '**/platform/*/web',
@@ -32,7 +32,7 @@ const noUiInLogic = {
 const LAYERS = [
   { name: 'platform', dirs: ['platform'] },
   { name: 'records', dirs: ['records'] },
-  { name: 'branding, common and logics', dirs: ['branding', 'common', 'logics', 'sw'] },
+  { name: 'branding, common and logics', dirs: ['branding', 'common', 'logics', 'sw', 'route_optimiser'] },
   { name: 'ui and style', dirs: ['ui', 'style'] },
   { name: 'the screens', dirs: ['login', 'home', 'delivering', 'not_delivered', 'account'] },
 ];
@@ -167,6 +167,7 @@ export default tseslint.config(
       'app/src/records/**',
       'app/src/branding/**',
       'app/src/sw/**',
+      'app/src/route_optimiser/**',
       'app/src/ui/**',
       'app/src/style/**',
       'app/src/home/**',

@@ -4,6 +4,9 @@ import { logDebug, log } from './log';
 import { monotonicNow } from './monotonic_clock';
 import { currentPlatform, deliveryInfo, request, settingsLogic } from './service_locator';
 import { errorText } from '../common/values';
+import { metresBetween } from '../common/metres_between';
+
+export { metresBetween };
 
 /** Ticks of the report timer and of the observer timer. */
 export const TICK_MS = 5_000;
@@ -16,16 +19,6 @@ export const STREAM_DISTANCE_FILTER_M = 3;
 
 type Interval = ReturnType<typeof setInterval>;
 type Timeout = ReturnType<typeof setTimeout>;
-
-/** Great-circle distance in metres (haversine, WGS 84 equatorial radius). */
-export function metresBetween(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const r = 6_378_137;
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.sin(dLon / 2) ** 2 * Math.cos(lat1 * rad) * Math.cos(lat2 * rad);
-  return 2 * r * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 /** A heading worth keeping: a number from 0 to 360 inclusive. */
 function usableHeading(h: number | null | undefined): h is number {

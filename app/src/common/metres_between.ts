@@ -1,0 +1,9 @@
+/** Great-circle distance in metres (haversine, WGS 84 equatorial radius). */
+export function metresBetween(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const r = 6_378_137;
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.sin(dLon / 2) ** 2 * Math.cos(lat1 * rad) * Math.cos(lat2 * rad);
+  return 2 * r * Math.asin(Math.min(1, Math.sqrt(a)));
+}
