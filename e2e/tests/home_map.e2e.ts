@@ -4,8 +4,27 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/fixtures';
 import type { StandIn } from '../support/stand_in';
+import { PHONE_CONTEXT } from '../support/chromium';
 
 type Json = Record<string, unknown>;
+
+const SHOTS = process.env.E2E_SHOTS_DIR ?? '';
+const range = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${String(i + 1).padStart(3, '0')}`);
+/** The seeded driver's loaded and started parcels. */
+const LOADED = range('5100140', 8);
+const STARTED = range('5100141', 16);
+
+/** Where a parcel's pin stands: the shown coordinates first, as the map draws them. */
+function spotOf(r: Json): { lat: number; lon: number } {
+  const pick = (show: unknown, e: unknown) => Number(typeof show === 'string' && show.trim() !== '' ? show : e);
+  return { lat: pick(r.ORDER_ADDR_LAT_SHOW, r.ORDER_ADDR_LAT_E), lon: pick(r.ORDER_ADDR_LON_SHOW, r.ORDER_ADDR_LON_E) };
+}
+
+function greatCircleKm(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  const rad = Math.PI / 180;
+  const h = Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 + Math.sin(((b.lon - a.lon) * rad) / 2) ** 2 * Math.cos(a.lat * rad) * Math.cos(b.lat * rad);
+  return (2 * 6378137 * Math.asin(Math.min(1, Math.sqrt(h)))) / 1000;
+}
 
 const marker = (page: Page, id: string) => page.getByTestId(`marker-${id}`);
 
@@ -86,6 +105,37 @@ test.describe('home map', () => {
     expect(await routeNumberOf(standIn, '5100141015')).toBe(2);
     // a loaded parcel not tapped loses its place
     expect(await routeNumberOf(standIn, '5100141001')).toBe(0);
+  });
+
+  test('"자동" orders every loaded parcel, one address after another, and "저장" stores it: no longer than the line says', async ({ page, standIn }) => {
+    await signedInOnMap(page);
+    await page.getByTestId('map-route').click();
+    await page.getByRole('button', { name: '자동 경로' }).click();
+    const line = page.getByTestId('map-route-distance');
+    await expect(line).toHaveText(/^이동거리 \d+\.\d km → \d+\.\d km$/);
+    const [before, after] = [...((await line.textContent()) ?? '').matchAll(/(\d+\.\d) km/g)].map((m) => Number(m[1]));
+    expect(after).toBeLessThanOrEqual(before);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'route_auto.png') });
+    // nothing is sent before "저장"
+    expect(await routeNumberOf(standIn, '5100141002')).toBe(2);
+
+    await page.getByTestId('map-route-save').click();
+    await expect(page.getByRole('dialog', { name: '변경되었습니다.' })).toBeVisible();
+    const numbers = [...LOADED, ...STARTED];
+    const records = await Promise.all(numbers.map((no) => standIn.parcel(no)));
+    const saved = records.map((r) => ({ no: String(r.DELIVERY_NO), place: Number(r.ROUTE_NUMBER), at: spotOf(r) })).sort((a, b) => a.place - b.place);
+    expect(saved.map((r) => r.place)).toEqual(numbers.map((_, i) => i + 1));
+    // the parcels of one address follow each other
+    const spots = saved.map((r) => `${r.at.lat},${r.at.lon}`);
+    expect(spots.filter((spot, i) => i > 0 && spot !== spots[i - 1] && spots.slice(0, i - 1).includes(spot))).toEqual([]);
+    // the saved path from the driver's position is the one the line gave (one decimal)
+    let km = 0;
+    let from = { lat: PHONE_CONTEXT.geolocation.latitude, lon: PHONE_CONTEXT.geolocation.longitude };
+    for (const r of saved) {
+      km += greatCircleKm(from, r.at);
+      from = r.at;
+    }
+    expect(km).toBeLessThanOrEqual(after + 0.05);
   });
 
   test('"퇴근" with work left asks first; then the button reads "퇴근중" and the office loses the position', async ({ page, standIn }) => {

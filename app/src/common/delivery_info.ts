@@ -1,6 +1,7 @@
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { DeliveringListModel } from '../records/delivering_list_model';
 import { log } from '../logics/log';
+import { metresBetween } from './metres_between';
 import { Signal } from './signal';
 import { queuedDeliveryNumbers, queuedPhotoPositions, type FinishQueue } from './finish_queue';
 import type { KeptList } from './kept_delivery_list';
@@ -48,7 +49,6 @@ export async function refreshShowingChange(
 const LOG_NAME = 'delivery_info';
 const NO_LIST_MESSAGE = '통신오류 : 목록을 가져오지 못했습니다.';
 const ROUTE_MIN_START = 99999;
-const EARTH_RADIUS_M = 6378137;
 
 /**
  * The class of a delivery: a finish waiting in the local queue counts as finished whatever the
@@ -360,12 +360,7 @@ export class DeliveryInfo {
    */
   static distanceInMeters(lat1: string, lon1: string, lat2: string, lon2: string): number {
     try {
-      const p1 = (parseDecimal(lat1) * Math.PI) / 180;
-      const p2 = (parseDecimal(lat2) * Math.PI) / 180;
-      const dp = p2 - p1;
-      const dl = ((parseDecimal(lon2) - parseDecimal(lon1)) * Math.PI) / 180;
-      const h = Math.sin(dp / 2) ** 2 + Math.sin(dl / 2) ** 2 * Math.cos(p1) * Math.cos(p2);
-      return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h))) * 0.001;
+      return metresBetween(parseDecimal(lat1), parseDecimal(lon1), parseDecimal(lat2), parseDecimal(lon2)) * 0.001;
     } catch (e) {
       log(LOG_NAME, errorText(e));
       return -1;

@@ -661,3 +661,73 @@ describe('page stack operations', () => {
     expect([c.pageStack.length, c.fullScreenPage, c.subPageOpen]).toEqual([0, false, false]);
   });
 });
+
+describe('the automatic route', () => {
+  // Three spots on a line going east from the driver, the middle one with two parcels; a second
+  // parcel of the far spot comes first in the list.
+  const loadedList = () => [
+    delivery('FAR1', '37.5000', '127.0300', { DELIVERY_STATUS: 141 }),
+    delivery('MID1', '37.5000', '127.0200', { DELIVERY_STATUS: 141 }),
+    delivery('NEAR', '37.5000', '127.0100', { DELIVERY_STATUS: 141 }),
+    delivery('MID2', '37.5000', '127.0200', { DELIVERY_STATUS: 141 }),
+    delivery('FAR2', '37.5000', '127.0300', { DELIVERY_STATUS: 141 }),
+  ];
+  /** The optimiser as the worker runs it, in the page. */
+  const inPage: HomeEnv['optimiseRoute'] = async (request) => (await import('../route_optimiser/optimise_stops')).optimiseStops(request);
+
+  function atTheDepot(): void {
+    locationLogic().finishLat = 37.5;
+    locationLogic().finishLon = 127.0;
+  }
+
+  it('orders every loaded parcel from the driver, one spot after another, and says how far it saves; nothing is sent', async () => {
+    const { c, routePosts } = rig({ loadedList: loadedList() }, { optimiseRoute: inPage });
+    atTheDepot();
+    c.toggleRouteEditMode();
+    await c.autoRoute();
+    expect(c.routeOrder).toEqual(['NEAR', 'MID1', 'MID2', 'FAR1', 'FAR2']);
+    // list order: far, mid, near, mid, far = 2.65 + 4 × 0.88 km; the new one 3 × 0.88 km
+    expect(c.routeDistanceLine).toBe('이동거리 6.2 km → 2.6 km');
+    expect(routePosts).toEqual([]);
+    c.toggleRouteEditMode();
+    expect(c.routeDistanceLine).toBeNull();
+  });
+
+  it('a second press while it computes does nothing', async () => {
+    let release!: () => void;
+    const optimiseRoute = vi.fn<HomeEnv['optimiseRoute']>(async (request) => {
+      await new Promise<void>((r) => (release = r));
+      return inPage(request);
+    });
+    const { c } = rig({ loadedList: loadedList() }, { optimiseRoute });
+    c.toggleRouteEditMode();
+    const first = c.autoRoute();
+    expect(c.autoRouteRunning).toBe(true);
+    await c.autoRoute();
+    release();
+    await first;
+    expect(optimiseRoute).toHaveBeenCalledTimes(1);
+    expect(c.autoRouteRunning).toBe(false);
+  });
+
+  it.each<[string, HomeEnv['optimiseRoute']]>([
+    ['the worker throws', async () => Promise.reject(new Error('boom'))],
+    ['there is no worker', async () => Promise.reject(new Error('this browser has no Web Workers'))],
+  ])('%s: the order stays as it was, and the driver is told in Korean', async (_case, optimiseRoute) => {
+    const { c, dialogs } = rig({ loadedList: loadedList() }, { optimiseRoute });
+    c.toggleRouteEditMode();
+    c.routeOrder = ['MID1'];
+    await c.autoRoute();
+    expect(c.routeOrder).toEqual(['MID1']);
+    expect(c.routeDistanceLine).toBeNull();
+    expect(openTexts(dialogs)).toEqual(['자동 경로를 계산하지 못했습니다. 지금 순서를 그대로 둡니다.']);
+  });
+
+  it('with fewer than two addresses there is nothing to order', async () => {
+    const optimiseRoute = vi.fn<HomeEnv['optimiseRoute']>();
+    const { c, dialogs } = rig({ loadedList: loadedList().filter((d) => d.DELIVERY_NO.startsWith('MID')) }, { optimiseRoute });
+    await c.autoRoute();
+    expect(optimiseRoute).not.toHaveBeenCalled();
+    expect(openTexts(dialogs)).toEqual(['정렬할 배송이 없습니다.']);
+  });
+});

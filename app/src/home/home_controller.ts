@@ -1,4 +1,6 @@
 import { AddressPin } from '../common/address_pin';
+import { metresBetween } from '../common/metres_between';
+import type { StopsRequest, StopsRoute } from '../route_optimiser/optimise_stops';
 import { AppUpgrade } from '../common/app_upgrade';
 import type { LaunchMode } from '../platform/url_launcher/types';
 import type { RouteEntry } from '../common/networking/request';
@@ -112,6 +114,8 @@ export interface HomeEnv {
   tipDialog(lines: readonly string[], onConfirm: (typed: string) => void): DialogHandle;
   /** The finish photo with its distance from the address and a button to the finished-delivery map. */
   finishPhotoDialog(distanceKm: number, endImage: string | null, onOpenMap: () => void): DialogHandle;
+  /** The shortest order of the addresses, computed off the page's thread; rejects when it cannot be. */
+  optimiseRoute(request: StopsRequest): Promise<StopsRoute>;
 }
 
 /** What the home page tells the controller on every build. */
@@ -131,6 +135,53 @@ export const CopyTexts = {
   nothing: '복사할 주소가 없습니다.',
   refused: '주소를 복사하지 못했습니다.',
 } as const;
+export const AUTO_ROUTE_TEXTS = {
+  nothingToOrder: '정렬할 배송이 없습니다.',
+  failed: '자동 경로를 계산하지 못했습니다. 지금 순서를 그대로 둡니다.',
+} as const;
+
+/** One stop of the automatic route: a spot on the map and its deliveries in list order. */
+interface RouteStop {
+  readonly at: { lat: number; lon: number };
+  readonly deliveryNos: string[];
+}
+
+/**
+ * The loaded deliveries gathered by their spot, as the pins group them, in the order each spot
+ * first appears in the list; deliveries without a position go to the end of the route as they are.
+ */
+export function routeStops(loaded: readonly DeliveringInfoDetailModel[]): { stops: RouteStop[]; unplaced: string[] } {
+  const byKey = new Map<string, RouteStop>();
+  const unplaced: string[] = [];
+  for (const d of loaded) {
+    const at = AddressPin.pinLatLng(d);
+    if (!at) {
+      unplaced.push(d.DELIVERY_NO);
+      continue;
+    }
+    const key = AddressPin.pinGroupKey(d);
+    const stop = byKey.get(key);
+    if (stop) stop.deliveryNos.push(d.DELIVERY_NO);
+    else byKey.set(key, { at: { lat: at.lat, lon: at.lng }, deliveryNos: [d.DELIVERY_NO] });
+  }
+  return { stops: [...byKey.values()], unplaced };
+}
+
+/** The straight-line length in km of visiting the deliveries in this order, from `start` when known. */
+export function routeKm(order: readonly string[], deliveries: readonly DeliveringInfoDetailModel[], start: { lat: number; lon: number } | null): number {
+  const byNo = new Map(deliveries.map((d) => [d.DELIVERY_NO, d]));
+  let metres = 0;
+  let at = start;
+  for (const no of order) {
+    const d = byNo.get(no);
+    const p = d ? AddressPin.pinLatLng(d) : null;
+    if (!p) continue;
+    if (at) metres += metresBetween(at.lat, at.lon, p.lat, p.lng);
+    at = { lat: p.lat, lon: p.lng };
+  }
+  return metres / 1000;
+}
+
 /** How long a message on the map stays before it closes itself. */
 const MESSAGE_MS = 1000;
 const LOG = 'home';
@@ -167,6 +218,10 @@ export class HomeController extends Controller implements HomeNavigator {
   markerList: DeliveringListModel | undefined;
   routeEditMode = false;
   routeOrder: string[] = [];
+  /** The automatic route is being computed: its button shows so and takes no second press. */
+  autoRouteRunning = false;
+  /** "이동거리 A km → B km" after an automatic route, shown while route editing lasts. */
+  routeDistanceLine: string | null = null;
   markerGeneration = 0;
   lastPopupKey: string | null = null;
   lastPopupAt: number | null = null;
@@ -631,7 +686,10 @@ export class HomeController extends Controller implements HomeNavigator {
   /** The "경로" button. */
   toggleRouteEditMode(): void {
     this.routeEditMode = !this.routeEditMode;
-    if (!this.routeEditMode) this.selectedMarker = null;
+    if (!this.routeEditMode) {
+      this.selectedMarker = null;
+      this.routeDistanceLine = null;
+    }
     void this.makeMarker({ readdata: false });
     this.update();
   }
@@ -639,6 +697,7 @@ export class HomeController extends Controller implements HomeNavigator {
   /** "리셋": forgets the route order; route editing goes on. */
   initRoute(): void {
     this.routeOrder = [];
+    this.routeDistanceLine = null;
     void this.makeMarker();
   }
 
@@ -657,11 +716,50 @@ export class HomeController extends Controller implements HomeNavigator {
         this.routeOrderSaves += 1;
         this.env.store().chosenSort = 'ROUTE_NUMBER';
         this.routeEditMode = false;
+        this.routeDistanceLine = null;
         this.selectedMarker = null;
         void this.makeMarker();
         this.update();
       },
     );
+  }
+
+  /**
+   * "자동": every loaded delivery in the shortest order from the driver's position, the parcels of
+   * one spot one after another in list order. Nothing is sent before "저장"; the driver may still
+   * tap pins in and out of the order. When the order cannot be computed it stays as it was.
+   */
+  async autoRoute(): Promise<void> {
+    if (this.autoRouteRunning) return;
+    const loaded = [...this.env.store().loadedList];
+    const { stops, unplaced } = routeStops(loaded);
+    if (stops.length < 2) {
+      this.showDlg(AUTO_ROUTE_TEXTS.nothingToOrder);
+      return;
+    }
+    const position = this._knownPosition();
+    const start = position ? { lat: position.lat, lon: position.lng } : null;
+    const before =
+      this.routeOrder.length === loaded.length && loaded.every((d) => this.routeOrder.includes(d.DELIVERY_NO))
+        ? this.routeOrder
+        : loaded.map((d) => d.DELIVERY_NO);
+    this.autoRouteRunning = true;
+    this.update();
+    try {
+      const route = await this.env.optimiseRoute({ points: stops.map((s) => s.at), start });
+      const order = [...route.order.flatMap((i) => stops[i].deliveryNos), ...unplaced];
+      const km = (numbers: readonly string[]) => routeKm(numbers, loaded, start);
+      this.routeDistanceLine = `이동거리 ${km(before).toFixed(1)} km → ${km(order).toFixed(1)} km`;
+      this.routeOrder = order;
+      this.selectedMarker = null;
+    } catch (e) {
+      log(LOG, `automatic route: ${errorText(e)}`);
+      this.showDlg(AUTO_ROUTE_TEXTS.failed);
+    } finally {
+      this.autoRouteRunning = false;
+    }
+    await this.makeMarker({ readdata: false });
+    this.update();
   }
 
   // The map view and the driver's position.

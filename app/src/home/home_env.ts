@@ -31,6 +31,8 @@ export function defaultHomeEnv(overrides: Partial<HomeEnv> = {}): HomeEnv {
     copyText: (text) => currentPlatform().clipboard.writeText(text),
     tipDialog: (lines, onConfirm) => showTipDialog(lines, onConfirm, env.dialogs),
     finishPhotoDialog: (distanceKm, endImage, onOpenMap) => showPhotoDialog(distanceKm, endImage, onOpenMap, env.dialogs),
+    // The optimiser's code loads with the first press of "자동", in a worker of its own.
+    optimiseRoute: (request) => import('../route_optimiser/route_worker_client').then((m) => m.optimiseInWorker(request)),
     ...overrides,
   };
   return env;

@@ -148,6 +148,22 @@ function MapRightControls({ c }: { c: HomeController }) {
           >
             저장
           </button>
+          <button
+            type="button"
+            className="map-btn map-btn-right map-btn-red"
+            style={{ top: 330 }}
+            aria-label="자동 경로"
+            aria-busy={c.autoRouteRunning}
+            data-testid="map-route-auto"
+            onClick={() => void c.autoRoute()}
+          >
+            {c.autoRouteRunning ? '계산중' : '자동'}
+          </button>
+          {c.routeDistanceLine !== null ? (
+            <div className="map-route-distance" role="status" data-testid="map-route-distance">
+              {c.routeDistanceLine}
+            </div>
+          ) : null}
         </>
       ) : null}
     </>
