@@ -102,6 +102,17 @@ describe('the password change', () => {
     expect(c.passwordChanged).toBe(false);
   });
 
+  it('a double tap on the change sends one request', async () => {
+    const { c } = controller();
+    api.answer('resetPassword', ok(undefined, '변경되었습니다.'));
+    api.hold = true;
+    act(() => void c.showResetPassword());
+    typePasswords(c, 'demo1234', 'new-pass-1');
+    act(() => c.resetPassword());
+    act(() => c.resetPassword());
+    expect(api.argsOf('resetPassword')).toHaveLength(1);
+  });
+
   it('an accepted change closes the dialog, then says "변경되었습니다" once', async () => {
     const { c } = controller();
     api.answer('resetPassword', ok(undefined, '변경되었습니다.'));

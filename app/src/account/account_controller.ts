@@ -180,8 +180,12 @@ export class AccountController extends Controller {
     return handle;
   }
 
+  /** A password change is on its way: a second press meanwhile sends nothing. */
+  private _changingPassword = false;
+
   /** Checks the three inputs and sends the change; the answer arrives later. */
   resetPassword(): void {
+    if (this._changingPassword) return;
     this.passwordChanged = false;
     const current = this.oldPasswordInput.text;
     const next = this.newPasswordInput.text;
@@ -191,25 +195,31 @@ export class AccountController extends Controller {
       return;
     }
     const session = this._passwordSession;
-    void this.env.api().resetPassword(
-      next,
-      current,
-      (e) => log('account', `password change failed: ${e.message}`),
-      (answer) => {
-        if (!answer.ok) {
-          this.showDlg(answer.resultDesc);
-          return;
-        }
-        this.passwordChanged = true;
-        this.update();
-        if (!session) return;
-        session.changed = true;
-        // Closing the dialog confirms the change; one the driver closed while the change was under
-        // way is confirmed all the same, so an accepted password never goes unannounced.
-        if (session.handle.isOpen) session.handle.close();
-        else this._confirmChange(session);
-      },
-    );
+    this._changingPassword = true;
+    void this.env
+      .api()
+      .resetPassword(
+        next,
+        current,
+        (e) => log('account', `password change failed: ${e.message}`),
+        (answer) => {
+          if (!answer.ok) {
+            this.showDlg(answer.resultDesc);
+            return;
+          }
+          this.passwordChanged = true;
+          this.update();
+          if (!session) return;
+          session.changed = true;
+          // Closing the dialog confirms the change; one the driver closed while the change was under
+          // way is confirmed all the same, so an accepted password never goes unannounced.
+          if (session.handle.isOpen) session.handle.close();
+          else this._confirmChange(session);
+        },
+      )
+      .finally(() => {
+        this._changingPassword = false;
+      });
   }
 
   private _confirmChange(session: PasswordSession): void {

@@ -239,8 +239,21 @@ export class DeliveringController extends Controller {
     this.heldStartOrder = [];
   }
 
+  /** A route order is on its way to the server: a second "저장" meanwhile sends nothing. */
+  private _savingRoute = false;
+
   /** "저장": the 상차 list's order becomes the route order on the server. */
   async setSort(): Promise<void> {
+    if (this._savingRoute) return;
+    this._savingRoute = true;
+    try {
+      await this._sendRouteOrder();
+    } finally {
+      this._savingRoute = false;
+    }
+  }
+
+  private async _sendRouteOrder(): Promise<void> {
     await request().setSortRoute(
       listRouteOrder(this.store.loadedList),
       (e) => log(LOG, `route order: ${e.message}`),

@@ -731,3 +731,26 @@ describe('the automatic route', () => {
     expect(openTexts(dialogs)).toEqual(['정렬할 배송이 없습니다.']);
   });
 });
+
+describe('a double tap on "저장"', () => {
+  it('sends the route order once', async () => {
+    let answer!: () => void;
+    const posts: string[] = [];
+    const { c } = rig(
+      { loadedList: [delivery('L1', '37.5', '127.0', { DELIVERY_STATUS: 141 })] },
+      {
+        setSortRoute: async (data, _onError, onSuccess) => {
+          posts.push(routeDataText(data));
+          await new Promise<void>((r) => (answer = r));
+          onSuccess({ resultCode: 0 });
+        },
+      },
+    );
+    c.toggleRouteEditMode();
+    const first = c.setSort();
+    await c.setSort();
+    answer();
+    await first;
+    expect(posts).toHaveLength(1);
+  });
+});

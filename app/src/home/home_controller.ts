@@ -701,8 +701,21 @@ export class HomeController extends Controller implements HomeNavigator {
     void this.makeMarker();
   }
 
+  /** A route order is on its way to the server: a second "저장" meanwhile sends nothing. */
+  private _savingRoute = false;
+
   /** "저장": sends the route order of the loaded deliveries. */
   async setSort(): Promise<void> {
+    if (this._savingRoute) return;
+    this._savingRoute = true;
+    try {
+      await this._sendRouteOrder();
+    } finally {
+      this._savingRoute = false;
+    }
+  }
+
+  private async _sendRouteOrder(): Promise<void> {
     await this.env.setSortRoute(
       mapRouteOrder(this.env.store().loadedList, this.routeOrder),
       (e) => log(LOG, `route order not saved: ${e.message}`),

@@ -158,9 +158,18 @@ describe('queuing a finish', () => {
     expect(savedSettings()).not.toHaveProperty('deliveryFinishQue');
   });
 
-  it('gives two finishes of one number in the same millisecond photos of their own', async () => {
+  it('a finish of a parcel whose finish waits already asks for no photo and adds no entry', async () => {
+    await finishAtTheDoor('A1');
+    platform.photoPicker.next.push(photo());
+    expect(await finishQueueLogic().enqueueFinish('A1', 'camera')).toBe('queued');
+    expect(platform.photoPicker.calls).toHaveLength(1);
+    expect(savedQueue()).toHaveLength(1);
+    expect(storedPhotos()).toHaveLength(1);
+  });
+
+  it('gives finishes of two parcels in the same millisecond photos of their own', async () => {
     const a = await finishAtTheDoor('A1');
-    const b = await finishAtTheDoor('A1');
+    const b = await finishAtTheDoor('B2');
     expect(a.imagePath).not.toBe(b.imagePath);
     expect(storedPhotos()).toHaveLength(2);
   });
@@ -242,9 +251,9 @@ describe('queue pass', () => {
     ]);
   });
 
-  it('sends a number finished twice once: the first success removes both entries', async () => {
+  it('sends a number queued twice (an older version let a driver do so) once: the first success removes both entries', async () => {
     await finishAtTheDoor('A1');
-    await finishAtTheDoor('A1');
+    await storedEarlier({ deliveryNo: 'A1', imagePath: `${FINISH_PHOTO_FOLDER}A1_9.jpg`, finishLat: '0.0', finishLon: '0.0', staffCode: 'driver01' });
 
     await pass();
     expect(firm.uploads).toHaveLength(1);
@@ -319,22 +328,19 @@ describe('queue pass', () => {
     expect(queuedNumbers()).toEqual([]);
   });
 
-  it('keeps a photo taken again while the pass sends the first one, and sends it with the next pass', async () => {
+  it('a second finish of the parcel while the pass sends the first adds nothing, and the parcel is registered once', async () => {
     await finishAtTheDoor('A1');
-    let retake: FinishQueueEntry | undefined;
     firm.duringUpload = async () => {
       firm.duringUpload = null;
-      retake = await finishAtTheDoor('A1');
+      platform.photoPicker.next.push(photo());
+      expect(await finishQueueLogic().enqueueFinish('A1', 'camera')).toBe('queued');
     };
 
     await pass();
-    expect(firm.finishedNumbers()).toEqual(['A1']);
-    expect(liveQueue()).toEqual([retake]);
-    expect(storedPhotos()).toEqual([retake!.imagePath]);
-
     await pass();
-    expect(firm.finishes.map((f) => f.params.DeliveryEndImg)).toEqual(['stored_1.jpg', 'stored_2.jpg']);
+    expect(firm.finishes.map((f) => f.params.DeliveryEndImg)).toEqual(['stored_1.jpg']);
     expect(queuedNumbers()).toEqual([]);
+    expect(storedPhotos()).toEqual([]);
   });
 
   it('goes on with the next entry when one fails as a whole', async () => {

@@ -207,6 +207,9 @@ export class FinishQueueLogic {
    * (the caller tells the driver; the card stays where it was).
    */
   async enqueueFinish(deliveryNo: string, source: ImageSource = 'camera'): Promise<EnqueueResult> {
+    // Already on its way (a second tap, a second window): no second entry and no second upload.
+    await this.loadQueue().catch(() => undefined);
+    if (this._waitsToBeSent(deliveryNo)) return 'queued';
     const photo = await appLogic().getImage(source);
     if (!photo) return 'cancelled';
 
@@ -239,6 +242,12 @@ export class FinishQueueLogic {
     location.clockIn();
     logDebug('save ok');
     return 'queued';
+  }
+
+  /** Whether the signed-in driver's finish of this parcel waits in the queue to be sent. */
+  private _waitsToBeSent(deliveryNo: string): boolean {
+    const staffCode = settingsLogic().signedInStaffCode;
+    return staffCode !== null && finishesOf(this.queue.value, staffCode).some((e) => e.deliveryNo === deliveryNo && !needsDriver(e));
   }
 
   /** "photos/finish/<number>_<time>.<ext>", unique on the phone; its last segment is the upload's file name. */
