@@ -222,6 +222,22 @@ export class DeliveryInfo {
   }
 
   /**
+   * Files the day held now again with the finish queue as it stands: a finish just queued leaves its
+   * list at once, before the next fetch.
+   */
+  refile(): void {
+    if (this.lastRefresh === 0) return;
+    const queue = this.deps.finishQueue();
+    const queued = queuedDeliveryNumbers(queue);
+    const order = this._loadedList.map((r) => r.DELIVERY_NO);
+    this._clear();
+    this._file(this.listModel.parameterData, queued, queued.size > 0 ? queuedPhotoPositions(queue) : null);
+    // The driver's own order of 상차 stays as it was.
+    this.setLoadedOrder(order);
+    this._changed();
+  }
+
+  /**
    * The phone's first position arrived: a list fetched before it came with distances from 0,0, so
    * it is fetched once more, in the order asked then.
    */

@@ -126,21 +126,31 @@ export class DeliveringController extends Controller {
     await refreshShowingChange(this.store, changedAt, () => this.loadList());
   }
 
-  /** Refreshes the store in the chosen order, then rebuilds the current sub-tab. */
+  /**
+   * Refreshes the store in the chosen order, then rebuilds the current sub-tab. What the store holds
+   * already is shown first, so the cards paint at once and the fresh day follows when it comes.
+   */
   async loadList({ orderAsked = false }: { orderAsked?: boolean } = {}): Promise<void> {
+    if (!orderAsked && this.store.lastRefresh > 0) {
+      this._takeCounts();
+      this.selectTab(this.listSelection);
+      this.update();
+    }
     let ok = false;
     try {
       ok = await this.store.init({ sortField: apiSortField(this.sortField), orderAsked });
     } catch (e) {
       log(LOG, `refresh: ${errorText(e)}`);
     }
-    if (ok) {
-      this.assignedCount = this.store.assignedCount;
-      this.loadedCount = this.store.loadedCount;
-      this.finishedCount = this.store.finishedCount;
-      this.applyHeldStartOrder();
-    }
+    if (ok) this._takeCounts();
     this.selectTab(this.listSelection);
+  }
+
+  private _takeCounts(): void {
+    this.assignedCount = this.store.assignedCount;
+    this.loadedCount = this.store.loadedCount;
+    this.finishedCount = this.store.finishedCount;
+    this.applyHeldStartOrder();
   }
 
   /** A new order from the server: the driver's own order is dropped. */
@@ -316,7 +326,14 @@ export class DeliveringController extends Controller {
           }),
         ]);
       },
-      afterFinish: (_deliveryNo, queuedAt) => this.refreshAfterChange(queuedAt),
+      afterFinish: async (_deliveryNo, queuedAt) => {
+        // The card leaves at once; the fresh day follows.
+        this.store.refile();
+        this._takeCounts();
+        this.selectTab(this.listSelection);
+        this.update();
+        await this.refreshAfterChange(queuedAt);
+      },
     },
   );
 

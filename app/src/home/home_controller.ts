@@ -67,6 +67,8 @@ export interface DeliveryStoreView extends StatusLists<DeliveringInfoDetailModel
   init(options?: { sortField?: string }): Promise<boolean>;
   /** The order the driver chose for the day's list; the map fetches in it too. */
   chosenSort: string;
+  /** Files the day held now again with the finish queue as it stands. */
+  refile?(): void;
 }
 
 /** The server jobs behind the pin cards' buttons. */
@@ -504,9 +506,12 @@ export class HomeController extends Controller implements HomeNavigator {
         // Nothing is redrawn after a cancel: the pin keeps its look until the next rebuild.
         afterCancel: async (answered) => void (await answered),
         afterFinish: async (_deliveryNo, queuedAt) => {
-          await this._rebuildAfterChange(queuedAt);
+          // The card closes and the pin turns finished at once; the fresh day follows.
+          this.env.store().refile?.();
           this.selectedMarker = null;
           this.update();
+          await this.makeMarker({ readdata: false });
+          await this._rebuildAfterChange(queuedAt);
         },
       },
     );
