@@ -220,7 +220,7 @@ export function HomePage({ controller }: { controller: HomeController }) {
   return (
     <div className="home-page" data-testid="home-page">
       <div className="home-body">
-        <HomeMap controller={controller} />
+        <HomeMap controller={controller} covered={c.getBody().length > 0} />
         <MapLeftControls c={c} onDuty={onDuty} />
         <VersionLabel c={c} />
         {c.hideControls ? null : <MapRightControls c={c} />}

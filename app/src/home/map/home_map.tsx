@@ -52,7 +52,11 @@ const loadMapView = () => currentPlatform().mapView();
 const homeOptions = () => homeMapOptions(buildSettings.mapTileUrl, platformLocationSource);
 
 /** The map layer of the home screen; the map module is loaded when this first shows. */
-export function HomeMap({ controller }: { controller: HomeController }) {
+/**
+ * The home map. While a page covers it the map is not rendered at all (its pins and their layers
+ * cost a scrolling list nothing); its box keeps its size, so it shows again as it was.
+ */
+export function HomeMap({ controller, covered = false }: { controller: HomeController; covered?: boolean }) {
   const container = useMapView(controller, loadMapView, homeOptions, () => controller.closePinCard(), 'home');
-  return <div ref={container} className="home-map" data-testid="home-map" />;
+  return <div ref={container} className={covered ? 'home-map home-map-covered' : 'home-map'} data-testid="home-map" />;
 }
