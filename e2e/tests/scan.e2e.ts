@@ -66,7 +66,7 @@ test.describe('scan pages', () => {
     await signIn(page);
     await page.getByTestId('map-start-scan').click();
     // This browser has no camera: the page says so in red, and the field still works.
-    await expect(page.getByTestId('scan-camera-error')).toHaveText(/카메라를 (사용할 수 없습니다|켜지 못했습니다)\./);
+    await expect(page.getByTestId('scan-camera-error')).toHaveText(/카메라를 (찾을 수 없습니다|사용할 수 없습니다|켜지 못했습니다)\./);
     await expect(page.getByTestId('scan-camera-error')).toHaveCSS('color', 'rgb(255, 40, 0)');
     await codeField(page).fill(no);
     await page.getByRole('button', { name: '확인', exact: true }).click();

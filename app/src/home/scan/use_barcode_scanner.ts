@@ -6,7 +6,7 @@ import type { BarcodeFormat, ScannerError, ScannerSession } from '../../platform
 /** One Korean sentence per kind of trouble; the cause itself goes to the log. */
 const CAMERA_TROUBLE: Record<ScannerError['kind'], string> = {
   permissionDenied: '카메라 권한이 없어 카메라를 사용할 수 없습니다. 설정에서 카메라 권한을 허용해 주세요.',
-  noCamera: '카메라를 찾을 수 없어 카메라를 사용할 수 없습니다.',
+  noCamera: '카메라를 찾을 수 없습니다.',
   cameraBusy: '다른 앱이 카메라를 사용하고 있어 카메라를 켤 수 없습니다.',
   unsupported: '이 기기에서는 카메라를 사용할 수 없습니다.',
   decoder: '바코드 인식기를 불러오지 못해 카메라를 사용할 수 없습니다.',
