@@ -60,6 +60,7 @@ test.describe('a finish shown as done survives', () => {
     const random = seeded(20261220);
     const shownDone: string[] = [];
     const prompts: string[] = [];
+    let signInsAgain = 0;
     const kills = 12;
     try {
       for (let round = 0; round <= kills; round += 1) {
@@ -67,7 +68,14 @@ test.describe('a finish shown as done survives', () => {
         const { page } = phone;
         if (round === 0) await signIn(page, tap.url);
         else await page.goto(`${tap.url}/home`);
-        await expect(page).toHaveURL(/\/home$/);
+        // The settings (the signed-in driver among them) live in the browser's preferences, which
+        // it writes to disk seconds late: a kill right after signing in asks for the login again.
+        // The finishes wait on the phone for him meanwhile.
+        await expect(page).toHaveURL(/\/(home|login)$/);
+        if (page.url().endsWith('/login')) {
+          signInsAgain += 1;
+          await signIn(page, tap.url);
+        }
         if (round === kills) {
           // The last start: the queue drains, and nothing is asked of the driver.
           await expect.poll(() => queuedOnPhone(page), { timeout: 90_000 }).toEqual([]);
@@ -92,7 +100,7 @@ test.describe('a finish shown as done survives', () => {
       const doubled = [...tap.registrations].filter(([, n]) => n > 1).map(([no]) => no);
       console.log(
         `crash suite: ${kills} kills, ${shownDone.length} finishes shown as done, ${lost.length} lost, ${doubled.length} registered twice, ` +
-          `${prompts.length} photo prompts, ${tap.uploads} photos uploaded`,
+          `${prompts.length} photo prompts, ${tap.uploads} photos uploaded, ${signInsAgain} sign-ins asked again`,
       );
       expect(lost).toEqual([]);
       expect(doubled).toEqual([]);
