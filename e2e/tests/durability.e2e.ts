@@ -11,6 +11,7 @@ import { expect, queuedOnPhone, test } from '../support/fixtures';
 import { finishFromList, openWorkList } from '../support/work_list';
 import { startJobTap, type JobTap } from '../support/job_tap';
 import { startKillableBrowser } from '../support/killable_browser';
+import { seededRandom } from '../../server/src/seeded_random';
 
 const PHOTO_PROMPT = '완료 사진이 휴대폰에 없습니다. 다시 촬영해 주세요.';
 /** The seeded driver's sixteen parcels on their way (status 141). */
@@ -22,15 +23,6 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByPlaceholder('비밀번호를 입력하세요.').fill(DEMO.password);
   await page.getByRole('button', { name: '로그인', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
-}
-
-/** A small seeded generator, so a failing round can be run again as it was. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
 }
 
 async function statusOf(tap: JobTap, deliveryNo: string): Promise<number> {
@@ -57,7 +49,8 @@ test.describe('a finish shown as done survives', () => {
     test.setTimeout(300_000);
     const tap = await startJobTap(standIn.url);
     const profile = mkdtempSync(join(tmpdir(), 'phone-profile-'));
-    const random = seeded(20261220);
+    // Seeded, so a failing round can be run again as it was.
+    const random = seededRandom(20261220);
     const shownDone: string[] = [];
     const prompts: string[] = [];
     let signInsAgain = 0;
