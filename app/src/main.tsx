@@ -11,6 +11,7 @@ import { initKakaoSdk } from './common/navi/init_kakao_sdk';
 import { choosePlatform } from './platform/choose_platform';
 import { whenIdle } from './platform/when_idle';
 import './style/global.css';
+import './style/field_mode.css';
 import { TarvoApp } from './tarvo_app';
 import { followFieldMode } from './ui/field_look';
 import { errorText } from './common/values';
