@@ -11,16 +11,22 @@ import { AccountController } from './account_controller';
 import { AccountNoticeBadge, badgeText } from './account_notice_badge';
 import './account.css';
 
-/** One menu button; a badge over its top-right corner when `badge` is above 0. */
+/**
+ * One menu button; a badge over its top-right corner when `badge` is above 0. The button is named by
+ * what it shows, the badge's count included ("공지사항 1").
+ */
 function _AccountMenuBtn({ label, onTap, badge = 0 }: { label: string; onTap: () => void; badge?: number }) {
   const text = badgeText(badge);
   return (
-    <button type="button" className="ac-menu-btn" onClick={onTap} aria-label={text === null ? label : `${label} ${text}`}>
+    <button type="button" className="ac-menu-btn" onClick={onTap}>
       {label}
       {text !== null ? (
-        <span className="ac-badge" data-testid="notice-badge" aria-hidden="true">
-          {text}
-        </span>
+        <>
+          {' '}
+          <span className="ac-badge" data-testid="notice-badge">
+            {text}
+          </span>
+        </>
       ) : null}
     </button>
   );
