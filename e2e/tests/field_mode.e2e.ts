@@ -98,6 +98,18 @@ test.describe('tap targets', () => {
     expect(fieldTargetProblems(seen['상차 work list']).length).toBeGreaterThan(10);
   });
 
+  test('the login screen after a logout keeps the field look and its target rules', async ({ page }) => {
+    await signIn(page);
+    await chooseLook(page, 'field');
+    await page.getByRole('button', { name: '로그아웃' }).click();
+    await expect(page.getByPlaceholder('아이디를 입력하세요.')).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(/(^|\s)field-mode(\s|$)/);
+    const boxes = await visibleTargets(page);
+    await page.screenshot({ path: join(tmpdir(), 'field_shots', 'field_login_412x915.png') });
+    expect(boxes.map((b) => b.name)).toEqual(expect.arrayContaining(['로그인', '아이디 찾기', '비밀번호 찾기']));
+    expect(fieldTargetProblems(boxes)).toEqual([]);
+  });
+
   test('the field look survives a reload and the tabs carry their names', async ({ page }) => {
     await signIn(page);
     await chooseLook(page, 'field');
