@@ -6,12 +6,14 @@ import { createRoot } from 'react-dom/client';
 import { buildSettings, buildSettingsCheck } from './branding/build_settings';
 import { appRouter } from './logics/app_router';
 import { log } from './logics/log';
-import { appLogic, locationLogic, registerSingletons } from './logics/services';
+import { appLogic, locationLogic, registerSingletons, settingsLogic } from './logics/services';
 import { initKakaoSdk } from './common/navi/init_kakao_sdk';
 import { choosePlatform } from './platform/choose_platform';
 import { whenIdle } from './platform/when_idle';
 import './style/global.css';
+import './style/field_mode.css';
 import { TarvoApp } from './tarvo_app';
+import { followFieldMode } from './ui/field_look';
 import { errorText } from './common/values';
 
 /** Runs one start-up step; a failing step is logged and start-up goes on, so the first screen always appears. */
@@ -30,6 +32,8 @@ async function main(): Promise<void> {
   const platform = await choosePlatform();
   registerSingletons(platform);
   await step('bootstrap', () => appLogic().bootstrap());
+  // The field look follows its setting on every screen, the login screen included.
+  followFieldMode(settingsLogic().fieldMode, document.documentElement);
   await step('map', () => {
     if (buildSettings.mapClientId === '') log('startup', 'map: no client id configured, offline map');
   });

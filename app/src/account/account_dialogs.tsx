@@ -81,22 +81,22 @@ function PasswordInput({ label, input, autoComplete }: { label: string; input: T
 
 function PasswordDialog({ c }: { c: AccountController }) {
   return (
-    <form
-      className="ac-pw"
-      role="dialog"
-      aria-label="비밀번호변경"
-      onSubmit={(e) => {
-        e.preventDefault();
-        c.resetPassword();
-      }}
-    >
-      <PasswordInput label="기존 비밀번호 입력" input={c.oldPasswordInput} autoComplete="current-password" />
-      <PasswordInput label="신규 비밀번호 입력" input={c.newPasswordInput} autoComplete="new-password" />
-      <PasswordInput label="비밀번호 확인" input={c.confirmPasswordInput} autoComplete="new-password" />
-      <button type="submit" className="ac-pw-submit">
-        비밀번호 변경완료
-      </button>
-    </form>
+    <div className="ac-pw-dialog" role="dialog" aria-label="비밀번호변경">
+      <form
+        className="ac-pw"
+        onSubmit={(e) => {
+          e.preventDefault();
+          c.resetPassword();
+        }}
+      >
+        <PasswordInput label="기존 비밀번호 입력" input={c.oldPasswordInput} autoComplete="current-password" />
+        <PasswordInput label="신규 비밀번호 입력" input={c.newPasswordInput} autoComplete="new-password" />
+        <PasswordInput label="비밀번호 확인" input={c.confirmPasswordInput} autoComplete="new-password" />
+        <button type="submit" className="ac-pw-submit">
+          비밀번호 변경완료
+        </button>
+      </form>
+    </div>
   );
 }
 

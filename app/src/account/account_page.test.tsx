@@ -11,7 +11,7 @@ import { demoStaff, FakeAccountApi, ok, refused, testHome } from './account_test
 
 let api: FakeAccountApi;
 
-function mount(homeVersion = 0) {
+function mount(homeVersion = 0, fieldMode = new ObservableCell(false)) {
   const dialogs = new DialogService();
   const home = testHome(dialogs);
   const c = new AccountController({
@@ -23,8 +23,13 @@ function mount(homeVersion = 0) {
     firmName: () => '청봉운송',
   });
   const badge = new AccountNoticeBadge(() => api);
-  const view = render(<AccountPage homeVersion={homeVersion} controller={c} badgeHolder={badge} />);
-  return { c, badge, rerender: (v: number) => view.rerender(<AccountPage homeVersion={v} controller={c} badgeHolder={badge} />) };
+  const view = render(<AccountPage homeVersion={homeVersion} controller={c} badgeHolder={badge} fieldMode={fieldMode} />);
+  return {
+    c,
+    badge,
+    fieldMode,
+    rerender: (v: number) => view.rerender(<AccountPage homeVersion={v} controller={c} badgeHolder={badge} fieldMode={fieldMode} />),
+  };
 }
 
 const settled = () =>
@@ -99,4 +104,22 @@ it('the header names the driver, his firm and his group; logout is a named icon 
   expect(screen.getByText('청봉운송 (12)')).toBeTruthy();
   expect(screen.getByRole('button', { name: '로그아웃' })).toBeTruthy();
   expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['', '배송이력', '공지사항', '비밀번호변경', '네비설정', '월별 정산', '정산 정보']);
+});
+
+describe('the field look switch', () => {
+  it.each([
+    ['off, one tap', false, 1, true],
+    ['off, two taps', false, 2, false],
+    ['on, one tap', true, 1, false],
+    ['on, no tap', true, 0, true],
+  ])('%s', async (_name, initial, taps, expected) => {
+    api.answer('getDriverNoticeInbox', ok({ badge: 0, list: [] }));
+    const { fieldMode } = mount(0, new ObservableCell(initial));
+    await settled();
+    const toggle = screen.getByRole('switch', { name: '현장 모드' });
+    expect(toggle.getAttribute('aria-checked')).toBe(String(initial));
+    for (let i = 0; i < taps; i++) act(() => toggle.click());
+    expect(fieldMode.value).toBe(expected);
+    expect(toggle.getAttribute('aria-checked')).toBe(String(expected));
+  });
 });

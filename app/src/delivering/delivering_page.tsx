@@ -97,8 +97,7 @@ function LoadedCard({ c, record, selected }: { c: DeliveringController; record: 
       data-testid={`card-${no}`}
       data-tab="2"
       data-selected={selected ? 'true' : 'false'}
-      aria-selected={selected}
-      role="option"
+      aria-current={selected ? 'true' : undefined}
       onClick={() => c.toggleRow(no)}
     >
       <div className="dl-card-main">
@@ -138,6 +137,7 @@ function LoadedCard({ c, record, selected }: { c: DeliveringController; record: 
 function FinishedCard({ c, record }: { c: DeliveringController; record: DeliveringInfoDetailModel }) {
   const distance = finishPhotoDistance(record);
   const no = record.DELIVERY_NO;
+  const photoText = distance === null ? '사진미등록' : `사진-${distance.toFixed(1)}k`;
   const openPhoto = () => {
     if (distance === null) return;
     showPhotoDialog(distance, record.DELIVERY_END_IMG, () => c.openFinishedMap(no), c.dialogs);
@@ -150,11 +150,11 @@ function FinishedCard({ c, record }: { c: DeliveringController; record: Deliveri
           <button
             type="button"
             className={distance === null ? 'dl-btn dl-grey dl-w80' : 'dl-btn dl-blue dl-w80'}
-            aria-label={`사진 ${no}`}
+            aria-label={`${photoText} ${no}`}
             data-testid={`photo-${no}`}
             onClick={openPhoto}
           >
-            {distance === null ? '사진미등록' : `사진-${distance.toFixed(1)}k`}
+            {photoText}
           </button>
           <button type="button" className="dl-btn dl-navy dl-square" aria-label={`완료 위치 ${no}`} onClick={() => c.openFinishedMap(no)}>
             <SvgIcon path={SvgPaths.btnFinishLocation} color="#FFFFFF" width={32} height={32} />

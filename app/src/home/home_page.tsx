@@ -23,8 +23,11 @@ const STATUS_FILTERS: readonly { index: StatusFilterIndex; label: string; colour
 const LEFT = 17;
 const BUTTON = 50;
 const GAP = 5;
+/** The field look keeps 8 px between the filter buttons. */
+const FIELD_GAP = 8;
 
-function MapLeftControls({ c, onDuty }: { c: HomeController; onDuty: boolean }) {
+function MapLeftControls({ c, onDuty, fieldMode }: { c: HomeController; onDuty: boolean; fieldMode: boolean }) {
+  const gap = fieldMode ? FIELD_GAP : GAP;
   return (
     <>
       <button
@@ -59,7 +62,7 @@ function MapLeftControls({ c, onDuty }: { c: HomeController; onDuty: boolean }) 
                     type="button"
                     className="map-btn map-filter"
                     style={{
-                      left: LEFT + (i + 1) * (BUTTON + GAP),
+                      left: LEFT + (i + 1) * (BUTTON + gap),
                       top: 90,
                       background: on ? f.colour : '#FFFFFF',
                       color: on ? '#FFFFFF' : '#000000',
@@ -196,6 +199,9 @@ function _HomeTabButton({ shown, tab, controller }: { shown: HomeTab; tab: HomeT
       onClick={() => void controller.pressTab(tab.tab, shown)}
     >
       <SvgIcon path={tab.icon} color={active ? '#8DC21F' : '#646464'} width={46} height={46} />
+      <span className="home-tab-name" aria-hidden="true">
+        {tab.label}
+      </span>
     </button>
   );
 }
@@ -204,6 +210,7 @@ function _HomeTabButton({ shown, tab, controller }: { shown: HomeTab; tab: HomeT
 export function HomePage({ controller }: { controller: HomeController }) {
   const c = useController(controller);
   const onDuty = useCell(settingsLogic().onDuty);
+  const fieldMode = useCell(settingsLogic().fieldMode);
 
   // The screen's size, read again at every draw for the dialogs and cards that size themselves to it.
   useLayoutEffect(() => {
@@ -219,9 +226,9 @@ export function HomePage({ controller }: { controller: HomeController }) {
   const homeVersion = c.version;
   return (
     <div className="home-page" data-testid="home-page">
-      <div className="home-body">
+      <main className="home-body">
         <HomeMap controller={controller} covered={c.getBody().length > 0} />
-        <MapLeftControls c={c} onDuty={onDuty} />
+        <MapLeftControls c={c} onDuty={onDuty} fieldMode={fieldMode} />
         <VersionLabel c={c} />
         {c.hideControls ? null : <MapRightControls c={c} />}
         {c.getTabInfo().map((layer) => (
@@ -233,7 +240,7 @@ export function HomePage({ controller }: { controller: HomeController }) {
           </div>
         ))}
         <UnsentIndicator dialogs={controller.env.dialogs} onQueueChanged={onQueueChanged} />
-      </div>
+      </main>
       <nav
         className="home-tabbar"
         style={{ height: c.fullScreenPage ? 0 : 80 }}

@@ -32,7 +32,7 @@ describe('SettingsLogic load', () => {
   it('writes the members in their order, in compact JSON', async () => {
     const { s } = await loaded(null);
     expect(JSON.stringify(s.toJson())).toBe(
-      '{"hasCompletedOnboarding":false,"hasDismissedSearchMessage":false,"currentLocale":null,"currentNaviKind":0,"userData":null,"onDuty":true}',
+      '{"hasCompletedOnboarding":false,"hasDismissedSearchMessage":false,"currentLocale":null,"currentNaviKind":0,"userData":null,"onDuty":true,"fieldMode":false}',
     );
   });
 
@@ -47,6 +47,10 @@ describe('SettingsLogic load', () => {
       { userData: null, deliveryFinishQue: { Que: [{ deliveryNo: 'A1', imagePath: 'p/a.jpg', finishLat: '1', finishLon: '2' }] } },
     ],
     ['a text flag falls back, the rest kept', '{"hasCompletedOnboarding":"x","currentNaviKind":2}', { hasCompletedOnboarding: false, currentNaviKind: 2 }],
+    ['an older text without the field look reads it as off', '{"onDuty":false,"currentNaviKind":1}', { fieldMode: false, onDuty: false }],
+    ['the field look is read back', '{"fieldMode":true}', { fieldMode: true }],
+    ['a text field look falls back to off', '{"fieldMode":"on"}', { fieldMode: false }],
+    ['a member a newer version added is skipped', '{"fieldMode":true,"laterMember":3}', { fieldMode: true }],
     ['a queue without an array keeps an empty one', '{"deliveryFinishQue":{"Que":"oops"}}', { deliveryFinishQue: { Que: [] } }],
     [
       'unreadable queue entries are dropped, readable ones kept',
@@ -68,6 +72,7 @@ describe('SettingsLogic load', () => {
   it('restores what it saved', async () => {
     const { s, store } = await loaded(null);
     s.currentNaviKind.value = 2;
+    s.fieldMode.value = true;
     s.userDataString.value = '{"STAFF_NAME":"김\\"민"}';
     await vi.advanceTimersByTimeAsync(2000);
     const again = new SettingsLogic(store);
@@ -92,6 +97,7 @@ describe('SettingsLogic load never writes a partial state', () => {
     userData: '{"STAFF_CODE":"driver01"}',
     deliveryFinishQue: { Que: [{ deliveryNo: 'A1', imagePath: 'photos/finish/A1_1.jpg', finishLat: '37.5', finishLon: '127.0' }] },
     onDuty: false,
+    fieldMode: true,
   };
 
   it('the stored text equals what was read at every moment of the first three seconds', async () => {

@@ -13,7 +13,8 @@ export const SETTINGS_FILE_NAME = 'settings.dat';
 export const UNREADABLE_SETTINGS_NAME = 'settings.dat.unreadable';
 
 /**
- * The phone's settings: the signed-in driver's record, the duty flag and the chosen navigation app.
+ * The phone's settings: the signed-in driver's record, the duty flag, the chosen navigation app and
+ * the field look.
  * Every change is saved through a 2 s throttle. The queue of finishes not yet sent has a store of
  * its own, written through at once (the preference store is written to disk seconds late); a text
  * of an older version that still carries the queue keeps it until the queue store has taken it.
@@ -28,6 +29,7 @@ export class SettingsLogic {
   private _currentNaviKind?: ObservableCell<number>;
   private _userDataString?: ObservableCell<string | null>;
   private _onDuty?: ObservableCell<boolean>;
+  private _fieldMode?: ObservableCell<boolean>;
 
   private _userData: LoginDetailModel | undefined;
   isSignedIn = false;
@@ -71,6 +73,10 @@ export class SettingsLogic {
   }
   get onDuty(): ObservableCell<boolean> {
     return (this._onDuty ??= this.cell(true));
+  }
+  /** The field look (현장 모드): larger tap targets and text, darker colours. Off unless the driver turns it on. */
+  get fieldMode(): ObservableCell<boolean> {
+    return (this._fieldMode ??= this.cell(false));
   }
 
   /** The signed-in driver's record; reading it before anyone signed in is an error. */
@@ -160,6 +166,7 @@ export class SettingsLogic {
     if (stored.recovered) this._queueRecovered = true;
     this.olderFinishQueue = stored.queue;
     this.onDuty.value = typeof map.onDuty === 'boolean' ? map.onDuty : true;
+    this.fieldMode.value = this.readBool(map, 'fieldMode', false);
   }
 
   private readBool(map: Record<string, unknown>, key: string, fallback: boolean): boolean {
@@ -187,6 +194,7 @@ export class SettingsLogic {
       userData: this.userDataString.value,
       ...(this.olderFinishQueue === null ? {} : { deliveryFinishQue: this.olderFinishQueue }),
       onDuty: this.onDuty.value,
+      fieldMode: this.fieldMode.value,
     };
   }
 

@@ -80,7 +80,7 @@ export function LoginPage({ cubit }: { cubit: LoginState }) {
   }
 
   return (
-    <div
+    <main
       className="login-page"
       onPointerDown={(e) => {
         // A tap outside an input closes the keyboard.
@@ -134,6 +134,6 @@ export function LoginPage({ cubit }: { cubit: LoginState }) {
         <div className="sign-up-notice">{brand.signUpNotice}</div>
         <div className="consult-hours">{brand.consultHours}</div>
       </div>
-    </div>
+    </main>
   );
 }

@@ -118,6 +118,7 @@ class LeafletLocationOverlay implements LocationOverlay {
   constructor(private readonly map: L.Map) {
     const el = document.createElement('div');
     el.className = 'mv-me';
+    el.setAttribute('role', 'img');
     el.setAttribute('aria-label', '내 위치');
     el.dataset.testid = 'my-location';
     this.arrow = document.createElement('div');
