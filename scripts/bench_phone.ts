@@ -17,7 +17,7 @@
 // Panning and scrolling: a finger moved through the DevTools protocol's touch events (one move
 // about every frame) while requestAnimationFrame counts the frame intervals; a frame is slow when it
 // comes more than one 60 Hz frame after the last. --demo or --big runs one day, --verbose prints
-// each session's figures.
+// each session's figures. Last, the update download of bench_update.ts.
 
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -601,4 +601,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const only = DAYS.filter((d) => !process.argv.includes('--big') || d.scroll).filter((d) => !process.argv.includes('--demo') || !d.scroll);
   for (const day of await run(SESSIONS, only)) print(day);
   console.log(`  (phone bench took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  // What a phone downloads for the next version (two builds into temporary folders).
+  const update = await import('./bench_update');
+  update.print(await update.run());
 }

@@ -98,9 +98,8 @@ export async function run(module = DEFAULT_MODULE): Promise<UpdateFigures> {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const at = process.argv.indexOf('--module');
-  const r = await run(at > 0 ? process.argv[at + 1] : undefined);
+/** Prints the figure (and with verbose, the files). */
+export function print(r: UpdateFigures, verbose = false): void {
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   const total = r.fetched.reduce((sum, f) => sum + f.bytes, 0);
   const gzip = r.fetched.reduce((sum, f) => sum + f.gzipBytes, 0);
@@ -108,5 +107,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     `update download: ${r.fetched.length} files, ${kib(total)} (${kib(gzip)} gzipped), and the worker script ${kib(r.workerBytes)};` +
       ` one line of ${r.module} changed, of a precache of ${r.precacheFiles} files, ${kib(r.precacheBytes)}`,
   );
-  if (process.argv.includes('--verbose')) for (const f of r.fetched) console.log(`  ${f.url} ${kib(f.bytes)}`);
+  if (verbose) for (const f of r.fetched) console.log(`  ${f.url} ${kib(f.bytes)}`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const at = process.argv.indexOf('--module');
+  print(await run(at > 0 ? process.argv[at + 1] : undefined), process.argv.includes('--verbose'));
 }
