@@ -603,5 +603,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   console.log(`  (phone bench took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
   // What a phone downloads for the next version (two builds into temporary folders).
   const update = await import('./bench_update');
-  update.print(await update.run());
+  update.print(update.run());
 }

@@ -5,6 +5,7 @@
 //
 // --module src/… picks the module (a file under app/), --verbose lists the files.
 
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -64,6 +65,16 @@ async function buildInto(outDir: string, plugins: Plugin[] = []): Promise<void> 
   await build({ configFile: join(appDir, 'vite.config.ts'), root: appDir, logLevel: 'silent', plugins, build: { outDir, emptyOutDir: true } });
 }
 
+/**
+ * One build in a process of its own: the bundler's native part prints its progress whatever the
+ * log level, and this keeps it off the bench's lines (and shows it when the build fails).
+ */
+function buildApart(outDir: string, module?: string): void {
+  const args = ['--import', 'tsx', fileURLToPath(import.meta.url), '--build-into', outDir, ...(module ? ['--module', module] : [])];
+  const r = spawnSync(process.execPath, args, { cwd: repoRoot, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`build into ${outDir} failed (exit ${r.status}):\n${r.stdout}${r.stderr}`);
+}
+
 export interface UpdateFigures {
   module: string;
   fetched: { url: string; bytes: number; gzipBytes: number }[];
@@ -72,15 +83,13 @@ export interface UpdateFigures {
   workerBytes: number;
 }
 
-export async function run(module = DEFAULT_MODULE): Promise<UpdateFigures> {
+export function run(module = DEFAULT_MODULE): UpdateFigures {
   const dir = mkdtempSync(join(tmpdir(), 'bench-update-'));
   try {
     const before = join(dir, 'before');
     const after = join(dir, 'after');
-    await buildInto(before);
-    const edit = oneLineChanged(module);
-    await buildInto(after, [edit.plugin]);
-    if (!edit.changed()) throw new Error(`${module} is not part of the build`);
+    buildApart(before);
+    buildApart(after, module);
     const newer = precacheEntries(readFileSync(join(after, 'sw.js'), 'utf8'));
     const fetched = fetchedOnUpdate(precacheEntries(readFileSync(join(before, 'sw.js'), 'utf8')), newer).map((e) => {
       const bytes = readFileSync(join(after, e.url));
@@ -111,6 +120,17 @@ export function print(r: UpdateFigures, verbose = false): void {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const at = process.argv.indexOf('--module');
-  print(await run(at > 0 ? process.argv[at + 1] : undefined), process.argv.includes('--verbose'));
+  const option = (name: string) => {
+    const at = process.argv.indexOf(name);
+    return at > 0 ? process.argv[at + 1] : undefined;
+  };
+  const into = option('--build-into');
+  const module = option('--module');
+  if (into === undefined) print(await run(module), process.argv.includes('--verbose'));
+  else if (module === undefined) await buildInto(into);
+  else {
+    const edit = oneLineChanged(module);
+    await buildInto(into, [edit.plugin]);
+    if (!edit.changed()) throw new Error(`${module} is not part of the build`);
+  }
 }
