@@ -17,13 +17,14 @@
 // Panning and scrolling: a finger moved through the DevTools protocol's touch events (one move
 // about every frame) while requestAnimationFrame counts the frame intervals; a frame is slow when it
 // comes more than one 60 Hz frame after the last. --demo or --big runs one day, --verbose prints
-// each session's figures. Last, the update download of bench_update.ts.
+// each session's figures, --profile adds a session under the CPU profiler (not counted) and prints
+// the largest self times of each step. Last, the update download of bench_update.ts.
 
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../e2e/support/chromium';
 import { DEMO, startStandIn, type StandIn } from '../e2e/support/stand_in';
 import { BIG_DAY_DRIVER, writeBigDayDatabase } from '../server/src/testing/big_day';
@@ -145,6 +146,7 @@ type GestureName = 'pan' | 'scroll';
 interface SessionFigures {
   taps: Partial<Record<TapName, Tap | null>>;
   gestures: Partial<Record<GestureName, Gesture | null>>;
+  profiles: StepProfile[] | null;
 }
 
 interface Day {
@@ -220,20 +222,56 @@ export class Session {
   }
 
   /** Runs the tap and times it to the frame where `done` (page code, a boolean expression) holds. */
-  async tap(done: string, act: () => Promise<unknown>, options: { settle?: 'markers'; quietMs?: number; timeoutMs?: number } = {}): Promise<Tap | null> {
+  async tap(
+    name: TapName,
+    done: string,
+    act: () => Promise<unknown>,
+    options: { settle?: 'markers'; quietMs?: number; timeoutMs?: number } = {},
+  ): Promise<Tap | null> {
     const o = { settle: options.settle ?? null, quietMs: options.quietMs ?? 600, timeoutMs: options.timeoutMs ?? 30_000 };
     await this.page.evaluate(`window.__phone.arm(() => (${done}), ${JSON.stringify(o)})`);
-    await act();
-    return (await this.page.evaluate('window.__phone.result()')) as Tap | null;
+    return this.profiled(TAP_LABELS[name], async () => {
+      await act();
+      return (await this.page.evaluate('window.__phone.result()')) as Tap | null;
+    });
   }
 
   /** Counts frame intervals while the gesture runs. */
-  async frames(gesture: () => Promise<unknown>): Promise<Gesture> {
+  async frames(name: GestureName, gesture: () => Promise<unknown>): Promise<Gesture> {
     await this.page.evaluate('window.__phone.startFrames()');
-    await gesture();
+    await this.profiled(GESTURE_LABELS[name], gesture);
     const intervals = (await this.page.evaluate('window.__phone.stopFrames()')) as number[];
     return slowFrames(intervals);
   }
+
+  /**
+   * With profiling on: the page's CPU profile (its scripts' self time) and a trace of the renderer's
+   * main thread (the self time of its tasks by kind: style, layout, paint and the rest, which the
+   * CPU profile shows only as "(program)") while `run` runs, summarised under `what`.
+   */
+  private async profiled<T>(what: string, run: () => Promise<T>): Promise<T> {
+    if (this.profiles === null) return run();
+    const events: TraceEvent[] = [];
+    const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+    this.cdp.on('Tracing.dataCollected', collect);
+    await this.cdp.send('Tracing.start', { categories: 'devtools.timeline,v8', transferMode: 'ReportEvents' });
+    await this.cdp.send('Profiler.enable');
+    await this.cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    await this.cdp.send('Profiler.start');
+    try {
+      return await run();
+    } finally {
+      const { profile } = await this.cdp.send('Profiler.stop');
+      const complete = new Promise((r) => this.cdp.once('Tracing.tracingComplete', r));
+      await this.cdp.send('Tracing.end');
+      await complete;
+      this.cdp.off('Tracing.dataCollected', collect);
+      this.profiles.push({ what, scripts: selfTimes(profile), mainThread: mainThreadSelfTimes(events) });
+    }
+  }
+
+  /** Profiles of the measured steps, or null when not profiling. */
+  profiles: StepProfile[] | null = null;
 
   send: CDPSession['send'] = (...args) => this.cdp.send(...args);
 
@@ -245,10 +283,95 @@ export class Session {
   }
 }
 
+export interface ProfileShare {
+  /** Function, file and place (the build has no source maps), or a V8 share such as (garbage collector). */
+  name: string;
+  selfMs: number;
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+export interface StepProfile {
+  what: string;
+  scripts: ProfileShare[];
+  mainThread: ProfileShare[];
+}
+
+/** Self time of the renderer main thread's trace events by name (an event's time less its children's), largest first. */
+export function mainThreadSelfTimes(events: readonly TraceEvent[], top = 6): ProfileShare[] {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const spans = events.filter((e) => e.ph === 'X' && e.dur !== undefined && mains.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<string, number>();
+  const open: { end: number; name: string; thread: string }[] = [];
+  for (const e of spans) {
+    const thread = `${e.pid}:${e.tid}`;
+    // the innermost open event on this thread that holds this one is its parent
+    for (let i = open.length - 1; i >= 0; i--) if (open[i]!.thread === thread && open[i]!.end <= e.ts) open.splice(i, 1);
+    const parent = [...open].reverse().find((o) => o.thread === thread);
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur! / 1000);
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur! / 1000);
+    open.push({ end: e.ts + e.dur!, name: e.name, thread });
+  }
+  // the profiler's own start
+  self.delete('CpuProfiler::StartProfiling');
+  return [...self.entries()]
+    .map(([name, selfMs]) => ({ name, selfMs }))
+    .sort((a, b) => b.selfMs - a.selfMs)
+    .slice(0, top);
+}
+
+/** Self time by function, largest first; the idle share left out. */
+export function selfTimes(profile: CpuProfile, top = 6): ProfileShare[] {
+  const names = new Map<number, string>();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const file = f.url.split('/').pop() ?? '';
+    names.set(n.id, file ? `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}` : f.functionName || '(native)');
+  }
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const name = names.get(samples[i]!) ?? '?';
+    // a sample stands for the time until the next one
+    self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  }
+  self.delete('(idle)');
+  return [...self.entries()]
+    .map(([name, selfMs]) => ({ name, selfMs }))
+    .sort((a, b) => b.selfMs - a.selfMs)
+    .slice(0, top);
+}
+
 /** Frame intervals over one frame (with a little room for the clock's jitter). */
 export function slowFrames(intervals: readonly number[]): Gesture {
   const slow = intervals.filter((ms) => ms > FRAME_MS + 0.5).length;
   return { frames: intervals.length, slow, longestMs: intervals.length ? Math.max(...intervals) : 0 };
+}
+
+/**
+ * A finger's tap on the middle of an element. Playwright's own click first checks in the page what
+ * is under the pointer, work that would fall inside the time measured; a tap at a point does not.
+ */
+async function fingerTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (box === null) throw new Error(`nothing to tap: ${String(target)}`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 const CARD = '[data-testid^="card-"]';
@@ -259,7 +382,7 @@ export async function login(s: Session, staffCode: string): Promise<Tap | null> 
   await page.getByPlaceholder('아이디를 입력하세요.').fill(staffCode);
   await page.getByPlaceholder('비밀번호를 입력하세요.').fill(DEMO.password);
   await s.settle();
-  return s.tap(`document.querySelector('${MARKER}') !== null`, () => page.getByRole('button', { name: '로그인', exact: true }).click(), {
+  return s.tap('login', `document.querySelector('${MARKER}') !== null`, () => fingerTap(page, page.getByRole('button', { name: '로그인', exact: true })), {
     settle: 'markers',
     timeoutMs: 60_000,
   });
@@ -302,7 +425,7 @@ async function pinTap(s: Session): Promise<Tap | null> {
   const pin = await visiblePin(s.page);
   if (pin === null) return null;
   const shown = `document.querySelector('[data-testid="pin-card"], [data-testid="pin-list-card"]') !== null`;
-  const tap = await s.tap(shown, () => s.page.mouse.click(pin.x, pin.y));
+  const tap = await s.tap('pin', shown, () => s.page.touchscreen.tap(pin.x, pin.y));
   const bare = await bareMap(s.page);
   if (bare) await s.page.mouse.click(bare.x, bare.y);
   await s.page.locator('[data-testid="pin-card"], [data-testid="pin-list-card"]').waitFor({ state: 'detached' });
@@ -331,7 +454,7 @@ export async function pan(s: Session): Promise<Gesture> {
   const box = (await s.page.getByTestId('home-map').boundingBox())!;
   const x0 = box.x + box.width / 2;
   const y0 = box.y + box.height * 0.6;
-  return s.frames(() =>
+  return s.frames('pan', () =>
     touchDrag(s, GESTURE_MS, (t) => {
       const phase = (t / GESTURE_MS) * 2 * Math.PI;
       return { x: x0 + 120 * Math.sin(phase), y: y0 + 80 * Math.sin(2 * phase) };
@@ -347,7 +470,7 @@ async function finishedFilter(s: Session): Promise<Tap | null> {
     await button.click();
     await s.settle();
   }
-  const tap = await s.tap(`document.querySelector('${MARKER}') !== null`, () => button.click(), { settle: 'markers' });
+  const tap = await s.tap('finishedFilter', `document.querySelector('${MARKER}') !== null`, () => fingerTap(page, button), { settle: 'markers' });
   await s.settle();
   return tap;
 }
@@ -366,8 +489,8 @@ const showsTab = (tab: string) =>
 
 export async function openWorkList(s: Session): Promise<Tap | null> {
   const page = s.page;
-  const tap = await s.tap(`document.querySelector('[data-testid="delivering-page"] ${CARD}') !== null`, () =>
-    page.getByRole('button', { name: '업무목록', exact: true }).click(),
+  const tap = await s.tap('workList', `document.querySelector('[data-testid="delivering-page"] ${CARD}') !== null`, () =>
+    fingerTap(page, page.getByRole('button', { name: '업무목록', exact: true })),
   );
   await s.settle();
   return tap;
@@ -380,7 +503,7 @@ async function subTabs(s: Session): Promise<Partial<Record<TapName, Tap | null>>
   const order = [...SUB_TABS.filter((t) => t.tab !== current), ...SUB_TABS.filter((t) => t.tab === current)];
   const out: Partial<Record<TapName, Tap | null>> = {};
   for (const t of order) {
-    out[t.name] = await s.tap(showsTab(t.tab), () => subTab(page, t.id).click());
+    out[t.name] = await s.tap(t.name, showsTab(t.tab), () => fingerTap(page, subTab(page, t.id)));
     await s.settle();
   }
   return out;
@@ -401,7 +524,7 @@ async function searchKeystroke(s: Session): Promise<Tap | null> {
   await s.settle();
   const before = (await page.evaluate(`document.querySelector('[data-testid="delivering-list"]').textContent`)) as string;
   const changed = `document.querySelector('[data-testid="delivering-list"]').textContent !== ${JSON.stringify(before)}`;
-  const tap = await s.tap(changed, () => page.keyboard.type(key));
+  const tap = await s.tap('search', changed, () => page.keyboard.type(key));
   await page.getByRole('button', { name: '검색어 지우기' }).click();
   await s.settle();
   return tap;
@@ -419,7 +542,7 @@ export async function scroll(s: Session): Promise<Gesture> {
   const to = box.y + box.height * 0.15;
   const strokes = 5;
   const stroke = GESTURE_MS / strokes;
-  return s.frames(async () => {
+  return s.frames('scroll', async () => {
     for (let i = 0; i < strokes; i++) await touchDrag(s, stroke, (t) => ({ x, y: from + ((to - from) * Math.min(t, stroke)) / stroke }));
   });
 }
@@ -453,13 +576,14 @@ async function finishWithPhoto(s: Session): Promise<Tap | null> {
   const chooser = page.waitForEvent('filechooser');
   await button.click();
   const dialog = await chooser;
-  return s.tap(`document.querySelector('[data-testid="card-${no}"]') === null`, () =>
+  return s.tap('photo', `document.querySelector('[data-testid="card-${no}"]') === null`, () =>
     dialog.setFiles({ name: 'door.jpg', mimeType: 'image/jpeg', buffer: photo }),
   );
 }
 
-async function session(phone: BrowserContext, url: string, day: Day): Promise<SessionFigures> {
+async function session(phone: BrowserContext, url: string, day: Day, profile = false): Promise<SessionFigures> {
   const s = await Session.open(phone, url);
+  if (profile) s.profiles = [];
   const taps: SessionFigures['taps'] = {};
   const gestures: SessionFigures['gestures'] = {};
   try {
@@ -492,16 +616,18 @@ async function session(phone: BrowserContext, url: string, day: Day): Promise<Se
         .join(', ')}`,
     );
   }
-  return { taps, gestures };
+  return { taps, gestures, profiles: s.profiles };
 }
 
 export interface DayFigures {
   day: Day;
+  /** CPU profiles of one more session, not counted in the figures (profiling slows the page). */
+  profiles: StepProfile[] | null;
   taps: Partial<Record<TapName, { ms: number | null; eventMs: number | null; missed: number }>>;
   gestures: Partial<Record<GestureName, { share: number | null; frames: number; longestMs: number }>>;
 }
 
-function summarise(day: Day, sessions: readonly SessionFigures[]): DayFigures {
+function summarise(day: Day, sessions: readonly SessionFigures[], profiled: SessionFigures | null): DayFigures {
   const taps: DayFigures['taps'] = {};
   for (const name of Object.keys(TAP_LABELS) as TapName[]) {
     const runs = sessions.map((s) => s.taps[name]).filter((t) => t !== undefined);
@@ -524,7 +650,7 @@ function summarise(day: Day, sessions: readonly SessionFigures[]): DayFigures {
       longestMs: median(runs.map((g) => g.longestMs)),
     };
   }
-  return { day, taps, gestures };
+  return { day, taps, gestures, profiles: profiled?.profiles ?? null };
 }
 
 /** A phone on which the app has run once: its service worker installed, keeping the app's files. */
@@ -546,7 +672,7 @@ async function standInFor(day: Day, dataDir: string): Promise<StandIn> {
   return startStandIn({ DATA_DIR: dataDir });
 }
 
-export async function run(sessions = SESSIONS, days: readonly Day[] = DAYS): Promise<DayFigures[]> {
+export async function run(sessions = SESSIONS, days: readonly Day[] = DAYS, profile = false): Promise<DayFigures[]> {
   if (!existsSync(join(repoRoot, 'app/dist/index.html'))) throw new Error('build the app first (npm run build)');
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
   const out: DayFigures[] = [];
@@ -558,8 +684,9 @@ export async function run(sessions = SESSIONS, days: readonly Day[] = DAYS): Pro
         const phone = await phoneWithApp(browser, standIn.url);
         const runs: SessionFigures[] = [];
         for (let i = 0; i < sessions; i++) runs.push(await session(phone, standIn.url, day));
+        const profiled = profile ? await session(phone, standIn.url, day, true) : null;
         await phone.close();
-        out.push(summarise(day, runs));
+        out.push(summarise(day, runs, profiled));
       } finally {
         await standIn.stop();
         rmSync(dataDir, { recursive: true, force: true });
@@ -593,13 +720,20 @@ function print(figures: DayFigures): void {
         ` (goal at most ${SLOW_FRAMES_GOAL * 100}%: ${share <= SLOW_FRAMES_GOAL ? 'met' : 'not met'})`,
     );
   }
+  for (const p of figures.profiles ?? []) {
+    console.log(`  profile of ${p.what} (one more session under the profiler): main thread by task, self time | scripts by function, self time`);
+    for (let i = 0; i < Math.max(p.mainThread.length, p.scripts.length); i++) {
+      const cell = (x: ProfileShare | undefined) => (x ? `${x.selfMs.toFixed(0).padStart(6)} ms  ${x.name}` : '');
+      console.log(`    ${cell(p.mainThread[i]).padEnd(44)} | ${cell(p.scripts[i])}`);
+    }
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const started = Date.now();
   // --big or --demo: one day only, for a quicker look.
   const only = DAYS.filter((d) => !process.argv.includes('--big') || d.scroll).filter((d) => !process.argv.includes('--demo') || !d.scroll);
-  for (const day of await run(SESSIONS, only)) print(day);
+  for (const day of await run(SESSIONS, only, process.argv.includes('--profile'))) print(day);
   console.log(`  (phone bench took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
   // What a phone downloads for the next version (two builds into temporary folders).
   const update = await import('./bench_update');
