@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { HASHED_NAME, precacheManifest, type Folders } from './precache_manifest.ts';
 
-/** Files of the build the worker keeps on the phone: the whole app shell. */
+/** Files of the build the worker keeps on the phone: the app shell (the typeface subsets narrowed to those its texts use). */
 export const PRECACHE_PATTERNS = ['**/*.{html,js,css,woff2,png,svg,mp3,wav,wasm,webmanifest}'];
 /** The per-route copies of the page are for static hosts; the worker serves every route from index.html. */
 export const PRECACHE_IGNORES = ['home/**', 'login/**', 'sw.js'];
