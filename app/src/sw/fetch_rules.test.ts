@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fetchRule, PHOTO_CACHE_LIMIT, shellCacheName, trimCache, type FetchRule } from './fetch_rules';
+import { fetchRule, PHOTO_CACHE_LIMIT, trimCache, type FetchRule } from './fetch_rules';
 
 const ORIGIN = 'https://driver.example';
 
@@ -23,24 +23,14 @@ describe('what the worker answers', () => {
     ['GET', '/assets/index-DsLcX40M.js', 'cors', 'shell'],
     ['GET', '/assets/zxing_reader-DphUacma.wasm', 'cors', 'shell'],
     ['GET', '/assets/audio/ok.mp3', 'cors', 'shell'],
+    ['GET', '/assets/PretendardVariable.subset.84-Brb8EsYQ.woff2', 'cors', 'typeface'],
+    ['POST', '/assets/PretendardVariable.subset.84-Brb8EsYQ.woff2', 'cors', 'network'],
+    ['GET', '/files/upload/staff/delivery/font.woff2', 'no-cors', 'photo'],
     ['POST', '/assets/index-DsLcX40M.js', 'cors', 'network'],
     // Other hosts (map tiles) are left alone.
     ['GET', 'https://tiles.example/1/2/3.png', 'no-cors', 'network'],
   ])('%s %s (%s): %s', (method, path, mode, rule) => {
     expect(fetchRule({ method, url: new URL(path, ORIGIN).href, origin: ORIGIN, mode })).toBe(rule);
-  });
-});
-
-describe('the cache of a version', () => {
-  it('is named after the file list, so a changed file makes another cache', () => {
-    const one = [
-      { url: 'index.html', revision: 'a1' },
-      { url: 'assets/index-X.js', revision: null },
-    ];
-    expect(shellCacheName(one)).toBe(shellCacheName(structuredClone(one)));
-    expect(shellCacheName(one)).not.toBe(shellCacheName([{ ...one[0], revision: 'a2' }, one[1]]));
-    expect(shellCacheName(one)).not.toBe(shellCacheName([one[0], { url: 'assets/index-Y.js', revision: null }]));
-    expect(shellCacheName(one)).toMatch(/^app-shell-[0-9a-f]{8}$/);
   });
 });
 

@@ -9,9 +9,16 @@ export const FILES_PREFIX = '/files/';
 
 /** Most finish photos kept for the photo dialogs; the oldest go first. */
 export const PHOTO_CACHE_LIMIT = 60;
+/** Most typeface subsets kept on first use (the typeface has 92; an older version's may linger). */
+export const TYPEFACE_CACHE_LIMIT = 120;
 
+/** The app's files, each kept under its content (hashed name, or name and revision), for every version. */
+export const PRECACHE = 'app-precache';
+/** The caches of versions before the precache, one per version; their files are taken over, then dropped. */
 export const SHELL_CACHE_PREFIX = 'app-shell-';
 export const PHOTO_CACHE = 'finish-photos';
+/** Typeface subsets the build did not precache (characters of names and addresses), kept on first use. */
+export const TYPEFACE_CACHE = 'typefaces';
 /** The page every route of the app is served from. */
 export const SHELL_PAGE = '/index.html';
 
@@ -22,6 +29,8 @@ export type FetchRule =
   | 'page'
   /** A file of the app: the kept copy, else the network. */
   | 'shell'
+  /** A typeface file: the precached copy, else one kept on first use (within the cap), else the network. */
+  | 'typeface'
   /** A finish photo: the kept copy, else the network (and kept, within the cap). */
   | 'photo';
 
@@ -50,22 +59,11 @@ export function fetchRule(r: RequestFacts): FetchRule {
   if (path.startsWith(PHOTO_PREFIX) && path.length > PHOTO_PREFIX.length) return 'photo';
   if (path.startsWith(FILES_PREFIX)) return 'network';
   if (r.mode === 'navigate') return 'page';
+  if (path.endsWith('.woff2')) return 'typeface';
   return 'shell';
 }
 
-/** The cache of one version of the app, named after its file list, so each version has its own. */
-export function shellCacheName(entries: readonly { url: string; revision?: string | null }[]): string {
-  // FNV-1a over the list: short, stable, and different whenever a file or its revision changes.
-  let h = 0x811c9dc5;
-  const text = entries.map((e) => `${e.url} ${e.revision ?? ''}`).join('\n');
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return `${SHELL_CACHE_PREFIX}${h.toString(16).padStart(8, '0')}`;
-}
-
-/** The part of a Cache the photo cap uses. */
+/** The part of a Cache the caps use. */
 export interface TrimmableCache<K> {
   keys(): Promise<readonly K[]>;
   delete(key: K): Promise<boolean>;

@@ -1,13 +1,28 @@
-// The service worker: keeps the whole app (page, scripts, styles, fonts, images, sounds, the
-// scanner's WebAssembly) on the phone, so the app opens without coverage. The firm's server is
-// never answered from here. A new version installs beside the running one and waits until the app
-// starts again, or the driver asks for it.
+// The service worker: keeps the app (page, scripts, styles, images, sounds, the scanner's
+// WebAssembly, the typeface subsets the screens use) on the phone, so the app opens without
+// coverage. Every file is kept under its content: a hashed name names it, any other file carries the
+// revision the build gave its bytes. So a new version fetches only the files whose content changed.
+// Typeface subsets for other characters (names and addresses of the day) are kept the first time a
+// page asks for them. The firm's server is never answered from here. A new version installs beside
+// the running one and waits until the app starts again, or the driver asks for it.
 
-import { fetchRule, PHOTO_CACHE, PHOTO_CACHE_LIMIT, SHELL_CACHE_PREFIX, SHELL_PAGE, shellCacheName, trimCache } from './fetch_rules';
+import { PrecacheController } from 'workbox-precaching';
+import {
+  fetchRule,
+  PHOTO_CACHE,
+  PHOTO_CACHE_LIMIT,
+  PRECACHE,
+  SHELL_CACHE_PREFIX,
+  SHELL_PAGE,
+  trimCache,
+  TYPEFACE_CACHE,
+  TYPEFACE_CACHE_LIMIT,
+} from './fetch_rules';
 import { isWorkerMessage } from '../platform/app_update/worker_messages';
 
 interface PrecacheEntry {
   url: string;
+  /** null when the name holds the content's hash. */
   revision: string | null;
 }
 
@@ -34,31 +49,57 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 // Filled in by the build with every file of this version; the build looks for this very expression.
 const entries: PrecacheEntry[] = (self as unknown as { __WB_MANIFEST: PrecacheEntry[] }).__WB_MANIFEST;
-const SHELL_CACHE = shellCacheName(entries);
+const precache = new PrecacheController({ cacheName: PRECACHE });
+precache.addToCacheList(entries);
 const absolute = (url: string) => new URL(url, scope.registration.scope).href;
 const shellPage = absolute(SHELL_PAGE.slice(1));
 
+type InstallEvent = Parameters<PrecacheController['install']>[0];
+
+/**
+ * Files with hashed names that a version from before the precache kept in a cache of its own: the
+ * name vouches for the bytes, so they move over instead of being fetched again.
+ */
+async function takeOverOlderFiles(): Promise<void> {
+  const older = (await caches.keys()).filter((name) => name.startsWith(SHELL_CACHE_PREFIX));
+  if (older.length === 0) return;
+  const cache = await caches.open(PRECACHE);
+  for (const entry of entries) {
+    if (entry.revision !== null) continue;
+    const url = absolute(entry.url);
+    if (await cache.match(url)) continue;
+    for (const name of older) {
+      const kept = await (await caches.open(name)).match(url);
+      if (kept) {
+        await cache.put(url, kept);
+        break;
+      }
+    }
+  }
+}
+
 scope.addEventListener('install', (event) => {
   // No skipWaiting: a new version waits for the next start, so no page changes under the driver.
-  event.waitUntil(
-    caches.open(SHELL_CACHE).then((cache) =>
-      // Straight from the server, past the HTTP cache: this version's own bytes.
-      cache.addAll(entries.map((e) => new Request(absolute(e.url), { cache: 'reload', credentials: 'same-origin' }))),
-    ),
-  );
+  // The precache fetches only what it does not hold under the same name and revision; files whose
+  // revision the build set come straight from the server, past the HTTP cache.
+  event.waitUntil(takeOverOlderFiles().then(() => precache.install(event as unknown as InstallEvent)));
 });
+
+/** Removes the files no longer in this version, and the caches of versions from before the precache. */
+async function dropOlderFiles(): Promise<void> {
+  for (const name of await caches.keys()) if (name.startsWith(SHELL_CACHE_PREFIX)) await caches.delete(name);
+  const cache = await caches.open(PRECACHE);
+  const current = new Set(precache.getURLsToCacheKeys().values());
+  for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request);
+}
 
 scope.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      // Older versions go once at most one window is open; a second window still running an older
-      // version keeps its files until the next take-over.
+      // Older versions' files go once at most one window is open; a second window still running an
+      // older version keeps its files until the next take-over.
       const windows = await scope.clients.matchAll({ type: 'window' });
-      if (windows.length <= 1) {
-        for (const name of await caches.keys()) {
-          if (name.startsWith(SHELL_CACHE_PREFIX) && name !== SHELL_CACHE) await caches.delete(name);
-        }
-      }
+      if (windows.length <= 1) await dropOlderFiles();
       await scope.clients.claim();
     })(),
   );
@@ -74,9 +115,14 @@ scope.addEventListener('message', (event) => {
   event.waitUntil(scope.clients.matchAll({ type: 'window' }).then((windows) => (windows.length <= 1 ? scope.skipWaiting() : undefined)));
 });
 
-async function fromShell(request: Request | string): Promise<Response> {
-  const cache = await caches.open(SHELL_CACHE);
-  const kept = await cache.match(request);
+/** This version's copy of a file of the app, if it is one and is kept. */
+async function precached(url: string): Promise<Response | undefined> {
+  const key = precache.getCacheKeyForURL(url);
+  return key === undefined ? undefined : (await caches.open(PRECACHE)).match(key);
+}
+
+async function fromShell(request: Request): Promise<Response> {
+  const kept = await precached(request.url);
   if (kept) return kept;
   // A file of an older version still asked for by a window running it.
   const older = await caches.match(request);
@@ -84,20 +130,24 @@ async function fromShell(request: Request | string): Promise<Response> {
 }
 
 async function page(request: Request): Promise<Response> {
-  const cache = await caches.open(SHELL_CACHE);
-  return (await cache.match(shellPage)) ?? fetch(request);
+  return (await precached(shellPage)) ?? fetch(request);
 }
 
-async function photo(request: Request): Promise<Response> {
-  const cache = await caches.open(PHOTO_CACHE);
+/** The kept copy, else the network's, kept (within the cap) when it is the server's own good answer. */
+async function keptOnFirstUse(request: Request, cacheName: string, limit: number): Promise<Response> {
+  const cache = await caches.open(cacheName);
   const kept = await cache.match(request);
   if (kept) return kept;
   const answer = await fetch(request);
   if (answer.ok && answer.type === 'basic') {
     await cache.put(request, answer.clone());
-    await trimCache(cache, PHOTO_CACHE_LIMIT);
+    await trimCache(cache, limit);
   }
   return answer;
+}
+
+async function typeface(request: Request): Promise<Response> {
+  return (await precached(request.url)) ?? keptOnFirstUse(request, TYPEFACE_CACHE, TYPEFACE_CACHE_LIMIT);
 }
 
 scope.addEventListener('fetch', (event) => {
@@ -105,6 +155,7 @@ scope.addEventListener('fetch', (event) => {
   const rule = fetchRule({ method: request.method, url: request.url, origin: scope.location.origin, mode: request.mode });
   if (rule === 'page') event.respondWith(page(request));
   else if (rule === 'shell') event.respondWith(fromShell(request));
-  else if (rule === 'photo') event.respondWith(photo(request));
+  else if (rule === 'typeface') event.respondWith(typeface(request));
+  else if (rule === 'photo') event.respondWith(keptOnFirstUse(request, PHOTO_CACHE, PHOTO_CACHE_LIMIT));
   // 'network': not answered here; the browser sends it as if no worker were there.
 });
