@@ -1,5 +1,6 @@
 import { appRouter } from '../logics/app_router';
-import { request, userLogic } from '../logics/services';
+import { apiSortField } from '../common/delivery_info';
+import { deliveryInfo, request, userLogic } from '../logics/services';
 import { showMessageDialog } from '../ui/dialogs';
 import { TextInputState } from '../ui/text_field';
 
@@ -39,6 +40,9 @@ export class LoginState {
             return;
           }
           userLogic().setUserData(staff);
+          // The day is asked for now, while the home screen's code loads: its map shares this fetch.
+          const store = deliveryInfo();
+          void store.init({ sortField: apiSortField(store.chosenSort) });
           appRouter().go('/home');
         },
       );
