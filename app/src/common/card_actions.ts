@@ -133,11 +133,6 @@ export class CardActions {
     }
   }
 
-  /** Whether the action for the parcel runs now (its button shows it and takes no tap). */
-  isRunning(action: 'load' | 'start' | 'cancel' | 'finish' | 'tip', deliveryNo: string): boolean {
-    return this._running.has(`${action}:${deliveryNo}`);
-  }
-
   private _isMine(record: DeliveringInfoDetailModel): boolean {
     const me = this.env.staffCode();
     return me !== null && record.STAFF_CODE_DELIVERY === me;

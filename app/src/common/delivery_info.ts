@@ -227,11 +227,8 @@ export class DeliveryInfo {
    */
   refile(): void {
     if (this.lastRefresh === 0) return;
-    const queue = this.deps.finishQueue();
-    const queued = queuedDeliveryNumbers(queue);
     const order = this._loadedList.map((r) => r.DELIVERY_NO);
-    this._clear();
-    this._file(this.listModel.parameterData, queued, queued.size > 0 ? queuedPhotoPositions(queue) : null);
+    this._fileWithQueue();
     // The driver's own order of 상차 stays as it was.
     this.setLoadedOrder(order);
     this._changed();
@@ -287,11 +284,8 @@ export class DeliveryInfo {
     try {
       await this.deps.queueLoaded().catch((e: unknown) => log(LOG_NAME, `finish queue not read: ${errorText(e)}`));
       // Read the queue only now, after the wait, so finishes queued meanwhile are laid over too.
-      const queue = this.deps.finishQueue();
-      const queued = queuedDeliveryNumbers(queue);
       this.listModel = list;
-      this._clear();
-      this._file(list.parameterData, queued, queued.size > 0 ? queuedPhotoPositions(queue) : null);
+      this._fileWithQueue();
       this.lastRefresh = Date.now();
       if (fresh) this.lastRefreshSentAt = sentAt;
       this.listReceivedAt = receivedAt;
@@ -304,6 +298,14 @@ export class DeliveryInfo {
       log(LOG_NAME, errorText(e), e);
       return false;
     }
+  }
+
+  /** Files the list held now, with the finish queue as it stands laid over it. */
+  private _fileWithQueue(): void {
+    const queue = this.deps.finishQueue();
+    const queued = queuedDeliveryNumbers(queue);
+    this._clear();
+    this._file(this.listModel.parameterData, queued, queued.size > 0 ? queuedPhotoPositions(queue) : null);
   }
 
   private _clear(): void {

@@ -68,7 +68,7 @@ export interface DeliveryStoreView extends StatusLists<DeliveringInfoDetailModel
   /** The order the driver chose for the day's list; the map fetches in it too. */
   chosenSort: string;
   /** Files the day held now again with the finish queue as it stands. */
-  refile?(): void;
+  refile(): void;
 }
 
 /** The server jobs behind the pin cards' buttons. */
@@ -507,7 +507,7 @@ export class HomeController extends Controller implements HomeNavigator {
         afterCancel: async (answered) => void (await answered),
         afterFinish: async (_deliveryNo, queuedAt) => {
           // The card closes and the pin turns finished at once; the fresh day follows.
-          this.env.store().refile?.();
+          this.env.store().refile();
           this.selectedMarker = null;
           this.update();
           await this.makeMarker({ readdata: false });

@@ -48,6 +48,7 @@ export class FakeStore implements DeliveryStoreView {
   loadedCount = 0;
   nextDeliveryNo = '';
   chosenSort = 'ZONE';
+  refile(): void {}
   lastRefresh = 0;
   lastRefreshSentAt = 0;
   listModel = DeliveringListModel.empty();

@@ -96,6 +96,7 @@ export class FinishQueueLogic {
   /** Entries without their photo already looked up on the server in this run. */
   private readonly _lookedUp = new Set<number>();
   private _loading: Promise<void> | undefined;
+  private _listening = false;
   private _reads = 0;
   private _lastPhotoStamp = 0;
   private _persistAsked = false;
@@ -138,11 +139,15 @@ export class FinishQueueLogic {
       // A failed write leaves the entries in the text too; the next start skips those the store has.
       await settings.forgetOlderFinishQueue().catch((e: unknown) => log(LOG, `settings not rewritten: ${errorText(e)}`));
     }
-    store.onChange(() => void this.refreshQueue().catch((e: unknown) => log(LOG, `queue not read: ${errorText(e)}`)));
-    // Coverage back: every entry that was waiting goes again at once.
-    connectivity().reachable.subscribe(() => {
-      if (connectivity().reachable.value) void this.sendWaitingNow();
-    });
+    if (!this._listening) {
+      // Once per run, also when a first load failed and is tried again.
+      this._listening = true;
+      store.onChange(() => void this.refreshQueue().catch((e: unknown) => log(LOG, `queue not read: ${errorText(e)}`)));
+      // Coverage back: every entry that was waiting goes again at once.
+      connectivity().reachable.subscribe(() => {
+        if (connectivity().reachable.value) void this.sendWaitingNow();
+      });
+    }
     await this.refreshQueue();
     store.removeUnusedPhotos().then(
       (n) => n > 0 && log(LOG, `${n} photos no entry names removed`),
