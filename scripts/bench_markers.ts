@@ -1,4 +1,4 @@
-// The map's marker rebuild (HomeController.makeMarker without a reload) for 2,000 deliveries at
+// The map's marker rebuild (makeMarker without a reload) for 2,000 deliveries at
 // 1,200 spots on the recording map: collecting, grouping by spot, choosing representatives,
 // captions, count badges, and replacing the map's overlays. Also the same in route editing with
 // 300 deliveries in the route order, against a baseline pass that only reads every delivery's
@@ -42,12 +42,14 @@ interface Modules {
   };
   controller: {
     HomeController: new (env: Record<string, unknown>) => {
-      mapController: unknown;
-      statusFilter: boolean[];
-      routeEditMode: boolean;
-      routeOrder: string[];
-      markers: unknown[];
-      makeMarker(o: { readdata?: boolean }): Promise<void>;
+      map: {
+        mapController: unknown;
+        statusFilter: boolean[];
+        routeEditMode: boolean;
+        routeOrder: string[];
+        markers: unknown[];
+        makeMarker(o: { readdata?: boolean }): Promise<void>;
+      };
     };
   };
   pin: { AddressPin: { pinLatLng(d: Delivery): { lat: number; lng: number } | null } };
@@ -131,7 +133,7 @@ export async function run(): Promise<MarkerBench> {
     const map = new m.mapMemory.MemoryMapView();
     const home = new m.controller.HomeController(
       m.env.defaultHomeEnv({ store: () => store, markerImages: () => m.support.namedMarkerImages, lookupUpgrade: async () => null }),
-    );
+    ).map;
     home.mapController = map;
     home.statusFilter = [true, true, true, false, true];
 

@@ -87,7 +87,7 @@ interface AppModules {
   registry: { controllers: { delete(type: unknown): void; put(type: unknown, create: () => unknown): { refreshList(): Promise<void> } } };
   dialogs: { DialogService: new () => unknown };
   controller: { DeliveringController: new (home: () => unknown, dialogs: unknown) => { refreshList(): Promise<void> } };
-  page: { DeliveringPage: (props: { homeVersion: number }) => unknown };
+  page: { DeliveringPage: () => unknown };
   model: { DeliveringInfoDetailModel: { create(init: Record<string, unknown>): unknown; toJson(record: unknown): Record<string, unknown> } };
 }
 
@@ -152,7 +152,7 @@ export async function run(): Promise<WorklistBench> {
         document.body.appendChild(host);
         const rootView = createRoot(host);
         const t0 = performance.now();
-        flushSync(() => rootView.render(createElement(m.page.DeliveringPage as never, { homeVersion: 1 })));
+        flushSync(() => rootView.render(createElement(m.page.DeliveringPage as never)));
         const t1 = performance.now();
         cards = host.querySelectorAll('[data-testid^="card-"]').length;
         const field = host.querySelector('input[type="search"]') as HTMLInputElement;

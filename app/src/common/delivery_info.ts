@@ -191,6 +191,32 @@ export class DeliveryInfo {
     return this._changes.version;
   }
 
+  /** When a registration last changed a parcel (ms since the epoch); 0 before any. */
+  lastChangeAt = 0;
+  /** Route orders saved so far; a screen drops an order of its own held from before one. */
+  routeOrdersSaved = 0;
+
+  /**
+   * A registration changed a parcel at `at` (a load, a cancel, a finish sent, a return): the lists
+   * held now are behind the server until a fetch sent after it is answered. Every screen that
+   * listens hears of it and refreshes when it shows.
+   */
+  noteChange(at: number = Date.now()): void {
+    if (at > this.lastChangeAt) this.lastChangeAt = at;
+    this._changed();
+  }
+
+  /** A registration is not in the lists yet. */
+  get behind(): boolean {
+    return this.lastChangeAt > this.lastRefreshSentAt;
+  }
+
+  /** A route order was saved: later fetches ask for route order. */
+  routeOrderSaved(): void {
+    this.chosenSort = 'ROUTE_NUMBER';
+    this.routeOrdersSaved += 1;
+  }
+
   private _changed(): void {
     this._changes.notify();
   }

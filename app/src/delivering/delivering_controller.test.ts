@@ -274,7 +274,7 @@ describe('order changes made elsewhere or in quick succession', () => {
     // The map's "저장" of its own route: the server answers in that route order from now on.
     srv.records = [mine('B', 141), mine('A', 140), mine('C', 140)];
     nextSecond();
-    await home.setSort();
+    await home.map.setSort();
     await settle();
     nextSecond();
     await c.refreshList();
@@ -333,7 +333,7 @@ describe('saving the route order', () => {
     ]);
     expect(openTexts()).toEqual([Texts.routeSaved]);
     expect(deliveryInfo().chosenSort).toBe('ROUTE_NUMBER');
-    expect(home.markersStale).toBe(true);
+    expect(deliveryInfo().lastChangeAt).toBeGreaterThan(0);
     expect(c.heldStartOrderActive).toBe(false);
     expect(c.selectedRowNo).toBe('');
     expect(srv.posted.at(-1)?.params.ListSortContent).toBe('ROUTE_NUMBER');
@@ -345,7 +345,7 @@ describe('saving the route order', () => {
     expect(srv.jobs()[0].params.RouteData).toEqual([]);
     expect(openTexts()).toEqual([Texts.routeFailed]);
     expect(deliveryInfo().chosenSort).toBe('ZONE');
-    expect(home.markersStale).toBe(false);
+    expect(deliveryInfo().lastChangeAt).toBe(0);
   });
 
   it('a transport error is only logged', async () => {
@@ -443,7 +443,7 @@ describe('load, start and cancel', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(settingsLogic().onDuty.value).toBe(true);
-    expect(home.markersStale).toBe(true);
+    expect(deliveryInfo().lastChangeAt).toBeGreaterThan(0);
     expect(c.heldStartOrderActive).toBe(false);
     expect([c.assignedCount, c.loadedCount]).toEqual([0, 3]);
     expect(numbers(deliveryInfo().loadedList)).toEqual(['P', 'Q', 'R']);
@@ -464,7 +464,7 @@ describe('load, start and cancel', () => {
     expect(openTexts()).toEqual([failed, failed]);
     expect(played()).toEqual([ERROR_BEEP, ERROR_BEEP]);
     expect(settingsLogic().onDuty.value).toBe(false);
-    expect(home.markersStale).toBe(false);
+    expect(deliveryInfo().lastChangeAt).toBe(0);
     error.mockRestore();
   });
 
@@ -476,7 +476,7 @@ describe('load, start and cancel', () => {
     await c.doCancel(deliveryInfo().assignedList[0]);
     await settle();
     expect(numbers(c.listRows)).toEqual(['Q']);
-    expect(home.markersStale).toBe(true);
+    expect(deliveryInfo().lastChangeAt).toBeGreaterThan(0);
   });
 });
 

@@ -11,6 +11,7 @@ import { closeAfter } from '../ui/dialogs';
 import { TextInputState } from '../ui/text_field';
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { showListMessage, showTipDialog } from '../ui/card_dialogs';
+import { OneAtATime } from '../common/one_at_a_time';
 import { errorText } from '../common/values';
 import { filterList, matchesListFilter } from './list_search';
 
@@ -39,10 +40,7 @@ export type HeaderTool = 'reverse' | 'move' | 'save' | 'spacer';
 export type MoveType = 1 | 2 | 3 | 4;
 
 /** What the list needs of the home screen. */
-export type ListHome = Pick<
-  HomeNavigator,
-  'markersStale' | 'pageStack' | 'pushPage' | 'closePage' | 'routeOrderSaves' | 'update' | 'cancelPage' | 'finishedMapPage'
->;
+export type ListHome = Pick<HomeNavigator, 'pageStack' | 'pushPage' | 'closePage' | 'update' | 'cancelPage' | 'finishedMapPage'>;
 
 /** How long a list message stays before it closes itself. */
 export const MESSAGE_MS = 1000;
@@ -82,7 +80,7 @@ export class DeliveringController extends Controller {
   headerTools: HeaderTool[] = [];
   heldStartOrderActive = false;
   heldStartOrder: string[] = [];
-  /** The home's count of route orders saved on the map when the order was held. */
+  /** The store's count of saved route orders when the order was held. */
   private _heldAtRouteSave = 0;
 
   constructor(
@@ -105,6 +103,36 @@ export class DeliveringController extends Controller {
   }
 
   // Refreshing.
+
+  /** Refreshes running now; the store's changes meanwhile are filed by them. */
+  private _loading = 0;
+  /** The latest registration the list has fetched the day for. */
+  private _handledChangeAt = 0;
+
+  /**
+   * The list page shows: what the store holds at once, then the fresh day. Every later change of the
+   * store redraws the list, and a registration made elsewhere meanwhile (a finish sent by the
+   * background pass, a cancel on a page over the list) fetches the day. Answers the stop, for when
+   * the page goes.
+   */
+  open(): () => void {
+    this._handledChangeAt = Math.max(this._handledChangeAt, this.store.lastChangeAt);
+    const stop = this.store.subscribe(this._storeChanged);
+    void this.refreshList();
+    return stop;
+  }
+
+  private readonly _storeChanged = (): void => {
+    if (this._loading > 0) return;
+    const changedAt = this.store.lastChangeAt;
+    if (this.store.behind && changedAt > this._handledChangeAt) {
+      this._handledChangeAt = changedAt;
+      void this.refreshAfterChange(changedAt).then(() => this.update());
+      return;
+    }
+    this._takeCounts();
+    this.selectTab(this.listSelection);
+  };
 
   /** Every build of the list page; after a load or start with `isupdate`, which drops the held order. */
   async refreshList({ isupdate = false }: { isupdate?: boolean } = {}): Promise<void> {
@@ -131,6 +159,15 @@ export class DeliveringController extends Controller {
    * already is shown first, so the cards paint at once and the fresh day follows when it comes.
    */
   async loadList({ orderAsked = false }: { orderAsked?: boolean } = {}): Promise<void> {
+    this._loading += 1;
+    try {
+      await this._loadList(orderAsked);
+    } finally {
+      this._loading -= 1;
+    }
+  }
+
+  private async _loadList(orderAsked: boolean): Promise<void> {
     if (!orderAsked && this.store.lastRefresh > 0) {
       this._takeCounts();
       this.selectTab(this.listSelection);
@@ -206,7 +243,7 @@ export class DeliveringController extends Controller {
   // The driver's own order of the 상차 list.
 
   private holdCurrentOrder(): void {
-    this._heldAtRouteSave = this.home().routeOrderSaves;
+    this._heldAtRouteSave = this.store.routeOrdersSaved;
     this.heldStartOrderActive = true;
     this.heldStartOrder = this.store.loadedList.map((r) => r.DELIVERY_NO);
   }
@@ -239,7 +276,7 @@ export class DeliveringController extends Controller {
   /** Lays the driver's order over a fresh 상차 list; parcels that arrived since go to the end. */
   applyHeldStartOrder(): void {
     // A route saved on the map since replaces the driver's order here, as a save on the list does.
-    if (this.heldStartOrderActive && this.home().routeOrderSaves !== this._heldAtRouteSave) this.clearHeldStartOrder();
+    if (this.heldStartOrderActive && this.store.routeOrdersSaved !== this._heldAtRouteSave) this.clearHeldStartOrder();
     if (!this.heldStartOrderActive || this.heldStartOrder.length === 0) return;
     this.store.setLoadedOrder(this.heldStartOrder);
   }
@@ -250,17 +287,11 @@ export class DeliveringController extends Controller {
   }
 
   /** A route order is on its way to the server: a second "저장" meanwhile sends nothing. */
-  private _savingRoute = false;
+  private readonly _routeSave = new OneAtATime();
 
   /** "저장": the 상차 list's order becomes the route order on the server. */
-  async setSort(): Promise<void> {
-    if (this._savingRoute) return;
-    this._savingRoute = true;
-    try {
-      await this._sendRouteOrder();
-    } finally {
-      this._savingRoute = false;
-    }
+  setSort(): Promise<void> {
+    return this._routeSave.run(() => this._sendRouteOrder());
   }
 
   private async _sendRouteOrder(): Promise<void> {
@@ -273,10 +304,12 @@ export class DeliveringController extends Controller {
           return;
         }
         this.showDlg(Texts.routeSaved);
-        this.home().markersStale = true;
-        this.store.chosenSort = 'ROUTE_NUMBER';
+        const savedAt = Date.now();
+        this.store.routeOrderSaved();
         this.selectedRowNo = '';
         await this.sortUpdate();
+        // Told after the fresh list is in, so the list itself does not fetch it twice; the map hears it.
+        this.store.noteChange(savedAt);
       },
     );
   }
@@ -307,22 +340,23 @@ export class DeliveringController extends Controller {
     {
       loadBeeps: { done: BeepType.ok, failed: BeepType.error },
       startOnlyLoaded: false,
-      afterRegistration: async (_kind, _sentAt, done) => {
+      afterRegistration: async (_kind, sentAt, done) => {
         if (!done) {
           await this.refreshAfterChange(Date.now());
           return;
         }
-        this.home().markersStale = true;
         await this.refreshList({ isupdate: true });
+        this.store.noteChange(sentAt);
       },
       afterCancel: async (answered) => {
         await Promise.all([
           this.loadList(),
           answered.then(async (given) => {
             if (!given) return;
-            this.home().markersStale = true;
+            const givenAt = Date.now();
             // The parcel is no longer his: show the list without it.
-            await this.refreshAfterChange(Date.now());
+            await this.refreshAfterChange(givenAt);
+            this.store.noteChange(givenAt);
           }),
         ]);
       },

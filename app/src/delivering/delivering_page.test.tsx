@@ -71,10 +71,10 @@ beforeEach(() => {
 });
 afterEach(() => cleanup());
 
-async function show(homeVersion = 1) {
+async function show() {
   const view = render(
     <>
-      <DeliveringPage homeVersion={homeVersion} />
+      <DeliveringPage />
       <DialogHost service={dialogs} />
     </>,
   );
@@ -187,20 +187,35 @@ describe('the work list page', () => {
     });
   });
 
-  it('refreshes on builds from outside, not on its own updates', async () => {
+  it('refreshes when it opens, not on redraws; a change registered elsewhere fetches the day and shows it', async () => {
+    records = [rec('A', 140)];
     vi.spyOn(controller, 'refreshList');
-    const view = await show(1);
+    const view = await show();
     expect(controller.refreshList).toHaveBeenCalledTimes(1);
     act(() => controller.selectTab(2));
-    expect(controller.refreshList).toHaveBeenCalledTimes(1);
     view.rerender(
       <>
-        <DeliveringPage homeVersion={2} />
+        <DeliveringPage />
         <DialogHost service={dialogs} />
       </>,
     );
-    expect(controller.refreshList).toHaveBeenCalledTimes(2);
-    expect(listJobs()).toBeGreaterThan(0);
+    expect(controller.refreshList).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('subtab-loaded').textContent).toBe('상차 (1)');
+    const jobs = listJobs();
+    // A second later a registration elsewhere (the background pass, a page over the list) changed the day.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 1500);
+      records = [rec('A', 140), rec('B', 140)];
+      act(() => deliveryInfo().noteChange());
+      await act(async () => {
+        for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(listJobs()).toBe(jobs + 1);
+    expect(screen.getByTestId('subtab-loaded').textContent).toBe('상차 (2)');
   });
 
   it('the sort dropdown shows the home order and asks the server for the chosen one', async () => {

@@ -3,7 +3,6 @@ import { memo, useEffect, useMemo, useRef, useState, type MouseEvent, type React
 import { STATUS_LOADED } from '../common/delivery_info';
 import { moveToNavi } from '../common/navi/navi_launcher';
 import { SvgPaths } from '../common/svg_paths';
-import type { HomePageProps } from '../ui/stack_page';
 import { log } from '../logics/log';
 import { currentPlatform } from '../logics/services';
 import { controllers } from '../ui/controller_registry';
@@ -303,14 +302,11 @@ const SUB_TABS: readonly { tab: ListTab; label: string; count: (c: DeliveringCon
  * The work list: the day's parcels in the sub-tabs 배차, 상차 and 완료, with the search, the sort
  * order, the reorder tools of 상차 and one card per parcel with the actions that fit its state.
  */
-export function DeliveringPage({ homeVersion }: HomePageProps) {
+export function DeliveringPage() {
   const [c] = useState(listController);
   useController(c);
-  // Every build of the page from outside (the home screen's update) refreshes the store; the list's
-  // own updates only redraw.
-  useEffect(() => {
-    void c.refreshList();
-  }, [c, homeVersion]);
+  // Opening the page refreshes the day; the list then follows the store's changes.
+  useEffect(() => c.open(), [c]);
   const tab = c.listSelection;
   return (
     <section className="dl-page" aria-label="업무목록" data-testid="delivering-page">

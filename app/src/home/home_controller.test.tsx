@@ -48,7 +48,7 @@ function rig(content: StoreContent = {}, env: Partial<HomeEnv> = {}): Rig {
     }),
   );
   const map = new MemoryMapView();
-  c.mapController = map;
+  c.map.mapController = map;
   return { c, store, map, dialogs, platform, routePosts, env: c.env };
 }
 
@@ -79,8 +79,8 @@ describe('makeMarker: pins grouped by spot', () => {
       loadedList: [delivery('L1', ...spot, { DELIVERY_STATUS: 140, APP_MAP_CAPTION: 'A1-2-4' })],
       finishedList: [delivery('F1', ...spot, { DELIVERY_STATUS: 142 })],
     });
-    c.statusFilter = [true, true, true, false, true];
-    await c.makeMarker();
+    c.map.statusFilter = [true, true, true, false, true];
+    await c.map.makeMarker();
     expect(ids(map)).toEqual(['L1', 'cnt:L1']);
     const [pin, badge] = map.overlays;
     expect(pin.icon.src).toBe('mk_start');
@@ -91,7 +91,7 @@ describe('makeMarker: pins grouped by spot', () => {
 
   it('two assigned deliveries at one spot: the first one represents them', async () => {
     const { c, map } = rig({ assignedList: [delivery('A1', ...spot), delivery('A2', ...spot)] });
-    await c.makeMarker();
+    await c.map.makeMarker();
     expect(ids(map)).toEqual(['A1', 'cnt:A1']);
     expect(map.overlays[0].icon.src).toBe('mk_reserve');
   });
@@ -100,7 +100,7 @@ describe('makeMarker: pins grouped by spot', () => {
     const { c, map } = rig({
       assignedList: [delivery('A1', '37.500001', '127.000001'), delivery('A2', '37.500004', '127.0'), delivery('X1', '', '')],
     });
-    await c.makeMarker();
+    await c.map.makeMarker();
     expect(ids(map)).toEqual(['A1', 'cnt:A1']);
   });
 
@@ -111,7 +111,7 @@ describe('makeMarker: pins grouped by spot', () => {
   ])('%i deliveries at one spot: a badge %i across, standing on the pin', async (n, d) => {
     const list = Array.from({ length: n }, (_, i) => delivery(`A${i}`, ...spot));
     const { c, map } = rig({ assignedList: list });
-    await c.makeMarker();
+    await c.map.makeMarker();
     const badge = map.marker('cnt:A0');
     expect(badge?.size).toEqual({ width: d + 12, height: d + 6 + 36 });
   });
@@ -120,8 +120,8 @@ describe('makeMarker: pins grouped by spot', () => {
     const { c, map } = rig({
       assignedList: [delivery('A1', ...spot), delivery('A2', ...spot), delivery('B1', '37.6', '127.1'), delivery('B2', '37.6', '127.1')],
     });
-    await c.makeMarker();
-    await c.makeMarker({ readdata: false });
+    await c.map.makeMarker();
+    await c.map.makeMarker({ readdata: false });
     expect(map.rendered).toHaveLength(1);
     expect(ids(map)).toEqual(['A1', 'cnt:A1', 'B1', 'cnt:B1']);
   });
@@ -129,7 +129,7 @@ describe('makeMarker: pins grouped by spot', () => {
   it('a badge that cannot be drawn is left out; the pin stays', async () => {
     const { c, map } = rig({ assignedList: [delivery('A1', ...spot), delivery('A2', ...spot)] });
     map.failRender = new Error('no canvas');
-    await c.makeMarker();
+    await c.map.makeMarker();
     expect(ids(map)).toEqual(['A1']);
   });
 
@@ -141,7 +141,7 @@ describe('makeMarker: pins grouped by spot', () => {
       finishedList: [delivery('F1', '37.4', '127.4', { DELIVERY_STATUS: 142 })],
     });
     c.init();
-    await c.makeMarker();
+    await c.map.makeMarker();
     expect(map.overlays.map((m) => [m.id, m.icon.src])).toEqual([
       ['A1', 'mk_reserve'],
       ['L1', 'mk_start'],
@@ -160,9 +160,9 @@ describe('makeMarker: route editing', () => {
         delivery('L3', ...spot, { DELIVERY_STATUS: 140, APP_MAP_CAPTION: '3-47' }),
       ],
     });
-    c.routeEditMode = true;
-    c.routeOrder = ['L2', 'L1'];
-    await c.makeMarker({ readdata: false });
+    c.map.routeEditMode = true;
+    c.map.routeOrder = ['L2', 'L1'];
+    await c.map.makeMarker({ readdata: false });
     expect(ids(map)).toEqual(['L1', 'rt:L1', 'L2', 'rt:L2', 'L3']);
     expect(map.overlays.filter((m) => !m.id.startsWith('rt:')).map((m) => m.caption?.text)).toEqual(['3-45', '3-46', '3-47']);
     expect(map.marker('rt:L2')?.label).toBe('경로 1');
@@ -174,35 +174,35 @@ describe('makeMarker: route editing', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 0, 5, 9, 0, 0));
     const { c, map } = rig({ loadedList: [delivery('L1', '37.5', '127.0', { DELIVERY_STATUS: 140 })] });
-    c.routeEditMode = true;
-    await c.makeMarker({ readdata: false });
+    c.map.routeEditMode = true;
+    await c.map.makeMarker({ readdata: false });
 
     map.tap('L1');
     await settle();
-    expect(c.routeOrder).toEqual(['L1']);
+    expect(c.map.routeOrder).toEqual(['L1']);
     const versionAfterFirst = c.version;
 
     vi.advanceTimersByTime(300);
     // its badge leads to the same delivery, so it counts as the same pin
     map.tap('rt:L1');
     await settle();
-    expect(c.routeOrder).toEqual(['L1']);
+    expect(c.map.routeOrder).toEqual(['L1']);
     expect(c.version).toBe(versionAfterFirst);
 
     vi.advanceTimersByTime(250);
     map.tap('L1');
     await settle();
-    expect(c.routeOrder).toEqual([]);
+    expect(c.map.routeOrder).toEqual([]);
     expect(ids(map)).toEqual(['L1']);
   });
 
   it('a tap outside route editing selects the marker and centres it, keeping the zoom', async () => {
     const { c, map } = rig({ assignedList: [delivery('A1', '37.5', '127.0'), delivery('A2', '37.5', '127.0')] });
-    c.photoPickFor = 'A1';
-    await c.makeMarker();
+    c.map.photoPickFor = 'A1';
+    await c.map.makeMarker();
     map.tap('cnt:A1');
-    expect(c.selectedMarker?.id).toBe('cnt:A1');
-    expect(c.photoPickFor).toBeNull();
+    expect(c.map.selectedMarker?.id).toBe('cnt:A1');
+    expect(c.map.photoPickFor).toBeNull();
     expect(map.cameraCalls.at(-1)).toEqual({ target: { lat: 37.5, lng: 127.0 } });
   });
 });
@@ -218,19 +218,21 @@ describe('makeMarker: overlapping rebuilds', () => {
       assignedList: [delivery('A1', '37.1', '127.1'), delivery('A9', '37.9', '127.9')],
       loadedList: [delivery('L1', '37.2', '127.2', { DELIVERY_STATUS: 140 })],
     };
-    const reload = c.makeMarker();
+    const reload = c.map.makeMarker();
     await settle();
-    await c.toggleStatusFilter(0);
+    await c.map.toggleStatusFilter(0);
     expect(ids(map)).toEqual(['L1']);
-    const clears = map.clearCount;
-    const drawnFrom = c.markerList;
+    const drawnFrom = c.map.markerList;
 
     store.release();
     await reload;
+    await settle();
+    // The older rebuild stopped; the day it fetched is then drawn from the store, with the filter
+    // as the driver set it meanwhile.
     expect(ids(map)).toEqual(['L1']);
-    expect(map.clearCount).toBe(clears);
-    expect(c.markers.map((m) => m.id)).toEqual(['L1']);
-    expect(c.markerList).toBe(drawnFrom);
+    expect(c.map.markers.map((m) => m.id)).toEqual(['L1']);
+    expect(c.map.markerList).not.toBe(drawnFrom);
+    expect(c.map.markerList).toBe(store.listModel);
   });
 
   it('a rebuild overtaken while its badge is being drawn does not touch the map', async () => {
@@ -238,10 +240,10 @@ describe('makeMarker: overlapping rebuilds', () => {
     let finishRender!: () => void;
     const realRender = map.renderWidgetImage.bind(map);
     map.renderWidgetImage = (layout) => new Promise((resolve) => (finishRender = () => resolve(realRender(layout))));
-    const first = c.makeMarker({ readdata: false });
+    const first = c.map.makeMarker({ readdata: false });
     await settle();
-    c.statusFilter = [false, true, true, false, false];
-    await c.makeMarker({ readdata: false });
+    c.map.statusFilter = [false, true, true, false, false];
+    await c.map.makeMarker({ readdata: false });
     finishRender();
     await first;
     expect(ids(map)).toEqual([]);
@@ -258,21 +260,19 @@ describe('makeMarker: camera', () => {
       loadedList: [delivery('L1', '37.1', '127.1', { DELIVERY_STATUS: 140 }), delivery('L2', '37.2', '127.2', { DELIVERY_STATUS: 141 })],
       nextDeliveryNo: next,
     });
-    c.markersStale = true;
-    await c.makeMarker({ moveseq: 2 });
+    await c.map.makeMarker({ moveseq: 2 });
     expect(map.cameraCalls).toEqual(cameraCalls);
     expect(ids(map)).toEqual(['L1', 'L2']);
-    expect(c.markersStale).toBe(false);
   });
 
   it('moveseq 1 centres on the driver only while not following', async () => {
     const { c, map } = rig();
     locationLogic().finishLat = 37.55;
     locationLogic().finishLon = 126.99;
-    await c.makeMarker({ moveseq: 1 });
+    await c.map.makeMarker({ moveseq: 1 });
     expect(map.cameraCalls).toEqual([]);
-    c.followMyLocation = false;
-    await c.makeMarker({ moveseq: 1 });
+    c.map.followMyLocation = false;
+    await c.map.makeMarker({ moveseq: 1 });
     expect(map.cameraCalls).toEqual([{ target: { lat: 37.55, lng: 126.99 }, zoom: 17, animation: 'easing', durationMs: 800 }]);
     expect(map.trackingModes.at(-1)).toBe('noFollow');
     expect(map.locationOverlay).toMatchObject({ visible: true, position: { lat: 37.55, lng: 126.99 }, circleColor: '#1666F03D', subIcon: 'heading' });
@@ -280,9 +280,9 @@ describe('makeMarker: camera', () => {
 
   it('reloads with the saved route order once one is saved', async () => {
     const { c, store } = rig();
-    await c.makeMarker();
+    await c.map.makeMarker();
     c.env.store().chosenSort = 'ROUTE_NUMBER';
-    await c.makeMarker();
+    await c.map.makeMarker();
     expect(store.inits).toEqual(['', 'ROUTE_NUMBER']);
   });
 });
@@ -292,17 +292,17 @@ describe('follow-me', () => {
     vi.useFakeTimers();
     const { c, map, platform, dialogs } = rig();
     platform.positioning.current = new PositionError('unavailable', 'no fix');
-    await c.toggleFollowMyLocation();
-    expect(c.followMyLocation).toBe(false);
+    await c.map.toggleFollowMyLocation();
+    expect(c.map.followMyLocation).toBe(false);
     expect(map.cameraCalls).toEqual([]);
     expect(openTexts(dialogs)).toEqual(['따라가기 OFF — 지도 고정']);
   });
 
   it('turned on with a position: the camera goes to the driver', async () => {
     const { c, map, platform } = rig();
-    c.followMyLocation = false;
+    c.map.followMyLocation = false;
     platform.positioning.current = { latitude: 37.4, longitude: 127.05, accuracy: 5, heading: 90, timestamp: 0 };
-    await c.toggleFollowMyLocation();
+    await c.map.toggleFollowMyLocation();
     expect(map.cameraCalls).toEqual([{ target: { lat: 37.4, lng: 127.05 }, zoom: 17, animation: 'easing', durationMs: 800 }]);
     expect(map.locationOverlay.bearing).toBe(90);
   });
@@ -315,13 +315,13 @@ describe('route order', () => {
       loadedList: [delivery('L1', '37.1', '127.1', { DELIVERY_STATUS: 140 }), delivery('L2', '37.2', '127.2', { DELIVERY_STATUS: 141 })],
       finishedList: [delivery('F1', '37.3', '127.3', { DELIVERY_STATUS: 142 })],
     });
-    c.routeEditMode = true;
-    c.routeOrder = ['F1', 'L2'];
-    await c.setSort();
+    c.map.routeEditMode = true;
+    c.map.routeOrder = ['F1', 'L2'];
+    await c.map.setSort();
     expect(routePosts).toEqual(['[{"DeliveryNo":"L1", "RouteNumber":"0"},{"DeliveryNo":"L2", "RouteNumber":"2"}]']);
-    expect(c.routeEditMode).toBe(false);
+    expect(c.map.routeEditMode).toBe(false);
     expect(c.env.store().chosenSort).toBe('ROUTE_NUMBER');
-    expect(c.routeOrder).toEqual(['F1', 'L2']);
+    expect(c.map.routeOrder).toEqual(['F1', 'L2']);
     expect(openTexts(dialogs)).toEqual(['변경되었습니다.']);
     await settle();
     expect(store.inits).toEqual(['ROUTE_NUMBER']);
@@ -333,22 +333,22 @@ describe('route order', () => {
   ])('%s leaves route editing and the order as they were', async (_name, answer, texts) => {
     vi.useFakeTimers();
     const { c, dialogs } = rig({}, { setSortRoute: async (d, e, ok) => answer(d, e, ok) });
-    c.routeEditMode = true;
-    c.routeOrder = ['L1'];
-    await c.setSort();
-    expect(c.routeEditMode).toBe(true);
+    c.map.routeEditMode = true;
+    c.map.routeOrder = ['L1'];
+    await c.map.setSort();
+    expect(c.map.routeEditMode).toBe(true);
     expect(c.env.store().chosenSort).toBe('ZONE');
     expect(openTexts(dialogs)).toEqual(texts);
   });
 
   it('"리셋" empties the order, stays in route editing and reloads', async () => {
     const { c, store } = rig();
-    c.routeEditMode = true;
-    c.routeOrder = ['L1', 'L2'];
-    c.initRoute();
+    c.map.routeEditMode = true;
+    c.map.routeOrder = ['L1', 'L2'];
+    c.map.initRoute();
     await settle();
-    expect(c.routeOrder).toEqual([]);
-    expect(c.routeEditMode).toBe(true);
+    expect(c.map.routeOrder).toEqual([]);
+    expect(c.map.routeEditMode).toBe(true);
     expect(store.inits).toHaveLength(1);
   });
 });
@@ -421,7 +421,6 @@ describe('tabs and the page stack', () => {
 
   it('the highlighted map tab without a full-screen page does nothing, not even an update', async () => {
     const { c, store } = rig();
-    c.markersStale = true;
     const version = c.version;
     await c.pressTab(HomeTab.map, HomeTab.map);
     expect(c.version).toBe(version);
@@ -432,12 +431,11 @@ describe('tabs and the page stack', () => {
     const { c, store, map } = rig({ loadedList: [delivery('L1', '37.2', '127.2', { DELIVERY_STATUS: 140 })], nextDeliveryNo: 'L1' });
     c.openStartScan();
     expect(c.fullScreenPage).toBe(true);
-    c.markersStale = true;
+    store.noteChange();
     await c.pressTab(HomeTab.map, HomeTab.map);
     expect(c.pageStack).toEqual([]);
     expect(c.fullScreenPage).toBe(false);
     expect(store.inits).toEqual(['']);
-    expect(c.markersStale).toBe(false);
     expect(map.cameraCalls.at(-1)).toEqual({ target: { lat: 37.2, lng: 127.2 }, zoom: 16 });
   });
 
@@ -621,7 +619,7 @@ describe('upgrade badge', () => {
 describe('init', () => {
   it('becomes the one home controller, closes the pin card and sets the filter only the first time', () => {
     const { c } = rig();
-    c.selectedMarker = {
+    c.map.selectedMarker = {
       id: 'A1',
       position: { lat: 1, lng: 1 },
       icon: namedMarkerImages.mk_start,
@@ -632,11 +630,11 @@ describe('init', () => {
     };
     c.init();
     expect(HomeController.hp).toBe(c);
-    expect(c.selectedMarker).toBeNull();
-    expect(c.statusFilter).toEqual([true, true, true, false, false]);
-    c.statusFilter[4] = true;
+    expect(c.map.selectedMarker).toBeNull();
+    expect(c.map.statusFilter).toEqual([true, true, true, false, false]);
+    c.map.statusFilter[4] = true;
     c.init();
-    expect(c.statusFilter[4]).toBe(true);
+    expect(c.map.statusFilter[4]).toBe(true);
   });
 });
 
@@ -683,14 +681,14 @@ describe('the automatic route', () => {
   it('orders every loaded parcel from the driver, one spot after another, and says how far it saves; nothing is sent', async () => {
     const { c, routePosts } = rig({ loadedList: loadedList() }, { optimiseRoute: inPage });
     atTheDepot();
-    c.toggleRouteEditMode();
-    await c.autoRoute();
-    expect(c.routeOrder).toEqual(['NEAR', 'MID1', 'MID2', 'FAR1', 'FAR2']);
+    c.map.toggleRouteEditMode();
+    await c.map.autoRoute();
+    expect(c.map.routeOrder).toEqual(['NEAR', 'MID1', 'MID2', 'FAR1', 'FAR2']);
     // list order: far, mid, near, mid, far = 2.65 + 4 × 0.88 km; the new one 3 × 0.88 km
-    expect(c.routeDistanceLine).toBe('이동거리 6.2 km → 2.6 km');
+    expect(c.map.routeDistanceLine).toBe('이동거리 6.2 km → 2.6 km');
     expect(routePosts).toEqual([]);
-    c.toggleRouteEditMode();
-    expect(c.routeDistanceLine).toBeNull();
+    c.map.toggleRouteEditMode();
+    expect(c.map.routeDistanceLine).toBeNull();
   });
 
   it('a second press while it computes does nothing', async () => {
@@ -700,14 +698,14 @@ describe('the automatic route', () => {
       return inPage(request);
     });
     const { c } = rig({ loadedList: loadedList() }, { optimiseRoute });
-    c.toggleRouteEditMode();
-    const first = c.autoRoute();
-    expect(c.autoRouteRunning).toBe(true);
-    await c.autoRoute();
+    c.map.toggleRouteEditMode();
+    const first = c.map.autoRoute();
+    expect(c.map.autoRouteRunning).toBe(true);
+    await c.map.autoRoute();
     release();
     await first;
     expect(optimiseRoute).toHaveBeenCalledTimes(1);
-    expect(c.autoRouteRunning).toBe(false);
+    expect(c.map.autoRouteRunning).toBe(false);
   });
 
   it.each<[string, HomeEnv['optimiseRoute']]>([
@@ -715,18 +713,18 @@ describe('the automatic route', () => {
     ['there is no worker', async () => Promise.reject(new Error('this browser has no Web Workers'))],
   ])('%s: the order stays as it was, and the driver is told in Korean', async (_case, optimiseRoute) => {
     const { c, dialogs } = rig({ loadedList: loadedList() }, { optimiseRoute });
-    c.toggleRouteEditMode();
-    c.routeOrder = ['MID1'];
-    await c.autoRoute();
-    expect(c.routeOrder).toEqual(['MID1']);
-    expect(c.routeDistanceLine).toBeNull();
+    c.map.toggleRouteEditMode();
+    c.map.routeOrder = ['MID1'];
+    await c.map.autoRoute();
+    expect(c.map.routeOrder).toEqual(['MID1']);
+    expect(c.map.routeDistanceLine).toBeNull();
     expect(openTexts(dialogs)).toEqual(['자동 경로를 계산하지 못했습니다. 지금 순서를 그대로 둡니다.']);
   });
 
   it('with fewer than two addresses there is nothing to order', async () => {
     const optimiseRoute = vi.fn<HomeEnv['optimiseRoute']>();
     const { c, dialogs } = rig({ loadedList: loadedList().filter((d) => d.DELIVERY_NO.startsWith('MID')) }, { optimiseRoute });
-    await c.autoRoute();
+    await c.map.autoRoute();
     expect(optimiseRoute).not.toHaveBeenCalled();
     expect(openTexts(dialogs)).toEqual(['정렬할 배송이 없습니다.']);
   });
@@ -746,9 +744,9 @@ describe('a double tap on "저장"', () => {
         },
       },
     );
-    c.toggleRouteEditMode();
-    const first = c.setSort();
-    await c.setSort();
+    c.map.toggleRouteEditMode();
+    const first = c.map.setSort();
+    await c.map.setSort();
     answer();
     await first;
     expect(posts).toHaveLength(1);

@@ -37,7 +37,7 @@ function mount(env: Partial<HomeEnv> = {}) {
       <DialogHost service={dialogs} />
     </>,
   );
-  const map = () => c.mapController as MemoryMapView | undefined;
+  const map = () => c.map.mapController as MemoryMapView | undefined;
   return { c, store, dialogs, map };
 }
 

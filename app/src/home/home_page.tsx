@@ -32,30 +32,30 @@ function MapLeftControls({ c, onDuty, fieldMode }: { c: HomeController; onDuty: 
     <>
       <button
         type="button"
-        className={`map-btn${c.hideControls ? ' map-btn-on' : ''}`}
+        className={`map-btn${c.map.hideControls ? ' map-btn-on' : ''}`}
         style={{ left: LEFT, top: 30 }}
-        aria-pressed={c.hideControls}
+        aria-pressed={c.map.hideControls}
         data-testid="map-hide"
-        onClick={() => c.toggleHideControls()}
+        onClick={() => c.map.toggleHideControls()}
       >
         숨김
       </button>
-      {c.hideControls ? null : (
+      {c.map.hideControls ? null : (
         <>
           <button
             type="button"
-            className={`map-btn${c.statusRowCollapsed ? '' : ' map-btn-on'}`}
+            className={`map-btn${c.map.statusRowCollapsed ? '' : ' map-btn-on'}`}
             style={{ left: LEFT, top: 90 }}
-            aria-expanded={!c.statusRowCollapsed}
+            aria-expanded={!c.map.statusRowCollapsed}
             data-testid="map-status"
-            onClick={() => c.toggleStatusRow()}
+            onClick={() => c.map.toggleStatusRow()}
           >
             상태
           </button>
-          {c.statusRowCollapsed
+          {c.map.statusRowCollapsed
             ? null
             : STATUS_FILTERS.map((f, i) => {
-                const on = c.statusFilter[f.index];
+                const on = c.map.statusFilter[f.index];
                 return (
                   <button
                     key={f.index}
@@ -70,7 +70,7 @@ function MapLeftControls({ c, onDuty, fieldMode }: { c: HomeController; onDuty: 
                     aria-pressed={on}
                     aria-label={`${f.label} 표시`}
                     data-testid={f.testId}
-                    onClick={() => void c.toggleStatusFilter(f.index)}
+                    onClick={() => void c.map.toggleStatusFilter(f.index)}
                   >
                     {on ? <span className="map-filter-check">✓</span> : null}
                     <span>{f.label}</span>
@@ -107,39 +107,45 @@ function MapRightControls({ c }: { c: HomeController }) {
         style={{ top: 30 }}
         aria-label="새로고침"
         data-testid="map-refresh"
-        onClick={() => void c.refreshMarkers()}
+        onClick={() => void c.map.refreshMarkers()}
       >
         <SvgIcon path={SvgPaths.btnRefresh} color="#FFFFFF" width={26} height={26} />
       </button>
       <button
         type="button"
-        className={`map-btn map-btn-right map-follow${c.followMyLocation ? ' map-follow-on' : ''}`}
+        className={`map-btn map-btn-right map-follow${c.map.followMyLocation ? ' map-follow-on' : ''}`}
         style={{ top: 90 }}
-        aria-label={`따라가기 ${c.followMyLocation ? 'ON' : 'OFF'}`}
-        aria-pressed={c.followMyLocation}
+        aria-label={`따라가기 ${c.map.followMyLocation ? 'ON' : 'OFF'}`}
+        aria-pressed={c.map.followMyLocation}
         data-testid="map-follow"
-        onClick={() => void c.toggleFollowMyLocation()}
+        onClick={() => void c.map.toggleFollowMyLocation()}
       >
-        {c.followMyLocation ? (
+        {c.map.followMyLocation ? (
           <SvgIcon path={SvgPaths.btnLocation} color="#FFFFFF" width={22} height={22} />
         ) : (
           <img src={assetUrl(SvgPaths.btnLocation)} width={22} height={22} alt="" />
         )}
-        <span className="map-follow-text">{c.followMyLocation ? 'ON' : 'OFF'}</span>
+        <span className="map-follow-text">{c.map.followMyLocation ? 'ON' : 'OFF'}</span>
       </button>
       <button
         type="button"
-        className={`map-btn map-btn-right${c.routeEditMode ? ' map-btn-on' : ''}`}
+        className={`map-btn map-btn-right${c.map.routeEditMode ? ' map-btn-on' : ''}`}
         style={{ top: 150 }}
-        aria-pressed={c.routeEditMode}
+        aria-pressed={c.map.routeEditMode}
         data-testid="map-route"
-        onClick={() => c.toggleRouteEditMode()}
+        onClick={() => c.map.toggleRouteEditMode()}
       >
         경로
       </button>
-      {c.routeEditMode ? (
+      {c.map.routeEditMode ? (
         <>
-          <button type="button" className="map-btn map-btn-right map-btn-red" style={{ top: 210 }} data-testid="map-route-reset" onClick={() => c.initRoute()}>
+          <button
+            type="button"
+            className="map-btn map-btn-right map-btn-red"
+            style={{ top: 210 }}
+            data-testid="map-route-reset"
+            onClick={() => c.map.initRoute()}
+          >
             리셋
           </button>
           <button
@@ -147,7 +153,7 @@ function MapRightControls({ c }: { c: HomeController }) {
             className="map-btn map-btn-right map-btn-red"
             style={{ top: 270 }}
             data-testid="map-route-save"
-            onClick={() => void c.setSort()}
+            onClick={() => void c.map.setSort()}
           >
             저장
           </button>
@@ -156,15 +162,15 @@ function MapRightControls({ c }: { c: HomeController }) {
             className="map-btn map-btn-right map-btn-red"
             style={{ top: 330 }}
             aria-label="자동 경로"
-            aria-busy={c.autoRouteRunning}
+            aria-busy={c.map.autoRouteRunning}
             data-testid="map-route-auto"
-            onClick={() => void c.autoRoute()}
+            onClick={() => void c.map.autoRoute()}
           >
-            {c.autoRouteRunning ? '계산중' : '자동'}
+            {c.map.autoRouteRunning ? '계산중' : '자동'}
           </button>
-          {c.routeDistanceLine !== null ? (
+          {c.map.routeDistanceLine !== null ? (
             <div className="map-route-distance" role="status" data-testid="map-route-distance">
-              {c.routeDistanceLine}
+              {c.map.routeDistanceLine}
             </div>
           ) : null}
         </>
@@ -227,10 +233,10 @@ export function HomePage({ controller }: { controller: HomeController }) {
   return (
     <div className="home-page" data-testid="home-page">
       <main className="home-body">
-        <HomeMap controller={controller} covered={c.getBody().length > 0} />
+        <HomeMap controller={controller.map} covered={c.getBody().length > 0} />
         <MapLeftControls c={c} onDuty={onDuty} fieldMode={fieldMode} />
         <VersionLabel c={c} />
-        {c.hideControls ? null : <MapRightControls c={c} />}
+        {c.map.hideControls ? null : <MapRightControls c={c} />}
         {c.getTabInfo().map((layer) => (
           <Fragment key={layer.key}>{layer.render({ homeVersion })}</Fragment>
         ))}

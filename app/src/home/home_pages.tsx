@@ -5,6 +5,7 @@ import { accountPage } from '../account/account_page';
 import { DeliveringPage } from '../delivering/delivering_page';
 import { notDeliveredPage } from '../not_delivered/not_delivered_page';
 import type { HomeController } from './home_controller';
+import type { MapController } from './map/map_controller';
 import { stackPage, type HomeStackPage } from '../ui/stack_page';
 import type { PinCard } from './map/pin_cards/pin_card_model';
 import { photoCardLayer, pinCardLayer } from './map/pin_cards/pin_cards';
@@ -29,13 +30,13 @@ export interface HomePageBuilders {
   /** The finished-delivery map of one parcel. */
   finishedMap(home: HomeController, deliveryNo: string): HomeStackPage;
   /** The card of a tapped pin (a layer over the map, not a page of the stack). */
-  pinCard(home: HomeController, card: PinCard): HomeStackPage;
+  pinCard(map: MapController, card: PinCard): HomeStackPage;
   /** The card that asks where a finish photo comes from (a layer over the map). */
-  photoCard(home: HomeController, deliveryNo: string, isRetake: boolean): HomeStackPage;
+  photoCard(map: MapController, deliveryNo: string, isRetake: boolean): HomeStackPage;
 }
 
 export const homePages: HomePageBuilders = {
-  delivering: () => stackPage('DeliveringPage', (props) => <DeliveringPage {...props} />),
+  delivering: () => stackPage('DeliveringPage', () => <DeliveringPage />),
   notDelivered: () => notDeliveredPage(),
   account: () => accountPage(),
   startScan: (home) => stackPage('StartPage', (props) => <StartPage {...props} onClose={() => void home.closeAllPages()} />),

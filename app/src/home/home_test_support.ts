@@ -4,6 +4,7 @@
 import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../records/delivering_info_detail_model';
 import { DeliveringListModel } from '../records/delivering_list_model';
 import { OverlayImage } from '../platform/map_view/overlay_image';
+import { Signal } from '../common/signal';
 import type { DeliveryStoreView } from './home_controller';
 import type { MarkerImages } from './map/map_markers';
 
@@ -49,6 +50,21 @@ export class FakeStore implements DeliveryStoreView {
   nextDeliveryNo = '';
   chosenSort = 'ZONE';
   refile(): void {}
+  private readonly changes = new Signal();
+  readonly subscribe = this.changes.subscribe;
+  get version(): number {
+    return this.changes.version;
+  }
+  lastChangeAt = 0;
+  routeOrdersSaved = 0;
+  noteChange(at: number = Date.now()): void {
+    this.lastChangeAt = Math.max(this.lastChangeAt, at);
+    this.changes.notify();
+  }
+  routeOrderSaved(): void {
+    this.chosenSort = 'ROUTE_NUMBER';
+    this.routeOrdersSaved += 1;
+  }
   lastRefresh = 0;
   lastRefreshSentAt = 0;
   listModel = DeliveringListModel.empty();
@@ -70,6 +86,7 @@ export class FakeStore implements DeliveryStoreView {
     this.assignedCount = this.assignedList.length;
     this.loadedCount = this.loadedList.length;
     this.listModel = new DeliveringListModel(true, 'success', 0, [...this.assignedList, ...this.loadedList, ...this.notDeliveredList, ...this.finishedList]);
+    this.changes.notify();
   }
 
   async init({ sortField = '' }: { sortField?: string } = {}): Promise<boolean> {

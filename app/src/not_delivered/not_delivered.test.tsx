@@ -22,6 +22,10 @@ class FakeStore implements NotDeliveredStore {
   refreshes = 0;
   lastRefresh = 0;
   lastRefreshSentAt = 0;
+  changesNoted = 0;
+  noteChange(): void {
+    this.changesNoted += 1;
+  }
 
   get redeliveryList() {
     return this.parcels.filter((p) => p.DELIVERY_CANCEL_CODE === 500);
@@ -77,7 +81,6 @@ beforeEach(() => {
   api = new FakeReturnApi();
   beeps = [];
   home = {
-    markersStale: false,
     messages: [],
     showDlg(message) {
       this.messages.push(message);
@@ -126,7 +129,7 @@ describe('the not-delivered tab', () => {
     store.next = [parcel('R2', 500)];
     await c.setReturn(store.parcels[0], isReturn);
     expect(api.posted).toEqual([`${isReturn ? 'return' : 'redelivery'} R1`]);
-    expect([beeps, home.messages, home.markersStale]).toEqual([beepsHeard, messages, stale]);
+    expect([beeps, home.messages, store.changesNoted > 0]).toEqual([beepsHeard, messages, stale]);
     expect([store.refreshes, numbers(c)]).toEqual([2, ['R2']]);
   });
 

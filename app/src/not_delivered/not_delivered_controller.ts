@@ -22,6 +22,8 @@ export interface NotDeliveredStore {
   readonly lastRefresh: number;
   readonly lastRefreshSentAt: number;
   init(options?: { sortField?: string }): Promise<boolean>;
+  /** A registration changed a parcel at `at`: the map hears the day is behind. */
+  noteChange(at?: number): void;
 }
 
 export const NotDeliveredTexts = {
@@ -31,7 +33,6 @@ export const NotDeliveredTexts = {
 
 /** What the tab needs of the home screen. */
 export interface NotDeliveredHome {
-  markersStale: boolean;
   showDlg(message: string): void;
   moveToNavi(delivery: DeliveringInfoDetailModel): Promise<void>;
 }
@@ -153,7 +154,7 @@ export class NotDeliveredController extends Controller {
         this.env.beep(BeepType.m_suc);
         // The row goes; the popup says what became of the parcel.
         this.env.home().showDlg(isReturn ? NotDeliveredTexts.returned : NotDeliveredTexts.redelivery);
-        this.env.home().markersStale = true;
+        this.env.store().noteChange(sentAt);
       },
     );
     await this._refreshAfterChange(sentAt);

@@ -1,6 +1,7 @@
 // What the screens that open pages (the work list, the not-delivered tab, the account area, the
 // scan pages) may ask of the home screen, so that none of them imports it: its page stack, the
-// pages it builds, its message popup and the state of the map's pins.
+// pages it builds, its message popup and the map's pin card. The pins hear of a changed day from
+// the delivery store, not from here.
 
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import type { HomeStackPage } from './stack_page';
@@ -30,10 +31,6 @@ export interface HomeNavigator {
   moveToNavi(delivery: DeliveringInfoDetailModel): Promise<void>;
   /** Closes the map's pin card; with `redraw` false it is gone at the next redraw (a page over the map stays as it is). */
   closePinCard(options?: { redraw?: boolean }): void;
-  /** The pins no longer show the day as it is: the map rebuilds them the next time it shows. */
-  markersStale: boolean;
-  /** Route orders saved from the map so far; the work list drops an order held from before one. */
-  readonly routeOrderSaves: number;
   /** Redraws the home screen. */
   update(): void;
 }

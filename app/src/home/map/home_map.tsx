@@ -2,7 +2,7 @@ import { buildSettings } from '../../branding/build_settings';
 import { log } from '../../logics/log';
 import { currentPlatform } from '../../logics/services';
 import type { LocationSource, MapViewOptions } from '../../platform/map_view/types';
-import type { HomeController } from '../home_controller';
+import type { MapController } from './map_controller';
 import { useMapView } from './use_map_view';
 
 /** The home map's settings: Seoul city hall at zoom 14, no own location button, the logo top right. */
@@ -56,7 +56,7 @@ const homeOptions = () => homeMapOptions(buildSettings.mapTileUrl, platformLocat
  * The home map. While a page covers it the map is not rendered at all (its pins and their layers
  * cost a scrolling list nothing); its box keeps its size, so it shows again as it was.
  */
-export function HomeMap({ controller, covered = false }: { controller: HomeController; covered?: boolean }) {
+export function HomeMap({ controller, covered = false }: { controller: MapController; covered?: boolean }) {
   const container = useMapView(controller, loadMapView, homeOptions, () => controller.closePinCard(), 'home');
   return <div ref={container} className={covered ? 'home-map home-map-covered' : 'home-map'} data-testid="home-map" />;
 }

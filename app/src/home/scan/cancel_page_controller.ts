@@ -185,7 +185,7 @@ export class CancelPageController extends Controller {
         this.cancelReason = null;
         this.cancelTreatment = null;
         const home = this.home();
-        home.markersStale = true;
+        home.noteChange();
         home.closePinCard({ redraw: false });
         this.update();
       },

@@ -61,7 +61,7 @@ const ERROR = 3;
 
 let srv: ReturnType<typeof server>;
 let platform: MemoryPlatform;
-let home: ScanHome & { closes: { reload?: boolean }[]; pinCardOpen: boolean };
+let home: ScanHome & { closes: { reload?: boolean }[]; pinCardOpen: boolean; changesNoted: number };
 let dialogs: DialogService;
 
 const played = () => platform.soundPool.played;
@@ -86,7 +86,10 @@ beforeEach(async () => {
   dialogs = new DialogService();
   const closes: { reload?: boolean }[] = [];
   home = {
-    markersStale: false,
+    changesNoted: 0,
+    noteChange() {
+      this.changesNoted += 1;
+    },
     pinCardOpen: true,
     closePinCard() {
       this.pinCardOpen = false;
@@ -138,7 +141,7 @@ describe('the load page', () => {
     expect(box()).toEqual({ text: '상차성공', back: '#171C61', msg: null, take: false });
     expect(played()).toEqual([CHECK, OK]);
     expect(settingsLogic().onDuty.value).toBe(true);
-    expect(home.markersStale).toBe(true);
+    expect(home.changesNoted).toBe(1);
     expect(srv.jobs('U_DELIVERY_LOAD').map((p) => [p.DeliveryNo, p.StaffCode])).toEqual([['5100130004', ME]]);
     await vi.advanceTimersByTimeAsync(1000);
     await read;
@@ -180,7 +183,7 @@ describe('the load page', () => {
     expect(box()).toEqual({ text: '상차실패', back: '#646464', msg, take: false });
     expect(played()).toEqual([ERROR]);
     expect(settingsLogic().onDuty.value).toBe(false);
-    expect(home.markersStale).toBe(false);
+    expect(home.changesNoted).toBe(0);
   });
 
   it("another driver's parcel: 오류 with his name on the first line and the take-over, which loads it for me", async () => {
@@ -409,7 +412,7 @@ describe('the cancel page', () => {
     ]);
     expect([c.cancelResult, c.cancelCode, c.cancelReason, c.cancelTreatment]).toEqual(['미배송(반품) - 주소불명 처리 되었습니다.', '', null, null]);
     expect(played()).toEqual([OK]);
-    expect([home.markersStale, home.pinCardOpen]).toEqual([true, false]);
+    expect([home.changesNoted, home.pinCardOpen]).toEqual([1, false]);
 
     await vi.advanceTimersByTimeAsync(1000);
     c.chooseReason('고객부재');
@@ -441,7 +444,7 @@ describe('the cancel page', () => {
     await settle();
     expect([c.cancelResult, c.cancelCode, c.cancelReason, c.cancelTreatment]).toEqual([result, '5100141003', '고객부재', '500']);
     expect(played()).toEqual([ERROR]);
-    expect(home.markersStale).toBe(false);
+    expect(home.changesNoted).toBe(0);
   });
 
   it('a scan replaces the code shown and posts nothing; an unknown parcel gives no feedback', async () => {

@@ -146,7 +146,7 @@ export class StartPageController extends ScanCodeController {
         locationLogic().clockIn();
         appLogic().playBeep(BeepType.ok);
         this.msgColor.setResult('loaded');
-        this.home().markersStale = true;
+        this.home().noteChange();
         this.update();
       },
     );

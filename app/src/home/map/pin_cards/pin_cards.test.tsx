@@ -139,15 +139,15 @@ async function mount(content: StoreContent, env: Partial<HomeEnv> = {}, { finish
       ...env,
     }),
   );
-  if (finishedShown) c.statusFilter = [true, true, true, false, true];
-  c.filterInitialized = true;
+  if (finishedShown) c.map.statusFilter = [true, true, true, false, true];
+  c.map.filterInitialized = true;
   render(
     <>
       <HomePage controller={c} />
       <DialogHost service={dialogs} />
     </>,
   );
-  const map = () => c.mapController as MemoryMapView;
+  const map = () => c.map.mapController as MemoryMapView;
   await waitFor(() => expect(map()?.overlays.length).toBeGreaterThan(0));
   return { c, store, api, beeps, launched, copied, finishes, clockIns: () => clockIns, map };
 }
@@ -196,7 +196,7 @@ describe('a tap on a pin', () => {
     const rig = await mount({ assignedList: [mine('A0', 120), delivery('A1', '37.6', '127.1', { STAFF_CODE_DELIVERY: 'driver01' })] });
     tap(rig, 'A0');
     expect(screen.queryByTestId('pin-card')).toBeNull();
-    act(() => rig.c.toggleRouteEditMode());
+    act(() => rig.c.map.toggleRouteEditMode());
     await waitFor(() => expect(rig.map().marker('A1')).toBeTruthy());
     tap(rig, 'A1');
     expect(screen.queryByTestId('pin-card')).toBeNull();
@@ -224,7 +224,7 @@ describe('a tap on a pin', () => {
     expect(screen.queryByTestId('pin-list-card')).toBeNull();
     expect(card().dataset.form).toBe('assigned');
     // A1 has no pin of its own: the shared pin stays selected
-    expect(rig.c.selectedMarker?.id).toBe('cnt:L1');
+    expect(rig.c.map.selectedMarker?.id).toBe('cnt:L1');
     tap(rig, 'L1');
     expect(screen.getByTestId('pin-list-card')).toBeTruthy();
   });
@@ -349,7 +349,7 @@ describe('the card buttons', () => {
     expect(rig.beeps).toEqual(t.beeps);
     expect(screen.queryByTestId('pin-card') !== null).toBe(t.stays);
     expect(rig.clockIns()).toBe(t.clocksIn ? 1 : 0);
-    expect(rig.c.markersStale).toBe(false);
+    expect(rig.store.lastChangeAt).toBe(0);
   });
 
   it('an answered load redraws the pins again once the store allows, when it answered from a list fetched before', async () => {

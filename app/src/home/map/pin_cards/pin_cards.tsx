@@ -7,7 +7,7 @@ import { SvgPaths } from '../../../common/svg_paths';
 import type { DeliveringInfoDetailModel } from '../../../records/delivering_info_detail_model';
 import { finishPhotoDistance } from '../../../common/card_actions';
 import { SvgIcon } from '../../../ui/svg_icon';
-import type { HomeController } from '../../home_controller';
+import type { MapController } from '../map_controller';
 import type { HomeStackPage } from '../../../ui/stack_page';
 import {
   deliveryCardTitle,
@@ -38,7 +38,7 @@ function CopyIcon() {
 }
 
 /** The address block of a card; the base address (and its icon) copies the address. */
-function AddressLines({ home, delivery, height }: { home: HomeController; delivery: DeliveringInfoDetailModel; height: number }) {
+function AddressLines({ home, delivery, height }: { home: MapController; delivery: DeliveringInfoDetailModel; height: number }) {
   return (
     <div className="pin-addr" style={{ height }} data-testid="pin-addr">
       {home._pinCardAddressLines(delivery).map((line) =>
@@ -75,7 +75,7 @@ function CardTitle({ delivery, lead }: { delivery: DeliveringInfoDetailModel; le
   );
 }
 
-function AssignedCard({ home, delivery }: { home: HomeController; delivery: DeliveringInfoDetailModel }) {
+function AssignedCard({ home, delivery }: { home: MapController; delivery: DeliveringInfoDetailModel }) {
   return (
     <>
       <CardTitle delivery={delivery} />
@@ -93,7 +93,7 @@ function AssignedCard({ home, delivery }: { home: HomeController; delivery: Deli
   );
 }
 
-function LoadedCard({ home, delivery }: { home: HomeController; delivery: DeliveringInfoDetailModel }) {
+function LoadedCard({ home, delivery }: { home: MapController; delivery: DeliveringInfoDetailModel }) {
   const started = delivery.DELIVERY_STATUS !== STATUS_LOADED;
   const no = delivery.DELIVERY_NO;
   const startIcon = (
@@ -136,7 +136,7 @@ function LoadedCard({ home, delivery }: { home: HomeController; delivery: Delive
   );
 }
 
-function FinishedCard({ home, delivery }: { home: HomeController; delivery: DeliveringInfoDetailModel }) {
+function FinishedCard({ home, delivery }: { home: MapController; delivery: DeliveringInfoDetailModel }) {
   const distance = finishPhotoDistance(delivery);
   return (
     <div className="pin-main">
@@ -169,7 +169,7 @@ function FinishedCard({ home, delivery }: { home: HomeController; delivery: Deli
   );
 }
 
-function NotDeliveredCard({ home, delivery }: { home: HomeController; delivery: DeliveringInfoDetailModel }) {
+function NotDeliveredCard({ home, delivery }: { home: MapController; delivery: DeliveringInfoDetailModel }) {
   return (
     <>
       <CardTitle delivery={delivery} />
@@ -179,14 +179,14 @@ function NotDeliveredCard({ home, delivery }: { home: HomeController; delivery: 
   );
 }
 
-const FORMS: Record<DeliveryCardForm, (p: { home: HomeController; delivery: DeliveringInfoDetailModel }) => ReactNode> = {
+const FORMS: Record<DeliveryCardForm, (p: { home: MapController; delivery: DeliveringInfoDetailModel }) => ReactNode> = {
   assigned: AssignedCard,
   loaded: LoadedCard,
   finished: FinishedCard,
   notDelivered: NotDeliveredCard,
 };
 
-function DeliveryCard({ home, card }: { home: HomeController; card: Extract<PinCard, { kind: 'delivery' }> }) {
+function DeliveryCard({ home, card }: { home: MapController; card: Extract<PinCard, { kind: 'delivery' }> }) {
   const Form = FORMS[card.form];
   return (
     <section
@@ -201,7 +201,7 @@ function DeliveryCard({ home, card }: { home: HomeController; card: Extract<PinC
   );
 }
 
-function ListCard({ home, card }: { home: HomeController; card: Extract<PinCard, { kind: 'list' }> }) {
+function ListCard({ home, card }: { home: MapController; card: Extract<PinCard, { kind: 'list' }> }) {
   const title = listCardTitle(card.markerDelivery);
   return (
     <section className="pin-card pin-list-card" style={boxStyle(card.box)} aria-label={title} data-testid="pin-list-card">
@@ -227,7 +227,7 @@ function ListCard({ home, card }: { home: HomeController; card: Extract<PinCard,
 }
 
 /** The card layer of a tapped pin. */
-export function pinCardLayer(home: HomeController, card: PinCard): HomeStackPage {
+export function pinCardLayer(home: MapController, card: PinCard): HomeStackPage {
   if (card.kind === 'list') {
     return { key: `PinListCard:${card.markerDelivery.DELIVERY_NO}`, name: 'PinListCard', render: () => <ListCard home={home} card={card} /> };
   }
@@ -239,7 +239,7 @@ const PHOTO_TEXTS = {
   retake: { title: '완료 사진 재업로드', subtitle: '다시 올리실 방법을 선택하세요', camera: '카메라 재촬영' },
 } as const;
 
-function PhotoPickCard({ home, deliveryNo, isRetake }: { home: HomeController; deliveryNo: string; isRetake: boolean }) {
+function PhotoPickCard({ home, deliveryNo, isRetake }: { home: MapController; deliveryNo: string; isRetake: boolean }) {
   const texts = isRetake ? PHOTO_TEXTS.retake : PHOTO_TEXTS.first;
   const box = photoCardBox(home.screen);
   return (
@@ -260,7 +260,7 @@ function PhotoPickCard({ home, deliveryNo, isRetake }: { home: HomeController; d
 }
 
 /** The photo card of a finish from the map. */
-export function photoCardLayer(home: HomeController, deliveryNo: string, isRetake: boolean): HomeStackPage {
+export function photoCardLayer(home: MapController, deliveryNo: string, isRetake: boolean): HomeStackPage {
   return {
     key: `PhotoPickCard:${deliveryNo}`,
     name: 'PhotoPickCard',

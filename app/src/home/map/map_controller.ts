@@ -1,0 +1,750 @@
+// The home screen's map: the pins of the day's deliveries and their cards, the camera and the
+// driver's mark, the status filters, route editing and the automatic route. The home shell around
+// it (tabs, page stack, back key, clock-out) holds one and tells it when it shows again.
+
+import { AddressPin } from '../../common/address_pin';
+import { metresBetween } from '../../common/metres_between';
+import { moveToNavi } from '../../common/navi/navi_launcher';
+import type { DeliveryAddressParts } from '../../common/delivery_address_parts';
+import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
+import type { DeliveringListModel } from '../../records/delivering_list_model';
+import { log } from '../../logics/log';
+import type { LatLng, MapMarker, MapViewController } from '../../platform/map_view/types';
+import { apiSortField, refreshShowingChange } from '../../common/delivery_info';
+import type { HomeNavigator } from '../../ui/home_navigator';
+import type { HomeStackPage } from '../../ui/stack_page';
+import { OneAtATime } from '../../common/one_at_a_time';
+import { errorText } from '../../common/values';
+import { CardActions, finishPhotoDistance } from '../../common/card_actions';
+import { BeepType } from '../../logics/beep_type';
+import type { ImageSource } from '../../platform/photo_picker/types';
+import type { DialogHandle } from '../../ui/dialog_service';
+import type { HomeEnv } from '../home_types';
+import type { MapHost } from './use_map_view';
+import {
+  buildRouteMarkers,
+  buildSpotMarkers,
+  collectPinEntries,
+  collectPinSpots,
+  COUNT_BADGE_EXTRA,
+  markerOrderNo,
+  roundBadge,
+  ROUTE_BADGE_EXTRA,
+  mapRouteOrder,
+  type BadgeCache,
+  type BadgeImage,
+} from './map_markers';
+import {
+  choosePinCard,
+  copyAddressText,
+  pinCardAddressLines,
+  rowAddress,
+  zoneChip,
+  type AddressLine,
+  type PinCard,
+  type ScreenSize,
+} from './pin_cards/pin_card_model';
+
+/** What the map asks of the home shell around it. */
+export interface MapShell extends Pick<HomeNavigator, 'pushPage' | 'showOnlyPage' | 'cancelPage' | 'finishedMapPage' | 'showDlg' | 'update'> {
+  /** The screen's size as last drawn. */
+  readonly screen: ScreenSize;
+  /** A page covers the map: it is not drawn, and catches up when it shows again. */
+  readonly mapCovered: boolean;
+}
+
+/** The filter indexes of the map's status buttons: 배차, 상차, 반품, 완료. */
+export type StatusFilterIndex = 0 | 1 | 2 | 4;
+
+export const DEFAULT_STATUS_FILTER: readonly boolean[] = [true, true, true, false, false];
+/** What the address copy of a card tells the driver. */
+export const CopyTexts = {
+  copied: '주소를 복사했습니다.',
+  nothing: '복사할 주소가 없습니다.',
+  refused: '주소를 복사하지 못했습니다.',
+} as const;
+export const AUTO_ROUTE_TEXTS = {
+  nothingToOrder: '정렬할 배송이 없습니다.',
+  failed: '자동 경로를 계산하지 못했습니다. 지금 순서를 그대로 둡니다.',
+} as const;
+
+/** One stop of the automatic route: a spot on the map and its deliveries in list order. */
+interface RouteStop {
+  readonly at: { lat: number; lon: number };
+  readonly deliveryNos: string[];
+}
+
+/**
+ * The loaded deliveries gathered by their spot, as the pins group them, in the order each spot
+ * first appears in the list; deliveries without a position go to the end of the route as they are.
+ */
+export function routeStops(loaded: readonly DeliveringInfoDetailModel[]): { stops: RouteStop[]; unplaced: string[] } {
+  const byKey = new Map<string, RouteStop>();
+  const unplaced: string[] = [];
+  for (const d of loaded) {
+    const at = AddressPin.pinLatLng(d);
+    if (!at) {
+      unplaced.push(d.DELIVERY_NO);
+      continue;
+    }
+    const key = AddressPin.pinGroupKey(d);
+    const stop = byKey.get(key);
+    if (stop) stop.deliveryNos.push(d.DELIVERY_NO);
+    else byKey.set(key, { at: { lat: at.lat, lon: at.lng }, deliveryNos: [d.DELIVERY_NO] });
+  }
+  return { stops: [...byKey.values()], unplaced };
+}
+
+/** The straight-line length in km of visiting the deliveries in this order, from `start` when known. */
+export function routeKm(order: readonly string[], deliveries: readonly DeliveringInfoDetailModel[], start: { lat: number; lon: number } | null): number {
+  const byNo = new Map(deliveries.map((d) => [d.DELIVERY_NO, d]));
+  let metres = 0;
+  let at = start;
+  for (const no of order) {
+    const d = byNo.get(no);
+    const p = d ? AddressPin.pinLatLng(d) : null;
+    if (!p) continue;
+    if (at) metres += metresBetween(at.lat, at.lon, p.lat, p.lng);
+    at = { lat: p.lat, lon: p.lng };
+  }
+  return metres / 1000;
+}
+
+const LOG = 'home';
+
+/** The map of the home screen; one instance serves the whole process, held by the home shell. */
+export class MapController implements MapHost {
+  statusFilter: boolean[] = [...DEFAULT_STATUS_FILTER];
+  hideControls = false;
+  statusRowCollapsed = true;
+  mapController: MapViewController | undefined;
+  markers: MapMarker[] = [];
+  markerList: DeliveringListModel | undefined;
+  routeEditMode = false;
+  routeOrder: string[] = [];
+  /** The automatic route is being computed: its button shows so and takes no second press. */
+  autoRouteRunning = false;
+  /** "이동거리 A km → B km" after an automatic route, shown while route editing lasts. */
+  routeDistanceLine: string | null = null;
+  markerGeneration = 0;
+  lastPopupKey: string | null = null;
+  lastPopupAt: number | null = null;
+  followMyLocation = true;
+  filterInitialized = false;
+  selectedDeliveryNo: string | null = null;
+  photoPickFor: string | null = null;
+  isRetake = false;
+  badgeCache: BadgeCache = new Map();
+  routeBadgeCache: BadgeCache = new Map();
+  selectedMarker: MapMarker | null = null;
+
+  /** Rebuilds running now; the store's changes meanwhile are drawn when the last one ends. */
+  private _rebuilding = 0;
+  /** The store's version the pins were last drawn from. */
+  private _drawnVersion = -1;
+  /** The latest registration the map has rebuilt from fresh data for. */
+  private _handledChangeAt = 0;
+  private _unsubscribe: (() => void) | null = null;
+
+  constructor(
+    readonly env: HomeEnv,
+    private readonly shell: MapShell,
+  ) {
+    this.actions = this._cardActions();
+  }
+
+  update(): void {
+    this.shell.update();
+  }
+
+  /** The screen's size as the home page last drew it. */
+  get screen(): ScreenSize {
+    return this.shell.screen;
+  }
+
+  /** Run when the home screen is built from outside: no pin card stays open, the filters start as set. */
+  init(): void {
+    this.selectedMarker = null;
+    if (!this.filterInitialized) {
+      this.statusFilter = [...DEFAULT_STATUS_FILTER];
+      this.filterInitialized = true;
+    }
+  }
+
+  // Hearing of a new day.
+
+  /**
+   * The store changed. While the map shows: a registration made elsewhere (a finish sent by the
+   * background pass) rebuilds the pins from fresh data, the camera where it is; a refresh alone
+   * redraws them from what the store holds. While covered, nothing: the map catches up when shown.
+   */
+  private readonly _storeChanged = (): void => {
+    if (this._rebuilding > 0 || this.mapController === undefined || this.shell.mapCovered) return;
+    void this._catchUp(0);
+  };
+
+  /**
+   * The map shows again after pages covered it. A parcel changed meanwhile (a load, a cancel, a
+   * return registered on a page): the pins are rebuilt from fresh data and the camera goes to the
+   * next stop. The list was only refreshed: the pins are redrawn from the store where they are.
+   */
+  async shown(): Promise<void> {
+    await this._catchUp(2);
+  }
+
+  private async _catchUp(moveseq: 0 | 2): Promise<void> {
+    const store = this.env.store();
+    const changedAt = store.lastChangeAt;
+    if (changedAt > this._handledChangeAt) {
+      this._handledChangeAt = changedAt;
+      let first = true;
+      await refreshShowingChange(
+        store,
+        changedAt,
+        () => {
+          const options = first ? { moveseq } : {};
+          first = false;
+          return this.makeMarker(options);
+        },
+        () => this.env.now(),
+      );
+    } else if (store.version !== this._drawnVersion) {
+      await this.makeMarker({ readdata: false });
+    }
+  }
+
+  /** Hands a delivery's destination to the chosen navigation app; its messages come up as popups. */
+  moveToNavi(delivery: DeliveringInfoDetailModel): Promise<void> {
+    return moveToNavi(delivery, (message) => this.shell.showDlg(message));
+  }
+
+  closePinCard({ redraw = true }: { redraw?: boolean } = {}): void {
+    this.selectedMarker = null;
+    this.selectedDeliveryNo = null;
+    this.photoPickFor = null;
+    if (redraw) this.update();
+  }
+
+  // The pin cards.
+
+  /** The card the tapped marker opens now; null while none shows (no marker, route editing, a status without a card). */
+  _pinCard(): PinCard | null {
+    if (this.routeEditMode || this.selectedMarker === null) return null;
+    return choosePinCard({
+      markerId: this.selectedMarker.id,
+      selectedDeliveryNo: this.selectedDeliveryNo,
+      records: this.markerList?.parameterData ?? [],
+      groupOf: (d) => this._sameAddrGroup(d),
+      screen: this.screen,
+    });
+  }
+
+  /** The layers over the map controls: the tapped pin's card, and the photo card while it is open. */
+  getTabInfo(): HomeStackPage[] {
+    const layers: HomeStackPage[] = [];
+    const card = this._pinCard();
+    if (card) layers.push(this.env.pages.pinCard(this, card));
+    if (this.photoPickFor !== null) layers.push(this._photoPickCard());
+    return layers;
+  }
+
+  /** The card that asks where the finish photo comes from. */
+  _photoPickCard(): HomeStackPage {
+    return this.env.pages.photoCard(this, this.photoPickFor ?? '', this.isRetake);
+  }
+
+  showPhotoPickSheet(deliveryNo: string, { isRetake = false }: { isRetake?: boolean } = {}): void {
+    this.photoPickFor = deliveryNo;
+    this.isRetake = isRetake;
+    this.update();
+  }
+
+  /** "취소" on the photo card. */
+  closePhotoPickCard(): void {
+    this.photoPickFor = null;
+    this.update();
+  }
+
+  /** The camera or gallery button of the photo card: the card goes, then the photo is taken. */
+  pickFinishPhoto(deliveryNo: string, source: ImageSource): Promise<void> {
+    this.photoPickFor = null;
+    this.update();
+    return this.finishWithPhoto(deliveryNo, source);
+  }
+
+  /** A row of the list card: that delivery's card replaces the list. */
+  selectListRow(deliveryNo: string): void {
+    this.selectedDeliveryNo = deliveryNo;
+    this.photoPickFor = null;
+    const own = this.markers.find((m) => m.id === deliveryNo);
+    if (own) this.selectedMarker = own;
+    this.update();
+  }
+
+  _pinCardAddressLines(delivery: DeliveringInfoDetailModel): AddressLine[] {
+    return pinCardAddressLines(delivery);
+  }
+
+  _rowAddress(delivery: DeliveringInfoDetailModel): string {
+    return rowAddress(delivery);
+  }
+
+  _zoneChip(delivery: DeliveringInfoDetailModel): string {
+    return zoneChip(delivery);
+  }
+
+  /** The copy icon and the base address line of a card. */
+  async copyDeliveryAddress(delivery: DeliveringInfoDetailModel): Promise<void> {
+    const text = copyAddressText(delivery);
+    if (text === '') {
+      this.shell.showDlg(CopyTexts.nothing);
+      return;
+    }
+    try {
+      await this.env.copyText(text);
+    } catch (e) {
+      log(LOG, `copy: ${errorText(e)}`);
+      this.shell.showDlg(CopyTexts.refused);
+      return;
+    }
+    this.shell.showDlg(CopyTexts.copied);
+  }
+
+  /** The finished-delivery map of a delivery, over whatever is shown. */
+  viewFinishMarker(delivery: DeliveringInfoDetailModel): void {
+    this.shell.pushPage(this.shell.finishedMapPage(delivery.DELIVERY_NO), { subPage: true });
+  }
+
+  /** "미배송" on a loaded card: the cancel page of the delivery alone, over the whole screen. */
+  openCancelPage(deliveryNo: string): void {
+    this.shell.showOnlyPage(this.shell.cancelPage(deliveryNo), { fullScreen: true });
+  }
+
+  /** "전화" and "문자": the recipient's number in the phone's dialler or messages; a failure shows nothing. */
+  contactRecipient(delivery: DeliveringInfoDetailModel, scheme: 'tel' | 'sms'): void {
+    this.env.launchUrl(`${scheme}:${delivery.ORDER_MOBILE}`, 'platformDefault').catch((e: unknown) => log(LOG, `${scheme}: ${errorText(e)}`));
+  }
+
+  /** The photo button of a finished card; nothing while the photo's position is unknown. */
+  showFinishPhoto(delivery: DeliveringInfoDetailModel): DialogHandle | null {
+    const distance = finishPhotoDistance(delivery);
+    if (distance === null) return null;
+    return this.env.finishPhotoDialog(distance, delivery.DELIVERY_END_IMG, () => this.viewFinishMarker(delivery));
+  }
+
+  // The cards' actions: the same as the work list's, with the map's own beeps, start rule and redraws.
+
+  readonly actions: CardActions;
+
+  private _cardActions(): CardActions {
+    const env = this.env;
+    return new CardActions(
+      {
+        api: () => env.api(),
+        staffCode: () => env.staffCode(),
+        beep: (type) => env.beep(type),
+        say: (message) => this.shell.showDlg(message),
+        clockIn: () => env.location().clockIn(),
+        enqueueFinish: (deliveryNo, source) => env.enqueueFinish(deliveryNo, source),
+        tipDialog: (lines, onConfirm) => void env.tipDialog(lines, onConfirm),
+        now: () => env.now(),
+      },
+      {
+        loadBeeps: { done: BeepType.m_suc, failed: BeepType.m_err },
+        startOnlyLoaded: true,
+        afterRegistration: async (kind, sentAt, done) => {
+          if (kind === 'load' && done) {
+            this.selectedMarker = null;
+            this.update();
+            await this._rebuildAfterChange(sentAt, { moveseq: 2 });
+            return;
+          }
+          await this._rebuildAfterChange(sentAt);
+          if (kind === 'start') this.update();
+        },
+        // Nothing is redrawn after a cancel: the pin keeps its look until the next rebuild.
+        afterCancel: async (answered) => void (await answered),
+        afterFinish: async (_deliveryNo, queuedAt) => {
+          // The card closes and the pin turns finished at once; the fresh day follows.
+          this.env.store().refile();
+          this.selectedMarker = null;
+          this.update();
+          await this.makeMarker({ readdata: false });
+          await this._rebuildAfterChange(queuedAt);
+        },
+      },
+    );
+  }
+
+  /**
+   * Rebuilds the pins after a registration made at `changedAt`. The store keeps what it holds when
+   * asked again within a second, which would leave the pin as it was; then it is asked once more as
+   * soon as it allows.
+   */
+  private async _rebuildAfterChange(changedAt: number, options: { moveseq?: 0 | 1 | 2 } = {}): Promise<void> {
+    await refreshShowingChange(
+      this.env.store(),
+      changedAt,
+      () => this.makeMarker(options),
+      () => this.env.now(),
+    );
+  }
+
+  /** "상차" on an assigned card. */
+  setLoad(delivery: DeliveringInfoDetailModel): Promise<void> {
+    return this.actions.load(delivery);
+  }
+
+  /** The start icon on a loaded card: only a loaded parcel of this driver is set out. */
+  setStart(delivery: DeliveringInfoDetailModel): Promise<void> {
+    return this.actions.start(delivery);
+  }
+
+  /** "배차취소" on an assigned card. */
+  doCancel(delivery: DeliveringInfoDetailModel): Promise<void> {
+    return this.actions.cancel(delivery);
+  }
+
+  /** The finish from a card: the photo from the chosen source, then the finish joins the queue and the card closes. */
+  finishWithPhoto(deliveryNo: string, source: ImageSource): Promise<void> {
+    return this.actions.finish(deliveryNo, source);
+  }
+
+  /** "배송팁": the tips known for the destination. */
+  getTipData(delivery: DeliveringInfoDetailModel): Promise<void> {
+    return this.actions.tips(delivery);
+  }
+
+  // The map's buttons.
+
+  toggleHideControls(): void {
+    this.hideControls = !this.hideControls;
+    this.update();
+  }
+
+  toggleStatusRow(): void {
+    this.statusRowCollapsed = !this.statusRowCollapsed;
+    this.update();
+  }
+
+  /** A status-filter button: the pins are redrawn from what the store holds, then the buttons. */
+  async toggleStatusFilter(index: StatusFilterIndex): Promise<void> {
+    const next = [...this.statusFilter];
+    next[index] = !next[index];
+    this.statusFilter = next;
+    await this.makeMarker({ readdata: false });
+    this.update();
+  }
+
+  /** The refresh button: reload and centre on the next stop; an open card shows the fresh record. */
+  async refreshMarkers(): Promise<void> {
+    await this.makeMarker({ moveseq: 2 });
+    this.update();
+  }
+
+  /** The "경로" button. */
+  toggleRouteEditMode(): void {
+    this.routeEditMode = !this.routeEditMode;
+    if (!this.routeEditMode) {
+      this.selectedMarker = null;
+      this.routeDistanceLine = null;
+    }
+    void this.makeMarker({ readdata: false });
+    this.update();
+  }
+
+  /** "리셋": forgets the route order; route editing goes on. */
+  initRoute(): void {
+    this.routeOrder = [];
+    this.routeDistanceLine = null;
+    void this.makeMarker();
+  }
+
+  /** A route order is on its way to the server: a second "저장" meanwhile sends nothing. */
+  private readonly _routeSave = new OneAtATime();
+
+  /** "저장": sends the route order of the loaded deliveries. */
+  setSort(): Promise<void> {
+    return this._routeSave.run(() => this._sendRouteOrder());
+  }
+
+  private async _sendRouteOrder(): Promise<void> {
+    await this.env.setSortRoute(
+      mapRouteOrder(this.env.store().loadedList, this.routeOrder),
+      (e) => log(LOG, `route order not saved: ${e.message}`),
+      (answer) => {
+        if (answer.resultCode !== 0) {
+          this.shell.showDlg('실패');
+          return;
+        }
+        this.shell.showDlg('변경되었습니다.');
+        this.env.store().routeOrderSaved();
+        this.routeEditMode = false;
+        this.routeDistanceLine = null;
+        this.selectedMarker = null;
+        void this.makeMarker();
+        this.update();
+      },
+    );
+  }
+
+  /**
+   * "자동": every loaded delivery in the shortest order from the driver's position, the parcels of
+   * one spot one after another in list order. Nothing is sent before "저장"; the driver may still
+   * tap pins in and out of the order. When the order cannot be computed it stays as it was.
+   */
+  async autoRoute(): Promise<void> {
+    if (this.autoRouteRunning) return;
+    const loaded = [...this.env.store().loadedList];
+    const { stops, unplaced } = routeStops(loaded);
+    if (stops.length < 2) {
+      this.shell.showDlg(AUTO_ROUTE_TEXTS.nothingToOrder);
+      return;
+    }
+    const position = this._knownPosition();
+    const start = position ? { lat: position.lat, lon: position.lng } : null;
+    const before =
+      this.routeOrder.length === loaded.length && loaded.every((d) => this.routeOrder.includes(d.DELIVERY_NO))
+        ? this.routeOrder
+        : loaded.map((d) => d.DELIVERY_NO);
+    this.autoRouteRunning = true;
+    this.update();
+    try {
+      const route = await this.env.optimiseRoute({ points: stops.map((s) => s.at), start });
+      const order = [...route.order.flatMap((i) => stops[i].deliveryNos), ...unplaced];
+      const km = (numbers: readonly string[]) => routeKm(numbers, loaded, start);
+      this.routeDistanceLine = `이동거리 ${km(before).toFixed(1)} km → ${km(order).toFixed(1)} km`;
+      this.routeOrder = order;
+      this.selectedMarker = null;
+    } catch (e) {
+      log(LOG, `automatic route: ${errorText(e)}`);
+      this.shell.showDlg(AUTO_ROUTE_TEXTS.failed);
+    } finally {
+      this.autoRouteRunning = false;
+    }
+    await this.makeMarker({ readdata: false });
+    this.update();
+  }
+
+  // The map view and the driver's position.
+
+  /** The map is ready: draw the driver and the pins, centred on the next stop. */
+  async onMapReady(map: MapViewController): Promise<void> {
+    this.mapController = map;
+    this._unsubscribe ??= this.env.store().subscribe(this._storeChanged);
+    // Whatever was registered before the map was ready is in the fresh rebuild below.
+    this._handledChangeAt = Math.max(this._handledChangeAt, this.env.store().lastChangeAt);
+    await this.enableLiveMyLocation(this.followMyLocation);
+    await this.makeMarker({ moveseq: 2 });
+    await this.enableLiveMyLocation(this.followMyLocation);
+  }
+
+  /** Tracking mode and the location mark; never fails. */
+  async enableLiveMyLocation(follow: boolean): Promise<void> {
+    try {
+      const map = this.mapController;
+      if (!map) throw new Error('the map is not ready');
+      await map.setLocationTrackingMode(follow ? 'follow' : 'noFollow');
+      const overlay = map.locationOverlay;
+      overlay.setVisible(true);
+      overlay.setSubIcon('heading');
+      overlay.setCircleColor('#1666F03D');
+      const location = this.env.location();
+      if (location.finishLat !== 0 || location.finishLon !== 0) {
+        overlay.setPosition({ lat: location.finishLat, lng: location.finishLon });
+      }
+      if (location.heading >= 0) overlay.setBearing(location.heading);
+    } catch (e) {
+      log(LOG, `enableLiveMyLocation: ${errorText(e)}`);
+    }
+  }
+
+  /** Asks for the position once when none is known; errors are logged. */
+  private async _askPositionIfUnknown(): Promise<void> {
+    const location = this.env.location();
+    if (location.finishLat !== 0 || location.finishLon !== 0) return;
+    try {
+      await location.fetchCurrentPosition();
+    } catch (e) {
+      log(LOG, `current position: ${errorText(e)}`);
+    }
+  }
+
+  private _knownPosition(): LatLng | null {
+    const location = this.env.location();
+    if (location.finishLat === 0 && location.finishLon === 0) return null;
+    return { lat: location.finishLat, lng: location.finishLon };
+  }
+
+  /** Puts the location mark on the driver; with `move`, and only while not following, centres the camera there. */
+  async setCurLocation(move: boolean): Promise<void> {
+    await this._askPositionIfUnknown();
+    await this.enableLiveMyLocation(this.followMyLocation);
+    const position = this._knownPosition();
+    const map = this.mapController;
+    if (map) {
+      try {
+        if (position) map.locationOverlay.setPosition(position);
+        map.locationOverlay.setVisible(true);
+      } catch (e) {
+        log(LOG, `setCurLocation: ${errorText(e)}`);
+      }
+    }
+    // While following, the tracking mode already keeps the driver centred.
+    if (move && !this.followMyLocation && position && map) {
+      map.updateCamera({ target: position, zoom: 17, animation: 'easing', durationMs: 800 }).catch((e) => log(LOG, errorText(e)));
+    }
+  }
+
+  /** The follow-me button. */
+  async toggleFollowMyLocation(): Promise<void> {
+    this.followMyLocation = !this.followMyLocation;
+    await this._askPositionIfUnknown();
+    await this.enableLiveMyLocation(this.followMyLocation);
+    const position = this._knownPosition();
+    if (this.followMyLocation && position && this.mapController) {
+      try {
+        await this.mapController.updateCamera({ target: position, zoom: 17, animation: 'easing', durationMs: 800 });
+      } catch (e) {
+        log(LOG, `follow: ${errorText(e)}`);
+      }
+    }
+    this.update();
+    this.shell.showDlg(this.followMyLocation ? '따라가기 ON — 내가 가운데' : '따라가기 OFF — 지도 고정');
+  }
+
+  // Markers.
+
+  static _apiSortField(sortField: string): string {
+    return apiSortField(sortField);
+  }
+
+  static _markerOrderNo(id: string): string {
+    return markerOrderNo(id);
+  }
+
+  /** A round badge for `n`, rendered by the map once and kept in `cache`; null when it cannot be drawn. */
+  _roundBadge(n: number, cache: BadgeCache, extraHeight: number): Promise<BadgeImage | null> {
+    return roundBadge(n, cache, extraHeight, (layout) => {
+      const map = this.mapController;
+      if (!map) return Promise.reject(new Error('no map to draw with'));
+      return map.renderWidgetImage(layout);
+    });
+  }
+
+  static _addressParts(delivery: DeliveringInfoDetailModel): DeliveryAddressParts {
+    return AddressPin.partsOf(delivery);
+  }
+
+  static _pinLatLng(delivery: DeliveringInfoDetailModel): LatLng | null {
+    return AddressPin.pinLatLng(delivery);
+  }
+
+  static _pinGroupKey(delivery: DeliveringInfoDetailModel): string {
+    return AddressPin.pinGroupKey(delivery);
+  }
+
+  /** The deliveries the map shows at the same spot as `delivery`, in list order; the delivery alone when none. */
+  _sameAddrGroup(delivery: DeliveringInfoDetailModel): DeliveringInfoDetailModel[] {
+    const store = this.env.store();
+    const shown: DeliveringInfoDetailModel[] = [];
+    if (this.statusFilter[0]) shown.push(...store.assignedList);
+    if (this.statusFilter[1]) shown.push(...store.loadedList);
+    if (this.statusFilter[2]) shown.push(...store.notDeliveredList);
+    if (this.statusFilter[4]) shown.push(...store.finishedList);
+    return AddressPin.sameKeyGroup(delivery, shown);
+  }
+
+  /**
+   * Rebuilds every pin. `moveseq` 1 centres the camera on the driver, 2 on the next stop; `readdata`
+   * false draws from what the store holds. A rebuild started meanwhile wins: this one then stops
+   * without touching the map, so the map never shows a mix of two.
+   */
+  async makeMarker(options: { moveseq?: 0 | 1 | 2; readdata?: boolean } = {}): Promise<void> {
+    this._rebuilding += 1;
+    try {
+      await this._rebuild(options);
+    } finally {
+      this._rebuilding -= 1;
+    }
+    // What changed while this rebuild ran is drawn now.
+    if (this._rebuilding === 0) this._storeChanged();
+  }
+
+  private async _rebuild({ moveseq = 0, readdata = true }: { moveseq?: 0 | 1 | 2; readdata?: boolean }): Promise<void> {
+    const generation = ++this.markerGeneration;
+    const isCurrent = () => this.markerGeneration === generation;
+    try {
+      const store = this.env.store();
+      if (readdata) {
+        await store.init({ sortField: MapController._apiSortField(store.chosenSort) });
+        if (!isCurrent()) return;
+      }
+      this.markerList = store.listModel;
+      this._drawnVersion = store.version;
+      const options = {
+        // A badge drawn before is taken from its cache at once; only a new number waits for the map.
+        badge: (n: number, kind: 'count' | 'route') =>
+          kind === 'route'
+            ? (this.routeBadgeCache.get(n) ?? this._roundBadge(n, this.routeBadgeCache, ROUTE_BADGE_EXTRA))
+            : (this.badgeCache.get(n) ?? this._roundBadge(n, this.badgeCache, COUNT_BADGE_EXTRA)),
+        isCurrent,
+      };
+      const images = this.env.markerImages();
+      const built = this.routeEditMode
+        ? await buildRouteMarkers(collectPinEntries(store, this.statusFilter, images, this.routeOrder), options)
+        : await buildSpotMarkers(collectPinSpots(store, this.statusFilter, images), options);
+      if (built === null || !isCurrent()) return;
+
+      this.markers = built;
+      const map = this.mapController;
+      if (map) {
+        map.clearOverlays();
+        const onTap = this.markerTap;
+        for (const m of built) m.onTap = onTap;
+        map.addOverlayAll(built);
+      }
+
+      await this.setCurLocation(moveseq === 1);
+      if (!isCurrent()) return;
+      await this.enableLiveMyLocation(this.followMyLocation);
+      if (!isCurrent()) return;
+
+      if (moveseq === 2) {
+        const next = store.loadedList.find((d) => d.DELIVERY_NO === store.nextDeliveryNo);
+        if (!next) {
+          log(LOG, `makeMarker: no next stop "${store.nextDeliveryNo}" among the loaded deliveries`);
+        } else {
+          const target = AddressPin.pinLatLng(next);
+          if (target && map) await map.updateCamera({ target, zoom: 16 });
+        }
+      }
+    } catch (e) {
+      log(LOG, `makeMarker: ${errorText(e)}`);
+    }
+  }
+
+  /** The tap listener of every marker. */
+  private readonly markerTap = (marker: MapMarker): void => this.popupInfo(marker);
+
+  /** A tap on any marker. In route editing it adds or removes the delivery; otherwise it opens its pin card. */
+  popupInfo(marker: MapMarker): void {
+    this.selectedDeliveryNo = null;
+    this.photoPickFor = null;
+    if (this.routeEditMode) {
+      const key = MapController._markerOrderNo(marker.id);
+      const now = this.env.now();
+      // A second tap on the same pin within half a second is the same tap.
+      if (key === this.lastPopupKey && this.lastPopupAt !== null && now - this.lastPopupAt < 500) return;
+      this.lastPopupKey = key;
+      this.lastPopupAt = now;
+      this.routeOrder = this.routeOrder.includes(key) ? this.routeOrder.filter((no) => no !== key) : [...this.routeOrder, key];
+      this.selectedMarker = null;
+      void this.makeMarker({ readdata: false });
+    } else {
+      this.selectedMarker = marker;
+      this.mapController?.updateCamera({ target: marker.position }).catch((e) => log(LOG, errorText(e)));
+    }
+    this.update();
+  }
+}
