@@ -108,7 +108,9 @@ function drawMarker(el: HTMLElement, m: MapMarker, was: MapMarker | null): void 
     image.height = m.size.height;
   }
   if (was === null || was.icon.src !== m.icon.src) image.src = m.icon.src;
-  if (was === null || !sameCaption(was.caption, m.caption)) {
+  if (was === null) {
+    if (m.caption) el.appendChild(captionElement(m.caption));
+  } else if (!sameCaption(was.caption, m.caption)) {
     el.querySelector(':scope > .mv-caption')?.remove();
     if (m.caption) el.appendChild(captionElement(m.caption));
   }
