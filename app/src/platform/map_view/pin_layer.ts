@@ -151,11 +151,6 @@ export class PinLayer {
     map.on(this.events);
   }
 
-  /** The markers on the map now, in the order they were given. */
-  markers(): MapMarker[] {
-    return [...this.pins.values()].map((p) => p.marker);
-  }
-
   clear(): void {
     for (const pin of this.pins.values()) pin.el?.remove();
     this.pins = new Map();
