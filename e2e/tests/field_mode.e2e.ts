@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/fixtures';
 import { axeFindings, chooseLook, fieldTargetProblems, LOOKS, visibleTargets, type AxeFinding, type Look, type TargetBox } from '../support/field_look';
+import { seeWholeDay, tapPin } from '../support/home_map';
 import { card, openWorkList, subTab } from '../support/work_list';
 
 // axe's script goes into the page beside the app's own; the app's script policy would refuse it.
@@ -23,7 +24,7 @@ async function showWorkList(page: Page): Promise<void> {
 
 async function showPinCard(page: Page): Promise<void> {
   await tabButton(page, '지도').click();
-  await page.getByTestId(`marker-${LOADED_PIN}`).dispatchEvent('click');
+  await tapPin(page, LOADED_PIN);
   await expect(page.getByTestId('pin-card')).toHaveAttribute('data-form', 'loaded');
 }
 
@@ -134,6 +135,7 @@ const AXE_SCREENS: readonly [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await tabButton(page, '지도').click();
       await expect(page.getByTestId('tab-map')).toHaveAttribute('aria-current', 'page');
+      await seeWholeDay(page);
       await expect(page.getByTestId(`marker-${LOADED_PIN}`)).toBeAttached();
     },
   ],

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/fixtures';
+import { seeWholeDay, tapPin } from '../support/home_map';
 import type { StandIn } from '../support/stand_in';
 import { PHONE_CONTEXT } from '../support/chromium';
 
@@ -28,11 +29,6 @@ function greatCircleKm(a: { lat: number; lon: number }, b: { lat: number; lon: n
 
 const marker = (page: Page, id: string) => page.getByTestId(`marker-${id}`);
 
-/** Taps a pin. Pins may lie outside the visible part of the map, so the tap goes to the pin itself. */
-async function tapPin(page: Page, id: string): Promise<void> {
-  await marker(page, id).dispatchEvent('click');
-}
-
 async function routeNumberOf(standIn: StandIn, deliveryNo: string): Promise<number> {
   return Number((await standIn.parcel(deliveryNo)).ROUTE_NUMBER);
 }
@@ -51,6 +47,7 @@ async function signedInOnMap(page: Page): Promise<void> {
   await signIn(page);
   // the next stop's pin is drawn once the map has loaded the day
   await expect(marker(page, '5100141001')).toBeAttached();
+  await seeWholeDay(page);
 }
 
 test.describe('home map', () => {

@@ -2,20 +2,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, doorPhoto } from '../support/fixtures';
+import { seeWholeDay, tapPin } from '../support/home_map';
 import type { StandIn } from '../support/stand_in';
 
 const marker = (page: Page, id: string) => page.getByTestId(`marker-${id}`);
 const card = (page: Page) => page.getByTestId('pin-card');
 const shot = (page: Page, name: string) => page.screenshot({ path: join(tmpdir(), `${name}_412x915.png`) });
 
-/** Taps a pin. Pins may lie outside the visible part of the map, so the tap goes to the pin itself. */
-async function tapPin(page: Page, id: string): Promise<void> {
-  await marker(page, id).dispatchEvent('click');
-}
-
 async function signedInOnMap(page: Page): Promise<void> {
   await signIn(page);
   await expect(marker(page, '5100141001')).toBeAttached();
+  await seeWholeDay(page);
 }
 
 /** Sets the map's status filters (배차, 상차, 반품, 완료) to the given flags. */

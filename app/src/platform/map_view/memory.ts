@@ -45,7 +45,10 @@ export class MemoryMapView implements MapViewController {
   overlays: MapMarker[] = [];
   cameraCalls: CameraUpdate[] = [];
   trackingModes: LocationTrackingMode[] = [];
+  /** How many times the markers were replaced as a whole: cleared, or set to a new list. */
   clearCount = 0;
+  /** How many times the markers were set to a new list. */
+  setCount = 0;
   /** Every layout drawn into an image, in order. */
   rendered: WidgetLayout[] = [];
   /** When set, rendering fails with it. */
@@ -69,6 +72,12 @@ export class MemoryMapView implements MapViewController {
 
   addOverlayAll(markers: readonly MapMarker[]): void {
     for (const m of markers) this.addOverlay(m);
+  }
+
+  setOverlays(markers: readonly MapMarker[]): void {
+    this.clearCount++;
+    this.setCount++;
+    this.overlays = [...markers];
   }
 
   async updateCamera(update: CameraUpdate): Promise<void> {

@@ -125,6 +125,11 @@ export interface MapViewController {
   clearOverlays(): void;
   addOverlay(marker: MapMarker): void;
   addOverlayAll(markers: readonly MapMarker[]): void;
+  /**
+   * Makes the map show exactly these markers, matched to those shown by identifier: one that draws
+   * the same stays as it is, a changed one is brought up to date, and only the others go or come.
+   */
+  setOverlays(markers: readonly MapMarker[]): void;
   /** Completes when the camera has arrived. */
   updateCamera(update: CameraUpdate): Promise<void>;
   getCameraPosition(): CameraPosition;

@@ -6,6 +6,7 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './web_map.css';
 import { OverlayImage } from './overlay_image';
+import { PinLayer } from './pin_layer';
 import type {
   CameraPosition,
   CameraUpdate,
@@ -17,7 +18,6 @@ import type {
   MapViewController,
   MapViewFactory,
   MapViewOptions,
-  MarkerCaption,
   PositionSample,
   WidgetLayout,
 } from './types';
@@ -63,50 +63,6 @@ const PaperLayer: new (options?: L.GridLayerOptions) => L.GridLayer = L.GridLaye
     return tile;
   },
 });
-
-function captionElement(caption: MarkerCaption): HTMLElement {
-  const el = document.createElement('span');
-  el.className = `mv-caption mv-caption-${caption.align}`;
-  el.textContent = caption.text;
-  el.style.fontSize = `${caption.textSize}px`;
-  el.style.color = caption.color;
-  el.style.setProperty('--mv-halo', caption.haloColor);
-  el.style.setProperty('--mv-offset', `${caption.offset}px`);
-  if (caption.requestWidth > 0) {
-    el.style.maxWidth = `${caption.requestWidth}px`;
-    el.style.whiteSpace = 'normal';
-  }
-  el.dataset.minZoom = String(caption.minZoom);
-  el.dataset.maxZoom = String(caption.maxZoom);
-  return el;
-}
-
-function markerElement(m: MapMarker): HTMLElement {
-  const el = document.createElement('div');
-  el.className = 'mv-marker';
-  el.dataset.testid = `marker-${m.id}`;
-  el.dataset.markerId = m.id;
-  el.setAttribute('role', 'button');
-  el.tabIndex = 0;
-  el.setAttribute('aria-label', m.label ?? m.id);
-  el.style.width = `${m.size.width}px`;
-  el.style.height = `${m.size.height}px`;
-  const img = document.createElement('img');
-  img.src = m.icon.src;
-  img.width = m.size.width;
-  img.height = m.size.height;
-  img.alt = '';
-  img.draggable = false;
-  el.appendChild(img);
-  if (m.caption) el.appendChild(captionElement(m.caption));
-  el.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      m.onTap?.(m);
-    }
-  });
-  return el;
-}
 
 class LeafletLocationOverlay implements LocationOverlay {
   private visible = false;
@@ -181,8 +137,7 @@ class LeafletLocationOverlay implements LocationOverlay {
 
 class LeafletMapView implements MapViewController {
   private readonly map: L.Map;
-  private readonly markerLayer: L.LayerGroup;
-  private readonly captions = new Set<HTMLElement>();
+  private readonly pins: PinLayer;
   private mode: LocationTrackingMode = 'none';
   private stopWatch: (() => void) | null = null;
   private destroyed = false;
@@ -215,10 +170,9 @@ class LeafletMapView implements MapViewController {
       new PaperLayer({ maxZoom: options.maxZoom }).addTo(this.map);
     }
     if (options.scaleBarEnable) L.control.scale({ position: 'bottomright', imperial: false }).addTo(this.map);
-    this.markerLayer = L.layerGroup().addTo(this.map);
+    this.pins = new PinLayer(this.map);
     this.locationOverlay = new LeafletLocationOverlay(this.map);
     this.map.on('click', (e: L.LeafletMouseEvent) => callbacks.onMapTap({ lat: e.latlng.lat, lng: e.latlng.lng }));
-    this.map.on('zoomend', () => this.syncCaptions());
     this.map.whenReady(() => {
       // Handed over on the next turn, so the caller holds the view before its ready callback runs.
       setTimeout(() => {
@@ -227,43 +181,20 @@ class LeafletMapView implements MapViewController {
     });
   }
 
-  private syncCaptions(): void {
-    const zoom = this.map.getZoom();
-    for (const el of this.captions) this.syncCaption(el, zoom);
-  }
-
-  private syncCaption(el: HTMLElement, zoom: number): void {
-    const min = Number(el.dataset.minZoom ?? 0);
-    const max = Number(el.dataset.maxZoom ?? 99);
-    el.hidden = zoom < min || zoom > max;
-  }
-
   clearOverlays(): void {
-    this.markerLayer.clearLayers();
-    this.captions.clear();
+    this.pins.clear();
   }
 
   addOverlay(marker: MapMarker): void {
-    const el = markerElement(marker);
-    const caption = el.querySelector<HTMLElement>('.mv-caption');
-    if (caption) {
-      this.captions.add(caption);
-      this.syncCaption(caption, this.map.getZoom());
-    }
-    const w = marker.size.width;
-    const h = marker.size.height;
-    const leafletMarker = L.marker([marker.position.lat, marker.position.lng], {
-      icon: L.divIcon({ html: el, className: 'mv-marker-icon', iconSize: [w, h], iconAnchor: [marker.anchor.x * w, marker.anchor.y * h] }),
-      zIndexOffset: marker.globalZIndex,
-      keyboard: false,
-      riseOnHover: false,
-    });
-    leafletMarker.on('click', () => marker.onTap?.(marker));
-    this.markerLayer.addLayer(leafletMarker);
+    this.pins.add([marker]);
   }
 
   addOverlayAll(markers: readonly MapMarker[]): void {
-    for (const m of markers) this.addOverlay(m);
+    this.pins.add(markers);
+  }
+
+  setOverlays(markers: readonly MapMarker[]): void {
+    this.pins.set(markers);
   }
 
   updateCamera(update: CameraUpdate): Promise<void> {
@@ -377,7 +308,7 @@ class LeafletMapView implements MapViewController {
     this.destroyed = true;
     this.stopWatch?.();
     this.stopWatch = null;
-    this.captions.clear();
+    this.pins.destroy();
     this.map.remove();
   }
 }

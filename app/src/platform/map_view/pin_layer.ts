@@ -1,0 +1,356 @@
+// The map's pins, drawn by us instead of one Leaflet marker each. A Leaflet marker is placed with a
+// 3D transform, which gives every pin its own compositing layer; with a thousand pins a pan and
+// every rebuild grow heavy on a slow phone. Here all pins sit in one container in the marker pane,
+// placed with left/top in layer pixels, so they paint into the pane's layer and a pan only moves
+// the pane. Only the pins within the view and half a view around it are in the page; that set is
+// brought up to date when a move, a zoom or a resize ends, never during the pan itself.
+
+import * as L from 'leaflet';
+import type { MapMarker, MarkerCaption } from './types';
+
+/** How far past each side of the view pins are kept in the page, as a share of the view's size. */
+const MARGIN = 0.5;
+/** Pins are placed against an origin of their own; past this distance from the map's origin it is taken afresh. */
+const REBASE_PX = 50_000;
+
+interface Pin {
+  marker: MapMarker;
+  /** The marker's point in world pixels at the layer's zoom, rounded as Leaflet rounds its layer points. */
+  x: number;
+  y: number;
+  /** The pin's element while it is in the page. */
+  el: HTMLElement | null;
+}
+
+function sameCaption(a: MarkerCaption | null, b: MarkerCaption | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  return (
+    a.text === b.text &&
+    a.textSize === b.textSize &&
+    a.color === b.color &&
+    a.haloColor === b.haloColor &&
+    a.minZoom === b.minZoom &&
+    a.maxZoom === b.maxZoom &&
+    a.requestWidth === b.requestWidth &&
+    a.align === b.align &&
+    a.offset === b.offset
+  );
+}
+
+/** Whether two markers draw the same: everything but the tap listener. */
+export function sameLook(a: MapMarker, b: MapMarker): boolean {
+  return (
+    a.id === b.id &&
+    a.icon.src === b.icon.src &&
+    a.size.width === b.size.width &&
+    a.size.height === b.size.height &&
+    a.anchor.x === b.anchor.x &&
+    a.anchor.y === b.anchor.y &&
+    a.position.lat === b.position.lat &&
+    a.position.lng === b.position.lng &&
+    a.globalZIndex === b.globalZIndex &&
+    (a.label ?? a.id) === (b.label ?? b.id) &&
+    sameCaption(a.caption, b.caption)
+  );
+}
+
+function captionElement(caption: MarkerCaption): HTMLElement {
+  const el = document.createElement('span');
+  el.className = `mv-caption mv-caption-${caption.align}`;
+  el.textContent = caption.text;
+  el.style.fontSize = `${caption.textSize}px`;
+  el.style.color = caption.color;
+  el.style.setProperty('--mv-halo', caption.haloColor);
+  el.style.setProperty('--mv-offset', `${caption.offset}px`);
+  if (caption.requestWidth > 0) {
+    el.style.maxWidth = `${caption.requestWidth}px`;
+    el.style.whiteSpace = 'normal';
+  }
+  el.dataset.minZoom = String(caption.minZoom);
+  el.dataset.maxZoom = String(caption.maxZoom);
+  return el;
+}
+
+function syncCaption(el: HTMLElement, zoom: number): void {
+  const caption = el.lastElementChild;
+  if (!(caption instanceof HTMLElement) || !caption.classList.contains('mv-caption')) return;
+  const min = Number(caption.dataset.minZoom ?? 0);
+  const max = Number(caption.dataset.maxZoom ?? 99);
+  const hidden = zoom < min || zoom > max;
+  if (caption.hidden !== hidden) caption.hidden = hidden;
+}
+
+/** Writes the marker's look into its element: identity, name, image and caption. */
+function drawMarker(el: HTMLElement, m: MapMarker, was: MapMarker | null): void {
+  if (was === null || was.id !== m.id) {
+    el.dataset.testid = `marker-${m.id}`;
+    el.dataset.markerId = m.id;
+  }
+  const label = m.label ?? m.id;
+  if (el.getAttribute('aria-label') !== label) el.setAttribute('aria-label', label);
+  const sized = was !== null && was.size.width === m.size.width && was.size.height === m.size.height;
+  if (!sized) {
+    el.style.width = `${m.size.width}px`;
+    el.style.height = `${m.size.height}px`;
+  }
+  let img = el.firstElementChild;
+  if (!(img instanceof HTMLImageElement)) {
+    img = document.createElement('img');
+    const image = img as HTMLImageElement;
+    image.alt = '';
+    image.draggable = false;
+    el.prepend(image);
+  }
+  const image = img as HTMLImageElement;
+  if (!sized) {
+    image.width = m.size.width;
+    image.height = m.size.height;
+  }
+  if (was === null || was.icon.src !== m.icon.src) image.src = m.icon.src;
+  if (was === null) {
+    if (m.caption) el.appendChild(captionElement(m.caption));
+  } else if (!sameCaption(was.caption, m.caption)) {
+    el.querySelector(':scope > .mv-caption')?.remove();
+    if (m.caption) el.appendChild(captionElement(m.caption));
+  }
+}
+
+/** The pins of one map. */
+export class PinLayer {
+  private readonly root: HTMLElement;
+  private pins = new Map<string, Pin>();
+  private readonly pinOf = new WeakMap<Element, Pin>();
+  /** The zoom the pins' points are for. */
+  private zoom: number;
+  /** The layer pixel origin the pins' elements are placed against. */
+  private baseX = 0;
+  private baseY = 0;
+  private readonly events: L.LeafletEventHandlerFnMap;
+
+  constructor(private readonly map: L.Map) {
+    const root = document.createElement('div');
+    // Hidden by Leaflet's own style while a zoom animates; placed afresh when it ends.
+    root.className = 'mv-pins leaflet-zoom-hide';
+    root.dataset.testid = 'map-pins';
+    this.root = root;
+    map.getPane('markerPane')!.appendChild(root);
+    this.zoom = map.getZoom();
+    root.dataset.zoom = String(this.zoom);
+    this.rebase();
+    root.addEventListener('click', this.onClick);
+    root.addEventListener('dblclick', this.onDoubleClick);
+    root.addEventListener('keydown', this.onKeyDown);
+    this.events = {
+      zoom: this.onZoom,
+      moveend: this.refresh,
+      zoomend: this.refresh,
+      viewreset: this.refresh,
+      resize: this.refresh,
+    };
+    map.on(this.events);
+  }
+
+  clear(): void {
+    for (const pin of this.pins.values()) pin.el?.remove();
+    this.pins = new Map();
+  }
+
+  /** Adds the markers beside those on the map. */
+  add(markers: readonly MapMarker[]): void {
+    const window = this.window();
+    const added = document.createDocumentFragment();
+    for (const m of markers) {
+      const pin = this.newPin(m);
+      this.pins.set(
+        freeKey(m.id, (k) => this.pins.has(k)),
+        pin,
+      );
+      if (this.inside(pin, window)) added.appendChild(this.show(pin));
+    }
+    this.root.appendChild(added);
+  }
+
+  /**
+   * Makes the map show exactly these markers. A marker is known by its identifier (the n-th of
+   * one identifier by the n-th); a marker that draws the same as before keeps its element, a
+   * changed one has its element brought up to date, and only those gone or new leave or join.
+   */
+  set(markers: readonly MapMarker[]): void {
+    const before = this.pins;
+    const next = new Map<string, Pin>();
+    const window = this.window();
+    const added = document.createDocumentFragment();
+    for (const m of markers) {
+      const key = freeKey(m.id, (k) => next.has(k));
+      const old = before.get(key);
+      if (old === undefined) {
+        const pin = this.newPin(m);
+        next.set(key, pin);
+        if (this.inside(pin, window)) added.appendChild(this.show(pin));
+        continue;
+      }
+      before.delete(key);
+      next.set(key, old);
+      const was = old.marker;
+      old.marker = m;
+      if (sameLook(was, m)) continue;
+      if (was.position.lat !== m.position.lat || was.position.lng !== m.position.lng) this.project(old);
+      const inside = this.inside(old, window);
+      if (!inside) {
+        old.el?.remove();
+        old.el = null;
+      } else if (old.el) {
+        drawMarker(old.el, m, was);
+        this.place(old);
+      } else {
+        added.appendChild(this.show(old));
+      }
+    }
+    for (const gone of before.values()) gone.el?.remove();
+    this.pins = next;
+    this.root.appendChild(added);
+  }
+
+  destroy(): void {
+    this.map.off(this.events);
+    this.clear();
+    this.root.remove();
+  }
+
+  private newPin(marker: MapMarker): Pin {
+    const pin: Pin = { marker, x: 0, y: 0, el: null };
+    this.project(pin);
+    return pin;
+  }
+
+  private project(pin: Pin): void {
+    const p = this.map.project([pin.marker.position.lat, pin.marker.position.lng], this.zoom).round();
+    pin.x = p.x;
+    pin.y = p.y;
+  }
+
+  /** The world pixels, at the layer's zoom, a pin must stand in to be in the page. */
+  private window(): L.Bounds {
+    const size = this.map.getSize();
+    const centre = this.map.project(this.map.getCenter(), this.zoom);
+    const half = size.multiplyBy(0.5 + MARGIN);
+    return L.bounds(centre.subtract(half), centre.add(half));
+  }
+
+  private inside(pin: Pin, window: L.Bounds): boolean {
+    return pin.x >= window.min!.x && pin.x <= window.max!.x && pin.y >= window.min!.y && pin.y <= window.max!.y;
+  }
+
+  /** The pin's element, made and drawn when it has none, placed; not yet in the page when new. */
+  private show(pin: Pin): HTMLElement {
+    let el = pin.el;
+    if (el === null) {
+      el = document.createElement('div');
+      el.className = 'mv-marker';
+      el.setAttribute('role', 'button');
+      el.tabIndex = 0;
+      drawMarker(el, pin.marker, null);
+      this.pinOf.set(el, pin);
+      pin.el = el;
+    }
+    this.place(pin);
+    return el;
+  }
+
+  /** Puts the element at the pin's point (its anchor there) and in its place in the draw order. */
+  private place(pin: Pin): void {
+    const el = pin.el!;
+    const m = pin.marker;
+    const x = pin.x - this.baseX - m.anchor.x * m.size.width;
+    const y = pin.y - this.baseY - m.anchor.y * m.size.height;
+    el.style.left = `${x}px`;
+    el.style.top = `${y}px`;
+    // As Leaflet orders its markers: by the given order, then the lower on the screen on top.
+    el.style.zIndex = String(Math.round(m.globalZIndex + pin.y - this.baseY));
+    syncCaption(el, this.zoom);
+  }
+
+  /** Takes the map's pixel origin as the pins' origin. */
+  private rebase(): void {
+    const origin = this.map.getPixelOrigin();
+    this.baseX = origin.x;
+    this.baseY = origin.y;
+    this.root.style.left = '0px';
+    this.root.style.top = '0px';
+  }
+
+  /** Brings the pins up to date with the map's view: zoom, origin and which pins are in the page. */
+  private readonly refresh = (): void => {
+    const zoom = this.map.getZoom();
+    const zoomed = zoom !== this.zoom;
+    const origin = this.map.getPixelOrigin();
+    let moved = zoomed;
+    if (zoomed) {
+      this.zoom = zoom;
+      this.root.dataset.zoom = String(zoom);
+      for (const pin of this.pins.values()) this.project(pin);
+    }
+    if (zoomed || Math.abs(origin.x - this.baseX) > REBASE_PX || Math.abs(origin.y - this.baseY) > REBASE_PX) {
+      this.rebase();
+      moved = true;
+    } else {
+      // The map's origin moves when the view is set afresh; the pins follow as one.
+      this.root.style.left = `${this.baseX - origin.x}px`;
+      this.root.style.top = `${this.baseY - origin.y}px`;
+    }
+    const window = this.window();
+    const added = document.createDocumentFragment();
+    for (const pin of this.pins.values()) {
+      const inside = this.inside(pin, window);
+      if (inside && pin.el === null) added.appendChild(this.show(pin));
+      else if (!inside && pin.el !== null) {
+        pin.el.remove();
+        pin.el = null;
+      } else if (inside && moved) this.place(pin);
+    }
+    this.root.appendChild(added);
+    this.root.classList.remove('mv-pins-zooming');
+  };
+
+  /** While the zoom changes step by step (a pinch, a flight) the pins stay out of sight until it ends. */
+  private readonly onZoom = (): void => {
+    if (this.map.getZoom() !== this.zoom) this.root.classList.add('mv-pins-zooming');
+  };
+
+  private pinAt(target: EventTarget | null): Pin | undefined {
+    const el = target instanceof Element ? target.closest('.mv-marker') : null;
+    return el ? this.pinOf.get(el) : undefined;
+  }
+
+  private readonly onClick = (e: MouseEvent): void => {
+    const pin = this.pinAt(e.target);
+    if (!pin) return;
+    // The tap is the pin's, not the map's.
+    L.DomEvent.stopPropagation(e);
+    // The end of a drag that started on a pin is no tap.
+    if ((this.map.dragging as (L.Handler & { moved?(): boolean }) | undefined)?.moved?.()) return;
+    pin.marker.onTap?.(pin.marker);
+  };
+
+  private readonly onDoubleClick = (e: MouseEvent): void => {
+    if (this.pinAt(e.target)) L.DomEvent.stopPropagation(e);
+  };
+
+  private readonly onKeyDown = (e: KeyboardEvent): void => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const pin = this.pinAt(e.target);
+    if (!pin) return;
+    e.preventDefault();
+    pin.marker.onTap?.(pin.marker);
+  };
+}
+
+/** The identifier itself when free, else the identifier with the first free count behind it. */
+function freeKey(id: string, taken: (key: string) => boolean): string {
+  if (!taken(id)) return id;
+  for (let n = 1; ; n++) {
+    const key = `${id}\u0000${n}`;
+    if (!taken(key)) return key;
+  }
+}
