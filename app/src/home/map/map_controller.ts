@@ -699,10 +699,10 @@ export class MapController implements MapHost {
       this.markers = built;
       const map = this.mapController;
       if (map) {
-        map.clearOverlays();
         const onTap = this.markerTap;
         for (const m of built) m.onTap = onTap;
-        map.addOverlayAll(built);
+        // Pins that look as before keep their place on the map; only what changed is drawn again.
+        map.setOverlays(built);
       }
 
       await this.setCurLocation(moveseq === 1);
