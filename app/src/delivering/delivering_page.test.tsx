@@ -67,7 +67,8 @@ beforeEach(() => {
   const home = new HomeController(defaultHomeEnv({ dialogs }));
   HomeController.hp = home;
   controllers.delete(DeliveringController);
-  controller = controllers.put(DeliveringController, () => new DeliveringController(() => HomeController.hp, dialogs));
+  // The refresh's fetch goes out without waiting for a drawn frame (jsdom draws none worth waiting for).
+  controller = controllers.put(DeliveringController, () => new DeliveringController(() => HomeController.hp, dialogs, () => Promise.resolve()));
 });
 afterEach(() => cleanup());
 

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { STATUS_LOADED } from '../common/delivery_info';
 import { moveToNavi } from '../common/navi/navi_launcher';
@@ -16,6 +16,7 @@ import { finishPhotoDistance } from '../common/card_actions';
 import { SvgIcon } from '../ui/svg_icon';
 import './delivering_page.css';
 import { errorText } from '../common/values';
+import { afterNextPaint } from '../platform/after_paint';
 
 const RED = '#FF2F2F';
 const BLUE = '#14AAFA';
@@ -171,16 +172,49 @@ const Card = memo(function Card({ c, tab, record, selected }: { c: DeliveringCon
   return <AssignedCard c={c} record={record} />;
 });
 
-const ESTIMATED_HEIGHT: Record<ListTab, number> = { 1: 118, 2: 170, 3: 118 };
+/** A card's usual height on each sub-tab, with the margin above it, until it is measured. */
+const ESTIMATED_HEIGHT: Record<ListTab, number> = { 1: 122, 2: 184, 3: 134 };
 
-/** A row's key: its delivery number (a number listed twice gets "#2" on its second row). */
-function rowKeys(rows: readonly DeliveringInfoDetailModel[]): string[] {
+/** Cards kept drawn beyond the screen's edge on either side, so a scroll finds them there. */
+const OVERSCAN = 2;
+
+/** The sub-tab bar, the search field and the tools above the list (delivering_page.css), in px. */
+const LIST_TOP = 138;
+
+/**
+ * A row's key: its sub-tab and its delivery number (a number listed twice gets "#2" on its second
+ * row). The sub-tab is part of it because a parcel's card has another height on another sub-tab.
+ */
+export function rowKeys(tab: ListTab, rows: readonly DeliveringInfoDetailModel[]): string[] {
   const seen = new Map<string, number>();
   return rows.map((r) => {
     const n = (seen.get(r.DELIVERY_NO) ?? 0) + 1;
     seen.set(r.DELIVERY_NO, n);
-    return n === 1 ? r.DELIVERY_NO : `${r.DELIVERY_NO}#${n}`;
+    return n === 1 ? `${tab}:${r.DELIVERY_NO}` : `${tab}:${r.DELIVERY_NO}#${n}`;
   });
+}
+
+/**
+ * The list's size as the browser reports it after each layout. Asking for it while the cards are
+ * put in would lay the page out once more before the first frame; until the first report the list
+ * counts as high as the window, which it never is, so the first frame has every card it shows.
+ */
+function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void): (() => void) | undefined {
+  const el = instance.scrollElement;
+  if (el === null) return undefined;
+  const read = () => cb({ width: el.clientWidth, height: el.clientHeight });
+  if (typeof ResizeObserver === 'undefined') {
+    read();
+    return undefined;
+  }
+  const observer = new ResizeObserver(read);
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
+/** The list's size before the browser reports it: the window less what is above the list, never less than the list has. */
+function firstListRect(): Rect {
+  return typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: Math.max(0, window.innerHeight - LIST_TOP) };
 }
 
 /** Only the cards on screen (and a few around) are in the document, however long the list. */
@@ -188,12 +222,27 @@ function CardList({ c }: { c: DeliveringController }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tab = c.listSelection;
   const rows = c.listRows;
-  const keys = useMemo(() => rowKeys(rows), [rows]);
+  const keys = useMemo(() => rowKeys(tab, rows), [tab, rows]);
+  const [initialRect] = useState(firstListRect);
+  // The first frame of a sub-tab draws only the cards on screen; those around follow once it is drawn.
+  const [drawnTab, setDrawnTab] = useState<ListTab | null>(null);
+  useEffect(() => {
+    if (drawnTab === tab) return undefined;
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (live) setDrawnTab(tab);
+    });
+    return () => {
+      live = false;
+    };
+  }, [tab, drawnTab]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_HEIGHT[tab],
-    overscan: 4,
+    overscan: drawnTab === tab ? OVERSCAN : 0,
+    initialRect,
+    observeElementRect: observeListRect,
     // Keyed by the record's own number, so reordering 상차 moves rows instead of rebuilding them.
     getItemKey: (i) => keys[i] ?? i,
   });
@@ -304,7 +353,12 @@ const SUB_TABS: readonly { tab: ListTab; label: string; count: (c: DeliveringCon
  * order, the reorder tools of 상차 and one card per parcel with the actions that fit its state.
  */
 export function DeliveringPage({ homeVersion }: HomePageProps) {
-  const [c] = useState(listController);
+  const [c] = useState(() => {
+    const list = listController();
+    // The first frame shows the cards of what the store holds; the refresh below follows.
+    list.showHeld();
+    return list;
+  });
   useController(c);
   // Every build of the page from outside (the home screen's update) refreshes the store; the list's
   // own updates only redraw.
