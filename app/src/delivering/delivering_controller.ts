@@ -13,7 +13,7 @@ import type { DeliveringInfoDetailModel } from '../records/delivering_info_detai
 import { showListMessage, showTipDialog } from '../ui/card_dialogs';
 import { errorText } from '../common/values';
 import { filterList, matchesListFilter } from './list_search';
-import { afterNextPaint } from '../platform/after_paint';
+import { afterPaintWhenIdle } from '../platform/after_paint';
 
 /** The sub-tabs of the list: 1 배차 (assigned), 2 상차 (loaded and started), 3 완료 (finished). */
 export type ListTab = 1 | 2 | 3;
@@ -90,7 +90,7 @@ export class DeliveringController extends Controller {
     private readonly home: () => ListHome = homeNavigator,
     readonly dialogs: DialogService = dialogService,
     /** Settles once the screen has drawn what it was told to; the fetch of a refresh waits for it. */
-    private readonly afterPaint: () => Promise<void> = afterNextPaint,
+    private readonly afterPaint: () => Promise<void> = afterPaintWhenIdle,
   ) {
     super();
   }

@@ -5,7 +5,7 @@ import { moveToNavi } from '../common/navi/navi_launcher';
 import { SvgPaths } from '../common/svg_paths';
 import type { HomePageProps } from '../ui/stack_page';
 import { log } from '../logics/log';
-import { currentPlatform } from '../logics/services';
+import { currentPlatform, deliveryInfo } from '../logics/services';
 import { controllers } from '../ui/controller_registry';
 import { TextField } from '../ui/text_field';
 import { useController } from '../ui/use_controller';
@@ -16,7 +16,12 @@ import { finishPhotoDistance } from '../common/card_actions';
 import { SvgIcon } from '../ui/svg_icon';
 import './delivering_page.css';
 import { errorText } from '../common/values';
-import { afterNextPaint } from '../platform/after_paint';
+import { afterPaintWhenIdle } from '../platform/after_paint';
+import { browserWarmupPage, cardLines, cardTitle, warmUpWorkList } from './list_warmup';
+
+// Loaded with the home screen: while it idles, what the list's first frames need is fetched.
+const warmupPage = browserWarmupPage();
+if (warmupPage !== null) warmupPage.whenIdle(() => warmUpWorkList(deliveryInfo(), warmupPage));
 
 const RED = '#FF2F2F';
 const BLUE = '#14AAFA';
@@ -42,7 +47,8 @@ function launch(url: string): void {
 }
 
 function CardText({ record, lead }: { record: DeliveringInfoDetailModel; lead?: ReactNode }) {
-  const title = `${record.ROUTE_NUMBER}.${record.ORDER_NAME} | ${record.DELIVERY_NO} | ${Number(record.DISTANCE).toFixed(1)}K`;
+  const title = cardTitle(record);
+  const [addrNew, addrOld, memo] = cardLines(record);
   return (
     <div className="dl-card-text">
       <div className="dl-card-title-row">
@@ -52,9 +58,9 @@ function CardText({ record, lead }: { record: DeliveringInfoDetailModel; lead?: 
         </div>
       </div>
       <div className="dl-card-rule" />
-      <div className="dl-card-addr-new">{`${record.ORDER_ADDR_NEW_E} ${record.ORDER_ADDR_NEW_S}`}</div>
-      <div className="dl-card-addr-old">{`${record.ORDER_ADDR_OLD_E} ${record.ORDER_ADDR_OLD_S}`}</div>
-      <div className="dl-card-memo">{`메모 : ${(record.ORDER_MEMO ?? '').trim()}`}</div>
+      <div className="dl-card-addr-new">{addrNew}</div>
+      <div className="dl-card-addr-old">{addrOld}</div>
+      <div className="dl-card-memo">{memo}</div>
     </div>
   );
 }
@@ -229,7 +235,7 @@ function CardList({ c }: { c: DeliveringController }) {
   useEffect(() => {
     if (drawnTab === tab) return undefined;
     let live = true;
-    void afterNextPaint().then(() => {
+    void afterPaintWhenIdle().then(() => {
       if (live) setDrawnTab(tab);
     });
     return () => {
