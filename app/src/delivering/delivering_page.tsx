@@ -1,5 +1,5 @@
 import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { STATUS_LOADED } from '../common/delivery_info';
 import { moveToNavi } from '../common/navi/navi_launcher';
 import { SvgPaths } from '../common/svg_paths';
@@ -242,15 +242,19 @@ function CardList({ c }: { c: DeliveringController }) {
       live = false;
     };
   }, [tab, drawnTab]);
+  // Both kept while the rows stay the same: a new one makes the list place every row again (all
+  // 2,000 of a long day), at each redraw.
+  const estimateSize = useCallback(() => ESTIMATED_HEIGHT[tab], [tab]);
+  const getItemKey = useCallback((i: number) => keys[i] ?? i, [keys]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_HEIGHT[tab],
+    estimateSize,
     overscan: drawnTab === tab ? OVERSCAN : 0,
     initialRect,
     observeElementRect: observeListRect,
     // Keyed by the record's own number, so reordering 상차 moves rows instead of rebuilding them.
-    getItemKey: (i) => keys[i] ?? i,
+    getItemKey,
   });
   return (
     <div className="dl-list" ref={scrollRef} data-testid="delivering-list" role="list" aria-label="배송 목록">
