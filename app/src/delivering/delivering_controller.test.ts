@@ -177,6 +177,53 @@ describe('sub-tabs and selection', () => {
   });
 });
 
+describe('opening the list', () => {
+  const listJobs = () => srv.posted.filter((p) => p.processId === 'L_DELIVERY_ING').length;
+
+  it('builds the rows of what the store holds before the screen asks, and not again while nothing changed', async () => {
+    srv.records = [mine('A1', 130), mine('L1', 140)];
+    await c.refreshList();
+    const heard: number[] = [];
+    c.subscribe(() => heard.push(c.version));
+    c.selectTab(2);
+    heard.length = 0;
+    const rows = c.listRows;
+    // Nothing changed since the rows were built: the same rows, the screen not told.
+    expect(c.showHeld()).toBe(false);
+    expect(c.listRows).toBe(rows);
+    // The store changed meanwhile (another driver's parcel arrived): built again, still silently.
+    srv.records = [mine('A1', 130), mine('L1', 140), mine('L2', 141)];
+    nextSecond();
+    await deliveryInfo().init();
+    expect(c.showHeld()).toBe(true);
+    expect(numbers(c.listRows)).toEqual(['L1', 'L2']);
+    expect(c.loadedCount).toBe(2);
+    expect(heard).toEqual([]);
+  });
+
+  it('shows the held day at once and sends the fetch only once that is drawn', async () => {
+    let drawn!: () => void;
+    const list = new DeliveringController(
+      () => HomeController.hp,
+      dialogs,
+      () => new Promise<void>((resolve) => (drawn = resolve)),
+    );
+    srv.records = [mine('A1', 130)];
+    await deliveryInfo().init();
+    srv.records = [mine('A1', 130), mine('A2', 130)];
+    nextSecond();
+    const jobs = listJobs();
+    const refreshed = list.refreshList();
+    await settle();
+    expect(numbers(list.listRows)).toEqual(['A1']);
+    expect(listJobs()).toBe(jobs);
+    drawn();
+    await refreshed;
+    expect(listJobs()).toBe(jobs + 1);
+    expect(numbers(list.listRows)).toEqual(['A1', 'A2']);
+  });
+});
+
 describe('moving rows of 상차', () => {
   beforeEach(async () => {
     srv.records = [mine('A', 140), mine('B', 141), mine('C', 140), mine('D', 141)];

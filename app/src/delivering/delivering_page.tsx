@@ -1,4 +1,6 @@
 import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { STATUS_LOADED } from '../common/delivery_info';
 import { moveToNavi } from '../common/navi/navi_launcher';
@@ -17,11 +19,7 @@ import { SvgIcon } from '../ui/svg_icon';
 import './delivering_page.css';
 import { errorText } from '../common/values';
 import { afterPaintWhenIdle } from '../platform/after_paint';
-import { browserWarmupPage, cardLines, cardTitle, warmUpWorkList } from './list_warmup';
-
-// Loaded with the home screen: while it idles, what the list's first frames need is fetched.
-const warmupPage = browserWarmupPage();
-if (warmupPage !== null) warmupPage.whenIdle(() => warmUpWorkList(deliveryInfo(), warmupPage));
+import { browserWarmupPage, cardLines, cardTitle, FIRST_CARDS, warmUpWorkList } from './list_warmup';
 
 const RED = '#FF2F2F';
 const BLUE = '#14AAFA';
@@ -408,3 +406,60 @@ export function DeliveringPage({ homeVersion }: HomePageProps) {
     </section>
   );
 }
+
+/**
+ * The list as it opens (its current sub-tab) and the first screen of the other two sub-tabs, as
+ * their first frame after a tap shows them.
+ */
+function ListRehearsal({ c }: { c: DeliveringController }) {
+  const store = deliveryInfo();
+  const others = ([1, 2, 3] as const).filter((tab) => tab !== c.listSelection);
+  const listOf = (tab: ListTab) => (tab === 1 ? store.assignedList : tab === 2 ? store.loadedList : store.finishedList);
+  return (
+    <>
+      <CardList c={c} />
+      {others.flatMap((tab) =>
+        listOf(tab)
+          .slice(0, FIRST_CARDS)
+          .map((record, i) => <Card key={`${tab}:${i}`} c={c} tab={tab} record={record} selected={false} />),
+      )}
+    </>
+  );
+}
+
+/**
+ * Draws the list once out of sight, lays it out and removes it again, all in one task: when the
+ * driver first opens the tab, the list's code runs compiled and the browser has shaped the cards'
+ * words in their typeface already, instead of doing both while he waits. Nothing of it is ever
+ * drawn on the screen, and nothing reaches the store or the server (the list's refresh belongs to
+ * the page, which is not drawn here).
+ */
+function rehearseList(): void {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  host.style.cssText = `position:fixed;left:0;top:0;width:${Math.min(window.innerWidth, 480)}px;height:${window.innerHeight}px;visibility:hidden;pointer-events:none;overflow:hidden;z-index:-1`;
+  const root = createRoot(host);
+  try {
+    document.body.append(host);
+    const c = listController();
+    c.showHeld();
+    flushSync(() =>
+      root.render(
+        <div className="dl-page">
+          <ListRehearsal c={c} />
+        </div>,
+      ),
+    );
+    void host.offsetHeight;
+  } catch (e) {
+    log('delivering', `rehearsal: ${errorText(e)}`);
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+}
+
+// Loaded with the home screen: while it idles, what the list's first frames need is made ready.
+const warmupPage = browserWarmupPage();
+if (warmupPage !== null) warmupPage.whenIdle(() => warmUpWorkList(deliveryInfo(), warmupPage, rehearseList));

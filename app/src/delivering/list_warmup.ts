@@ -23,8 +23,8 @@ export const LIST_ICONS: readonly string[] = [
 /** The fixed texts of the cards and the tools; the sub-tab bar and the search field show from the first open. */
 const FIXED_TEXTS = '상차 배차취소 배송팁 완료 미배송 전화 문자 사진미등록 사진-0123456789.k 역순 저장 검색 결과가 없습니다.';
 
-/** How many cards of each sub-tab the typeface is fetched for: about a screenful. */
-export const FIRST_CARDS = 8;
+/** How many cards of each sub-tab the typeface is fetched and the list rehearsed for: a screenful. */
+export const FIRST_CARDS = 7;
 
 /** The title line of a card. */
 export function cardTitle(record: DeliveringInfoDetailModel): string {
@@ -33,7 +33,11 @@ export function cardTitle(record: DeliveringInfoDetailModel): string {
 
 /** The lines under a card's title: the new-style address, the old-style address and the memo. */
 export function cardLines(record: DeliveringInfoDetailModel): readonly [string, string, string] {
-  return [`${record.ORDER_ADDR_NEW_E} ${record.ORDER_ADDR_NEW_S}`, `${record.ORDER_ADDR_OLD_E} ${record.ORDER_ADDR_OLD_S}`, `메모 : ${(record.ORDER_MEMO ?? '').trim()}`];
+  return [
+    `${record.ORDER_ADDR_NEW_E} ${record.ORDER_ADDR_NEW_S}`,
+    `${record.ORDER_ADDR_OLD_E} ${record.ORDER_ADDR_OLD_S}`,
+    `메모 : ${(record.ORDER_MEMO ?? '').trim()}`,
+  ];
 }
 
 /** Every character the first cards of the lists and the fixed texts draw, each once. */
@@ -63,16 +67,18 @@ export interface WarmupPage {
   whenIdle(work: () => void): void;
   /** Fetches an icon and keeps it, so the list's first use finds it parsed. */
   fetchIcon(url: string): void;
-  /** Fetches the faces of the page's typeface that hold these characters. */
-  fetchTypeface(text: string): void;
+  /** Fetches the faces of the page's typeface that hold these characters; settles when they are in. */
+  fetchTypeface(text: string): Promise<void>;
 }
 
 /**
  * Fetches the list's icons once, and after every change of the day (at the page's next idle
- * moment) the typeface for the first cards of each sub-tab. Answers the unsubscribe.
+ * moment) the typeface for the first cards of each sub-tab. The first time there is a day to draw,
+ * `rehearse` draws the list once out of sight (see delivering_page.tsx). Answers the unsubscribe.
  */
-export function warmUpWorkList(store: WarmupStore, page: WarmupPage): () => void {
+export function warmUpWorkList(store: WarmupStore, page: WarmupPage, rehearse: () => void = () => {}): () => void {
   let iconsFetched = false;
+  let rehearsed = false;
   let asked = false;
   let doneFor = -1;
   const run = () => {
@@ -85,7 +91,11 @@ export function warmUpWorkList(store: WarmupStore, page: WarmupPage): () => void
     doneFor = store.version;
     const lists = [store.assignedList, store.loadedList, store.finishedList];
     if (lists.every((l) => l.length === 0)) return;
-    page.fetchTypeface(firstCardsText(lists));
+    const typeface = page.fetchTypeface(firstCardsText(lists));
+    if (rehearsed) return;
+    rehearsed = true;
+    // Once the typeface's pieces are in, so the words are shaped in them; at the next idle moment.
+    void typeface.then(() => page.whenIdle(rehearse));
   };
   const ask = () => {
     if (asked) return;
@@ -115,7 +125,10 @@ export function browserWarmupPage(): WarmupPage | null {
     fetchTypeface: (text) => {
       const family = getComputedStyle(document.body).fontFamily;
       // The faces whose range holds a character of the text; faces fetched already answer at once.
-      void document.fonts.load(`16px ${family}`, text).catch(() => undefined);
+      return document.fonts.load(`16px ${family}`, text).then(
+        () => undefined,
+        () => undefined,
+      );
     },
   };
 }
