@@ -201,6 +201,22 @@ describe('opening the list', () => {
     expect(heard).toEqual([]);
   });
 
+  it('a first frame built while the page renders leaves a held order to the refresh, which lays it over the store', async () => {
+    srv.records = [mine('L1', 140), mine('L2', 140), mine('L3', 140)];
+    await c.refreshList();
+    c.selectTab(2);
+    c.toggleRow('L3');
+    c.changeSort(1);
+    // The map refreshes the store meanwhile: the server's order again.
+    nextSecond();
+    await deliveryInfo().init();
+    const version = deliveryInfo().version;
+    c.prepareFirstFrame();
+    expect([numbers(deliveryInfo().loadedList), deliveryInfo().version]).toEqual([['L1', 'L2', 'L3'], version]);
+    await c.refreshList();
+    expect(numbers(c.listRows)).toEqual(['L3', 'L1', 'L2']);
+  });
+
   it('shows the held day at once and sends the fetch only once that is drawn', async () => {
     let drawn!: () => void;
     const list = new DeliveringController(

@@ -163,6 +163,16 @@ export class DeliveringController extends Controller {
     return true;
   }
 
+  /**
+   * The rows for a page's first frame, built while the page renders and so without changing the
+   * store: with an order of his own held, laying the driver's order over the store is left to the
+   * page's refresh, which runs before that frame is drawn.
+   */
+  prepareFirstFrame(): void {
+    if (this.heldStartOrderActive) return;
+    this.showHeld();
+  }
+
   /** The store's version, the sub-tab and the search the rows shown were built from. */
   private _builtFrom: { version: number; tab: ListTab; filter: string } | null = null;
 

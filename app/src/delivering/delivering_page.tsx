@@ -25,6 +25,9 @@ const RED = '#FF2F2F';
 const BLUE = '#14AAFA';
 const NAVY = '#171C61';
 
+/** Whether a list page was built in this run (its code and the cards' words are warm then). */
+let listOpened = false;
+
 /** The list's one controller: the first page registers it, every later page gets the same one. */
 function listController(): DeliveringController {
   return controllers.put(DeliveringController, () => new DeliveringController());
@@ -201,7 +204,8 @@ export function rowKeys(tab: ListTab, rows: readonly DeliveringInfoDetailModel[]
 /**
  * The list's size as the browser reports it after each layout. Asking for it while the cards are
  * put in would lay the page out once more before the first frame; until the first report the list
- * counts as high as the window, which it never is, so the first frame has every card it shows.
+ * counts as high as the window less what is above it, never less than it is, so the first frame
+ * has every card it shows.
  */
 function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void): (() => void) | undefined {
   const el = instance.scrollElement;
@@ -364,7 +368,8 @@ export function DeliveringPage({ homeVersion }: HomePageProps) {
   const [c] = useState(() => {
     const list = listController();
     // The first frame shows the cards of what the store holds; the refresh below follows.
-    list.showHeld();
+    list.prepareFirstFrame();
+    listOpened = true;
     return list;
   });
   useController(c);
@@ -435,6 +440,8 @@ function ListRehearsal({ c }: { c: DeliveringController }) {
  * the page, which is not drawn here).
  */
 function rehearseList(): void {
+  // Opened already, the list needs no rehearsal, and its page is not to get a twin.
+  if (listOpened) return;
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
@@ -455,8 +462,11 @@ function rehearseList(): void {
   } catch (e) {
     log('delivering', `rehearsal: ${errorText(e)}`);
   } finally {
-    root.unmount();
-    host.remove();
+    try {
+      root.unmount();
+    } finally {
+      host.remove();
+    }
   }
 }
 
