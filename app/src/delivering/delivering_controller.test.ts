@@ -177,6 +177,69 @@ describe('sub-tabs and selection', () => {
   });
 });
 
+describe('opening the list', () => {
+  const listJobs = () => srv.posted.filter((p) => p.processId === 'L_DELIVERY_ING').length;
+
+  it('builds the rows of what the store holds before the screen asks, and not again while nothing changed', async () => {
+    srv.records = [mine('A1', 130), mine('L1', 140)];
+    await c.refreshList();
+    const heard: number[] = [];
+    c.subscribe(() => heard.push(c.version));
+    c.selectTab(2);
+    heard.length = 0;
+    const rows = c.listRows;
+    // Nothing changed since the rows were built: the same rows, the screen not told.
+    expect(c.showHeld()).toBe(false);
+    expect(c.listRows).toBe(rows);
+    // The store changed meanwhile (another driver's parcel arrived): built again, still silently.
+    srv.records = [mine('A1', 130), mine('L1', 140), mine('L2', 141)];
+    nextSecond();
+    await deliveryInfo().init();
+    expect(c.showHeld()).toBe(true);
+    expect(numbers(c.listRows)).toEqual(['L1', 'L2']);
+    expect(c.loadedCount).toBe(2);
+    expect(heard).toEqual([]);
+  });
+
+  it('a first frame built while the page renders leaves a held order to the refresh, which lays it over the store', async () => {
+    srv.records = [mine('L1', 140), mine('L2', 140), mine('L3', 140)];
+    await c.refreshList();
+    c.selectTab(2);
+    c.toggleRow('L3');
+    c.changeSort(1);
+    // The map refreshes the store meanwhile: the server's order again.
+    nextSecond();
+    await deliveryInfo().init();
+    const version = deliveryInfo().version;
+    c.prepareFirstFrame();
+    expect([numbers(deliveryInfo().loadedList), deliveryInfo().version]).toEqual([['L1', 'L2', 'L3'], version]);
+    await c.refreshList();
+    expect(numbers(c.listRows)).toEqual(['L3', 'L1', 'L2']);
+  });
+
+  it('shows the held day at once and sends the fetch only once that is drawn', async () => {
+    let drawn!: () => void;
+    const list = new DeliveringController(
+      () => HomeController.hp,
+      dialogs,
+      () => new Promise<void>((resolve) => (drawn = resolve)),
+    );
+    srv.records = [mine('A1', 130)];
+    await deliveryInfo().init();
+    srv.records = [mine('A1', 130), mine('A2', 130)];
+    nextSecond();
+    const jobs = listJobs();
+    const refreshed = list.refreshList();
+    await settle();
+    expect(numbers(list.listRows)).toEqual(['A1']);
+    expect(listJobs()).toBe(jobs);
+    drawn();
+    await refreshed;
+    expect(listJobs()).toBe(jobs + 1);
+    expect(numbers(list.listRows)).toEqual(['A1', 'A2']);
+  });
+});
+
 describe('moving rows of 상차', () => {
   beforeEach(async () => {
     srv.records = [mine('A', 140), mine('B', 141), mine('C', 140), mine('D', 141)];

@@ -14,6 +14,7 @@ import { showListMessage, showTipDialog } from '../ui/card_dialogs';
 import { OneAtATime } from '../common/one_at_a_time';
 import { errorText } from '../common/values';
 import { filterList, matchesListFilter } from './list_search';
+import { afterPaintWhenIdle } from '../platform/after_paint';
 
 /** The sub-tabs of the list: 1 배차 (assigned), 2 상차 (loaded and started), 3 완료 (finished). */
 export type ListTab = 1 | 2 | 3;
@@ -86,6 +87,8 @@ export class DeliveringController extends Controller {
   constructor(
     private readonly home: () => ListHome = homeNavigator,
     readonly dialogs: DialogService = dialogService,
+    /** Settles once the screen has drawn what it was told to; the fetch of a refresh waits for it. */
+    private readonly afterPaint: () => Promise<void> = afterPaintWhenIdle,
   ) {
     super();
   }
@@ -156,7 +159,8 @@ export class DeliveringController extends Controller {
 
   /**
    * Refreshes the store in the chosen order, then rebuilds the current sub-tab. What the store holds
-   * already is shown first, so the cards paint at once and the fresh day follows when it comes.
+   * already is shown first, and the fetch is sent once that is drawn, so the cards paint at once
+   * (sending the job takes a piece of the frame) and the fresh day follows when it comes.
    */
   async loadList({ orderAsked = false }: { orderAsked?: boolean } = {}): Promise<void> {
     this._loading += 1;
@@ -169,9 +173,8 @@ export class DeliveringController extends Controller {
 
   private async _loadList(orderAsked: boolean): Promise<void> {
     if (!orderAsked && this.store.lastRefresh > 0) {
-      this._takeCounts();
-      this.selectTab(this.listSelection);
-      this.update();
+      if (this.showHeld()) this.update();
+      await this.afterPaint();
     }
     let ok = false;
     try {
@@ -182,6 +185,33 @@ export class DeliveringController extends Controller {
     if (ok) this._takeCounts();
     this.selectTab(this.listSelection);
   }
+
+  /**
+   * Builds the counters and the current sub-tab's rows from what the store holds now, without
+   * telling the screen: a page opening builds its first frame from them, with its cards. Nothing
+   * is done when the rows were built from the store as it is, for the sub-tab and search shown.
+   * Answers whether the rows were built again.
+   */
+  showHeld(): boolean {
+    const built = this._builtFrom;
+    if (built !== null && built.version === this.store.version && built.tab === this.listSelection && built.filter === this.listFilter) return false;
+    this._takeCounts();
+    this._buildRows(this.listSelection);
+    return true;
+  }
+
+  /**
+   * The rows for a page's first frame, built while the page renders and so without changing the
+   * store: with an order of his own held, laying the driver's order over the store is left to the
+   * page's refresh, which runs before that frame is drawn.
+   */
+  prepareFirstFrame(): void {
+    if (this.heldStartOrderActive) return;
+    this.showHeld();
+  }
+
+  /** The store's version, the sub-tab and the search the rows shown were built from. */
+  private _builtFrom: { version: number; tab: ListTab; filter: string } | null = null;
 
   private _takeCounts(): void {
     this.assignedCount = this.store.assignedCount;
@@ -207,13 +237,17 @@ export class DeliveringController extends Controller {
 
   /** Shows a sub-tab: its tools and the records that pass the search. Entering 상차 clears the selection. */
   selectTab(tab: ListTab): void {
+    this._buildRows(tab);
+    this.update();
+  }
+
+  private _buildRows(tab: ListTab): void {
     if (tab === 2 && this.listSelection !== 2) this.selectedRowNo = '';
     this.listSelection = tab;
     this.headerTools = tab === 2 ? ['reverse', 'move', 'save'] : ['spacer'];
     const filter = this.listFilter;
-    const source = this.listOf(tab);
-    this.listRows = filterList(source, filter);
-    this.update();
+    this.listRows = filterList(this.listOf(tab), filter);
+    this._builtFrom = { version: this.store.version, tab, filter };
   }
 
   matchesListFilter(record: DeliveringInfoDetailModel): boolean {

@@ -13,7 +13,7 @@ import { DialogHost } from '../ui/dialog_host';
 import { DialogService } from '../ui/dialog_service';
 import { DeliveringController } from './delivering_controller';
 import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../records/delivering_info_detail_model';
-import { DeliveringPage } from './delivering_page';
+import { DeliveringPage, rowKeys } from './delivering_page';
 
 type Rec = Partial<DeliveringInfoDetailFields>;
 
@@ -67,7 +67,16 @@ beforeEach(() => {
   const home = new HomeController(defaultHomeEnv({ dialogs }));
   HomeController.hp = home;
   controllers.delete(DeliveringController);
-  controller = controllers.put(DeliveringController, () => new DeliveringController(() => HomeController.hp, dialogs));
+  // The refresh's fetch goes out without waiting for a drawn frame (jsdom draws none worth waiting for).
+  controller = controllers.put(
+    DeliveringController,
+    () =>
+      new DeliveringController(
+        () => HomeController.hp,
+        dialogs,
+        () => Promise.resolve(),
+      ),
+  );
 });
 afterEach(() => cleanup());
 
@@ -94,6 +103,29 @@ describe('the work list page', () => {
     expect(screen.getByRole('tab', { name: '배차 (2000)' })).toBeTruthy();
     expect(cards().length).toBeGreaterThan(0);
     expect(cards().length).toBeLessThan(20);
+  });
+
+  it("draws only the cards on screen in a sub-tab's first frame; those around follow once it is drawn", async () => {
+    records = Array.from({ length: 50 }, (_, i) => rec(`N${i}`, i < 25 ? 130 : 140));
+    await show();
+    const first = cards().length;
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    const around = cards().length;
+    expect(around).toBeGreaterThan(first);
+    fireEvent.click(screen.getByRole('tab', { name: '상차 (25)' }));
+    expect(cards().length).toBeLessThan(around);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(cards().length).toBeGreaterThan(first);
+  });
+
+  it('keys a row by its sub-tab and number, a number listed twice by its place too', () => {
+    const r = (no: string) => DeliveringInfoDetailModel.create(rec(no, 140));
+    expect(rowKeys(2, [r('A'), r('B'), r('A')])).toEqual(['2:A', '2:B', '2:A#2']);
+    expect(rowKeys(3, [r('A')])).toEqual(['3:A']);
   });
 
   it('a search narrows the cards while the sub-tab buttons keep the full counts', async () => {

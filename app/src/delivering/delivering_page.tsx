@@ -1,10 +1,12 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { STATUS_LOADED } from '../common/delivery_info';
 import { moveToNavi } from '../common/navi/navi_launcher';
 import { SvgPaths } from '../common/svg_paths';
 import { log } from '../logics/log';
-import { currentPlatform } from '../logics/services';
+import { currentPlatform, deliveryInfo } from '../logics/services';
 import { controllers } from '../ui/controller_registry';
 import { TextField } from '../ui/text_field';
 import { useController } from '../ui/use_controller';
@@ -15,10 +17,15 @@ import { finishPhotoDistance } from '../common/card_actions';
 import { SvgIcon } from '../ui/svg_icon';
 import './delivering_page.css';
 import { errorText } from '../common/values';
+import { afterPaintWhenIdle } from '../platform/after_paint';
+import { browserWarmupPage, cardLines, cardTitle, FIRST_CARDS, warmUpWorkList } from './list_warmup';
 
 const RED = '#FF2F2F';
 const BLUE = '#14AAFA';
 const NAVY = '#171C61';
+
+/** Whether a list page was built in this run (its code and the cards' words are warm then). */
+let listOpened = false;
 
 /** The list's one controller: the first page registers it, every later page gets the same one. */
 function listController(): DeliveringController {
@@ -40,7 +47,8 @@ function launch(url: string): void {
 }
 
 function CardText({ record, lead }: { record: DeliveringInfoDetailModel; lead?: ReactNode }) {
-  const title = `${record.ROUTE_NUMBER}.${record.ORDER_NAME} | ${record.DELIVERY_NO} | ${Number(record.DISTANCE).toFixed(1)}K`;
+  const title = cardTitle(record);
+  const [addrNew, addrOld, memo] = cardLines(record);
   return (
     <div className="dl-card-text">
       <div className="dl-card-title-row">
@@ -50,9 +58,9 @@ function CardText({ record, lead }: { record: DeliveringInfoDetailModel; lead?: 
         </div>
       </div>
       <div className="dl-card-rule" />
-      <div className="dl-card-addr-new">{`${record.ORDER_ADDR_NEW_E} ${record.ORDER_ADDR_NEW_S}`}</div>
-      <div className="dl-card-addr-old">{`${record.ORDER_ADDR_OLD_E} ${record.ORDER_ADDR_OLD_S}`}</div>
-      <div className="dl-card-memo">{`메모 : ${(record.ORDER_MEMO ?? '').trim()}`}</div>
+      <div className="dl-card-addr-new">{addrNew}</div>
+      <div className="dl-card-addr-old">{addrOld}</div>
+      <div className="dl-card-memo">{memo}</div>
     </div>
   );
 }
@@ -170,16 +178,50 @@ const Card = memo(function Card({ c, tab, record, selected }: { c: DeliveringCon
   return <AssignedCard c={c} record={record} />;
 });
 
-const ESTIMATED_HEIGHT: Record<ListTab, number> = { 1: 118, 2: 170, 3: 118 };
+/** A card's usual height on each sub-tab, with the margin above it, until it is measured. */
+const ESTIMATED_HEIGHT: Record<ListTab, number> = { 1: 122, 2: 184, 3: 134 };
 
-/** A row's key: its delivery number (a number listed twice gets "#2" on its second row). */
-function rowKeys(rows: readonly DeliveringInfoDetailModel[]): string[] {
+/** Cards kept drawn beyond the screen's edge on either side, so a scroll finds them there. */
+const OVERSCAN = 2;
+
+/** The sub-tab bar, the search field and the tools above the list (delivering_page.css), in px. */
+const LIST_TOP = 138;
+
+/**
+ * A row's key: its sub-tab and its delivery number (a number listed twice gets "#2" on its second
+ * row). The sub-tab is part of it because a parcel's card has another height on another sub-tab.
+ */
+export function rowKeys(tab: ListTab, rows: readonly DeliveringInfoDetailModel[]): string[] {
   const seen = new Map<string, number>();
   return rows.map((r) => {
     const n = (seen.get(r.DELIVERY_NO) ?? 0) + 1;
     seen.set(r.DELIVERY_NO, n);
-    return n === 1 ? r.DELIVERY_NO : `${r.DELIVERY_NO}#${n}`;
+    return n === 1 ? `${tab}:${r.DELIVERY_NO}` : `${tab}:${r.DELIVERY_NO}#${n}`;
   });
+}
+
+/**
+ * The list's size as the browser reports it after each layout. Asking for it while the cards are
+ * put in would lay the page out once more before the first frame; until the first report the list
+ * counts as high as the window less what is above it, never less than it is, so the first frame
+ * has every card it shows.
+ */
+function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void): (() => void) | undefined {
+  const el = instance.scrollElement;
+  if (el === null) return undefined;
+  const read = () => cb({ width: el.clientWidth, height: el.clientHeight });
+  if (typeof ResizeObserver === 'undefined') {
+    read();
+    return undefined;
+  }
+  const observer = new ResizeObserver(read);
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
+/** The list's size before the browser reports it: the window less what is above the list, never less than the list has. */
+function firstListRect(): Rect {
+  return typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: Math.max(0, window.innerHeight - LIST_TOP) };
 }
 
 /** Only the cards on screen (and a few around) are in the document, however long the list. */
@@ -187,14 +229,33 @@ function CardList({ c }: { c: DeliveringController }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tab = c.listSelection;
   const rows = c.listRows;
-  const keys = useMemo(() => rowKeys(rows), [rows]);
+  const keys = useMemo(() => rowKeys(tab, rows), [tab, rows]);
+  const [initialRect] = useState(firstListRect);
+  // The first frame of a sub-tab draws only the cards on screen; those around follow once it is drawn.
+  const [drawnTab, setDrawnTab] = useState<ListTab | null>(null);
+  useEffect(() => {
+    if (drawnTab === tab) return undefined;
+    let live = true;
+    void afterPaintWhenIdle().then(() => {
+      if (live) setDrawnTab(tab);
+    });
+    return () => {
+      live = false;
+    };
+  }, [tab, drawnTab]);
+  // Both kept while the rows stay the same: a new one makes the list place every row again (all
+  // 2,000 of a long day), at each redraw.
+  const estimateSize = useCallback(() => ESTIMATED_HEIGHT[tab], [tab]);
+  const getItemKey = useCallback((i: number) => keys[i] ?? i, [keys]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_HEIGHT[tab],
-    overscan: 4,
+    estimateSize,
+    overscan: drawnTab === tab ? OVERSCAN : 0,
+    initialRect,
+    observeElementRect: observeListRect,
     // Keyed by the record's own number, so reordering 상차 moves rows instead of rebuilding them.
-    getItemKey: (i) => keys[i] ?? i,
+    getItemKey,
   });
   return (
     <div className="dl-list" ref={scrollRef} data-testid="delivering-list" role="list" aria-label="배송 목록">
@@ -303,7 +364,13 @@ const SUB_TABS: readonly { tab: ListTab; label: string; count: (c: DeliveringCon
  * order, the reorder tools of 상차 and one card per parcel with the actions that fit its state.
  */
 export function DeliveringPage() {
-  const [c] = useState(listController);
+  const [c] = useState(() => {
+    const list = listController();
+    // The first frame shows the cards of what the store holds; the refresh below follows.
+    list.prepareFirstFrame();
+    listOpened = true;
+    return list;
+  });
   useController(c);
   // Opening the page refreshes the day; the list then follows the store's changes.
   useEffect(() => c.open(), [c]);
@@ -340,3 +407,65 @@ export function DeliveringPage() {
     </section>
   );
 }
+
+/**
+ * The list as it opens (its current sub-tab) and the first screen of the other two sub-tabs, as
+ * their first frame after a tap shows them.
+ */
+function ListRehearsal({ c }: { c: DeliveringController }) {
+  const store = deliveryInfo();
+  const others = ([1, 2, 3] as const).filter((tab) => tab !== c.listSelection);
+  const listOf = (tab: ListTab) => (tab === 1 ? store.assignedList : tab === 2 ? store.loadedList : store.finishedList);
+  return (
+    <>
+      <CardList c={c} />
+      {others.flatMap((tab) =>
+        listOf(tab)
+          .slice(0, FIRST_CARDS)
+          .map((record, i) => <Card key={`${tab}:${i}`} c={c} tab={tab} record={record} selected={false} />),
+      )}
+    </>
+  );
+}
+
+/**
+ * Draws the list once out of sight, lays it out and removes it again, all in one task: when the
+ * driver first opens the tab, the list's code runs compiled and the browser has shaped the cards'
+ * words in their typeface already, instead of doing both while he waits. Nothing of it is ever
+ * drawn on the screen, and nothing reaches the store or the server (the list's refresh belongs to
+ * the page, which is not drawn here).
+ */
+function rehearseList(): void {
+  // Opened already, the list needs no rehearsal, and its page is not to get a twin.
+  if (listOpened) return;
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  host.style.cssText = `position:fixed;left:0;top:0;width:${Math.min(window.innerWidth, 480)}px;height:${window.innerHeight}px;visibility:hidden;pointer-events:none;overflow:hidden;z-index:-1`;
+  const root = createRoot(host);
+  try {
+    document.body.append(host);
+    const c = listController();
+    c.showHeld();
+    flushSync(() =>
+      root.render(
+        <div className="dl-page">
+          <ListRehearsal c={c} />
+        </div>,
+      ),
+    );
+    void host.offsetHeight;
+  } catch (e) {
+    log('delivering', `rehearsal: ${errorText(e)}`);
+  } finally {
+    try {
+      root.unmount();
+    } finally {
+      host.remove();
+    }
+  }
+}
+
+// Loaded with the home screen: while it idles, what the list's first frames need is made ready.
+const warmupPage = browserWarmupPage();
+if (warmupPage !== null) warmupPage.whenIdle(() => warmUpWorkList(deliveryInfo(), warmupPage, rehearseList));
