@@ -1,8 +1,9 @@
 // The home screen's code, loaded ahead of its first use: the login screen asks for it once it is
-// drawn and the browser is idle, a start on the home screen at once. Everything the first home
-// screen and its pins wait for is asked for side by side, so no load waits for another: the home
-// screen's modules, the map module, and what the day's first refresh reads from the phone (the
-// finish queue, the kept day's code).
+// drawn and the browser is idle, a start on the home screen at once. What the first home screen and
+// its pins wait for is asked for without waiting for the screen to come to need it: the day's first
+// refresh reads the finish queue and maybe the kept day, so their code comes beside the screen's;
+// the map module (the largest) follows as soon as the screen's modules are in, so on a slow
+// network it does not share the line with them and the first screen (its buttons) comes no later.
 
 import { errorText } from './common/values';
 import type { HomeController } from './home/home_controller';
@@ -21,8 +22,10 @@ export interface HomeCode {
 /** How the code is fetched; tests hand in their own. */
 export interface HomeCodeSources {
   homeModules(): Promise<HomeCode>;
-  /** The loads the home screen makes soon after it shows; each logs its own failure. */
-  sideLoads(): void;
+  /** Loads asked for beside the home modules; each logs its own failure. */
+  beside(): void;
+  /** Loads asked for once the home modules are in; each logs its own failure. */
+  next(): void;
 }
 
 const appSources: HomeCodeSources = {
@@ -30,11 +33,11 @@ const appSources: HomeCodeSources = {
     Promise.all([import('./home/home_controller'), import('./home/home_page'), import('./home/home_env')]).then(
       ([{ HomeController }, { HomePage }, { defaultHomeEnv }]) => ({ HomeController, HomePage, defaultHomeEnv }),
     ),
-  sideLoads: () => {
+  beside: () => deliveryInfo().prepare(),
+  next: () => {
     currentPlatform()
       .mapView()
       .catch((e: unknown) => log('home', `map module not loaded ahead: ${errorText(e)}`));
-    deliveryInfo().prepare();
   },
 };
 
@@ -53,14 +56,18 @@ export class HomeCodeLoader {
   load(): Promise<HomeCode> {
     if (this.loading !== null) return this.loading;
     const loading = this.sources.homeModules().then(
-      (code) => (this.code = code),
+      (code) => {
+        this.code = code;
+        this.sources.next();
+        return code;
+      },
       (e: unknown) => {
         if (this.loading === loading) this.loading = null;
         throw e;
       },
     );
     this.loading = loading;
-    this.sources.sideLoads();
+    this.sources.beside();
     return loading;
   }
 
