@@ -55,8 +55,8 @@ async function main(): Promise<void> {
   };
   if (appRouter().location === '/home') {
     loadMedia();
-    // A start on the home screen: its code, the map module and the day are asked for at once, side
-    // by side, not one after the other as the screen would come to need them.
+    // A start on the home screen: its code and the day are asked for at once, side by side (the map
+    // module as soon as the code is in), not one after another as the screen comes to need them.
     homeCode.warm();
     const store = deliveryInfo();
     void store.init({ sortField: apiSortField(store.chosenSort) });
