@@ -6,7 +6,9 @@ import { createRoot } from 'react-dom/client';
 import { buildSettings, buildSettingsCheck } from './branding/build_settings';
 import { appRouter } from './logics/app_router';
 import { log } from './logics/log';
-import { appLogic, locationLogic, registerSingletons, settingsLogic } from './logics/services';
+import { appLogic, deliveryInfo, locationLogic, registerSingletons, settingsLogic } from './logics/services';
+import { apiSortField } from './common/delivery_info';
+import { homeCode } from './home_code';
 import { initKakaoSdk } from './common/navi/init_kakao_sdk';
 import { choosePlatform } from './platform/choose_platform';
 import { whenIdle } from './platform/when_idle';
@@ -51,7 +53,14 @@ async function main(): Promise<void> {
       step('kakao sdk', () => initKakaoSdk()),
     ]);
   };
-  if (appRouter().location === '/home') loadMedia();
+  if (appRouter().location === '/home') {
+    loadMedia();
+    // A start on the home screen: its code and the day are asked for at once, side by side (the map
+    // module as soon as the code is in), not one after another as the screen comes to need them.
+    homeCode.warm();
+    const store = deliveryInfo();
+    void store.init({ sortField: apiSortField(store.chosenSort) });
+  }
   let firstScreenDone = false;
   const afterFirstScreen = () => {
     if (firstScreenDone) return;

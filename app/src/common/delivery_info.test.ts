@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { putQueued } from '../test_support/queued_finishes';
 import { setLogSink } from '../logics/log';
-import { connectivity, deliveryInfo, locationLogic, registerSingletons, userLogic } from '../logics/services';
+import { connectivity, currentPlatform, deliveryInfo, locationLogic, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { DeliveryInfo } from './delivery_info';
 import { LoginDetailModel } from '../records/login_detail_model';
@@ -284,6 +284,29 @@ describe('the list fetch of the store', () => {
     await locationLogic().fetchCurrentPosition();
     await settle();
     expect(server.posts).toHaveLength(2);
+  });
+
+  it.each([
+    { when: 'the first refresh, while the list is on its way', ahead: false },
+    { when: 'the read ahead, before any refresh', ahead: true },
+  ])('reads the finish queue from the phone in $when, and lays it over the list all the same', async ({ ahead }) => {
+    await queue('A');
+    const reads = vi.spyOn(currentPlatform().finishQueueStore, 'list');
+    server.records = [rec('A', 141), rec('B', 141)];
+    server.hold = true;
+    const store = deliveryInfo();
+    if (ahead) {
+      store.prepare();
+      await settle();
+      expect(reads).toHaveBeenCalledTimes(1);
+    }
+    const refreshed = store.init();
+    await settle();
+    expect(server.posts).toHaveLength(1);
+    expect(reads).toHaveBeenCalledTimes(1);
+    server.release();
+    expect(await refreshed).toBe(true);
+    expect([numbers(store.loadedList), numbers(store.finishedList)]).toEqual([['B'], ['A']]);
   });
 
   it('keeps every decoded answer, refused or not, keeps the last through a failure, and fills from it', async () => {

@@ -94,6 +94,8 @@ export interface DeliveryInfoDeps {
   syncAutoClockOut(assignedCount: number, loadedCount: number): void;
   /** The day's last list kept on the phone (kept_delivery_list.ts): it stands in when no list came in this run. */
   keptList: {
+    /** Loads the kept day's code, so a later read waits for the phone alone; never fails. */
+    prepare(): Promise<void>;
     load(): Promise<KeptList | null>;
     keep(list: DeliveringListModel, receivedAt: number): Promise<void>;
     drop(): Promise<void>;
@@ -178,6 +180,15 @@ export class DeliveryInfo {
   /** The list shown is an older one (no coverage): the home screen tells since when. */
   get listIsStale(): boolean {
     return this.listReceivedAt !== null && !this.listFresh;
+  }
+
+  /**
+   * Reads ahead what the first refresh waits for besides the server: the finish queue and the kept
+   * day's code. Run while the home screen's code loads; what fails here is tried again by the refresh.
+   */
+  prepare(): void {
+    void this.deps.queueLoaded().catch(() => undefined);
+    void this.deps.keptList.prepare();
   }
 
   /** Forgets the kept day (signing out): nobody else is shown it, after a restart neither. */
@@ -279,6 +290,8 @@ export class DeliveryInfo {
       // 거리순 from 0,0 would be no order at all: the server's own order until the position comes.
       if (sortField === 'DISTANCE') sent = '';
     }
+    // The finish queue is read from the phone while the list is on its way.
+    const queueRead = this.deps.queueLoaded().catch((e: unknown) => log(LOG_NAME, `finish queue not read: ${errorText(e)}`));
     // The last list received is kept, so a failed fetch rebuilds the store from that.
     let answer: DeliveringListModel | null = null;
     try {
@@ -308,7 +321,7 @@ export class DeliveryInfo {
       return false;
     }
     try {
-      await this.deps.queueLoaded().catch((e: unknown) => log(LOG_NAME, `finish queue not read: ${errorText(e)}`));
+      await queueRead;
       // Read the queue only now, after the wait, so finishes queued meanwhile are laid over too.
       this.listModel = list;
       this._fileWithQueue();

@@ -4,8 +4,9 @@ import { setLogSink } from '../logics/log';
 import { deliveryInfo, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { MemoryKeptStore } from '../platform/kept_store/memory';
+import { IDLE_FALLBACK_MS } from '../platform/when_idle';
 import { DeliveringListModel } from '../records/delivering_list_model';
-import { KEEP_DELAY_MS, KEPT_LIST_KEY, KeptDeliveryList } from './kept_delivery_list';
+import { KEEP_DELAY_MS, KEEP_IDLE_WAIT_MS, KEPT_LIST_KEY, KeptDeliveryList } from './kept_delivery_list';
 import { LoginDetailModel } from '../records/login_detail_model';
 
 type Rec = Record<string, unknown>;
@@ -30,9 +31,12 @@ function startApp(staffCode = 'driver01'): void {
   userLogic().setUserData(new LoginDetailModel(7, staffCode, '김민준', '01012345678', 1, 3, 1, '서울', '마포구'));
 }
 
+/** How long a write waits here: its delay, then the idle moment (no idle callbacks here: the fallback wait stands in). */
+const WRITE_WAIT_MS = KEEP_DELAY_MS + IDLE_FALLBACK_MS;
+
 /** Lets the store's background write finish. */
 async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(KEEP_DELAY_MS);
+  await vi.advanceTimersByTimeAsync(WRITE_WAIT_MS);
 }
 
 const numbers = (list: readonly { DELIVERY_NO: string }[]) => list.map((r) => r.DELIVERY_NO);
@@ -121,11 +125,36 @@ describe('writing the kept day', () => {
     void list.keep(day('A'), 1);
     void list.keep(day('A', 'B'), 2);
     void list.keep(day('B'), 3);
-    await vi.advanceTimersByTimeAsync(KEEP_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(WRITE_WAIT_MS - 1);
     expect(writes).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(writes).toHaveBeenCalledTimes(1);
     expect(keptNumbers()).toEqual(['B']);
+  });
+
+  it('waits after its delay for the browser to be idle, at most a while', async () => {
+    const idle: { run: () => void; timeout: number | undefined }[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => idle.push({ run, timeout: options?.timeout }));
+    try {
+      const writes = vi.spyOn(kept, 'write');
+      const list = new KeptDeliveryList(
+        () => kept,
+        () => 'driver01',
+      );
+      void list.keep(day('A'), 1);
+      await vi.advanceTimersByTimeAsync(KEEP_DELAY_MS - 1);
+      expect(idle).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(idle.map((i) => i.timeout)).toEqual([KEEP_IDLE_WAIT_MS]);
+      // The browser stays busy: nothing is written meanwhile.
+      await vi.advanceTimersByTimeAsync(10 * KEEP_DELAY_MS);
+      expect(writes).not.toHaveBeenCalled();
+      idle[0]!.run();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(keptNumbers()).toEqual(['A']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a removal while a list waits for its write wins, and a list given after it is kept', async () => {
@@ -135,12 +164,12 @@ describe('writing the kept day', () => {
     );
     void list.keep(day('A'), 1);
     void list.drop();
-    await vi.advanceTimersByTimeAsync(KEEP_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(WRITE_WAIT_MS);
     expect(kept.data.has(KEPT_LIST_KEY)).toBe(false);
     void list.keep(day('A'), 1);
     void list.drop();
     void list.keep(day('C'), 2);
-    await vi.advanceTimersByTimeAsync(2 * KEEP_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(2 * WRITE_WAIT_MS);
     expect(keptNumbers()).toEqual(['C']);
   });
 });

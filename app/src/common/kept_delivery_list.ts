@@ -1,6 +1,7 @@
 import { DeliveringListModel } from '../records/delivering_list_model';
 import { log } from '../logics/log';
 import type { KeptStore } from '../platform/kept_store/types';
+import { whenIdle } from '../platform/when_idle';
 import { isJsonObject } from '../records/json_fields';
 import { errorText } from './values';
 
@@ -8,10 +9,14 @@ import { errorText } from './values';
 export const KEPT_LIST_KEY = 'deliveryList';
 const LOG = 'kept_delivery_list';
 /**
- * How long a received list waits before it is written: the screens draw it first, and a burst of
- * refreshes (a card moved, a tab changed) writes the newest once instead of every one.
+ * How long a received list waits at least before it is written: the screens draw it first, and a
+ * burst of refreshes (a card moved, a tab changed) writes the newest once instead of every one.
+ * Then the write waits for the browser to be idle (at most KEEP_IDLE_WAIT_MS): copying a day of
+ * 2,000 parcels into the store takes the main thread a while, and on a slow phone the map may
+ * still be drawing that day's pins.
  */
 export const KEEP_DELAY_MS = 400;
+export const KEEP_IDLE_WAIT_MS = 3000;
 
 /** A list the server answered, with when it was received (ms since the epoch). */
 export interface KeptList {
@@ -73,6 +78,7 @@ export class KeptDeliveryList {
     this.waiting = slot;
     return this.queue(async () => {
       await new Promise((resolve) => setTimeout(resolve, KEEP_DELAY_MS));
+      await new Promise<void>((resolve) => whenIdle(resolve, KEEP_IDLE_WAIT_MS));
       if (this.waiting === slot) this.waiting = null;
       const e = slot.entry;
       if (e === null) return;

@@ -50,8 +50,9 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
       () => settings().userData,
       () => ({ lat: location().finishLat, lon: location().finishLon }),
     ));
-  // Loaded with the first refresh (the home screen), not with the login screen. A load that failed
-  // (an update replaced the file meanwhile) is tried again with the next use.
+  // Not part of the login screen's code: loaded beside the home screen's (ahead of the first
+  // refresh), or by the first refresh. A load that failed (an update replaced the file meanwhile) is
+  // tried again with the next use.
   let kept: Promise<KeptDeliveryList> | undefined;
   const keptDay = () =>
     (kept ??= import('../common/kept_delivery_list').then(
@@ -67,6 +68,7 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
     ));
   const notLoaded = (e: unknown) => log('kept_delivery_list', `not loaded: ${errorText(e)}`);
   const keptList = {
+    prepare: () => keptDay().then(() => undefined, notLoaded),
     load: () =>
       keptDay().then(
         (k) => k.load(),

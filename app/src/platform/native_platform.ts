@@ -16,7 +16,7 @@ import { NativePositioning } from './positioning/native';
 import { NativePreferenceStore } from './preferences/native';
 import { WebSoundPool } from './sound/web';
 import { NativeUrlLauncher } from './url_launcher/native';
-import { readBundledAsset } from './web_platform';
+import { loadLeafletMapView, readBundledAsset } from './web_platform';
 
 export function createNativePlatform(): Platform {
   // The status bar in the firm's colour with light icons, above (not over) the web view.
@@ -30,7 +30,7 @@ export function createNativePlatform(): Platform {
     photoPicker: new NativePhotoPicker(),
     finishQueueStore: new NativeFinishQueueStore(),
     soundPool: new WebSoundPool(),
-    mapView: () => import('./map_view/web').then((m) => m.createLeafletMapView),
+    mapView: loadLeafletMapView,
     barcodeScanner: () => import('./barcode_scanner/native').then((m) => new m.NativeBarcodeScanner()),
     urlLauncher: new NativeUrlLauncher(),
     readAsset: readBundledAsset,

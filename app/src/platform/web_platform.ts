@@ -6,6 +6,7 @@ import { registerAppWorker } from './app_update/web';
 import type { Clipboard } from './clipboard/types';
 import { WebHttpTransport } from './http/web';
 import type { KeptStore } from './kept_store/types';
+import type { MapViewFactory } from './map_view/types';
 import { createWebNaviSdks } from './navi_sdk/web';
 import { WebPhotoPicker } from './photo_picker/web';
 import type { FinishQueueStore } from './finish_queue_store/types';
@@ -30,6 +31,22 @@ export async function readBundledAsset(path: string): Promise<ArrayBuffer> {
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | undefined;
   return () => (loaded ??= load());
+}
+
+/**
+ * The map module (Leaflet and its style sheet), loaded at the first call and shared with every later
+ * one: a module fetched ahead is then handed over at once, where a new import() of it would wait
+ * behind the page's other tasks. A load that failed is tried again at the next call.
+ */
+let mapModule: Promise<MapViewFactory> | undefined;
+export function loadLeafletMapView(): Promise<MapViewFactory> {
+  return (mapModule ??= import('./map_view/web').then(
+    (m) => m.createLeafletMapView,
+    (e: unknown) => {
+      mapModule = undefined;
+      throw e;
+    },
+  ));
 }
 
 function lazyFinishQueueStore(): FinishQueueStore {
@@ -80,7 +97,7 @@ export function createWebPlatform(): Platform {
     photoPicker: new WebPhotoPicker(),
     finishQueueStore: lazyFinishQueueStore(),
     soundPool: new WebSoundPool(),
-    mapView: () => import('./map_view/web').then((m) => m.createLeafletMapView),
+    mapView: loadLeafletMapView,
     barcodeScanner: () => import('./barcode_scanner/web').then((m) => new m.WebBarcodeScanner()),
     urlLauncher: new WebUrlLauncher(),
     readAsset: readBundledAsset,

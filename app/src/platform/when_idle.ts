@@ -4,5 +4,8 @@
  */
 export function whenIdle(work: () => void, timeoutMs = 1000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: timeoutMs });
-  else setTimeout(work, 200);
+  else setTimeout(work, IDLE_FALLBACK_MS);
 }
+
+/** Where the browser has no idle callbacks, `whenIdle` waits this long instead. */
+export const IDLE_FALLBACK_MS = 200;

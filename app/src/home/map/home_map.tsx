@@ -1,6 +1,6 @@
 import { buildSettings } from '../../branding/build_settings';
 import { log } from '../../logics/log';
-import { currentPlatform } from '../../logics/services';
+import { appLogic, currentPlatform } from '../../logics/services';
 import type { LocationSource, MapViewOptions } from '../../platform/map_view/types';
 import type { MapController } from './map_controller';
 import { useMapView } from './use_map_view';
@@ -48,7 +48,8 @@ const platformLocationSource: LocationSource = (onPosition) =>
     3,
   );
 
-const loadMapView = () => currentPlatform().mapView();
+/** The map module, once the pins' images are in too: the map draws its pins from the start (a failed image load is logged at start-up). */
+const loadMapView = () => Promise.all([currentPlatform().mapView(), appLogic().mapImagesSettled()]).then(([factory]) => factory);
 const homeOptions = () => homeMapOptions(buildSettings.mapTileUrl, platformLocationSource);
 
 /** The map layer of the home screen; the map module is loaded when this first shows. */

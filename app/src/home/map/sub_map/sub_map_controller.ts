@@ -40,7 +40,8 @@ export function defaultSubMapEnv(overrides: Partial<SubMapEnv> = {}): SubMapEnv 
     markerImages: () => appLogic(),
     dialogs: dialogService,
     photoUrl: (name) => finishPhotoUrl(encodeURIComponent(name)),
-    mapView: () => currentPlatform().mapView(),
+    // Its pins are drawn as soon as the map is made: it waits for their images too.
+    mapView: () => Promise.all([currentPlatform().mapView(), appLogic().mapImagesSettled()]).then(([factory]) => factory),
     ...overrides,
   };
 }
