@@ -65,7 +65,13 @@ test.describe('without coverage', () => {
     expect(reload?.fromServiceWorker()).toBe(true);
     await expect(page).toHaveURL(/\/home$/);
     // The map draws the day's pins from the kept list; the line says since when it is.
-    await expect(page.getByTestId('marker-5100141001')).toBeAttached();
+    // Only the pins near what the map shows are drawn: the driver zooms out to see the day.
+    await expect(async () => {
+      const box = (await page.getByTestId('home-map').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 800);
+      await expect(page.getByTestId('marker-5100141001')).toBeAttached({ timeout: 1000 });
+    }).toPass();
     await expect(page.getByTestId('home-list-received')).toHaveText(/^마지막 수신 \d{2}:\d{2}$/);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'offline_home.png') });
     await openWorkList(page);
