@@ -54,6 +54,21 @@ describe('HomePage', () => {
     await waitFor(() => expect(map()?.overlays.map((m) => m.id)).toEqual(['A1', 'cnt:A1', 'L1']));
   });
 
+  it('a page over the map takes it out of rendering and back, leaving the classes the map set on its own element', async () => {
+    const { map } = mount();
+    await waitFor(() => expect(map()).toBeDefined());
+    const element = screen.getByTestId('home-map');
+    // What the map view writes on its element (the touch gestures hang on such classes).
+    element.classList.add('leaflet-container', 'leaflet-touch-zoom');
+    fireEvent.click(screen.getByRole('button', { name: '업무목록' }));
+    await screen.findByRole('region', { name: '업무목록' });
+    expect(element.parentElement?.classList.contains('home-map-covered')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '업무목록' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: '업무목록' })).toBeNull());
+    expect(element.parentElement?.classList.contains('home-map-covered')).toBe(false);
+    expect([...element.classList]).toEqual(['home-map', 'leaflet-container', 'leaflet-touch-zoom']);
+  });
+
   it('a tab opens its page over the map; the same tab again shows the map beneath it', async () => {
     const { c } = mount();
     fireEvent.click(screen.getByRole('button', { name: '업무목록' }));

@@ -52,12 +52,17 @@ const platformLocationSource: LocationSource = (onPosition) =>
 const loadMapView = () => Promise.all([currentPlatform().mapView(), appLogic().mapImagesSettled()]).then(([factory]) => factory);
 const homeOptions = () => homeMapOptions(buildSettings.mapTileUrl, platformLocationSource);
 
-/** The map layer of the home screen; the map module is loaded when this first shows. */
 /**
- * The home map. While a page covers it the map is not rendered at all (its pins and their layers
- * cost a scrolling list nothing); its box keeps its size, so it shows again as it was.
+ * The home map; the map module is loaded when this first shows. While a page covers it the map is
+ * not rendered at all (its pins cost a scrolling list nothing); its box keeps its size, so it shows
+ * again as it was. That is the box around the map's own element: the map keeps its classes on its
+ * element (among them those that give the map the touch gestures), which React must never rewrite.
  */
 export function HomeMap({ controller, covered = false }: { controller: MapController; covered?: boolean }) {
   const container = useMapView(controller, loadMapView, homeOptions, () => controller.closePinCard(), 'home');
-  return <div ref={container} className={covered ? 'home-map home-map-covered' : 'home-map'} data-testid="home-map" />;
+  return (
+    <div className={covered ? 'home-map-box home-map-covered' : 'home-map-box'}>
+      <div ref={container} className="home-map" data-testid="home-map" />
+    </div>
+  );
 }
