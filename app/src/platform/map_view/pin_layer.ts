@@ -130,8 +130,10 @@ export class PinLayer {
 
   constructor(private readonly map: L.Map) {
     const root = document.createElement('div');
-    // Hidden by Leaflet's own style while a zoom animates; placed afresh when it ends.
-    root.className = 'mv-pins leaflet-zoom-hide';
+    // Out of sight while a zoom animates, placed afresh when it ends. The layer keeps that state
+    // itself rather than through the map's own animation class, which can stay behind when a zoom
+    // is overtaken by a camera move: the pins would then stay hidden.
+    root.className = 'mv-pins';
     root.dataset.testid = 'map-pins';
     this.root = root;
     map.getPane('markerPane')!.appendChild(root);
@@ -142,6 +144,7 @@ export class PinLayer {
     root.addEventListener('dblclick', this.onDoubleClick);
     root.addEventListener('keydown', this.onKeyDown);
     this.events = {
+      zoomanim: this.onZoomAnim,
       zoom: this.onZoom,
       moveend: this.refresh,
       zoomend: this.refresh,
@@ -311,6 +314,11 @@ export class PinLayer {
     }
     this.root.appendChild(added);
     this.root.classList.remove('mv-pins-zooming');
+  };
+
+  /** An animated zoom starts: the pins would stand at their old places while the map scales. */
+  private readonly onZoomAnim = (e: L.ZoomAnimEvent): void => {
+    if (e.zoom !== this.zoom) this.root.classList.add('mv-pins-zooming');
   };
 
   /** While the zoom changes step by step (a pinch, a flight) the pins stay out of sight until it ends. */
