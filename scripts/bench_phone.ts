@@ -570,9 +570,12 @@ async function finishWithPhoto(s: Session): Promise<Tap | null> {
   await subTab(page, 'loaded').click();
   await page.waitForFunction(showsTab('2'));
   const photo = await doorPhoto(page);
-  const button = page.locator('[data-testid="delivering-list"] button[aria-label^="완료 "]').first();
-  const no = ((await button.getAttribute('aria-label')) ?? '').replace('완료 ', '');
+  // The list settles first (the cards around the screen come in once it idles); then the card is
+  // named by its number, so the tap and the wait are about the same parcel.
   await s.settle();
+  const first = page.locator('[data-testid="delivering-list"] button[aria-label^="완료 "]').first();
+  const no = ((await first.getAttribute('aria-label')) ?? '').replace('완료 ', '');
+  const button = page.locator(`[data-testid="delivering-list"] button[aria-label="완료 ${no}"]`);
   const chooser = page.waitForEvent('filechooser');
   await button.click();
   const dialog = await chooser;
