@@ -180,7 +180,8 @@ test.describe('work list', () => {
     await card(page, first).click({ position: { x: 120, y: 45 } });
     await expect(card(page, first)).toHaveAttribute('data-selected', 'true');
     await page.getByRole('button', { name: '아래로', exact: true }).click();
-    await expect.poll(shown).toEqual([second, first, ...before.slice(2)]);
+    // The cards around the screen join the list once it idles: the order is read over those first seen.
+    await expect.poll(async () => (await shown()).slice(0, before.length)).toEqual([second, first, ...before.slice(2)]);
     await page.getByRole('button', { name: '저장', exact: true }).click();
     await expect(page.getByRole('dialog', { name: '변경되었습니다.' })).toBeVisible();
     await expect(page.getByRole('combobox', { name: '정렬' })).toHaveValue('ROUTE_NUMBER');
