@@ -126,6 +126,8 @@ export class PinLayer {
   /** The layer pixel origin the pins' elements are placed against. */
   private baseX = 0;
   private baseY = 0;
+  /** The pins in the page stand where a pinch or a flight put them, against no base: placed afresh when it ends. */
+  private following = false;
   private readonly events: L.LeafletEventHandlerFnMap;
 
   constructor(private readonly map: L.Map) {
@@ -294,7 +296,8 @@ export class PinLayer {
       this.root.dataset.zoom = String(zoom);
       for (const pin of this.pins.values()) this.project(pin);
     }
-    if (zoomed || Math.abs(origin.x - this.baseX) > REBASE_PX || Math.abs(origin.y - this.baseY) > REBASE_PX) {
+    if (zoomed || this.following || Math.abs(origin.x - this.baseX) > REBASE_PX || Math.abs(origin.y - this.baseY) > REBASE_PX) {
+      this.following = false;
       this.rebase();
       moved = true;
     } else {
@@ -321,9 +324,23 @@ export class PinLayer {
     if (e.zoom !== this.zoom) this.root.classList.add('mv-pins-zooming');
   };
 
-  /** While the zoom changes step by step (a pinch, a flight) the pins stay out of sight until it ends. */
+  /**
+   * While the zoom changes step by step (a pinch, a flight) the pins in the page follow their
+   * points frame by frame, as the map's own markers do; when it ends they are placed afresh.
+   */
   private readonly onZoom = (): void => {
-    if (this.map.getZoom() !== this.zoom) this.root.classList.add('mv-pins-zooming');
+    if (this.root.classList.contains('mv-pins-zooming')) return;
+    this.following = true;
+    this.root.style.left = '0px';
+    this.root.style.top = '0px';
+    for (const pin of this.pins.values()) {
+      const el = pin.el;
+      if (el === null) continue;
+      const m = pin.marker;
+      const p = this.map.latLngToLayerPoint([m.position.lat, m.position.lng]);
+      el.style.left = `${p.x - m.anchor.x * m.size.width}px`;
+      el.style.top = `${p.y - m.anchor.y * m.size.height}px`;
+    }
   };
 
   private pinAt(target: EventTarget | null): Pin | undefined {
