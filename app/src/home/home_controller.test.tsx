@@ -200,9 +200,12 @@ describe('makeMarker: route editing', () => {
     const { c, map } = rig({ assignedList: [delivery('A1', '37.5', '127.0'), delivery('A2', '37.5', '127.0')] });
     c.map.photoPickFor = 'A1';
     await c.map.makeMarker();
+    const moves = map.cameraCalls.length;
     map.tap('cnt:A1');
     expect(c.map.selectedMarker?.id).toBe('cnt:A1');
     expect(c.map.photoPickFor).toBeNull();
+    // The card is drawn first; the camera follows once that frame is painted.
+    await vi.waitFor(() => expect(map.cameraCalls.length).toBe(moves + 1));
     expect(map.cameraCalls.at(-1)).toEqual({ target: { lat: 37.5, lng: 127.0 } });
   });
 });

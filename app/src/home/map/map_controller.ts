@@ -15,6 +15,7 @@ import type { HomeNavigator } from '../../ui/home_navigator';
 import type { HomeStackPage } from '../../ui/stack_page';
 import { OneAtATime } from '../../common/one_at_a_time';
 import { errorText } from '../../common/values';
+import { afterPaintWhenIdle } from '../../platform/after_paint';
 import { CardActions, finishPhotoDistance } from '../../common/card_actions';
 import { BeepType } from '../../logics/beep_type';
 import type { ImageSource } from '../../platform/photo_picker/types';
@@ -743,7 +744,11 @@ export class MapController implements MapHost {
       void this.makeMarker({ readdata: false });
     } else {
       this.selectedMarker = marker;
-      this.mapController?.updateCamera({ target: marker.position }).catch((e) => log(LOG, errorText(e)));
+      // The card is drawn first; the camera goes to the pin once that frame is painted, so the tap's
+      // answer does not wait for the map to draw the ground it pans over.
+      void afterPaintWhenIdle({ idleAtMostMs: 0 }).then(() =>
+        this.mapController?.updateCamera({ target: marker.position }).catch((e) => log(LOG, errorText(e))),
+      );
     }
     this.update();
   }
