@@ -145,7 +145,8 @@ export class MapController implements MapHost {
   private _drawnVersion = -1;
   /** The latest registration the map has rebuilt from fresh data for. */
   private _handledChangeAt = 0;
-  private _unsubscribe: (() => void) | null = null;
+  /** The map listens to the store from its first ready view on, for the whole process. */
+  private _listening = false;
 
   constructor(
     readonly env: HomeEnv,
@@ -532,7 +533,10 @@ export class MapController implements MapHost {
   /** The map is ready: draw the driver and the pins, centred on the next stop. */
   async onMapReady(map: MapViewController): Promise<void> {
     this.mapController = map;
-    this._unsubscribe ??= this.env.store().subscribe(this._storeChanged);
+    if (!this._listening) {
+      this._listening = true;
+      this.env.store().subscribe(this._storeChanged);
+    }
     // Whatever was registered before the map was ready is in the fresh rebuild below.
     this._handledChangeAt = Math.max(this._handledChangeAt, this.env.store().lastChangeAt);
     await this.enableLiveMyLocation(this.followMyLocation);
