@@ -12,6 +12,8 @@ import type { MapMarker, MarkerCaption } from './types';
 const MARGIN = 0.5;
 /** Pins are placed against an origin of their own; past this distance from the map's origin it is taken afresh. */
 const REBASE_PX = 50_000;
+/** How long the pins stay out of sight for an animated zoom that never says it ended. */
+const ZOOM_WATCH_MS = 600;
 
 interface Pin {
   marker: MapMarker;
@@ -126,6 +128,7 @@ export class PinLayer {
   /** The layer pixel origin the pins' elements are placed against. */
   private baseX = 0;
   private baseY = 0;
+  private zoomWatch: ReturnType<typeof setTimeout> | undefined;
   /** The pins in the page stand where a pinch or a flight put them, against no base: placed afresh when it ends. */
   private following = false;
   private readonly events: L.LeafletEventHandlerFnMap;
@@ -218,6 +221,7 @@ export class PinLayer {
   }
 
   destroy(): void {
+    clearTimeout(this.zoomWatch);
     this.map.off(this.events);
     this.clear();
     this.root.remove();
@@ -321,7 +325,14 @@ export class PinLayer {
 
   /** An animated zoom starts: the pins would stand at their old places while the map scales. */
   private readonly onZoomAnim = (e: L.ZoomAnimEvent): void => {
-    if (e.zoom !== this.zoom) this.root.classList.add('mv-pins-zooming');
+    if (e.zoom === this.zoom) return;
+    this.root.classList.add('mv-pins-zooming');
+    // An animation ends within a quarter second; one overtaken by a camera move may never say so,
+    // and the pins are then placed for the view as it stands rather than left out of sight.
+    clearTimeout(this.zoomWatch);
+    this.zoomWatch = setTimeout(() => {
+      if (this.root.classList.contains('mv-pins-zooming')) this.refresh();
+    }, ZOOM_WATCH_MS);
   };
 
   /**
