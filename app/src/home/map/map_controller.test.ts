@@ -81,6 +81,14 @@ describe('the map hears of a new day from the store', () => {
     if (event === 'none') expect(map.clearCount).toBe(clears);
   });
 
+  it('while it shows, a change the pins are rebuilt for draws the home screen again, so an open pin card shows the fresh record', async () => {
+    const { c, store } = await ready();
+    const version = c.version;
+    store.fill({ loadedList: [L1, L2] });
+    await settle();
+    expect(c.version).toBeGreaterThan(version);
+  });
+
   it('a change told while the map rebuilds is drawn once that rebuild is done, not in its middle', async () => {
     const { c, store, ids } = await ready();
     store.hold = true;

@@ -182,7 +182,10 @@ export class MapController implements MapHost {
    */
   private readonly _storeChanged = (): void => {
     if (this._rebuilding > 0 || this.mapController === undefined || this.shell.mapCovered) return;
-    void this._catchUp(0);
+    // Rebuilt, the home screen is drawn again, so an open pin card shows the record as the pins have it.
+    void this._catchUp(0).then((rebuilt) => {
+      if (rebuilt) this.update();
+    });
   };
 
   /**
@@ -194,7 +197,8 @@ export class MapController implements MapHost {
     await this._catchUp(2);
   }
 
-  private async _catchUp(moveseq: 0 | 2): Promise<void> {
+  /** Answers whether the pins were rebuilt. */
+  private async _catchUp(moveseq: 0 | 2): Promise<boolean> {
     const store = this.env.store();
     const changedAt = store.lastChangeAt;
     if (changedAt > this._handledChangeAt) {
@@ -212,7 +216,10 @@ export class MapController implements MapHost {
       );
     } else if (store.version !== this._drawnVersion) {
       await this.makeMarker({ readdata: false });
+    } else {
+      return false;
     }
+    return true;
   }
 
   /** Hands a delivery's destination to the chosen navigation app; its messages come up as popups. */
