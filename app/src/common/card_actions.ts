@@ -28,6 +28,7 @@ export const ActionTexts = {
 /** What the driver is told when a finish could not be kept on the phone; the card stays where it was. */
 export const ENQUEUE_FAILURE_TEXTS = {
   notSaved: '완료 정보를 저장하지 못했습니다. 휴대폰 저장 공간을 확인한 뒤 다시 시도해 주세요.',
+  sending: '전송 중인 완료 건입니다. 잠시 후 다시 시도하세요.',
 } as const satisfies Record<Exclude<EnqueueResult, 'queued' | 'cancelled'>, string>;
 
 /** What each outcome of a finish button sounds and says, and whether the card leaves its list. */
@@ -35,6 +36,8 @@ export const ENQUEUE_OUTCOMES: Record<EnqueueResult, { readonly beep: BeepType |
   queued: { beep: null, text: null, queued: true },
   cancelled: { beep: null, text: null, queued: false },
   notSaved: { beep: BeepType.error, text: ENQUEUE_FAILURE_TEXTS.notSaved, queued: false },
+  // The finish already waits and is leaving right now: the photo it carries goes; nothing changes here.
+  sending: { beep: BeepType.error, text: ENQUEUE_FAILURE_TEXTS.sending, queued: false },
 };
 
 /** "<driver>님", a line break, then "배차된 상품입니다.". */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { putQueued } from '../test_support/queued_finishes';
 import { setLogSink } from '../logics/log';
 import { connectivity, currentPlatform, deliveryInfo, locationLogic, registerSingletons, userLogic } from '../logics/services';
@@ -52,6 +52,12 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
   await vi.advanceTimersByTimeAsync(0);
 }
+
+// The kept day's code is imported on first use; imported here, with the clock running, so that a
+// test that reaches it first does not wait on a faked clock for the module to load.
+beforeAll(async () => {
+  await import('./kept_delivery_list');
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
@@ -451,5 +457,113 @@ describe('subscribing to the store', () => {
     await store.init({ sortField: 'DISTANCE' });
     expect(heard).toBe(2);
     expect(store.version).toBe(3);
+  });
+});
+
+/** Runs the work with the timers moving, as the kept day's writes wait a moment before they go. */
+async function withTimers<T>(work: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(10_000);
+  return work;
+}
+
+describe('a finish the server answered', () => {
+  const sent = (no: string, at = Date.now()) => ({ deliveryNo: no, finishLat: '37.51', finishLon: '127.02', imageName: 'stored_9.jpg', at });
+  const statusOf = (store: DeliveryInfo, no: string) =>
+    store.listModel.parameterData.find((r) => r.DELIVERY_NO === no) && store.finishedList.some((r) => r.DELIVERY_NO === no);
+
+  it('is filed as finished at once, with its photo and position, and stays so through refreshes and a restart without coverage', async () => {
+    const platform = createMemoryPlatform();
+    registerSingletons(platform, { transport: { fetchFn: server.fetchFn, baseUrl: () => 'http://x' } });
+    userLogic().setUserData(new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구'));
+    server.records = [rec('A', 141), rec('B', 141)];
+    const store = deliveryInfo();
+    await store.init();
+    const change = store.lastChangeAt;
+
+    store.finishSent(sent('A'));
+    expect(numbers(store.finishedList)).toEqual(['A']);
+    expect(numbers(store.loadedList)).toEqual(['B']);
+    expect(store.finishedList[0]).toMatchObject({ DELIVERY_STATUS: 142, DELIVERY_END_IMG: 'stored_9.jpg', DELIVERY_END_IMG_LAT: '37.51' });
+    expect(store.lastChangeAt).toBeGreaterThan(change);
+
+    server.failWith = '<html>503</html>';
+    vi.setSystemTime(Date.now() + 2_000);
+    await store.init({ orderAsked: true });
+    expect(numbers(store.finishedList)).toEqual(['A']);
+
+    // A restart with no coverage: the day comes from the phone, the finish in it.
+    await vi.advanceTimersByTimeAsync(10_000);
+    registerSingletons(platform, { transport: { fetchFn: server.fetchFn, baseUrl: () => 'http://x' } });
+    userLogic().setUserData(new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구'));
+    expect(await withTimers(deliveryInfo().init())).toBe(true);
+    expect(numbers(deliveryInfo().finishedList)).toEqual(['A']);
+    expect(numbers(deliveryInfo().loadedList)).toEqual(['B']);
+  });
+
+  it('gives way to a list fetched after it, and not to one already on its way when it was answered', async () => {
+    server.records = [rec('A', 141)];
+    const store = deliveryInfo();
+    await store.init();
+    server.hold = true;
+    vi.setSystemTime(Date.now() + 2_000);
+    const before = store.init();
+    await settle();
+    vi.setSystemTime(Date.now() + 100);
+    store.finishSent(sent('A'));
+    server.release();
+    await before;
+    expect(statusOf(store, 'A')).toBe(true);
+
+    // The office handed it back since: a list fetched after the finish is the server's word.
+    server.hold = false;
+    server.records = [rec('A', 200, { DELIVERY_CANCEL_CODE: 500 })];
+    vi.setSystemTime(Date.now() + 2_000);
+    await store.init();
+    expect(numbers(store.finishedList)).toEqual([]);
+    expect(numbers(store.redeliveryList)).toEqual(['A']);
+  });
+});
+
+describe('forgetting the day', () => {
+  const other = new LoginDetailModel(8, 'driver02', '이서연', '01098765432', 1, 3, 1, '서울', '마포구');
+
+  it('a logout leaves nothing of the day in memory: the next driver whose first fetch fails sees no parcel of it', async () => {
+    server.records = [rec('A', 100, { ORDER_NAME: '권은우' }), rec('B', 141), rec('C', 142)];
+    const store = deliveryInfo();
+    await store.init({ sortField: 'DISTANCE' });
+    const generation = store.dayGeneration;
+
+    userLogic().logout();
+    userLogic().setUserData(other);
+    server.failWith = '<html>503</html>';
+    vi.setSystemTime(Date.now() + 2_000);
+    expect(await withTimers(store.init())).toBe(false);
+    expect([store.assignedList, store.loadedList, store.finishedList].map((l) => l.length)).toEqual([0, 0, 0]);
+    expect([store.lastList, store.listReceivedAt, store.chosenSort]).toEqual([null, null, 'ZONE']);
+    expect(store.dayGeneration).toBeGreaterThan(generation);
+  });
+
+  it('another driver signing in without a logout starts from an empty day too', async () => {
+    server.records = [rec('A', 141)];
+    const store = deliveryInfo();
+    await store.init();
+    userLogic().setUserData(other);
+    server.failWith = '<html>503</html>';
+    vi.setSystemTime(Date.now() + 2_000);
+    expect(await withTimers(store.init())).toBe(false);
+    expect(store.loadedList).toEqual([]);
+  });
+
+  it("a fetch on its way at the logout never fills the next driver's lists", async () => {
+    server.records = [rec('A', 141)];
+    server.hold = true;
+    const store = deliveryInfo();
+    const running = store.init();
+    await settle();
+    userLogic().logout();
+    server.release();
+    expect(await running).toBe(false);
+    expect(store.loadedList).toEqual([]);
+    expect(store.lastList).toBeNull();
   });
 });

@@ -49,6 +49,8 @@ export async function refreshShowingChange(
 const LOG_NAME = 'delivery_info';
 const NO_LIST_MESSAGE = '통신오류 : 목록을 가져오지 못했습니다.';
 const ROUTE_MIN_START = 99999;
+/** `lastRefresh` before the first refresh. */
+const NEVER_REFRESHED = new Date(2000, 0, 1, 0, 0).getTime();
 
 /**
  * The class of a delivery: a finish waiting in the local queue counts as finished whatever the
@@ -90,6 +92,8 @@ export interface DeliveryInfoDeps {
   queueLoaded(): Promise<void>;
   /** Whether the phone knows where it is (the list job sends the position; 0,0 means none). */
   hasPosition(): boolean;
+  /** The staff code of the driver signed in now; a day fetched for another is never shown to him. */
+  staffCode?(): string | null;
   /** Tells the duty logic how much work is left after a refresh. */
   syncAutoClockOut(assignedCount: number, loadedCount: number): void;
   /** The day's last list kept on the phone (kept_delivery_list.ts): it stands in when no list came in this run. */
@@ -99,6 +103,30 @@ export interface DeliveryInfoDeps {
     load(): Promise<KeptList | null>;
     keep(list: DeliveringListModel, receivedAt: number): Promise<void>;
     drop(): Promise<void>;
+  };
+}
+
+/** A finish the server answered as done, laid over every list that does not show it yet. */
+export interface SentFinishOverlay {
+  readonly deliveryNo: string;
+  readonly finishLat: string;
+  readonly finishLon: string;
+  /** The photo's name on the server. */
+  readonly imageName: string;
+  /** When it was found done (ms since the epoch): a list fetched after it shows it as the server has it. */
+  readonly at: number;
+}
+
+/** The record as a list fetched after the finish shows it: finished, with the door photo and where it was taken. */
+function asFinished(record: DeliveringInfoDetailModel, f: SentFinishOverlay): DeliveringInfoDetailModel {
+  const at = Number(f.finishLat) !== 0 || Number(f.finishLon) !== 0;
+  return {
+    ...record,
+    DELIVERY_STATUS: STATUS_FINISHED,
+    DELIVERY_STATUS_DESC: '배송완료',
+    DELIVERY_END_IMG: f.imageName !== '' ? f.imageName : record.DELIVERY_END_IMG,
+    DELIVERY_END_IMG_LAT: at ? f.finishLat : record.DELIVERY_END_IMG_LAT,
+    DELIVERY_END_IMG_LON: at ? f.finishLon : record.DELIVERY_END_IMG_LON,
   };
 }
 
@@ -120,7 +148,7 @@ export class DeliveryInfo {
   readonly redeliveryList: DeliveringInfoDetailModel[] = [];
   readonly notDeliveredList: DeliveringInfoDetailModel[] = [];
   /** When the last refresh completed, in ms since the epoch; the year 2000 until then. */
-  lastRefresh: number = new Date(2000, 0, 1, 0, 0).getTime();
+  lastRefresh: number = NEVER_REFRESHED;
   /** When the last fetch whose answer the store took was sent; a change after it is not in the lists yet. */
   lastRefreshSentAt: number = this.lastRefresh;
   assignedCount = 0;
@@ -137,6 +165,16 @@ export class DeliveryInfo {
   listFresh = false;
   /** The kept list taken after a restart, read from the phone once. */
   private _restored: KeptList | null = null;
+  /**
+   * Finishes the server has that no list fetched after them shows yet, by delivery number: filed as
+   * finished in the day held and in the day kept on the phone, so a refresh or a restart without
+   * coverage never brings them back as 상차 with a 완료 to press again.
+   */
+  private readonly _sentFinishes = new Map<string, SentFinishOverlay>();
+  /** Whose day the store holds (the staff code it was fetched for); undefined before the first refresh. */
+  private _owner: string | null | undefined;
+  /** Counts the days forgotten (a logout, another driver signing in): screens drop what they held of the day before. */
+  dayGeneration = 0;
 
   private _running: Promise<boolean> | null = null;
   private _runningSort = '';
@@ -195,6 +233,74 @@ export class DeliveryInfo {
   dropKeptList(): Promise<void> {
     this._restored = null;
     return this.deps.keptList.drop();
+  }
+
+  /**
+   * Forgets the day (a logout): the lists, the counts, the last list received, the kept day, the
+   * finishes laid over it and the order chosen. On a shared phone the next driver never sees the
+   * previous one's recipients, also when his own first fetch fails. A fetch still on its way is not
+   * taken either.
+   */
+  forgetDay(): Promise<void> {
+    this._forgetInMemory();
+    this._owner = undefined;
+    this._changed();
+    return this.dropKeptList();
+  }
+
+  private _forgetInMemory(): void {
+    this.dayGeneration += 1;
+    this.listModel = DeliveringListModel.empty();
+    this.lastList = null;
+    this._restored = null;
+    this._sentFinishes.clear();
+    this._clear();
+    this.chosenSort = 'ZONE';
+    this.nextDeliveryNo = '';
+    this.minRouteNumber = 999999;
+    this.lastRefresh = NEVER_REFRESHED;
+    this.lastRefreshSentAt = this.lastRefresh;
+    this.listReceivedAt = null;
+    this.listFresh = false;
+    this.lastChangeAt = 0;
+    this._sentWithoutPosition = null;
+  }
+
+  /**
+   * The server answered a finish as done (or was found to have it): the parcel is filed as finished
+   * at once, here and in the day kept on the phone, until a list fetched after it shows it as the
+   * server has it. The map and the list hear of it as of any registration.
+   */
+  finishSent(finish: SentFinishOverlay): void {
+    this._sentFinishes.set(finish.deliveryNo, finish);
+    if (this.lastRefresh !== NEVER_REFRESHED) {
+      const order = this._loadedList.map((r) => r.DELIVERY_NO);
+      this._fileWithQueue();
+      this.setLoadedOrder(order);
+    }
+    this._keepWithSentFinishes();
+    this.noteChange(finish.at);
+  }
+
+  /** The list with the finishes sent since it was fetched laid over it. */
+  private _withSentFinishes(list: DeliveringListModel): DeliveringListModel {
+    if (this._sentFinishes.size === 0) return list;
+    let changed = false;
+    const records = list.parameterData.map((r) => {
+      const f = this._sentFinishes.get(r.DELIVERY_NO);
+      if (f === undefined || r.DELIVERY_STATUS === STATUS_FINISHED) return r;
+      changed = true;
+      return asFinished(r, f);
+    });
+    return changed ? new DeliveringListModel(list.ok, list.resultDesc, list.resultCode, records) : list;
+  }
+
+  /** Writes the day kept on the phone again, with the finishes sent laid over it. */
+  private _keepWithSentFinishes(): void {
+    const list = this.lastList ?? this._restored?.list ?? null;
+    const receivedAt = this.lastList !== null ? this.listReceivedAt : (this._restored?.receivedAt ?? null);
+    if (list === null || receivedAt === null || !list.ok) return;
+    void this.deps.keptList.keep(this._withSentFinishes(list), receivedAt);
   }
 
   /** Counts the changes of the lists. */
@@ -283,6 +389,11 @@ export class DeliveryInfo {
   }
 
   private async _refresh(sortField: string): Promise<boolean> {
+    // Another driver signed in since the day held was fetched: his day starts empty.
+    const owner = this.deps.staffCode?.() ?? null;
+    if (this._owner !== undefined && owner !== this._owner) this._forgetInMemory();
+    this._owner = owner;
+    const generation = this.dayGeneration;
     const sentAt = Date.now();
     let sent = sortField;
     if (!this.deps.hasPosition()) {
@@ -299,6 +410,12 @@ export class DeliveryInfo {
     } catch (e) {
       log(LOG_NAME, String(e));
     }
+    // The day was forgotten while the fetch was on its way (a logout): its answer is nobody's now.
+    if (generation !== this.dayGeneration) return false;
+    if (answer !== null && answer.ok) {
+      // A list fetched after a finish was sent shows it as the server has it.
+      for (const [no, f] of this._sentFinishes) if (f.at <= sentAt) this._sentFinishes.delete(no);
+    }
     if (answer !== null) this.lastList = answer;
     let list = this.lastList;
     // Only an answer to this fetch shows what changed before it was sent; a rebuild from an older list does not.
@@ -307,10 +424,11 @@ export class DeliveryInfo {
     if (fresh && list !== null) {
       receivedAt = Date.now();
       // Kept for a restart without coverage; a refusal carries no day worth keeping.
-      if (list.ok) void this.deps.keptList.keep(list, receivedAt);
+      if (list.ok) void this.deps.keptList.keep(this._withSentFinishes(list), receivedAt);
     } else if (list === null) {
       // Nothing received in this run (a restart without coverage): the day kept on the phone.
       this._restored ??= await this.deps.keptList.load();
+      if (generation !== this.dayGeneration) return false;
       if (this._restored !== null) {
         list = this._restored.list;
         receivedAt = this._restored.receivedAt;
@@ -322,6 +440,7 @@ export class DeliveryInfo {
     }
     try {
       await queueRead;
+      if (generation !== this.dayGeneration) return false;
       // Read the queue only now, after the wait, so finishes queued meanwhile are laid over too.
       this.listModel = list;
       this._fileWithQueue();
@@ -344,7 +463,7 @@ export class DeliveryInfo {
     const queue = this.deps.finishQueue();
     const queued = queuedDeliveryNumbers(queue);
     this._clear();
-    this._file(this.listModel.parameterData, queued, queued.size > 0 ? queuedPhotoPositions(queue) : null);
+    this._file(this._withSentFinishes(this.listModel).parameterData, queued, queued.size > 0 ? queuedPhotoPositions(queue) : null);
   }
 
   private _clear(): void {

@@ -20,8 +20,10 @@ export interface FinishQueueEntry {
   storedName?: string;
   /** The server's text when it refused the finish for good; the entry then waits for the driver. */
   refused?: string;
-  /** Why the entry cannot be sent as it is ("photoMissing"); it waits for the driver too. */
+  /** Why the entry cannot be sent as it is ("photoMissing", "photoRefused"); it waits for the driver too. */
   problem?: string;
+  /** When its finish job went out (ms since the epoch, as text), until an answer came back. */
+  finishSentAt?: string;
   [key: string]: unknown;
 }
 
@@ -45,6 +47,8 @@ export interface QueuedFinish {
   readonly refused: string;
   /** "" unless the entry cannot be sent as it is. */
   readonly problem: string;
+  /** "" unless its finish job went out and no answer came back. */
+  readonly finishSentAt: string;
   /** The stored entry itself, for the changes the pass and the driver make to it. */
   readonly source: FinishQueueEntry;
 }
@@ -110,6 +114,7 @@ export function readEntry(v: unknown): QueuedFinish | null {
     storedName: asText(v.storedName),
     refused: asText(v.refused),
     problem: asText(v.problem),
+    finishSentAt: asText(v.finishSentAt),
     source: v as FinishQueueEntry,
   };
 }

@@ -63,11 +63,10 @@ export class KeptDeliveryList {
   }
 
   /**
-   * Keeps the list as the signed-in driver's, a moment later (KEEP_DELAY_MS); nothing is kept while
-   * nobody is signed in. Lists given meanwhile replace it, so only the newest is written.
+   * Keeps the list as the driver's it was fetched for (the signed-in driver's unless named), a moment
+   * later (KEEP_DELAY_MS); nothing is kept while nobody is signed in. Lists given meanwhile replace it, so only the newest is written.
    */
-  keep(list: DeliveringListModel, receivedAt: number): Promise<void> {
-    const staffCode = this.staffCode();
+  keep(list: DeliveringListModel, receivedAt: number, staffCode: string | null = this.staffCode()): Promise<void> {
     if (staffCode === null) return this.chain;
     const entry = { staffCode, receivedAt, list };
     if (this.waiting !== null) {

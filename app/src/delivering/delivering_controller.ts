@@ -119,6 +119,7 @@ export class DeliveringController extends Controller {
    * the page goes.
    */
   open(): () => void {
+    this._forgetDayIfGone();
     this._handledChangeAt = Math.max(this._handledChangeAt, this.store.lastChangeAt);
     const stop = this.store.subscribe(this._storeChanged);
     void this.refreshList();
@@ -126,6 +127,7 @@ export class DeliveringController extends Controller {
   }
 
   private readonly _storeChanged = (): void => {
+    this._forgetDayIfGone();
     if (this._loading > 0) return;
     const changedAt = this.store.lastChangeAt;
     if (this.store.behind && changedAt > this._handledChangeAt) {
@@ -206,8 +208,32 @@ export class DeliveringController extends Controller {
    * page's refresh, which runs before that frame is drawn.
    */
   prepareFirstFrame(): void {
+    this._forgetDayIfGone();
     if (this.heldStartOrderActive) return;
     this.showHeld();
+  }
+
+  /** The store's count of forgotten days when the list last looked. */
+  private _dayGeneration = 0;
+
+  /**
+   * The store forgot the day (a logout, another driver): the search, the selection, the sub-tab
+   * and the driver's own order go with it, so the next driver sees nothing of the last one's day.
+   */
+  private _forgetDayIfGone(): void {
+    if (this.store.dayGeneration === this._dayGeneration) return;
+    this._dayGeneration = this.store.dayGeneration;
+    this.searchController.text = '';
+    this.listFilter = '';
+    this.selectedRowNo = '';
+    this.listSelection = 1;
+    this.listRows = [];
+    this._builtFrom = null;
+    this._handledChangeAt = 0;
+    this.assignedCount = 0;
+    this.loadedCount = 0;
+    this.finishedCount = 0;
+    this.clearHeldStartOrder();
   }
 
   /** The store's version, the sub-tab and the search the rows shown were built from. */

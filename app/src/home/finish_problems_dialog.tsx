@@ -5,12 +5,14 @@ import { useSignal } from '../ui/use_signal';
 import type { QueuedFinish } from '../common/finish_queue';
 import { finishQueueLogic } from '../logics/services';
 import { ENQUEUE_OUTCOMES } from '../common/card_actions';
-import { PHOTO_MISSING } from '../logics/finish_queue_logic';
+import { PHOTO_MISSING, PHOTO_REFUSED } from '../logics/finish_queue_logic';
 import type { DialogHandle, DialogService } from '../ui/dialog_service';
 import { showConfirmDialog, showMessageDialog } from '../ui/dialogs';
 
 export const PROBLEMS_TITLE = '전송되지 않은 완료';
 const PHOTO_MISSING_TEXT = '완료 사진이 휴대폰에 없습니다. 다시 촬영해 주세요.';
+/** Entries that need a new photo: the photo is gone from the phone, or the server cannot take it. */
+const needsNewPhoto = (e: QueuedFinish) => e.problem === PHOTO_MISSING || e.problem === PHOTO_REFUSED;
 const DROP_QUESTION = '이 완료 건을 삭제하시겠습니까?\n서버에는 보내지 않습니다.';
 
 function useWaitingFinishes(): QueuedFinish[] {
@@ -28,7 +30,7 @@ function ProblemRows({ service, onChanged, close }: { service: DialogService; on
     onChanged();
   };
   const again = async (e: QueuedFinish) => {
-    if (e.problem === PHOTO_MISSING) {
+    if (needsNewPhoto(e)) {
       const result = await logic.retakePhoto(e.source);
       const { text } = ENQUEUE_OUTCOMES[result];
       if (text !== null) showMessageDialog(text, service);
@@ -51,7 +53,7 @@ function ProblemRows({ service, onChanged, close }: { service: DialogService; on
                 삭제
               </button>
               <button type="button" className="dlg-ok" onClick={() => void again(e)}>
-                {e.problem === PHOTO_MISSING ? '다시 촬영' : '다시 보내기'}
+                {needsNewPhoto(e) ? '다시 촬영' : '다시 보내기'}
               </button>
             </div>
           </li>

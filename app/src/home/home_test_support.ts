@@ -57,6 +57,7 @@ export class FakeStore implements DeliveryStoreView {
   }
   lastChangeAt = 0;
   routeOrdersSaved = 0;
+  dayGeneration = 0;
   noteChange(at: number = Date.now()): void {
     this.lastChangeAt = Math.max(this.lastChangeAt, at);
     this.changes.notify();

@@ -40,6 +40,8 @@ export interface DeliveryStoreView extends StatusLists<DeliveringInfoDetailModel
   noteChange(at?: number): void;
   /** A route order was saved: later fetches ask for route order. */
   routeOrderSaved(): void;
+  /** Counts the days forgotten (a logout, another driver): what the map held of the day before goes. */
+  readonly dayGeneration: number;
 }
 
 /** The server jobs behind the pin cards' buttons. */

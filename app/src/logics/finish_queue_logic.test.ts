@@ -12,7 +12,7 @@ import { queuedDeliveryNumbers } from '../common/finish_queue';
 const DRIVER = new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 2, 12, 1, '서울특별시', '마포구');
 const HTML_PAGE = '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>';
 
-type Answer = 'ok' | 'refuse' | 'refuseForGood' | 'photoInUse' | 'html' | 'noFileInfo' | 'offline';
+type Answer = 'ok' | 'refuse' | 'refuseForGood' | 'photoInUse' | 'notAPhoto' | 'unknownCode' | 'html' | 'noFileInfo' | 'offline' | 'lost';
 type LookUp = 'finished' | 'started' | 'offline';
 
 /** The firm's two finish jobs, in-process: records what arrives and answers as told. */
@@ -22,6 +22,8 @@ class FakeFirm {
   uploadAnswer: (fileName: string) => Answer = () => 'ok';
   finishAnswer: (deliveryNo: string) => Answer = () => 'ok';
   lookUpAnswer: LookUp = 'started';
+  /** The photo name the lookup tells for a finished parcel: the last one registered. */
+  lastFinishedImage = '';
   lookUps: string[] = [];
   /** Runs while an upload is being answered (to act in the middle of a pass). */
   duringUpload: ((fileName: string) => Promise<void>) | null = null;
@@ -43,6 +45,13 @@ class FakeFirm {
       const params = JSON.parse(String(form.get('ParameterData'))) as Record<string, string>;
       this.finishes.push({ fields: [...form.keys()], params });
       const answer = this.finishAnswer(params.DeliveryNo);
+      if (answer === 'lost') {
+        // Registered on the server; the answer never reaches the phone.
+        this.lastFinishedImage = params.DeliveryEndImg;
+        this.lookUpAnswer = 'finished';
+        throw new TypeError('connection reset');
+      }
+      if (answer === 'ok') this.lastFinishedImage = params.DeliveryEndImg;
       return answer === 'ok' ? Response.json({ ResurtSuccess: true, ResultDesc: '배송완료 처리 되었습니다.', ResultCode: 0 }) : this.fail(answer);
     }
     if (url.endsWith('/controller/app_new/get_delivery_one_info.php')) {
@@ -50,7 +59,8 @@ class FakeFirm {
       this.lookUps.push(no);
       if (this.lookUpAnswer === 'offline') throw new TypeError('fetch failed');
       const status = this.lookUpAnswer === 'finished' ? 142 : 141;
-      return Response.json({ ResurtSuccess: true, ResultDesc: 'ok', ResultCode: 0, ParameterData: [{ DELIVERY_NO: no, DELIVERY_STATUS: status }] });
+      const photo = status === 142 ? { DELIVERY_END_IMG: this.lastFinishedImage } : {};
+      return Response.json({ ResurtSuccess: true, ResultDesc: 'ok', ResultCode: 0, ParameterData: [{ DELIVERY_NO: no, DELIVERY_STATUS: status, ...photo }] });
     }
     return Response.json({ ResurtSuccess: true, ResultDesc: 'ok', ResultCode: 0 });
   };
@@ -59,6 +69,8 @@ class FakeFirm {
     if (answer === 'offline') throw new TypeError('fetch failed');
     if (answer === 'html') return new Response(HTML_PAGE, { status: 500, headers: { 'content-type': 'text/html' } });
     if (answer === 'photoInUse') return Response.json({ ResurtSuccess: false, ResultDesc: '다른 배송에 쓰인 사진입니다.', ResultCode: 45 });
+    if (answer === 'notAPhoto') return Response.json({ ResurtSuccess: false, ResultDesc: '사진 파일(JPEG, PNG, WebP)만 올릴 수 있습니다.', ResultCode: 43 });
+    if (answer === 'unknownCode') return Response.json({ ResurtSuccess: false, ResultDesc: '알 수 없는 오류', ResultCode: 77 });
     if (answer === 'refuseForGood') return Response.json({ ResurtSuccess: false, ResultDesc: '반납 처리된 상품은 배송완료할 수 없습니다.', ResultCode: 32 });
     return Response.json({ ResurtSuccess: false, ResultDesc: '일시적인 오류입니다.', ResultCode: 90 });
   }
@@ -158,13 +170,32 @@ describe('queuing a finish', () => {
     expect(savedSettings()).not.toHaveProperty('deliveryFinishQue');
   });
 
-  it('a finish of a parcel whose finish waits already asks for no photo and adds no entry', async () => {
+  it('a second finish of a parcel whose finish waits opens the camera, and the newer photo and position replace the waiting ones', async () => {
+    const first = await finishAtTheDoor('A1');
+    locationLogic().finishLat = 37.5;
+    locationLogic().finishLon = 127.25;
+    const second = await finishAtTheDoor('A1');
+
+    expect(platform.photoPicker.calls).toHaveLength(2);
+    expect(savedQueue()).toEqual([{ ...first, imagePath: second.imagePath, finishLat: '37.5', finishLon: '127.25' }]);
+    expect(storedPhotos()).toEqual([second.imagePath]);
+    await pass();
+    expect(firm.uploads.map((u) => u.fileName)).toEqual([second.imagePath.split('/').pop()]);
+    expect(firm.finishes.map((f) => f.params.DeliveryEndLat)).toEqual(['37.5']);
+  });
+
+  it('a newer photo of a waiting finish whose photo went up already is uploaded in its place', async () => {
     await finishAtTheDoor('A1');
-    platform.photoPicker.next.push(photo());
-    expect(await finishQueueLogic().enqueueFinish('A1', 'camera')).toBe('queued');
-    expect(platform.photoPicker.calls).toHaveLength(1);
-    expect(savedQueue()).toHaveLength(1);
-    expect(storedPhotos()).toHaveLength(1);
+    firm.finishAnswer = () => 'refuse';
+    await pass();
+    expect(savedQueue()[0].storedName).toBe('stored_1.jpg');
+
+    const second = await finishAtTheDoor('A1');
+    firm.finishAnswer = () => 'ok';
+    await pass();
+    expect(savedQueue()).toEqual([]);
+    expect(firm.finishes.map((f) => f.params.DeliveryEndImg)).toEqual(['stored_1.jpg', 'stored_2.jpg']);
+    expect(firm.uploads.at(-1)?.fileName).toBe(second.imagePath.split('/').pop());
   });
 
   it('gives finishes of two parcels in the same millisecond photos of their own', async () => {
@@ -328,12 +359,14 @@ describe('queue pass', () => {
     expect(queuedNumbers()).toEqual([]);
   });
 
-  it('a second finish of the parcel while the pass sends the first adds nothing, and the parcel is registered once', async () => {
+  it('a second finish of the parcel while the pass sends the first is told so, opens no camera, and the parcel is registered once', async () => {
     await finishAtTheDoor('A1');
     firm.duringUpload = async () => {
       firm.duringUpload = null;
       platform.photoPicker.next.push(photo());
-      expect(await finishQueueLogic().enqueueFinish('A1', 'camera')).toBe('queued');
+      expect(await finishQueueLogic().enqueueFinish('A1', 'camera')).toBe('sending');
+      expect(platform.photoPicker.calls).toHaveLength(1);
+      platform.photoPicker.next.length = 0;
     };
 
     await pass();
@@ -664,5 +697,101 @@ describe('finishes that wait for the driver', () => {
     await pass();
     expect(firm.finishedNumbers()).toEqual(['A1']);
     expect(queuedNumbers()).toEqual([]);
+  });
+});
+
+describe('a finish whose answer never came', () => {
+  it('is marked on the phone before the finish job leaves', async () => {
+    await finishAtTheDoor('A1');
+    let markedWhenSent: unknown;
+    firm.finishAnswer = () => {
+      markedWhenSent = savedQueue()[0]?.finishSentAt;
+      return 'ok';
+    };
+    await pass();
+    expect(markedWhenSent).toBe(String(Date.now()));
+    expect(savedQueue()).toEqual([]);
+  });
+
+  it.each<[string, LookUp | 'lost-then-found', { finishJobs: number; queued: string[] }]>([
+    ['the server has it (the answer was lost): the entry leaves with no second finish job', 'lost-then-found', { finishJobs: 1, queued: [] }],
+    ['the server does not have it: it is sent again', 'started', { finishJobs: 2, queued: [] }],
+    ['the server cannot be asked: it waits, unsent', 'offline', { finishJobs: 1, queued: ['A1'] }],
+  ])('is looked up before it goes again; %s', async (_case, lookUp, expected) => {
+    await finishAtTheDoor('A1');
+    firm.finishAnswer = () => (lookUp === 'lost-then-found' ? 'lost' : 'offline');
+    await pass();
+    expect(firm.finishedNumbers()).toEqual(['A1']);
+    expect(savedQueue()[0].finishSentAt).toMatch(/^\d+$/);
+    if (lookUp !== 'lost-then-found') firm.lookUpAnswer = lookUp;
+    firm.finishAnswer = () => 'ok';
+
+    await laterPass();
+    expect(firm.lookUps).toEqual(['A1']);
+    expect(firm.finishes).toHaveLength(expected.finishJobs);
+    expect(queuedNumbers()).toEqual(expected.queued);
+    expect(firm.uploads).toHaveLength(1);
+  });
+
+  it('across a kill: the restarted app finds the finish on the server and sends it no second time', async () => {
+    await finishAtTheDoor('A1');
+    firm.finishAnswer = () => 'lost';
+    await pass();
+    // The app is killed with the job answered by nobody; the phone's stores outlive it.
+    await startServices({ ...createMemoryPlatform(), finishQueueStore: platform.finishQueueStore, preferences: platform.preferences } as MemoryPlatform);
+    await finishQueueLogic().loadQueue();
+    firm.finishAnswer = () => 'ok';
+    await pass();
+    expect(firm.finishes).toHaveLength(1);
+    expect(queuedNumbers()).toEqual([]);
+    expect(logs.some((l) => l.includes('was registered before its answer was lost'))).toBe(true);
+  });
+
+  it('a retake of a finished parcel is done only once the server has the new photo', async () => {
+    firm.lastFinishedImage = 'stored_old.jpg';
+    await finishAtTheDoor('A1');
+    firm.finishAnswer = () => 'offline';
+    await pass();
+    firm.lookUpAnswer = 'finished'; // finished, but with the old photo
+    firm.finishAnswer = () => 'ok';
+    await laterPass();
+    expect(firm.finishes.map((f) => f.params.DeliveryEndImg)).toEqual(['stored_1.jpg', 'stored_1.jpg']);
+    expect(queuedNumbers()).toEqual([]);
+  });
+});
+
+describe("how the server's refusals are read", () => {
+  it('an upload refused for its photo waits for a new one, and the parcel stops counting as finished', async () => {
+    await finishAtTheDoor('A1');
+    firm.uploadAnswer = () => 'notAPhoto';
+    await pass();
+    await laterPass();
+    expect(firm.uploads).toHaveLength(1);
+    const [waiting] = finishQueueLogic().finishesNeedingDriver();
+    expect([waiting.problem, waiting.refused]).toEqual(['photoRefused', '사진 파일(JPEG, PNG, WebP)만 올릴 수 있습니다.']);
+    expect(queuedDeliveryNumbers(finishQueueLogic().queue.value)).toEqual(new Set());
+
+    firm.uploadAnswer = () => 'ok';
+    platform.photoPicker.next.push(photo());
+    expect(await finishQueueLogic().retakePhoto(waiting.source)).toBe('queued');
+    await pass();
+    expect(firm.finishedNumbers()).toEqual(['A1']);
+    expect(queuedNumbers()).toEqual([]);
+  });
+
+  it.each<[string, Answer]>([
+    ['a code the app does not know', 'unknownCode'],
+    ['an error page', 'html'],
+    ['no answer', 'offline'],
+  ])('a finish refused with %s is tried again after the back-off, never dropped', async (_case, answer) => {
+    await finishAtTheDoor('A1');
+    firm.finishAnswer = () => answer;
+    firm.lookUpAnswer = 'started';
+    await pass();
+    await laterPass();
+    await laterPass();
+    expect(firm.finishes.length).toBeGreaterThanOrEqual(3);
+    expect(queuedNumbers()).toEqual(['A1']);
+    expect(finishQueueLogic().finishesNeedingDriver()).toEqual([]);
   });
 });

@@ -16,6 +16,7 @@ import {
   type QueuedFinish,
 } from '../common/finish_queue';
 import { STATUS_FINISHED } from '../common/delivery_status';
+import { finishRefusal, uploadRefusal } from '../common/networking/result_codes';
 import { isJsonObject } from '../records/json_fields';
 import { errorText } from '../common/values';
 import type { StoredFinish } from '../platform/finish_queue_store/types';
@@ -25,20 +26,37 @@ import { ObservableCell } from './observable_cell';
 /** Folder of the photo store under which the photos of queued finishes are kept. */
 export const FINISH_PHOTO_FOLDER = 'photos/finish/';
 
-/** What became of a finish button press: queued, cancelled by the driver, or not stored (a full phone). */
-export type EnqueueResult = 'queued' | 'cancelled' | 'notSaved';
+/**
+ * What became of a finish button press: queued (or, for a finish that waited, its photo replaced),
+ * cancelled by the driver, not stored (a full phone), or left as it was because that finish is being
+ * sent at this moment.
+ */
+export type EnqueueResult = 'queued' | 'cancelled' | 'notSaved' | 'sending';
+
+/** A finish the server answered as done: what the day's list will show of it. */
+export interface SentFinish {
+  readonly deliveryNo: string;
+  readonly finishLat: string;
+  readonly finishLon: string;
+  /** The photo's name on the server. */
+  readonly imageName: string;
+  /** When the server was found to have it (ms since the epoch). */
+  readonly at: number;
+}
+
+/** What the finish queue is handed where the services are assembled. */
+export interface FinishQueueDeps {
+  /** A finish reached the server (answered, or found there after a lost answer): the day shows it finished. */
+  onFinishSent?(finish: SentFinish): void;
+}
 
 const LOG = 'finish_queue_logic';
 
 /** The entry's photo is gone from the phone: the driver is asked for a new one. */
 export const PHOTO_MISSING = 'photoMissing';
-/**
- * Refusals of the finish job that a retry cannot change: the parcel is unknown, its state does not
- * allow a finish (the office handed it back), or it belongs to another driver.
- */
-const FINAL_REFUSAL_CODES: ReadonlySet<number> = new Set([31, 32, 33]);
-/** The server does not know the photo name sent (41), or another parcel's finish names it (45): the photo is uploaded again. */
-const UPLOAD_AGAIN_CODES: ReadonlySet<number> = new Set([41, 45]);
+/** The server refused the entry's photo itself (its type, its size): the driver is asked for a new one. */
+export const PHOTO_REFUSED = 'photoRefused';
+const PHOTO_REFUSED_FALLBACK_TEXT = '사진을 올리지 못했습니다. 사진을 다시 찍어 주세요.';
 const REFUSED_FALLBACK_TEXT = '완료처리할 수 없는 배송입니다.';
 /** A pass every five seconds sends what waits. */
 export const PASS_EVERY_MS = 5_000;
@@ -100,6 +118,10 @@ export class FinishQueueLogic {
   private _reads = 0;
   private _lastPhotoStamp = 0;
   private _persistAsked = false;
+  /** The key of the entry this window's pass is sending now; null between entries. */
+  private _sendingKey: number | null = null;
+
+  constructor(private readonly deps: FinishQueueDeps = {}) {}
 
   private _passTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -183,7 +205,7 @@ export class FinishQueueLogic {
   private async _change(
     key: number,
     entry: FinishQueueEntry,
-    members: Partial<Record<'storedName' | 'refused' | 'problem', string | undefined>>,
+    members: Partial<Record<'storedName' | 'refused' | 'problem' | 'finishSentAt', string | undefined>>,
   ): Promise<boolean> {
     const next: FinishQueueEntry = { ...entry };
     for (const [k, v] of Object.entries(members)) {
@@ -212,9 +234,11 @@ export class FinishQueueLogic {
    * (the caller tells the driver; the card stays where it was).
    */
   async enqueueFinish(deliveryNo: string, source: ImageSource = 'camera'): Promise<EnqueueResult> {
-    // Already on its way (a second tap, a second window): no second entry and no second upload.
     await this.loadQueue().catch(() => undefined);
-    if (this._waitsToBeSent(deliveryNo)) return 'queued';
+    // Already waiting (a second 재촬영, a second scan): the newer photo replaces the waiting one,
+    // unless that entry is leaving right now.
+    const waiting = this._waitingEntry(deliveryNo);
+    if (waiting !== null && this._isBeingSent(waiting)) return 'sending';
     const photo = await appLogic().getImage(source);
     if (!photo) return 'cancelled';
 
@@ -228,6 +252,11 @@ export class FinishQueueLogic {
       finishLat: shortestDecimalText(location.finishLat),
       finishLon: shortestDecimalText(location.finishLon),
     };
+    if (waiting !== null) {
+      const replaced = await this._replacePhoto(waiting, entry, photo.blob);
+      if (replaced !== 'gone') return replaced;
+      // Sent meanwhile: the newer photo goes as a finish of its own, as a retake does.
+    }
     // The driver who queued it: only he sends it, so nothing is finished under another's name.
     const staffCode = settings.signedInStaffCode;
     if (staffCode !== null) entry.staffCode = staffCode;
@@ -249,10 +278,44 @@ export class FinishQueueLogic {
     return 'queued';
   }
 
-  /** Whether the signed-in driver's finish of this parcel waits in the queue to be sent. */
-  private _waitsToBeSent(deliveryNo: string): boolean {
+  /** The signed-in driver's newest finish of this parcel that waits in the queue to be sent; null when none. */
+  private _waitingEntry(deliveryNo: string): QueuedFinish | null {
     const staffCode = settingsLogic().signedInStaffCode;
-    return staffCode !== null && finishesOf(this.queue.value, staffCode).some((e) => e.deliveryNo === deliveryNo && !needsDriver(e));
+    if (staffCode === null) return null;
+    const waiting = finishesOf(this.queue.value, staffCode).filter((e) => e.deliveryNo === deliveryNo && !needsDriver(e));
+    return waiting.at(-1) ?? null;
+  }
+
+  /** Whether the entry is leaving now: this window's pass holds it, or its finish went out with no answer yet. */
+  private _isBeingSent(entry: QueuedFinish): boolean {
+    const key = this._keyOf(entry.source);
+    return (key !== undefined && key === this._sendingKey) || entry.finishSentAt !== '';
+  }
+
+  /**
+   * Gives a waiting entry the newer photo and the position it was taken at, in one write; the photo
+   * the entry had, uploaded or not, is not sent. 'gone' when the entry left meanwhile.
+   */
+  private async _replacePhoto(waiting: QueuedFinish, entry: FinishQueueEntry, photo: Blob): Promise<'queued' | 'notSaved' | 'sending' | 'gone'> {
+    const key = this._keyOf(waiting.source);
+    if (key === undefined) return 'gone';
+    // Asked again after the camera: the pass may have taken the entry while the driver aimed.
+    if (this._isBeingSent(waiting)) return 'sending';
+    const next: FinishQueueEntry = { ...waiting.source, ...entry };
+    delete next.storedName;
+    let kept: boolean;
+    try {
+      kept = await this._store.replacePhoto(key, next, entry.imagePath, photo);
+    } catch (e) {
+      log(LOG, `newer photo not saved, the waiting one stays: ${errorText(e)}`);
+      return 'notSaved';
+    }
+    if (!kept) return 'gone';
+    this._retry.delete(key);
+    log(LOG, `the waiting finish of ${entry.deliveryNo} takes the newer photo`);
+    await this.refreshQueue();
+    locationLogic().clockIn();
+    return 'queued';
   }
 
   /** "photos/finish/<number>_<time>.<ext>", unique on the phone; its last segment is the upload's file name. */
@@ -300,23 +363,27 @@ export class FinishQueueLogic {
     }
   }
 
-  /** Registers the finish with the stored photo's name and where it was taken. Never throws. */
-  async registerQueuedFinish(deliveryNo: string, lat: string, lon: string, imageName: string): Promise<BaseModel> {
+  /**
+   * Registers the finish with the stored photo's name and where it was taken; null when no answer
+   * came (no coverage, a time-out, an answer that does not decode), which says nothing about whether
+   * the server registered it. Never throws.
+   */
+  async registerQueuedFinish(deliveryNo: string, lat: string, lon: string, imageName: string): Promise<BaseModel | null> {
     try {
-      return await request().registerDeliveryFinish(
+      return await request().registerDeliveryFinish<BaseModel | null>(
         deliveryNo,
         lat,
         lon,
         imageName,
         (error) => {
           log(LOG, error.message);
-          return new BaseModel(false, 'fail', 0);
+          return null;
         },
         (answer) => answer,
       );
     } catch (e) {
       log(LOG, errorText(e));
-      return new BaseModel(false, 'fail', 0);
+      return null;
     }
   }
 
@@ -357,11 +424,14 @@ export class FinishQueueLogic {
       const key = this._keyOf(entry.source);
       // Gone meanwhile: sent with an earlier entry of its number, or dropped in another window.
       if (key === undefined || !this._shownKeys.has(key) || entry.deliveryNo === '' || this._waiting(key)) continue;
+      this._sendingKey = key;
       try {
         await withTimeout(this._sendEntry(entry, key, staffCode, inPass), this.entryTimeoutMs, 'finish entry');
       } catch (e) {
         log(LOG, `완료 큐 한 건 실패, 다음 건 진행: ${errorText(e)}`);
         this._failed(key);
+      } finally {
+        this._sendingKey = null;
       }
     }
   }
@@ -385,7 +455,7 @@ export class FinishQueueLogic {
   }
 
   private async _sendEntry(entry: QueuedFinish, key: number, staffCode: string, inPass: ReadonlySet<string>): Promise<void> {
-    const { deliveryNo, imagePath, source } = entry;
+    const { deliveryNo, imagePath } = entry;
     if (entry.problem === PHOTO_MISSING) {
       // Marked by an earlier run, perhaps for a parcel the server had finished all along.
       if (!this._lookedUp.has(key)) await this._photoGone(entry, key, true);
@@ -393,7 +463,22 @@ export class FinishQueueLogic {
     }
     // Waiting for the driver: a refusal a retry cannot change.
     if (needsDriver(entry)) return;
+    if (entry.finishSentAt !== '') {
+      // Its finish went out and no answer came back (a kill, a lost answer, a time-out): the server
+      // may have registered it. Sending it again would finish the parcel twice, so it is looked up first.
+      const there = await this._finishedOnServer(deliveryNo, entry.storedName);
+      if (there === null) {
+        this._failed(key);
+        return;
+      }
+      if (there) {
+        log(LOG, `finish of ${deliveryNo} was registered before its answer was lost: its entry leaves the queue`);
+        await this._sent(entry, entry.storedName, staffCode, inPass);
+        return;
+      }
+    }
     let imageName = entry.storedName;
+    let source = entry.source;
     if (imageName === '') {
       if (imagePath === '' || !(await this._photoExists(imagePath))) {
         await this._photoGone(entry, key, false);
@@ -402,28 +487,51 @@ export class FinishQueueLogic {
       const upload = await this.uploadQueuedPhoto(imagePath);
       if (upload.ok !== true || upload.storedName === '') {
         this._failed(key);
+        if (upload.ok === false && uploadRefusal(upload.resultCode) === 'newPhoto') {
+          log(LOG, `photo of ${deliveryNo} refused: ${upload.resultDesc}`);
+          await this._change(key, source, { problem: PHOTO_REFUSED, refused: upload.resultDesc.trim() || PHOTO_REFUSED_FALLBACK_TEXT });
+        }
         return;
       }
       logDebug('Que - 이미지 업로드 성공');
       imageName = upload.storedName;
       // Kept with the entry at once: a pass after a restart sends only the finish, never the photo again.
-      if (!(await this._change(key, source, { storedName: imageName }))) return;
+      source = { ...source, storedName: imageName };
     }
+    // On disk before the finish leaves: after a kill or a lost answer the next pass asks the server
+    // whether it has the finish, instead of sending it a second time.
+    source = { ...source, finishSentAt: String(Date.now()) };
+    if (!(await this._change(key, entry.source, { storedName: imageName, finishSentAt: source.finishSentAt as string }))) return;
     const answer = await this.registerQueuedFinish(deliveryNo, entry.finishLat, entry.finishLon, imageName);
+    if (answer === null) {
+      // No answer: the entry keeps its mark and is looked up before it goes again.
+      this._failed(key);
+      return;
+    }
     if (answer.ok !== true) {
       this._failed(key);
-      if (UPLOAD_AGAIN_CODES.has(answer.resultCode)) {
+      const reading = finishRefusal(answer.resultCode);
+      if (reading === 'uploadAgain') {
         // The server cannot take this photo name (any more): the photo goes up again.
-        await this._change(key, { ...source, storedName: imageName }, { storedName: undefined });
-      } else if (FINAL_REFUSAL_CODES.has(answer.resultCode)) {
+        await this._change(key, source, { storedName: undefined, finishSentAt: undefined });
+      } else if (reading === 'refusedForGood') {
         log(LOG, `finish of ${deliveryNo} refused for good: ${answer.resultDesc}`);
-        await this._change(key, { ...source, storedName: imageName }, { refused: answer.resultDesc.trim() || REFUSED_FALLBACK_TEXT });
+        await this._change(key, source, { refused: answer.resultDesc.trim() || REFUSED_FALLBACK_TEXT, finishSentAt: undefined });
+      } else {
+        // Answered, not registered: it goes again after the back-off, without a look-up first.
+        await this._change(key, source, { finishSentAt: undefined });
       }
       return;
     }
     locationLogic().clockIn();
     logDebug('Que - 배송완료처리 성공');
-    await this._removeSent(deliveryNo, staffCode, inPass);
+    await this._sent(entry, imageName, staffCode, inPass);
+  }
+
+  /** The server has the finish: the day shows it finished, and the driver's entries of the number leave the queue. */
+  private async _sent(entry: QueuedFinish, imageName: string, staffCode: string, inPass: ReadonlySet<string>): Promise<void> {
+    this.deps.onFinishSent?.({ deliveryNo: entry.deliveryNo, finishLat: entry.finishLat, finishLon: entry.finishLon, imageName, at: Date.now() });
+    await this._removeSent(entry.deliveryNo, staffCode, inPass);
   }
 
   /**
@@ -431,7 +539,7 @@ export class FinishQueueLogic {
    * looked up: one the server has as finished already needs no photo, and its entry goes.
    */
   private async _photoGone(entry: QueuedFinish, key: number, marked: boolean): Promise<void> {
-    const finished = await this._finishedOnServer(entry.deliveryNo);
+    const finished = await this._finishedOnServer(entry.deliveryNo, '');
     if (finished === null) {
       // No answer: ask again later, and say nothing to the driver yet.
       this._failed(key);
@@ -448,15 +556,26 @@ export class FinishQueueLogic {
     await this._change(key, entry.source, { problem: PHOTO_MISSING });
   }
 
-  /** Whether the server has the parcel as finished; null when it could not be asked. */
-  private _finishedOnServer(deliveryNo: string): Promise<boolean | null> {
+  /**
+   * Whether the server has the parcel as finished (with the photo `imageName`, when one is named and
+   * the server tells its photo: a retake of a finished parcel is not done until the server has the
+   * new photo); null when it could not be asked.
+   */
+  private _finishedOnServer(deliveryNo: string, imageName: string): Promise<boolean | null> {
     return request().getDeliveryInfoByDeliveryNumber<boolean | null>(
       deliveryNo,
       (error) => {
         log(LOG, `look-up of ${deliveryNo}: ${error.message}`);
         return null;
       },
-      (list) => list.ok && list.parameterData.some((d) => d.DELIVERY_NO === deliveryNo && d.DELIVERY_STATUS === STATUS_FINISHED),
+      (list) => {
+        if (!list.ok) return null;
+        return list.parameterData.some((d) => {
+          if (d.DELIVERY_NO !== deliveryNo || d.DELIVERY_STATUS !== STATUS_FINISHED) return false;
+          const photo = (d.DELIVERY_END_IMG ?? '').trim();
+          return imageName === '' || photo === '' || photo === imageName;
+        });
+      },
     );
   }
 

@@ -74,13 +74,24 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
         (k) => k.load(),
         (e: unknown) => (notLoaded(e), null),
       ),
-    keep: (list: DeliveringListModel, receivedAt: number) => keptDay().then((k) => k.keep(list, receivedAt), notLoaded),
+    keep: (list: DeliveringListModel, receivedAt: number) => {
+      // Whose list it is is read now: the kept day's code may arrive after another driver signed in.
+      const staffCode = settings().signedInStaffCode;
+      return keptDay().then((k) => k.keep(list, receivedAt, staffCode), notLoaded);
+    },
     drop: () => keptDay().then((k) => k.drop(), notLoaded),
   };
 
   r.registerLazySingleton(AppLogic, () => new AppLogic());
   r.registerLazySingleton(SettingsLogic, () => new SettingsLogic(platform.preferences));
-  r.registerLazySingleton(FinishQueueLogic, () => new FinishQueueLogic());
+  r.registerLazySingleton(
+    FinishQueueLogic,
+    () =>
+      new FinishQueueLogic({
+        // The day shows a sent finish as finished at once, also without coverage for the next fetch.
+        onFinishSent: (finish) => r.get(DeliveryInfo).finishSent(finish),
+      }),
+  );
   r.registerLazySingleton(UserLogic, () => new UserLogic());
   r.registerLazySingleton(LocationLogic, () => {
     const l = new LocationLogic();
@@ -104,6 +115,7 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
         finishQueue: () => finish().queue.value,
         queueLoaded: () => finish().loadQueue(),
         hasPosition: () => location().finishLat !== 0 || location().finishLon !== 0,
+        staffCode: () => settings().signedInStaffCode,
         syncAutoClockOut: (assigned, loaded) => location().syncAutoClockOut(assigned, loaded),
         keptList,
       }),

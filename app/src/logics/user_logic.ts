@@ -40,9 +40,10 @@ export class UserLogic {
     const settings = settingsLogic();
     settings.userDataString.value = null;
     settings.isSignedIn = false;
-    // The day kept for a restart without coverage is his: nobody signing in after him sees it.
+    // The day held in memory and kept for a restart without coverage is his: nobody signing in
+    // after him sees it.
     deliveryInfo()
-      .dropKeptList()
+      .forgetDay()
       .catch((e: unknown) => log('user_logic', String(e)));
   }
 }

@@ -55,6 +55,7 @@ function lazyFinishQueueStore(): FinishQueueStore {
     list: () => load().then((s) => s.list()),
     add: (entry, photoId, photo) => load().then((s) => s.add(entry, photoId, photo)),
     update: (key, entry) => load().then((s) => s.update(key, entry)),
+    replacePhoto: (key, entry, photoId, photo) => load().then((s) => s.replacePhoto(key, entry, photoId, photo)),
     remove: (keys) => load().then((s) => s.remove(keys)),
     photo: (photoId) => load().then((s) => s.photo(photoId)),
     removeUnusedPhotos: () => load().then((s) => s.removeUnusedPhotos()),

@@ -147,6 +147,29 @@ export class MapController implements MapHost {
   private _handledChangeAt = 0;
   /** The map listens to the store from its first ready view on, for the whole process. */
   private _listening = false;
+  /** The store's count of forgotten days when the map last looked. */
+  private _dayGeneration = 0;
+
+  /**
+   * The store forgot the day (a logout, another driver): the route order held, the selection, the
+   * open card and the pins' record go with it; the next rebuild draws the store as it is now.
+   */
+  private _forgetDayIfGone(): void {
+    const generation = this.env.store().dayGeneration;
+    if (generation === this._dayGeneration) return;
+    this._dayGeneration = generation;
+    this.routeEditMode = false;
+    this.routeOrder = [];
+    this.routeDistanceLine = null;
+    this.markerList = undefined;
+    this.selectedDeliveryNo = null;
+    this.selectedMarker = null;
+    this.photoPickFor = null;
+    this.lastPopupKey = null;
+    this.lastPopupAt = null;
+    this._handledChangeAt = 0;
+    this._drawnVersion = -1;
+  }
 
   constructor(
     readonly env: HomeEnv,
@@ -166,6 +189,7 @@ export class MapController implements MapHost {
 
   /** Run when the home screen is built from outside: no pin card stays open, the filters start as set. */
   init(): void {
+    this._forgetDayIfGone();
     this.selectedMarker = null;
     if (!this.filterInitialized) {
       this.statusFilter = [...DEFAULT_STATUS_FILTER];
@@ -181,6 +205,7 @@ export class MapController implements MapHost {
    * redraws them from what the store holds. While covered, nothing: the map catches up when shown.
    */
   private readonly _storeChanged = (): void => {
+    this._forgetDayIfGone();
     if (this._rebuilding > 0 || this.mapController === undefined || this.shell.mapCovered) return;
     // Rebuilt, the home screen is drawn again, so an open pin card shows the record as the pins have it.
     void this._catchUp(0).then((rebuilt) => {
@@ -539,6 +564,7 @@ export class MapController implements MapHost {
 
   /** The map is ready: draw the driver and the pins, centred on the next stop. */
   async onMapReady(map: MapViewController): Promise<void> {
+    this._forgetDayIfGone();
     this.mapController = map;
     if (!this._listening) {
       this._listening = true;

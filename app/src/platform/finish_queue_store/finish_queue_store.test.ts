@@ -121,6 +121,37 @@ describe.each(PHONES)('the finish queue store %s', (_name, makePhone) => {
     expect(await store.photo('photos/finish/B2_1.jpg')).toBeNull();
   });
 
+  it('moves an older entry without a photo path once, however often the move is cut off', async () => {
+    const phone = makePhone();
+    const older = [
+      { deliveryNo: 'A1', imagePath: '', finishLat: '37.5', finishLon: '127.0' },
+      { deliveryNo: 'A1', imagePath: '', finishLat: '37.6', finishLon: '127.1' },
+    ];
+    for (let start = 0; start < 4; start += 1) await phone.open().takeOver(older, () => '');
+    expect((await phone.open().list()).map((e) => e.entry.finishLat)).toEqual(['37.5', '37.6']);
+  });
+
+  it('gives an entry a new photo in one write, dropping the old photo unless another entry names it', async () => {
+    const phone = makePhone();
+    const store = phone.open();
+    const a = await store.add({ deliveryNo: 'A1', imagePath: 'a1.jpg' }, 'a1.jpg', photo(1));
+    await store.add({ deliveryNo: 'B2', imagePath: 'shared.jpg' }, 'shared.jpg', photo(2));
+    const c = await store.add({ deliveryNo: 'C3', imagePath: 'shared.jpg' }, 'shared.jpg', photo(2));
+
+    expect(await store.replacePhoto(a, { deliveryNo: 'A1', imagePath: 'a2.jpg', finishLat: '37.1' }, 'a2.jpg', photo(3))).toBe(true);
+    expect(await store.replacePhoto(c, { deliveryNo: 'C3', imagePath: 'c.jpg' }, 'c.jpg', photo(4))).toBe(true);
+
+    const again = phone.open();
+    expect((await again.list()).map((e) => e.entry.imagePath)).toEqual(['a2.jpg', 'shared.jpg', 'c.jpg']);
+    expect(await bytesOf(await again.photo('a2.jpg'))).toEqual([0xff, 0xd8, 3]);
+    expect(await again.photo('a1.jpg')).toBeNull();
+    expect(await bytesOf(await again.photo('shared.jpg'))).toEqual([0xff, 0xd8, 2]);
+
+    await again.remove([a]);
+    expect(await store.replacePhoto(a, { deliveryNo: 'A1', imagePath: 'a3.jpg' }, 'a3.jpg', photo(5))).toBe(false);
+    expect(await store.photo('a3.jpg')).toBeNull();
+  });
+
   it('runs one pass at a time', async () => {
     const store = makePhone().open();
     let inner: boolean | undefined;

@@ -1,4 +1,4 @@
-import type { FinishQueueStore, StoredFinish } from './types';
+import { olderEntryIdentity, type FinishQueueStore, type StoredFinish } from './types';
 
 /** One shared "disk" for several in-memory stores, the way two windows share the browser's store. */
 export class MemoryQueueDisk {
@@ -54,6 +54,19 @@ export class MemoryFinishQueueStore implements FinishQueueStore {
     return true;
   }
 
+  async replacePhoto(key: number, entry: Record<string, unknown>, photoId: string, photo: Blob): Promise<boolean> {
+    this.check();
+    const r = this.disk.entries.get(key);
+    if (!r) return false;
+    const old = r.photoId;
+    this.disk.photos.set(photoId, photo);
+    r.entry = copy(entry);
+    r.photoId = photoId;
+    if (old !== photoId && ![...this.disk.entries.values()].some((o) => o.photoId === old)) this.disk.photos.delete(old);
+    this.written();
+    return true;
+  }
+
   async remove(keys: readonly number[]): Promise<void> {
     this.check();
     const photos = new Set<string>();
@@ -84,15 +97,15 @@ export class MemoryFinishQueueStore implements FinishQueueStore {
 
   async takeOver(entries: readonly Record<string, unknown>[], photoIdOf: (entry: Record<string, unknown>) => string): Promise<number> {
     this.check();
-    const stored = new Set([...this.disk.entries.values()].map((r) => r.photoId));
+    const stored = new Set([...this.disk.entries.values()].map((r) => olderEntryIdentity(r.entry)));
     let moved = 0;
     for (const entry of entries) {
       const photoId = photoIdOf(entry);
-      if (photoId !== '' && stored.has(photoId)) continue;
+      if (stored.has(olderEntryIdentity(entry))) continue;
       const photo = this.disk.olderPhotos.get(photoId);
       if (photo) this.disk.photos.set(photoId, photo);
       this.disk.entries.set(this.disk.nextKey++, { entry: copy(entry), photoId });
-      stored.add(photoId);
+      stored.add(olderEntryIdentity(entry));
       moved += 1;
     }
     for (const entry of entries) this.disk.olderPhotos.delete(photoIdOf(entry));

@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { NativePhotoStore } from '../photo_store/native';
-import type { FinishQueueStore, StoredFinish } from './types';
+import { olderEntryIdentity, type FinishQueueStore, type StoredFinish } from './types';
 
 /** The calls of the file-system plug-in this store uses (a stand-in replaces it in tests). */
 export type QueueFilesystemCalls = Pick<typeof Filesystem, 'writeFile' | 'readFile' | 'deleteFile' | 'readdir' | 'rename' | 'stat'>;
@@ -108,6 +108,20 @@ export class NativeFinishQueueStore implements FinishQueueStore {
     });
   }
 
+  replacePhoto(key: number, entry: Record<string, unknown>, photoId: string, photo: Blob): Promise<boolean> {
+    return this.serial(async () => {
+      const found = await this.read(key);
+      if (!found) return false;
+      // The new photo first, then the entry naming it: a kill in between leaves the old entry whole.
+      await this.photos.put(photoId, photo);
+      await this.write(key, { entry, photoId });
+      if (found.photoId !== photoId && !(await this.records()).some(([, r]) => r.photoId === found.photoId)) {
+        await this.photos.remove(found.photoId).catch(() => undefined);
+      }
+      return true;
+    });
+  }
+
   remove(keys: readonly number[]): Promise<void> {
     return this.serial(async () => {
       const gone = new Set<string>();
@@ -145,15 +159,15 @@ export class NativeFinishQueueStore implements FinishQueueStore {
     return this.serial(async () => {
       // The photos already are where this store keeps them; only the entries move.
       const records = await this.records();
-      const stored = new Set(records.map(([, r]) => r.photoId));
+      const stored = new Set(records.map(([, r]) => olderEntryIdentity(r.entry)));
       let key = records.at(-1)?.[0] ?? 0;
       let moved = 0;
       for (const entry of entries) {
         const photoId = photoIdOf(entry);
-        if (photoId !== '' && stored.has(photoId)) continue;
+        if (stored.has(olderEntryIdentity(entry))) continue;
         key += 1;
         await this.write(key, { entry, photoId });
-        stored.add(photoId);
+        stored.add(olderEntryIdentity(entry));
         moved += 1;
       }
       return moved;

@@ -18,6 +18,12 @@ export interface FinishQueueStore {
   add(entry: Record<string, unknown>, photoId: string, photo: Blob): Promise<number>;
   /** Replaces a stored entry's members; false (and nothing written) when it is gone meanwhile. */
   update(key: number, entry: Record<string, unknown>): Promise<boolean>;
+  /**
+   * Gives a stored entry a new photo: the entry's members and its photo under `photoId` are written
+   * at once, and the photo it had goes unless another entry names it. False (and nothing written)
+   * when the entry is gone meanwhile.
+   */
+  replacePhoto(key: number, entry: Record<string, unknown>, photoId: string, photo: Blob): Promise<boolean>;
   /** Removes the entries; a photo that no remaining entry names goes with them. */
   remove(keys: readonly number[]): Promise<void>;
   /** The photo stored under `photoId`, null when there is none. */
@@ -26,8 +32,9 @@ export interface FinishQueueStore {
   removeUnusedPhotos(): Promise<number>;
   /**
    * Moves finishes an older version kept in its settings text into the store, with their photos from
-   * where that version kept them. An entry whose photo id is stored already is skipped, so a move
-   * interrupted before the settings text was rewritten is not doubled. Answers how many moved.
+   * where that version kept them. An entry already stored (the same parcel, photo path and position,
+   * see `olderEntryIdentity`) is skipped, whatever became of its photo, so a move interrupted before
+   * the settings text was rewritten is not doubled. Answers how many moved.
    */
   takeOver(entries: readonly Record<string, unknown>[], photoIdOf: (entry: Record<string, unknown>) => string): Promise<number>;
   /** Runs `pass` unless another window of the app is running one; answers whether it ran. */
@@ -36,4 +43,14 @@ export interface FinishQueueStore {
   onChange(listener: () => void): () => void;
   /** Asks the platform to keep the store through storage pressure; false when refused or unknown. */
   persist(): Promise<boolean>;
+}
+
+/**
+ * What tells one finish of an older settings text from another: its parcel, its photo path (which
+ * carries the time it was taken) and where it was taken. An entry with an empty photo path is still
+ * told apart from the other finishes of its parcel by its position.
+ */
+export function olderEntryIdentity(entry: Record<string, unknown>): string {
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+  return [entry.deliveryNo, entry.imagePath, entry.finishLat, entry.finishLon].map(text).join('\u0000');
 }

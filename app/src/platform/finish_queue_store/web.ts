@@ -1,5 +1,5 @@
 import { browserStorage, persistStorage } from '../photo_store/web';
-import type { FinishQueueStore, StoredFinish } from './types';
+import { olderEntryIdentity, type FinishQueueStore, type StoredFinish } from './types';
 
 export const QUEUE_DB_NAME = 'driver-app-finish-queue';
 const ENTRIES = 'entries';
@@ -151,6 +151,25 @@ export class WebFinishQueueStore implements FinishQueueStore {
     return found !== undefined;
   }
 
+  async replacePhoto(key: number, entry: Record<string, unknown>, photoId: string, photo: Blob): Promise<boolean> {
+    const tx = await this.tx('readwrite');
+    const done = committed(tx);
+    const entries = tx.objectStore(ENTRIES);
+    const found = (await request(entries.get(key))) as EntryRecord | undefined;
+    if (found) {
+      writing(tx, () => {
+        tx.objectStore(PHOTOS).put(photo, photoId);
+        entries.put({ entry, photoId } satisfies EntryRecord, key);
+      });
+      // Read in the same transaction: a photo another entry still names stays.
+      const named = (await allRecords(entries)).some(([, r]) => r.photoId === found.photoId);
+      if (!named && found.photoId !== photoId) tx.objectStore(PHOTOS).delete(found.photoId);
+    }
+    await done;
+    if (found) this.changed();
+    return found !== undefined;
+  }
+
   async remove(keys: readonly number[]): Promise<void> {
     if (keys.length === 0) return;
     const tx = await this.tx('readwrite');
@@ -198,16 +217,16 @@ export class WebFinishQueueStore implements FinishQueueStore {
     const tx = await this.tx('readwrite');
     const done = committed(tx);
     const store = tx.objectStore(ENTRIES);
-    const stored = new Set((await allRecords(store)).map(([, r]) => r.photoId));
+    const stored = new Set((await allRecords(store)).map(([, r]) => olderEntryIdentity(r.entry)));
     let moved = 0;
     writing(tx, () =>
       entries.forEach((entry, i) => {
         const photoId = photoIdOf(entry);
-        if (photoId !== '' && stored.has(photoId)) return;
+        if (stored.has(olderEntryIdentity(entry))) return;
         const photo = photos[i];
         if (photo) tx.objectStore(PHOTOS).put(photo, photoId);
         store.add({ entry, photoId } satisfies EntryRecord);
-        stored.add(photoId);
+        stored.add(olderEntryIdentity(entry));
         moved += 1;
       }),
     );

@@ -51,7 +51,7 @@ describe('WebPhotoPicker', () => {
   ] as const)('opens a hidden image input for the %s and resizes the chosen photo', async (source, capture) => {
     const picked = picker.pick(source, OPTIONS);
     const input = theInput();
-    expect(input.accept).toBe('image/*');
+    expect(input.accept).toBe('image/jpeg,image/png,image/webp');
     expect(input.getAttribute('capture')).toBe(capture);
     const file = photoFile();
     choose(input, file);

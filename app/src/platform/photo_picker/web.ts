@@ -3,6 +3,8 @@ import type { ImageSource, PhotoPickOptions, PhotoPicker, PickedPhoto } from './
 /** How long after the page regains focus a pick without a file counts as cancelled. */
 export const FOCUS_CANCEL_DELAY_MS = 1_500;
 export const JPEG_QUALITY = 0.85;
+/** The photo types the server takes; the file input offers only these. */
+export const PHOTO_TYPES_SENT = 'image/jpeg,image/png,image/webp';
 
 export interface ResizedPhoto {
   blob: Blob;
@@ -80,7 +82,8 @@ export class WebPhotoPicker implements PhotoPicker {
     return new Promise<File | null>((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
+      // Only what the server takes: a photo the browser could not convert (HEIC) would be refused for good.
+      input.accept = PHOTO_TYPES_SENT;
       if (source === 'camera') input.setAttribute('capture', preferRearCamera ? 'environment' : 'user');
       // Kept in the page but out of sight; some browsers will not open an input that is display:none.
       Object.assign(input.style, { position: 'fixed', left: '-10000px', top: '0', width: '1px', height: '1px', opacity: '0' });
