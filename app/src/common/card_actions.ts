@@ -188,14 +188,16 @@ export class CardActions {
         log(LOG, `${kind}: ${e.message}`);
       },
       async (answer) => {
-        if (answer.resultCode !== 0) {
-          // The server refused (the parcel changed meanwhile): say so, and show the parcel as it is now.
+        // Any answer is taken as done, whatever its result code, except one that says outright it
+        // was not: reporting that as done would show a refusal as a success.
+        if (!answer.ok) {
           log(LOG, `${kind} refused: ${answer.resultDesc}`);
           this.env.beep(failBeep);
-          this.env.say(failed);
+          this.env.say(answer.resultDesc.trim() || failed);
           await this.surface.afterRegistration(kind, sentAt, false);
           return;
         }
+        if (answer.resultCode !== 0) log(LOG, `${kind} answered with code ${answer.resultCode}: ${answer.resultDesc}`);
         this.env.clockIn();
         this.env.beep(okBeep);
         this.env.say(done);

@@ -11,6 +11,26 @@ export function clockText(ms: number): string {
   return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
 }
 
+/** Seoul keeps one offset all year: nine hours ahead of UTC. */
+const SEOUL_OFFSET_MS = 9 * 3_600_000;
+
+/** The calendar day of a moment in Seoul, as a number that grows by one a day. */
+export function seoulDay(ms: number): number {
+  return Math.floor((ms + SEOUL_OFFSET_MS) / 86_400_000);
+}
+
+/**
+ * When a list kept on the phone was received, as the home screen's status line says it: "HH:MM"
+ * on the day it came, with the date in front when it came on an earlier day in Seoul
+ * ("1월 3일 18:42"), so yesterday's list never passes for today's.
+ */
+export function receivedText(receivedAt: number, now: number): string {
+  if (seoulDay(receivedAt) >= seoulDay(now)) return clockText(receivedAt);
+  const at = new Date(receivedAt + SEOUL_OFFSET_MS);
+  const hhmm = `${String(at.getUTCHours()).padStart(2, '0')}:${String(at.getUTCMinutes()).padStart(2, '0')}`;
+  return `${at.getUTCMonth() + 1}월 ${at.getUTCDate()}일 ${hhmm}`;
+}
+
 /** Resolves after `ms` (on the timers tests can fake). */
 export function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -512,11 +512,11 @@ describe('load, start and cancel', () => {
     expect(numbers(deliveryInfo().loadedList)).toEqual(['P', 'Q', 'R']);
   });
 
-  it.each<[string, Action, string, string]>([
-    ['load', 'setLoad', 'U_DELIVERY_LOAD', Texts.loadFailed],
-    ['start', 'setStart', 'U_DELIVERY_START', Texts.startFailed],
-    ['cancel', 'doCancel', 'U_DELIVERY_RESERVE_CANCEL', Texts.cancelFailed],
-  ])('%s: a transport error and a refusing answer both report the failure, off duty stays off', async (_case, action, job, failed) => {
+  it.each<[string, Action, string, string, string]>([
+    ['load', 'setLoad', 'U_DELIVERY_LOAD', Texts.loadFailed, '이미 배송완료된 상품입니다.'],
+    ['start', 'setStart', 'U_DELIVERY_START', Texts.startFailed, '이미 배송완료된 상품입니다.'],
+    ['cancel', 'doCancel', 'U_DELIVERY_RESERVE_CANCEL', Texts.cancelFailed, Texts.cancelFailed],
+  ])('%s: a transport error and a refusing answer both report the failure, off duty stays off', async (_case, action, job, failed, refused) => {
     settingsLogic().onDuty.value = false;
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     srv.answers.set(job, new Error('offline'));
@@ -524,11 +524,24 @@ describe('load, start and cancel', () => {
     srv.answers.set(job, envelope(3, '이미 배송완료된 상품입니다.'));
     await run(action, mine('P', 140));
     await settle();
-    expect(openTexts()).toEqual([failed, failed]);
+    expect(openTexts()).toEqual([failed, refused]);
     expect(played()).toEqual([ERROR_BEEP, ERROR_BEEP]);
     expect(settingsLogic().onDuty.value).toBe(false);
     expect(deliveryInfo().lastChangeAt).toBe(0);
     error.mockRestore();
+  });
+
+  it.each<[string, Action, string, string]>([
+    ['load', 'setLoad', 'U_DELIVERY_LOAD', Texts.loaded],
+    ['start', 'setStart', 'U_DELIVERY_START', Texts.started],
+  ])('%s: an answer that says it succeeded is done, whatever its result code', async (_case, action, job, done) => {
+    settingsLogic().onDuty.value = false;
+    srv.answers.set(job, JSON.stringify({ ResurtSuccess: true, ResultDesc: '처리되었습니다.', ResultCode: 7 }));
+    await run(action, mine('P', 140));
+    await settle();
+    expect(openTexts()).toEqual([done]);
+    expect(played()).not.toContain(ERROR_BEEP);
+    expect(settingsLogic().onDuty.value).toBe(true);
   });
 
   it('a cancel refreshes at once and again after the answer, so the parcel given back leaves the list', async () => {
@@ -641,5 +654,22 @@ describe('pages opened from a card', () => {
     c.openCancelPage('P');
     expect(home.pageStack.map((p) => p.name)).toEqual(['DeliveringPage', 'CancelPage']);
     expect([home.fullScreenPage, home.subPageOpen]).toEqual([true, true]);
+  });
+});
+
+describe('a day received on an earlier day', () => {
+  it('is said once, with its date, when the list shows it for want of coverage', async () => {
+    srv.records = [mine('P', 141)];
+    await c.refreshList();
+    expect(openTexts()).toEqual([]);
+
+    // The next morning, out of coverage: the list shown is yesterday's.
+    vi.setSystemTime(new Date(2024, 4, 3, 7, 30, 0));
+    srv.failNextList = () => true;
+    await c.refreshList();
+    nextSecond();
+    await c.refreshList();
+    await settle();
+    expect(openTexts()).toEqual(['5월 2일에 받은 목록입니다. 연결되면 오늘 목록을 받습니다.']);
   });
 });

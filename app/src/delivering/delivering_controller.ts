@@ -12,7 +12,7 @@ import { TextInputState } from '../ui/text_field';
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { showListMessage, showTipDialog } from '../ui/card_dialogs';
 import { OneAtATime } from '../common/one_at_a_time';
-import { errorText } from '../common/values';
+import { errorText, receivedText, seoulDay } from '../common/values';
 import { filterList, matchesListFilter } from './list_search';
 import { afterPaintWhenIdle } from '../platform/after_paint';
 
@@ -45,6 +45,11 @@ export type ListHome = Pick<HomeNavigator, 'pageStack' | 'pushPage' | 'closePage
 
 /** How long a list message stays before it closes itself. */
 export const MESSAGE_MS = 1000;
+
+/** What the list says once when the day it shows came on an earlier day. */
+export function earlierDayText(receivedAt: number): string {
+  return `${receivedText(receivedAt, Date.now()).replace(/ \d{2}:\d{2}$/, '')}에 받은 목록입니다. 연결되면 오늘 목록을 받습니다.`;
+}
 
 export const Texts = {
   ...ActionTexts,
@@ -186,6 +191,19 @@ export class DeliveringController extends Controller {
     }
     if (ok) this._takeCounts();
     this.selectTab(this.listSelection);
+    this._tellIfEarlierDay();
+  }
+
+  /** The received time of the earlier day's list the driver was told of; he is told once per list. */
+  private _toldEarlierDay: number | null = null;
+
+  /** The day shown was received on an earlier day (a morning start without coverage): the driver is told once. */
+  private _tellIfEarlierDay(): void {
+    const receivedAt = this.store.listReceivedAt;
+    if (!this.store.listIsStale || receivedAt === null || this._toldEarlierDay === receivedAt) return;
+    if (seoulDay(receivedAt) >= seoulDay(Date.now())) return;
+    this._toldEarlierDay = receivedAt;
+    this.showDlg(earlierDayText(receivedAt));
   }
 
   /**

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useSignal } from '../ui/use_signal';
-import { clockText } from '../common/values';
+import { receivedText } from '../common/values';
 import { connectivity, deliveryInfo, finishQueueLogic, userLogic } from '../logics/services';
 import type { DialogService } from '../ui/dialog_service';
 import { useCell } from '../ui/use_cell';
@@ -43,7 +43,7 @@ export function UnsentIndicator({ dialogs, onQueueChanged }: { dialogs: DialogSe
           통신 연결 없음
         </span>
       )}
-      {staleSince !== null ? <span data-testid="home-list-received">마지막 수신 {clockText(staleSince)}</span> : null}
+      {staleSince !== null ? <span data-testid="home-list-received">마지막 수신 {receivedText(staleSince, Date.now())}</span> : null}
       {waiting > 0 ? <span data-testid="home-unsent-count">전송 대기 {waiting}건</span> : null}
       {needing > 0 ? (
         <button type="button" className="home-unsent-problems" data-testid="home-unsent-problems" onClick={openList}>

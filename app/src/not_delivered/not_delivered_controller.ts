@@ -143,8 +143,9 @@ export class NotDeliveredController extends Controller {
         log(LOG, `${isReturn ? 'return' : 'redelivery'} ${record.DELIVERY_NO}: ${e.message}`);
       },
       (answer) => {
-        if (answer.resultCode !== 0) {
-          // A refusal must not sound like success: the driver would walk away from a parcel left as it was.
+        // Any answer is taken as done, whatever its result code, except one that says outright it was
+        // not: a refusal must not sound like success, or the driver walks away from a parcel left as it was.
+        if (!answer.ok) {
           this.env.beep(BeepType.m_err);
           const text = answer.resultDesc.trim();
           this.env.home().showDlg(text !== '' ? text : isReturn ? 'err: 반납 실패' : 'err: 재배송 실패');

@@ -15,7 +15,7 @@ import { statusRefusalText } from '../../common/delivery_status';
 export const FinishTexts = {
   emptyCode: '배송코드를 입력하세요',
   noCoverage: '음영지역입니다',
-  unknownCode: '조회되지 않는 송장번호입니다.',
+  unknownCode: '완료처리할 수 없는 배송코드입니다.',
 } as const;
 
 /** Whether the finish page takes the photo for a looked-up parcel: his own, loaded or set out. */

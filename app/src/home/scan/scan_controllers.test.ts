@@ -171,6 +171,16 @@ describe('the load page', () => {
     expect(box().text).toBe('상차성공');
   });
 
+  it('a load answered as done with a non-zero result code is 상차성공, on duty', async () => {
+    srv.parcels.set('A', rec('A', 130));
+    srv.answers.set('U_DELIVERY_LOAD', JSON.stringify({ ResurtSuccess: true, ResultDesc: '처리되었습니다.', ResultCode: 5 }));
+    c.codeController.text = 'A';
+    void c.checkCode();
+    await settle();
+    expect(box().text).toBe('상차성공');
+    expect(settingsLogic().onDuty.value).toBe(true);
+  });
+
   it.each([
     ['a refusal of the server', envelope(-3, '이미 배송완료된 상품입니다.'), '이미 배송완료된 상품입니다.'],
     ['no connection', new Error('offline'), null],
@@ -344,7 +354,7 @@ describe('the finish page', () => {
   it.each([
     ['an empty field', '', undefined, FinishTexts.emptyCode],
     ['no coverage', 'A', new Error('offline'), '음영지역입니다'],
-    ['an unknown code', 'A', undefined, '조회되지 않는 송장번호입니다.'],
+    ['an unknown code', 'A', undefined, '완료처리할 수 없는 배송코드입니다.'],
   ])('%s: 오류 with its message and the error beep', async (_case, code, lookup, msg) => {
     if (lookup) srv.answers.set('L_DELIVERY_ONE', lookup);
     c.codeController.text = code;

@@ -120,7 +120,7 @@ export class StartPageController extends ScanCodeController {
     this.update();
   }
 
-  /** Posts the load for `code` as typed or scanned; a refusal of the server is a failure. */
+  /** Posts the load for `code` as typed or scanned; an answer that says it was not done is a failure. */
   async registerLoad(code: string): Promise<void> {
     this.msgColor.setResult('working');
     this.update();
@@ -134,8 +134,9 @@ export class StartPageController extends ScanCodeController {
         console.error(e);
       },
       (answer) => {
-        if (answer.resultCode !== 0) {
-          // Refused (finished meanwhile, or for return): the parcel is not on the vehicle's list.
+        // Any answer is taken as done, whatever its result code, except one that says outright it
+        // was not (finished meanwhile, or for return): the parcel is not on the vehicle's list then.
+        if (!answer.ok) {
           log(LOG, `load ${code} refused: ${answer.resultDesc}`);
           appLogic().playBeep(BeepType.error);
           this.msgColor.setResult('loadFailed');

@@ -283,7 +283,7 @@ describe('the card buttons', () => {
         answers: { load: new BaseModel(false, '현재 상태에서는 상차할 수 없습니다.', 3) },
         posted: ['load A1'],
         beeps: ['m_err'],
-        text: 'err: 상차 실패',
+        text: '현재 상태에서는 상차할 수 없습니다.',
         stays: true,
         reloads: true,
         clocksIn: false,
