@@ -33,6 +33,7 @@ export function UnsentIndicator({ dialogs, onQueueChanged }: { dialogs: DialogSe
 
   const store = deliveryInfo();
   useSignal(store);
+  // Dated against the last refresh, which rebuilt the lists from the older day just now.
   const staleSince = store.listIsStale ? store.listReceivedAt : null;
   if (unsent === 0 && reachable && staleSince === null) return null;
   const waiting = unsent - needing;
@@ -43,7 +44,7 @@ export function UnsentIndicator({ dialogs, onQueueChanged }: { dialogs: DialogSe
           통신 연결 없음
         </span>
       )}
-      {staleSince !== null ? <span data-testid="home-list-received">마지막 수신 {receivedText(staleSince, Date.now())}</span> : null}
+      {staleSince !== null ? <span data-testid="home-list-received">마지막 수신 {receivedText(staleSince, store.lastRefresh)}</span> : null}
       {waiting > 0 ? <span data-testid="home-unsent-count">전송 대기 {waiting}건</span> : null}
       {needing > 0 ? (
         <button type="button" className="home-unsent-problems" data-testid="home-unsent-problems" onClick={openList}>
