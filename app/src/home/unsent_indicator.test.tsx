@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putQueued } from '../test_support/queued_finishes';
 import { LoginDetailModel } from '../records/login_detail_model';
 import { setLogSink } from '../logics/log';
-import { connectivity, deliveryInfo, registerSingletons, userLogic } from '../logics/services';
+import { connectivity, deliveryInfo, finishQueueLogic, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { DialogService } from '../ui/dialog_service';
 import { UnsentIndicator } from './unsent_indicator';
@@ -63,14 +63,29 @@ describe('the unsent-finish line', () => {
   });
 
   it.each([
-    [new Date(2024, 4, 2, 8, 5).getTime(), false, '마지막 수신 08:05'],
-    [new Date(2024, 4, 2, 8, 5).getTime(), true, null],
-    [null, false, null],
-  ])('says since when the day shown was received while it is an older list (%s, fresh %s)', (received, fresh, text) => {
+    [Date.parse('2024-05-02T08:05:00+09:00'), false, Date.parse('2024-05-02T10:00:00+09:00'), /^마지막 수신 \d{2}:\d{2}$/],
+    [Date.parse('2024-05-01T18:42:00+09:00'), false, Date.parse('2024-05-02T07:10:00+09:00'), /^마지막 수신 5월 1일 18:42$/],
+    [Date.parse('2024-05-02T08:05:00+09:00'), true, Date.parse('2024-05-02T10:00:00+09:00'), null],
+    [null, false, Date.parse('2024-05-02T10:00:00+09:00'), null],
+  ])('says since when the day shown was received while it is an older list (%s, fresh %s)', (received, fresh, refreshed, text) => {
     const store = deliveryInfo();
     store.listReceivedAt = received;
     store.listFresh = fresh;
+    store.lastRefresh = refreshed;
     render(<UnsentIndicator dialogs={new DialogService()} onQueueChanged={() => {}} />);
-    expect(screen.queryByTestId('home-list-received')?.textContent ?? null).toBe(text);
+    const shown = screen.queryByTestId('home-list-received')?.textContent ?? null;
+    if (text === null) expect(shown).toBeNull();
+    else expect(shown).toMatch(text);
+  });
+
+  it("names the finishes lost with the phone's store until the driver closes the message", () => {
+    const dialogs = new DialogService();
+    render(<UnsentIndicator dialogs={dialogs} onQueueChanged={() => {}} />);
+    act(() => (finishQueueLogic().lostFinishes.value = ['A1', 'B2']));
+    expect(dialogs.dialogs).toHaveLength(1);
+    const title = (dialogs.dialogs[0].render(dialogs.dialogs[0].handle) as { props: { 'aria-label': string } }).props['aria-label'];
+    expect(title).toBe('휴대폰에 저장된 완료 정보가 지워졌습니다. 다음 배송을 다시 완료해 주세요.\nA1\nB2');
+    act(() => dialogs.closeAll());
+    return Promise.resolve().then(() => expect(finishQueueLogic().lostFinishes.value).toEqual([]));
   });
 });

@@ -5,6 +5,12 @@ import { connectivity, deliveryInfo, finishQueueLogic, userLogic } from '../logi
 import type { DialogService } from '../ui/dialog_service';
 import { useCell } from '../ui/use_cell';
 import { showFinishProblems } from './finish_problems_dialog';
+import { showMessageDialog } from '../ui/dialogs';
+
+/** What the driver reads when finishes were lost with the phone's store: which parcels to finish again. */
+export function lostFinishesText(numbers: readonly string[]): string {
+  return `휴대폰에 저장된 완료 정보가 지워졌습니다. 다음 배송을 다시 완료해 주세요.\n${numbers.join('\n')}`;
+}
 
 /**
  * A small status line over the bottom of the home screen: how many finishes still wait to be sent,
@@ -20,6 +26,7 @@ export function UnsentIndicator({ dialogs, onQueueChanged }: { dialogs: DialogSe
   const needing = finishQueueLogic().finishesNeedingDriver().length;
   const reachable = useCell(connectivity().reachable);
   const seenNeeding = useRef(0);
+  const lost = useCell(finishQueueLogic().lostFinishes);
 
   const openList = () => showFinishProblems(dialogs, onQueueChanged);
   useEffect(() => {
@@ -30,6 +37,21 @@ export function UnsentIndicator({ dialogs, onQueueChanged }: { dialogs: DialogSe
     }
     seenNeeding.current = needing;
   }, [needing, dialogs, onQueueChanged]);
+
+  // Finishes lost with the phone's store: said until the driver closes the message.
+  useEffect(() => {
+    if (lost.length === 0) return;
+    const handle = showMessageDialog(lostFinishesText(lost), dialogs);
+    let read = true;
+    void handle.closed.then(() => {
+      if (read && finishQueueLogic().lostFinishes.value === lost) finishQueueLogic().lostFinishesTold();
+    });
+    return () => {
+      // Closed because the screen went (or more were lost), not by the driver: it is said again.
+      read = false;
+      handle.close();
+    };
+  }, [lost, dialogs]);
 
   const store = deliveryInfo();
   useSignal(store);

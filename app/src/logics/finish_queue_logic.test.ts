@@ -795,3 +795,38 @@ describe("how the server's refusals are read", () => {
     expect(finishQueueLogic().finishesNeedingDriver()).toEqual([]);
   });
 });
+
+describe('a store emptied from outside', () => {
+  it('gets the finishes this run holds written again, photos and all, and they are sent', async () => {
+    const a = await finishAtTheDoor('A1');
+    await finishAtTheDoor('B2');
+    disk().wipe(); // the site's data cleared while both waited
+    await finishQueueLogic().refreshQueue();
+    expect(savedQueue().map((e) => e.deliveryNo)).toEqual(['A1', 'B2']);
+    expect(storedPhotos()).toContain(a.imagePath);
+    expect(finishQueueLogic().lostFinishes.value).toEqual([]);
+    await pass();
+    expect(firm.finishedNumbers()).toEqual(['A1', 'B2']);
+    expect(logs.some((l) => l.includes('emptied from outside: 2 finishes written again, 0 lost'))).toBe(true);
+  });
+
+  it('names the parcels it cannot write again, and keeps naming them until the driver read it', async () => {
+    // Queued by an earlier run: its photo is not held in memory. One has its photo uploaded already.
+    await storedEarlier({ deliveryNo: 'A1', imagePath: `${FINISH_PHOTO_FOLDER}A1_1.jpg`, finishLat: '0.0', finishLon: '0.0', staffCode: 'driver01' });
+    await storedEarlier({
+      deliveryNo: 'B2',
+      imagePath: `${FINISH_PHOTO_FOLDER}B2_1.jpg`,
+      finishLat: '0.0',
+      finishLon: '0.0',
+      staffCode: 'driver01',
+      storedName: 'stored_7.jpg',
+    });
+    disk().wipe();
+    await pass();
+    expect(finishQueueLogic().lostFinishes.value).toEqual(['A1']);
+    expect(firm.finishes.map((f) => [f.params.DeliveryNo, f.params.DeliveryEndImg])).toEqual([['B2', 'stored_7.jpg']]);
+    expect(firm.uploads).toEqual([]);
+    finishQueueLogic().lostFinishesTold();
+    expect(finishQueueLogic().lostFinishes.value).toEqual([]);
+  });
+});

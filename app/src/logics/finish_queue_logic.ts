@@ -10,6 +10,7 @@ import {
   isEntryOf,
   needsDriver,
   newFinishQueue,
+  queuedFinishes,
   readEntry,
   type FinishQueue,
   type FinishQueueEntry,
@@ -102,6 +103,12 @@ export class FinishQueueLogic {
 
   /** The queue as stored, read back after every change made here or in another window. */
   readonly queue = new ObservableCell<FinishQueue>(newFinishQueue());
+  /**
+   * Parcels whose finish was lost with the phone's store (site data cleared, evicted) and could not
+   * be written again: the driver must finish them again. Empty until that happens; the home screen
+   * says so until he closes the message, then empties it.
+   */
+  readonly lostFinishes = new ObservableCell<readonly string[]>([]);
   /** True while a pass of this window runs; the next tick then does nothing. */
   queueBusy = false;
 
@@ -120,6 +127,13 @@ export class FinishQueueLogic {
   private _persistAsked = false;
   /** The key of the entry this window's pass is sending now; null between entries. */
   private _sendingKey: number | null = null;
+  /** The name of the store the queue was read from; another name means it was emptied from outside. */
+  private _instance: string | null = null;
+  /**
+   * The photos of finishes queued in this run, by photo path, kept in memory until their entry
+   * leaves: the store may be emptied from outside, and then they are written again from here.
+   */
+  private readonly _photosHeld = new Map<string, Blob>();
 
   constructor(private readonly deps: FinishQueueDeps = {}) {}
 
@@ -180,20 +194,68 @@ export class FinishQueueLogic {
   /** Reads the store into `queue`; a read that started earlier never replaces a later one. */
   async refreshQueue(): Promise<void> {
     const read = ++this._reads;
+    await this._checkStoreKept();
     const stored = await this._store.list();
     if (read === this._reads) this._show(stored);
+  }
+
+  /**
+   * Whether the store is the one the queue was read from. When it was emptied from outside, the
+   * entries this window still holds go back into it (with their photos, or with the photo's name
+   * on the server once uploaded); what cannot be written again is told to the driver by number.
+   */
+  private async _checkStoreKept(): Promise<void> {
+    let name: string;
+    try {
+      name = await this._store.instance();
+    } catch (e) {
+      log(LOG, `finish queue store not checked: ${errorText(e)}`);
+      return;
+    }
+    const before = this._instance;
+    this._instance = name;
+    if (before === null || before === name) return;
+    const held = queuedFinishes(this.queue.value);
+    if (held.length === 0) return;
+    const lost: string[] = [];
+    let written = 0;
+    for (const e of held) {
+      const photo = this._photosHeld.get(e.imagePath) ?? (e.storedName !== '' ? new Blob([]) : null);
+      if (photo === null) {
+        lost.push(e.deliveryNo);
+        continue;
+      }
+      try {
+        await this._store.add(e.source, e.imagePath, photo);
+        written += 1;
+      } catch (err) {
+        log(LOG, `finish of ${e.deliveryNo} not written again: ${errorText(err)}`);
+        lost.push(e.deliveryNo);
+      }
+    }
+    log(LOG, `the finish queue store was emptied from outside: ${written} finishes written again, ${lost.length} lost (${lost.join(', ')})`);
+    if (lost.length > 0) this.lostFinishes.value = [...new Set([...this.lostFinishes.value, ...lost])];
+  }
+
+  /** The driver read which finishes were lost. */
+  lostFinishesTold(): void {
+    this.lostFinishes.value = [];
   }
 
   private _show(stored: readonly StoredFinish[]): void {
     const queue = newFinishQueue();
     this._shownKeys = new Set();
+    const paths = new Set<string>();
     for (const { key, entry } of stored) {
       if (!isJsonObject(entry)) continue;
       const e = entry as FinishQueueEntry;
       this._keys.set(e, key);
       this._shownKeys.add(key);
       queue.Que.push(e);
+      paths.add(String(e.imagePath));
     }
+    // A photo is held in memory only while an entry of the store names it.
+    for (const path of [...this._photosHeld.keys()]) if (!paths.has(path)) this._photosHeld.delete(path);
     this.queue.value = queue;
   }
 
@@ -266,6 +328,7 @@ export class FinishQueueLogic {
       // On disk when this returns: the driver sees the parcel as finished from here on, so the entry
       // must survive the app being killed a moment later.
       key = await this._store.add(entry, imagePath, photo.blob);
+      this._photosHeld.set(imagePath, photo.blob);
     } catch (e) {
       log(LOG, `finish not saved, not queued: ${errorText(e)}`);
       return 'notSaved';
@@ -306,6 +369,7 @@ export class FinishQueueLogic {
     let kept: boolean;
     try {
       kept = await this._store.replacePhoto(key, next, entry.imagePath, photo);
+      if (kept) this._photosHeld.set(entry.imagePath, photo);
     } catch (e) {
       log(LOG, `newer photo not saved, the waiting one stays: ${errorText(e)}`);
       return 'notSaved';
@@ -410,6 +474,7 @@ export class FinishQueueLogic {
 
   private async _sendQueued(): Promise<void> {
     // Read afresh: another window may have queued, sent or dropped entries since this one last looked.
+    await this._checkStoreKept();
     this._show(await this._store.list());
     // Nobody signed in (after logout): nothing is sent, so no photo goes up for a finish that
     // could not be registered. The entries wait for their driver.

@@ -73,6 +73,7 @@ function lazyFinishQueueStore(): FinishQueueStore {
       };
     },
     persist: () => load().then((s) => s.persist()),
+    instance: () => load().then((s) => s.instance()),
   };
 }
 

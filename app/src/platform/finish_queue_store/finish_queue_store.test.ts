@@ -152,6 +152,14 @@ describe.each(PHONES)('the finish queue store %s', (_name, makePhone) => {
     expect(await store.photo('a3.jpg')).toBeNull();
   });
 
+  it('keeps the name it was given for every store opened on the same storage', async () => {
+    const phone = makePhone();
+    const name = await phone.open().instance();
+    expect(name).not.toBe('');
+    expect(await phone.open().instance()).toBe(name);
+    expect(await makePhone().open().instance()).not.toBe(name);
+  });
+
   it('runs one pass at a time', async () => {
     const store = makePhone().open();
     let inner: boolean | undefined;
@@ -198,5 +206,20 @@ describe('the browser store', () => {
     const store = new WebFinishQueueStore(name);
     await store.add({ deliveryNo: 'A1' }, 'a.jpg', photo(1));
     expect(await numbers(store)).toEqual(['A1']);
+  });
+});
+
+describe('the finish queue store in IndexedDB, emptied from outside', () => {
+  it('is created anew under another name, so the app can tell', async () => {
+    const store = new WebFinishQueueStore('queue-wiped');
+    await store.add({ deliveryNo: 'A1' }, 'a.jpg', photo(1));
+    const before = await store.instance();
+    await new Promise<void>((resolve, reject) => {
+      const r = indexedDB.deleteDatabase('queue-wiped');
+      r.onsuccess = () => resolve();
+      r.onerror = () => reject(r.error);
+    });
+    expect(await store.list()).toEqual([]);
+    expect(await store.instance()).not.toBe(before);
   });
 });

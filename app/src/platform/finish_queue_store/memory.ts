@@ -1,5 +1,7 @@
 import { olderEntryIdentity, type FinishQueueStore, type StoredFinish } from './types';
 
+let storesCreated = 0;
+
 /** One shared "disk" for several in-memory stores, the way two windows share the browser's store. */
 export class MemoryQueueDisk {
   readonly entries = new Map<number, { entry: Record<string, unknown>; photoId: string }>();
@@ -7,6 +9,21 @@ export class MemoryQueueDisk {
   /** Photos where an older version kept them (read by `takeOver`). */
   readonly olderPhotos = new Map<string, Blob>();
   nextKey = 1;
+  /** The store's name on this disk; "" until a store asks for it. */
+  instanceId = '';
+
+  /** The site's data is cleared (or evicted): every entry and photo goes, and the next store is a new one. */
+  wipe(): void {
+    this.entries.clear();
+    this.photos.clear();
+    this.instanceId = '';
+  }
+
+  /** The store's name, given at its first use. */
+  instance(): string {
+    if (this.instanceId === '') this.instanceId = `store-${++storesCreated}`;
+    return this.instanceId;
+  }
   /** The store whose pass holds the lock now. */
   passOwner: MemoryFinishQueueStore | null = null;
   readonly stores = new Set<MemoryFinishQueueStore>();
@@ -138,5 +155,9 @@ export class MemoryFinishQueueStore implements FinishQueueStore {
 
   async persist(): Promise<boolean> {
     return true;
+  }
+
+  async instance(): Promise<string> {
+    return this.disk.instance();
   }
 }

@@ -192,4 +192,20 @@ export class NativeFinishQueueStore implements FinishQueueStore {
   async persist(): Promise<boolean> {
     return true;
   }
+
+  instance(): Promise<string> {
+    return this.serial(async () => {
+      const path = `${QUEUE_FOLDER}/instance.txt`;
+      try {
+        const file = await this.fs.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 });
+        const name = (typeof file.data === 'string' ? file.data : await file.data.text()).trim();
+        if (name !== '') return name;
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+      const name = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+      await this.fs.writeFile({ path, data: name, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+      return name;
+    });
+  }
 }

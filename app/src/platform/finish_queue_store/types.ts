@@ -43,6 +43,12 @@ export interface FinishQueueStore {
   onChange(listener: () => void): () => void;
   /** Asks the platform to keep the store through storage pressure; false when refused or unknown. */
   persist(): Promise<boolean>;
+  /**
+   * A name the store was given when it was created, the same for as long as it lives. Another name
+   * later means the store was emptied from outside (site data cleared, evicted under storage
+   * pressure) and created anew, so entries the app still holds in memory must be written again.
+   */
+  instance(): Promise<string>;
 }
 
 /**

@@ -4,6 +4,9 @@ import { olderEntryIdentity, type FinishQueueStore, type StoredFinish } from './
 export const QUEUE_DB_NAME = 'driver-app-finish-queue';
 const ENTRIES = 'entries';
 const PHOTOS = 'photos';
+/** The store's own facts: the name it was given when it was created. */
+const META = 'meta';
+const INSTANCE_KEY = 'instance';
 /** The lock one window holds while its pass sends; the others skip their tick meanwhile. */
 export const PASS_LOCK_NAME = 'driver-app-finish-pass';
 /** Where the windows tell each other that the queue changed. */
@@ -49,9 +52,10 @@ async function open(name: string, version?: number): Promise<IDBDatabase> {
     const db = r.result;
     if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES, { autoIncrement: true });
     if (!db.objectStoreNames.contains(PHOTOS)) db.createObjectStore(PHOTOS);
+    if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
   };
   const db = await request(r);
-  if (!db.objectStoreNames.contains(ENTRIES) || !db.objectStoreNames.contains(PHOTOS)) {
+  if ([ENTRIES, PHOTOS, META].some((name) => !db.objectStoreNames.contains(name))) {
     // Created empty by something else (a look at it before the app's first use): add the stores.
     db.close();
     return open(name, db.version + 1);
@@ -98,8 +102,12 @@ export class WebFinishQueueStore implements FinishQueueStore {
       throw e;
     });
     return this.db.then((db) => {
-      // Closed by a version change: open again.
+      // Closed by the browser (site data cleared) or for a version change or a deletion: open again on next use.
       db.onclose = () => (this.db = undefined);
+      db.onversionchange = () => {
+        db.close();
+        this.db = undefined;
+      };
       return db;
     });
   }
@@ -264,5 +272,19 @@ export class WebFinishQueueStore implements FinishQueueStore {
 
   persist(): Promise<boolean> {
     return persistStorage(browserStorage());
+  }
+
+  async instance(): Promise<string> {
+    const db = await this.database();
+    const tx = db.transaction(META, 'readwrite', { durability: 'strict' });
+    const done = committed(tx);
+    const meta = tx.objectStore(META);
+    let name = (await request(meta.get(INSTANCE_KEY))) as unknown;
+    if (typeof name !== 'string' || name === '') {
+      name = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+      meta.put(name, INSTANCE_KEY);
+    }
+    await done;
+    return name as string;
   }
 }
