@@ -1,0 +1,93 @@
+// What the phone shows of the day is what the server holds: a finish the server has stays finished
+// without coverage and after a restart, and the next driver on a shared phone sees nothing of the last one's day.
+
+import type { Page } from '@playwright/test';
+import { expect, queuedOnPhone, signIn, test } from '../support/fixtures';
+import { card, finishFromList, openWorkList, search, subTab } from '../support/work_list';
+
+/** Waits until the service worker has kept the app and serves this page. */
+async function workerInControl(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 }).toBe('activated');
+}
+
+/** The status the day kept on the phone gives the parcel; null while none is kept (the look never creates the database). */
+function keptStatus(page: Page, deliveryNo: string): Promise<number | null> {
+  return page.evaluate(async (no) => {
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    if (!names.includes('driver-app-kept')) return null;
+    return new Promise<number | null>((done) => {
+      const open = indexedDB.open('driver-app-kept');
+      open.onerror = () => done(null);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('kept')) return done(null);
+        const get = db.transaction('kept').objectStore('kept').get('deliveryList');
+        get.onsuccess = () => {
+          const list = (get.result as { list?: { ParameterData?: { DELIVERY_NO: string; DELIVERY_STATUS: number }[] } } | undefined)?.list;
+          done(list?.ParameterData?.find((r) => r.DELIVERY_NO === no)?.DELIVERY_STATUS ?? null);
+          db.close();
+        };
+        get.onerror = () => done(null);
+      };
+    });
+  }, deliveryNo);
+}
+
+test.describe('the day as the server holds it', () => {
+  test('a finish the server has stays finished offline, through tab changes and a reload, and is never offered again', async ({ page, context, standIn }) => {
+    const no = '5100141015';
+    let uploads = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/set_common_file_upload.php')) uploads += 1;
+    });
+    await signIn(page);
+    await workerInControl(page);
+    await openWorkList(page);
+    await expect(subTab(page, '완료')).toHaveText('완료 (12)');
+    await finishFromList(page, no);
+    // The background pass sends it; the server has it.
+    await expect.poll(() => queuedOnPhone(page), { timeout: 20_000 }).toEqual([]);
+    expect((await standIn.parcel(no)).DELIVERY_STATUS).toBe(142);
+    await expect.poll(() => keptStatus(page, no), { timeout: 15_000 }).toBe(142);
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '지도', exact: true }).click();
+    await openWorkList(page);
+    await expect(subTab(page, '완료')).toHaveText('완료 (13)');
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await openWorkList(page);
+    await expect(subTab(page, '완료')).toHaveText('완료 (13)');
+    await subTab(page, '상차').click();
+    await search(page).fill(no);
+    await expect(card(page, no)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: `완료 ${no}`, exact: true })).toHaveCount(0);
+    await subTab(page, '완료').click();
+    await expect(card(page, no)).toBeVisible();
+    expect(uploads).toBe(1);
+  });
+
+  test("after a logout the next driver, whose first list fails, sees nothing of the last driver's day", async ({ page }) => {
+    await signIn(page);
+    await openWorkList(page);
+    await expect(subTab(page, '상차')).toHaveText('상차 (24)');
+    await search(page).fill('5100141');
+    await page.getByRole('button', { name: '계정관리', exact: true }).click();
+    await page.getByRole('button', { name: '로그아웃' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+
+    // The second driver signs in on the same page, and his first list does not come.
+    await page.route('**/get_delivery_start_list.php', (route) => route.abort('internetdisconnected'));
+    await page.getByPlaceholder('아이디를 입력하세요.').fill('driver02');
+    await page.getByPlaceholder('비밀번호를 입력하세요.').fill('demo1234');
+    await page.getByRole('button', { name: '로그인', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('map-pins')).toBeAttached();
+    await expect(page.locator('[data-testid^="marker-51"]')).toHaveCount(0);
+    await openWorkList(page);
+    for (const tab of ['배차', '상차', '완료'] as const) await expect(subTab(page, tab)).toHaveText(`${tab} (0)`);
+    await expect(search(page)).toHaveValue('');
+    await expect(page.locator('[data-testid^="card-"]')).toHaveCount(0);
+    await expect(page.getByText('권은우')).toHaveCount(0);
+  });
+});
