@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AddressPin, parseDecimal, type PinSource } from './address_pin';
+import { AddressPin, type PinSource } from './address_pin';
 
 describe('AddressPin.parse', () => {
   type Row = {
@@ -293,36 +293,5 @@ describe('coordinates and pin keys', () => {
     expect(AddressPin.sameKeyGroup(a, [c, d, b, a]).map((x) => x.DELIVERY_NO)).toEqual(['D', 'B', 'A']);
     expect(AddressPin.sameKeyGroup(none, [none, at('M', '', '')]).map((x) => x.DELIVERY_NO)).toEqual(['N']);
     expect(AddressPin.sameKeyGroup(c, [a, b])).toEqual([c]);
-  });
-
-  it.each([
-    ['37.5', 37.5],
-    [' -126. ', -126],
-    ['.5e1', 5],
-    ['', null],
-    [' ', null],
-    ['0x1F', null],
-    ['Infinity', null],
-    ['1,5', null],
-    // what Number() reads besides plain decimals
-    ['0b101', null],
-    ['0O17', null],
-    [' 0x1F', null],
-    ['\t', null],
-    ['-Infinity', null],
-    ['1_000', null],
-    ['1e', null],
-    // plain decimals in every leading form
-    ['0', 0],
-    ['0.25', 0.25],
-    ['+5', 5],
-    ['-0.5', -0.5],
-    ['.5', 0.5],
-    ['5.', 5],
-    ['007', 7],
-    ['1E3', 1000],
-    ['\u00a037.5\u3000', 37.5],
-  ])('parseDecimal(%j) = %j', (text, want) => {
-    expect(parseDecimal(text)).toBe(want);
   });
 });

@@ -1,4 +1,5 @@
 import { DeliveryAddressParts } from './delivery_address_parts';
+import { parseDecimal } from './decimal_text';
 
 /** The address texts of a delivery record that the parsing reads (JSON-key names). */
 export interface AddressTexts {
@@ -27,29 +28,6 @@ const parenStrip = /\s*\([^)]*\)/gu;
 const unitDongHo = /(\d{1,5})\s*동\s*(\d{1,5})\s*호/u;
 const unitHyphenTail = /(?:\s|\()(\d{3,4})\s*-\s*(\d{3,4})\s*\)?\s*$/u;
 const unitHo = /(\d{1,5})\s*호/u;
-
-// A plain decimal number, optionally signed and with an exponent, blanks around it allowed.
-// Number() alone would read "" and "  " as 0, which would put pins without coordinates at 0,0.
-const decimalText = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/u;
-
-/**
- * The number a text holds when it is a finite decimal, else null. Every pin reads two of these, so
- * the usual text is settled without the pattern: Number() reads every plain decimal and, besides,
- * blanks (as 0) and unsigned "0x", "0o" and "0b" integers, so a text it reads that starts with a
- * sign, a point or a digit other than a leading "0" of such an integer is a plain decimal.
- */
-export function parseDecimal(text: string | null | undefined): number | null {
-  if (text === null || text === undefined || text === '') return null;
-  const n = Number(text);
-  if (!Number.isFinite(n)) return null;
-  const first = text.charCodeAt(0);
-  if ((first >= 0x31 && first <= 0x39) || first === 0x2b || first === 0x2d || first === 0x2e) return n;
-  if (first === 0x30) {
-    const radix = text.charCodeAt(1) | 0x20;
-    return radix === 0x78 || radix === 0x6f || radix === 0x62 ? null : n;
-  }
-  return decimalText.test(text) ? n : null;
-}
 
 // The 5-decimal places of a coordinate under 200 fit in 26 bits with their sign, so a spot's two
 // fit one exact number.

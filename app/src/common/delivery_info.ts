@@ -2,6 +2,7 @@ import type { DeliveringInfoDetailModel } from '../records/delivering_info_detai
 import { DeliveringListModel } from '../records/delivering_list_model';
 import { log } from '../logics/log';
 import { metresBetween } from './metres_between';
+import { parseDecimal } from './decimal_text';
 import { Signal } from './signal';
 import { queuedDeliveryNumbers, queuedPhotoPositions, type FinishQueue } from './finish_queue';
 import type { KeptList } from './kept_delivery_list';
@@ -74,11 +75,9 @@ export function deliveryStatusClass(
   return null;
 }
 
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-function parseDecimal(text: string): number {
-  const n = DECIMAL.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isFinite(n)) throw new Error(`not a decimal number: "${text}"`);
+function decimalOrThrow(text: string): number {
+  const n = parseDecimal(text);
+  if (n === null) throw new Error(`not a decimal number: "${text}"`);
   return n;
 }
 
@@ -536,7 +535,7 @@ export class DeliveryInfo {
    */
   static distanceInMeters(lat1: string, lon1: string, lat2: string, lon2: string): number {
     try {
-      return metresBetween(parseDecimal(lat1), parseDecimal(lon1), parseDecimal(lat2), parseDecimal(lon2)) * 0.001;
+      return metresBetween(decimalOrThrow(lat1), decimalOrThrow(lon1), decimalOrThrow(lat2), decimalOrThrow(lon2)) * 0.001;
     } catch (e) {
       log(LOG_NAME, errorText(e));
       return -1;

@@ -9,7 +9,6 @@ import { currentPlatform, settingsLogic } from '../../logics/service_locator';
 import {
   _naviCoords,
   _naviDestName,
-  isDecimalText,
   kakaoNaviIntentUri,
   kakaoNaviNavigateUri,
   kakaoNaviPlayStoreUri,
@@ -21,6 +20,7 @@ import {
   tmapStoreUri,
 } from './navi_links';
 import { errorText } from '../values';
+import { isDecimalText } from '../decimal_text';
 
 const LOG = 'navi';
 

@@ -36,13 +36,6 @@ export function _naviDestName(delivery: Destination): string {
   return delivery.ORDER_NAME;
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** Whether a coordinate text is a finite decimal number. */
-export function isDecimalText(text: string): boolean {
-  return DECIMAL.test(text) && Number.isFinite(Number(text));
-}
-
 /** A query parameter value: everything but letters, digits and "-._~" percent-encoded, a blank as "+". */
 export function encodeQueryComponent(value: string): string {
   return encodeURIComponent(value)

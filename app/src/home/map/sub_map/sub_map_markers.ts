@@ -1,7 +1,7 @@
 // The two pins of the finished-delivery map: where the parcel was to go and where its finish
 // photo was taken.
 
-import { parseDecimal } from '../../../common/address_pin';
+import { parseDecimal } from '../../../common/decimal_text';
 import type { DeliveringInfoDetailModel } from '../../../records/delivering_info_detail_model';
 import type { LatLng, MapMarker, MarkerCaption, OverlayImage } from '../../../platform/map_view/types';
 
