@@ -219,7 +219,8 @@ function AutoRouteButtons({ c }: { c: HomeController }) {
         data-testid="map-route-fresh"
         onClick={() => void c.map.autoRoute({ fresh: true })}
       >
-        새 경로
+        <span>새</span>
+        <span>경로</span>
       </button>
     </>
   );
