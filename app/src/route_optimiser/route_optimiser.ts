@@ -8,7 +8,9 @@
 // three points moved elsewhere either way round; and the sequential 3-opt move that carries a segment
 // of any length. Then, again and again, a kick cuts the tour at three places, preferring long edges,
 // and swaps the two middle parts (a double bridge); the local search repairs the tour around it, and
-// the result is kept when it is no longer than before, undone otherwise. The tour is an array with a
+// the result is kept when it is no longer than before, undone otherwise. The search goes on until
+// its time budget ends, or sooner when the tour meets a lower bound on every tour (then no tour is
+// shorter); up to `EXACT_LIMIT` points are solved exactly instead. The tour is an array with a
 // position array; a reversal turns whichever side is shorter round.
 //
 // An open path is solved as a closed tour through one extra point, the "gap", at distance 0 from every
