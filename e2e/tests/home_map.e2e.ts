@@ -21,6 +21,28 @@ function spotOf(r: Json): { lat: number; lon: number } {
   return { lat: pick(r.ORDER_ADDR_LAT_SHOW, r.ORDER_ADDR_LAT_E), lon: pick(r.ORDER_ADDR_LON_SHOW, r.ORDER_ADDR_LON_E) };
 }
 
+/** Where the address itself is, apart from a pin moved by hand. */
+function addressOf(r: Json): { lat: number; lon: number } {
+  return { lat: Number(r.ORDER_ADDR_LAT_E), lon: Number(r.ORDER_ADDR_LON_E) };
+}
+
+/** The visits of an order that come back to a coordinate (to the metre) the route had already left. */
+function returns(at: readonly { lat: number; lon: number }[]): number[] {
+  const same = (a: { lat: number; lon: number }, b: { lat: number; lon: number }) => greatCircleKm(a, b) * 1000 <= 1;
+  return at.flatMap((here, i) => (i > 0 && !same(here, at[i - 1]!) && at.slice(0, i - 1).some((there) => same(there, here)) ? [i] : []));
+}
+
+/** The loaded and started parcels as the server holds them, in their saved route order. */
+async function savedRoute(
+  standIn: StandIn,
+  numbers: readonly string[],
+): Promise<{ no: string; place: number; at: { lat: number; lon: number }; address: { lat: number; lon: number } }[]> {
+  const records = await Promise.all(numbers.map((no) => standIn.parcel(no)));
+  return records
+    .map((r) => ({ no: String(r.DELIVERY_NO), place: Number(r.ROUTE_NUMBER), at: spotOf(r), address: addressOf(r) }))
+    .sort((a, b) => a.place - b.place);
+}
+
 function greatCircleKm(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
   const rad = Math.PI / 180;
   const h = Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 + Math.sin(((b.lon - a.lon) * rad) / 2) ** 2 * Math.cos(a.lat * rad) * Math.cos(b.lat * rad);
@@ -119,12 +141,11 @@ test.describe('home map', () => {
     await page.getByTestId('map-route-save').click();
     await expect(page.getByRole('dialog', { name: '변경되었습니다.' })).toBeVisible();
     const numbers = [...LOADED, ...STARTED];
-    const records = await Promise.all(numbers.map((no) => standIn.parcel(no)));
-    const saved = records.map((r) => ({ no: String(r.DELIVERY_NO), place: Number(r.ROUTE_NUMBER), at: spotOf(r) })).sort((a, b) => a.place - b.place);
+    const saved = await savedRoute(standIn, numbers);
     expect(saved.map((r) => r.place)).toEqual(numbers.map((_, i) => i + 1));
-    // the parcels of one address follow each other
-    const spots = saved.map((r) => `${r.at.lat},${r.at.lon}`);
-    expect(spots.filter((spot, i) => i > 0 && spot !== spots[i - 1] && spots.slice(0, i - 1).includes(spot))).toEqual([]);
+    // one building is one visit: the order never leaves a pin's spot, nor an address, and comes back to it
+    expect(returns(saved.map((r) => r.at))).toEqual([]);
+    expect(returns(saved.map((r) => r.address))).toEqual([]);
     // the saved path from the driver's position is the one the line gave (one decimal)
     let km = 0;
     let from = { lat: PHONE_CONTEXT.geolocation.latitude, lon: PHONE_CONTEXT.geolocation.longitude };
@@ -133,6 +154,64 @@ test.describe('home map', () => {
       from = r.at;
     }
     expect(km).toBeLessThanOrEqual(after + 0.05);
+  });
+
+  test('after a parcel leaves, "자동" mends the saved order instead of replacing it; "새 경로" and a long press search anew', async ({ page, standIn }) => {
+    await signedInOnMap(page);
+    const auto = page.getByRole('button', { name: '자동 경로' });
+    const line = page.getByTestId('map-route-distance');
+    await page.getByTestId('map-route').click();
+    await auto.click();
+    await expect(line).toHaveText(/^이동거리 \d+\.\d km → \d+\.\d km$/);
+    await page.getByTestId('map-route-save').click();
+    await expect(page.getByRole('dialog', { name: '변경되었습니다.' })).toBeVisible();
+    const first = (await savedRoute(standIn, [...LOADED, ...STARTED])).map((r) => r.no);
+
+    // the office cancels one parcel of the middle of the route; the driver reloads and plans again
+    const gone = first[10]!;
+    await standIn.job('set_delivery_finisth_cancel', 'U_DELIVERY_FINISH_CANCEL', {
+      DeliveryNo: gone,
+      PartnerDeliveryNo: '',
+      StaffCode: 'driver01',
+      StaffName: '김민준',
+      StaffMobile: '01012345678',
+      StaffGroup: '12',
+      OrderMemo: '',
+      DeliveryEndCustomer: '',
+      DeliveryEndImg: '',
+      DeliveryCancelCode: '500',
+      DeliveryCancelDesc: '고객 부재',
+    });
+    await page.getByTestId('map-refresh').click();
+    await expect(marker(page, gone)).toHaveCount(0);
+    await page.getByTestId('map-route').click();
+    await auto.click();
+    await expect(line).toHaveText(/^이동거리 \d+\.\d km → \d+\.\d km \(순서 유지\)$/);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'route_repair.png') });
+    await page.getByTestId('map-route-save').click();
+    await expect(page.getByRole('dialog', { name: '변경되었습니다.' })).toBeVisible();
+    const left = first.filter((no) => no !== gone);
+    const mended = await savedRoute(standIn, left);
+    expect(mended.map((r) => r.place)).toEqual(left.map((_, i) => i + 1));
+    // each parcel within three places of where it was, and still one visit per building
+    const moved = mended.map((r, i) => Math.abs(i - left.indexOf(r.no)));
+    expect(Math.max(...moved)).toBeLessThanOrEqual(3);
+    expect(returns(mended.map((r) => r.at))).toEqual([]);
+
+    // "새 경로" in the route menu, and a long press on "자동", search from scratch
+    await page.getByTestId('map-route').click();
+    await page.getByRole('button', { name: '새 경로' }).click();
+    await expect(line).toHaveText(/^이동거리 \d+\.\d km → \d+\.\d km$/);
+    await auto.click();
+    await expect(line).toHaveText(/\(순서 유지\)$/);
+    const box = (await auto.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(line).toHaveText(/^이동거리 \d+\.\d km → \d+\.\d km$/);
+    await page.mouse.up();
+    // the click that ends a long press does not mend the new route at once
+    await expect(auto).toHaveAttribute('aria-busy', 'false');
+    await expect(line).toHaveText(/^이동거리 \d+\.\d km → \d+\.\d km$/);
   });
 
   test('"퇴근" with work left asks first; then the button reads "퇴근중" and the office loses the position', async ({ page, standIn }) => {

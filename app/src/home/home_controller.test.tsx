@@ -724,6 +724,68 @@ describe('the automatic route', () => {
     expect(openTexts(dialogs)).toEqual(['자동 경로를 계산하지 못했습니다. 지금 순서를 그대로 둡니다.']);
   });
 
+  it('visits one building once: two units whose pins were moved apart go together, in list order', async () => {
+    // the far spot's two parcels share the address, but one pin was moved 15 m towards the driver
+    const list = [
+      delivery('FAR1', '37.5000', '127.0300', { DELIVERY_STATUS: 141, ORDER_ADDR_LAT_SHOW: '37.5000', ORDER_ADDR_LON_SHOW: '127.0298' }),
+      delivery('NEAR', '37.5000', '127.0100', { DELIVERY_STATUS: 141 }),
+      delivery('MID', '37.5000', '127.0299', { DELIVERY_STATUS: 141 }),
+      delivery('FAR2', '37.5000', '127.0300', { DELIVERY_STATUS: 141 }),
+    ];
+    const { c } = rig({ loadedList: list }, { optimiseRoute: inPage });
+    atTheDepot();
+    c.map.toggleRouteEditMode();
+    await c.map.autoRoute();
+    expect(c.map.routeOrder).toEqual(['NEAR', 'FAR1', 'FAR2', 'MID']);
+  });
+
+  it.each<[string, (c: HomeController) => Promise<void>, number[] | undefined, string]>([
+    // places in list order: FAR, MID, NEAR; three places are near enough for the mending's local moves to set right
+    ['"자동" mends the order held, and says so', (c) => c.map.autoRoute(), [1, 2, 0], '이동거리 4.4 km → 2.6 km (순서 유지)'],
+    ['a new route is searched for on request', (c) => c.map.autoRoute({ fresh: true }), undefined, '이동거리 4.4 km → 2.6 km'],
+  ])('%s', async (_name, press, held, line) => {
+    // the driver holds a route that goes to the middle first; a parcel that left is still in it
+    const optimiseRoute = vi.fn(inPage);
+    const { c } = rig({ loadedList: loadedList() }, { optimiseRoute });
+    atTheDepot();
+    c.map.toggleRouteEditMode();
+    c.map.routeOrder = ['MID1', 'GONE', 'MID2', 'NEAR', 'FAR1', 'FAR2'];
+    await press(c);
+    expect(optimiseRoute.mock.calls[0]![0].held).toEqual(held);
+    expect(c.map.routeOrder).toEqual(['NEAR', 'MID1', 'MID2', 'FAR1', 'FAR2']);
+    expect(c.map.routeDistanceLine).toBe(line);
+  });
+
+  it('mends the order last saved when none is shown, and puts a new parcel in where it costs least', async () => {
+    const saved = (no: string, lat: string, lon: string, place: number) => delivery(no, lat, lon, { DELIVERY_STATUS: 141, ROUTE_NUMBER: place });
+    const list = [
+      saved('D', '37.5000', '127.0400', 4),
+      saved('A', '37.5000', '127.0100', 1),
+      saved('B', '37.5000', '127.0200', 2),
+      saved('C', '37.5000', '127.0300', 3),
+      saved('NEW', '37.5000', '127.0250', 0),
+    ];
+    const optimiseRoute = vi.fn(inPage);
+    const { c } = rig({ loadedList: list }, { optimiseRoute });
+    atTheDepot();
+    c.map.toggleRouteEditMode();
+    await c.map.autoRoute();
+    expect(optimiseRoute.mock.calls[0]![0].held).toEqual([1, 2, 3, 0]);
+    expect(c.map.routeOrder).toEqual(['A', 'B', 'NEW', 'C', 'D']);
+    expect(c.map.routeDistanceLine).toMatch(/\(순서 유지\)$/);
+  });
+
+  it('searches anew when the order held covers too little of the day', async () => {
+    const optimiseRoute = vi.fn(inPage);
+    const { c } = rig({ loadedList: loadedList() }, { optimiseRoute });
+    c.map.toggleRouteEditMode();
+    // two of the three places are new to it
+    c.map.routeOrder = ['FAR1'];
+    await c.map.autoRoute();
+    expect(optimiseRoute.mock.calls[0]![0].held).toBeUndefined();
+    expect(c.map.routeDistanceLine).not.toMatch(/순서 유지/);
+  });
+
   it('with fewer than two addresses there is nothing to order', async () => {
     const optimiseRoute = vi.fn<HomeEnv['optimiseRoute']>();
     const { c, dialogs } = rig({ loadedList: loadedList().filter((d) => d.DELIVERY_NO.startsWith('MID')) }, { optimiseRoute });

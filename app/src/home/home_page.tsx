@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useEffect, useLayoutEffect } from 'react';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { APP_VERSION } from '../common/app_version';
 import { SvgPaths } from '../common/svg_paths';
 import { settingsLogic } from '../logics/services';
@@ -157,17 +157,7 @@ function MapRightControls({ c }: { c: HomeController }) {
           >
             저장
           </button>
-          <button
-            type="button"
-            className="map-btn map-btn-right map-btn-red"
-            style={{ top: 330 }}
-            aria-label="자동 경로"
-            aria-busy={c.map.autoRouteRunning}
-            data-testid="map-route-auto"
-            onClick={() => void c.map.autoRoute()}
-          >
-            {c.map.autoRouteRunning ? '계산중' : '자동'}
-          </button>
+          <AutoRouteButtons c={c} />
           {c.map.routeDistanceLine !== null ? (
             <div className="map-route-distance" role="status" data-testid="map-route-distance">
               {c.map.routeDistanceLine}
@@ -175,6 +165,63 @@ function MapRightControls({ c }: { c: HomeController }) {
           ) : null}
         </>
       ) : null}
+    </>
+  );
+}
+
+/** A press held this long on "자동" searches a new route instead of mending the one held. */
+const LONG_PRESS_MS = 600;
+
+function AutoRouteButtons({ c }: { c: HomeController }) {
+  const press = useRef<{ timer: number | null; long: boolean }>({ timer: null, long: false });
+  const cancel = () => {
+    if (press.current.timer !== null) window.clearTimeout(press.current.timer);
+    press.current.timer = null;
+  };
+  useEffect(() => cancel, []);
+  const label = c.map.autoRouteRunning ? '계산중' : '자동';
+  return (
+    <>
+      <button
+        type="button"
+        className="map-btn map-btn-right map-btn-red"
+        style={{ top: 330 }}
+        aria-label="자동 경로"
+        aria-busy={c.map.autoRouteRunning}
+        data-testid="map-route-auto"
+        onPointerDown={() => {
+          cancel();
+          press.current.long = false;
+          press.current.timer = window.setTimeout(() => {
+            press.current.timer = null;
+            press.current.long = true;
+            void c.map.autoRoute({ fresh: true });
+          }, LONG_PRESS_MS);
+        }}
+        onPointerUp={cancel}
+        onPointerLeave={cancel}
+        onPointerCancel={cancel}
+        onContextMenu={(e) => e.preventDefault()}
+        onClick={() => {
+          cancel();
+          // the long press has done its work; the click that ends it does nothing more
+          if (press.current.long) press.current.long = false;
+          else void c.map.autoRoute();
+        }}
+      >
+        {label}
+      </button>
+      <button
+        type="button"
+        className="map-btn map-btn-right map-btn-red"
+        style={{ top: 390 }}
+        aria-label="새 경로"
+        data-testid="map-route-fresh"
+        onClick={() => void c.map.autoRoute({ fresh: true })}
+      >
+        <span>새</span>
+        <span>경로</span>
+      </button>
     </>
   );
 }

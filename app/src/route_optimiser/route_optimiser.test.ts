@@ -9,6 +9,8 @@ const euclid = (points: readonly Point[]) => (i: number, j: number) => Math.hypo
 
 /** A clock that never moves: the search stops by its kick counts alone, the same way every run. */
 const still = () => 0;
+/** With the clock still, the search ends after this many kicks in a row without a shorter tour. */
+const STALL = 500;
 
 function permutations(xs: readonly number[]): number[][] {
   if (xs.length <= 1) return [[...xs]];
@@ -65,7 +67,7 @@ describe('solveRoute on small cases, against every order', () => {
     it.each(smallCases)('%s', (_name, where, fixedStart) => {
       const start = where.length === 0 ? 'none' : startOf(fixedStart);
       const distance = euclid(where);
-      const r = solveRoute({ count: where.length, distance, closed, start, seed: 3, now: still });
+      const r = solveRoute({ count: where.length, distance, closed, start, seed: 3, now: still, stallKicks: STALL });
       expectEveryPointOnce(r.order, where.length);
       if (start !== 'none') expect(r.order[0]).toBe(start);
       expect(r.length).toBeCloseTo(orderLength(r.order, distance, closed), 9);
@@ -74,7 +76,7 @@ describe('solveRoute on small cases, against every order', () => {
   });
 
   it('a closed tour with a start lists that point first', () => {
-    const r = solveRoute({ count: random8.length, distance: euclid(random8), closed: true, start: 5, now: still });
+    const r = solveRoute({ count: random8.length, distance: euclid(random8), closed: true, start: 5, now: still, stallKicks: STALL });
     expect(r.order[0]).toBe(5);
     expect(r.length).toBeCloseTo(exhaustive(random8.length, euclid(random8), true, 'none'), 9);
   });
@@ -87,7 +89,7 @@ describe('solveRoute on TSPLIB instances with proven optimal tours', () => {
   ])('%s: a closed tour at most 2 per cent above the optimum, %i', (name, optimum) => {
     const instance = parseTsplib(readFileSync(new URL(`./fixtures/${name}.tsp`, import.meta.url), 'utf8'));
     const distance = euc2dDistance(instance);
-    const r = solveRoute({ count: instance.ids.length, distance, closed: true, seed: 1, now: still });
+    const r = solveRoute({ count: instance.ids.length, distance, closed: true, seed: 1, now: still, stallKicks: STALL });
     expectEveryPointOnce(r.order, instance.ids.length);
     expect(r.length).toBe(orderLength(r.order, distance, true));
     expect(r.length).toBeGreaterThanOrEqual(optimum);
@@ -98,7 +100,7 @@ describe('solveRoute on TSPLIB instances with proven optimal tours', () => {
 describe('solveRoute is repeatable', () => {
   const r = seededRandom(2024);
   const where = Array.from({ length: 150 }, (): Point => [r() * 5000, r() * 5000]);
-  const problem = { count: where.length, distance: euclid(where), closed: false, start: 0, now: still } as const;
+  const problem = { count: where.length, distance: euclid(where), closed: false, start: 0, now: still, stallKicks: STALL } as const;
 
   it('the same seed gives the same order', () => {
     const first = solveRoute({ ...problem, seed: 11 });
@@ -121,5 +123,38 @@ describe('solveRoute refuses problems it cannot solve', () => {
     ['a distance that is not a number', { count: 8, distance: () => NaN, closed: true }, /distance between 0 and 1/],
   ])('%s', (_name, problem, message) => {
     expect(() => solveRoute(problem)).toThrow(message);
+  });
+});
+
+describe('when the search stops', () => {
+  const r = seededRandom(77);
+  const where = Array.from({ length: 40 }, (): Point => [r() * 1000, r() * 1000]);
+
+  it('on the budget, not after a run of kicks without gain', () => {
+    // a clock that moves a hundredth of a millisecond each time it is read
+    let t = 0;
+    const ticking = () => (t += 0.01);
+    const solution = solveRoute({ count: where.length, distance: euclid(where), closed: true, seed: 4, timeBudgetMs: 200, now: ticking });
+    // 40 points settle within a few hundred kicks; the old stall rule stopped after 500 without gain
+    expect(solution.iterations).toBeGreaterThan(2000);
+    expect(solution.ms).toBeGreaterThanOrEqual(200);
+    expect(solution.proven).toBe(false);
+  });
+
+  it.each([
+    ['a closed tour', true],
+    ['an open path', false],
+  ])('at once when %s meets the lower bound: the points of a grid', (_name, closed) => {
+    const grid = Array.from({ length: 48 }, (_, i): Point => [(i % 8) * 10, Math.floor(i / 8) * 10]);
+    const solution = solveRoute({ count: grid.length, distance: euclid(grid), closed, seed: 1, now: still });
+    expect(solution.proven).toBe(true);
+    expect(solution.length).toBeCloseTo(closed ? 480 : 470, 9);
+  });
+
+  it('up to twelve points, with the shortest order for certain (the small cases above check it against every order)', () => {
+    const solution = solveRoute({ count: 12, distance: euclid(where.slice(0, 12)), closed: false, start: 'none', now: still });
+    expect(solution.proven).toBe(true);
+    expect(solution.iterations).toBe(0);
+    expectEveryPointOnce(solution.order, 12);
   });
 });

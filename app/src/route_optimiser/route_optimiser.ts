@@ -8,7 +8,9 @@
 // three points moved elsewhere either way round; and the sequential 3-opt move that carries a segment
 // of any length. Then, again and again, a kick cuts the tour at three places, preferring long edges,
 // and swaps the two middle parts (a double bridge); the local search repairs the tour around it, and
-// the result is kept when it is no longer than before, undone otherwise. The tour is an array with a
+// the result is kept when it is no longer than before, undone otherwise. The search goes on until
+// its time budget ends, or sooner when the tour meets a lower bound on every tour (then no tour is
+// shorter); up to `EXACT_LIMIT` points are solved exactly instead. The tour is an array with a
 // position array; a reversal turns whichever side is shorter round.
 //
 // An open path is solved as a closed tour through one extra point, the "gap", at distance 0 from every
@@ -29,9 +31,14 @@ export interface RouteProblem {
   readonly start?: RouteStart;
   /** The seed of the search's own random numbers: the same seed, the same order. Default 1. */
   readonly seed?: number;
-  /** Stop after this many milliseconds at the latest (the local search after the last kick finishes). Default 1000. */
+  /** Stop after this many milliseconds at the latest (the local search after the last kick finishes). Default `DEFAULT_BUDGET_MS`. */
   readonly timeBudgetMs?: number;
-  /** Stop after this many kicks in a row without a shorter tour. Default max(500, 5 × count). */
+  /**
+   * Stop once the order is proven within this fraction of the shortest (by a lower bound on every
+   * order's length). Default `PROVEN_GAP`: only an order that cannot be bettered ends the search early.
+   */
+  readonly provenGap?: number;
+  /** Stop after this many kicks in a row without a shorter tour. Default: no limit; the budget ends the search. */
   readonly stallKicks?: number;
   /** Stop after this many kicks in all. Default: no limit. */
   readonly maxKicks?: number;
@@ -48,7 +55,16 @@ export interface RouteSolution {
   readonly iterations: number;
   /** Time the solve took, by the given clock. */
   readonly ms: number;
+  /** No order is shorter: the search proved it (every order of up to `EXACT_LIMIT` points is), or met the lower bound. */
+  readonly proven: boolean;
 }
+
+/** The search's budget when the caller gives none. */
+export const DEFAULT_BUDGET_MS = 1000;
+/** Stopping early is only for an order proven shortest, give or take rounding. */
+export const PROVEN_GAP = 1e-9;
+/** Up to this many points the shortest order is found by dynamic programming, at once and for certain. */
+export const EXACT_LIMIT = 12;
 
 /** Up to this many points a full distance table is built (8 bytes a pair). */
 export const MATRIX_LIMIT = 2000;
@@ -105,6 +121,67 @@ function solveTiny(p: RouteProblem, start: RouteStart): number[] {
   return best;
 }
 
+/**
+ * The shortest order of a few points by dynamic programming over subsets (Held and Karp): for
+ * each set of points and each last point, the shortest path from the first point through them.
+ * A closed tour starts at its start (or point 0); an open path without a start starts from a
+ * point of distance 0 to all, so that any point may begin it.
+ */
+function solveExact(p: RouteProblem, start: RouteStart): number[] {
+  const n = p.count;
+  const free = !p.closed && start === 'none';
+  // with a free beginning, node n is the virtual beginning
+  const first = free ? n : start === 'none' ? 0 : start;
+  const m = free ? n + 1 : n;
+  const table = new Float64Array(m * m);
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      const v = p.distance(i, j);
+      if (!(v >= 0) || v === Infinity) throw new Error(`the distance between ${i} and ${j} is ${v}`);
+      table[i * m + j] = table[j * m + i] = v;
+    }
+  }
+  const d = (i: number, j: number) => table[i * m + j]!;
+  const others = [...Array(m).keys()].filter((v) => v !== first);
+  const k = others.length;
+  const size = 1 << k;
+  const cost = new Float64Array(size * k).fill(Infinity);
+  const back = new Int8Array(size * k).fill(-1);
+  for (let j = 0; j < k; j++) cost[(1 << j) * k + j] = d(first, others[j]!);
+  for (let set = 1; set < size; set++) {
+    for (let j = 0; j < k; j++) {
+      if (!(set & (1 << j))) continue;
+      const here = cost[set * k + j]!;
+      if (here === Infinity) continue;
+      for (let t = 0; t < k; t++) {
+        if (set & (1 << t)) continue;
+        const next = set | (1 << t);
+        const c = here + d(others[j]!, others[t]!);
+        if (c < cost[next * k + t]!) {
+          cost[next * k + t] = c;
+          back[next * k + t] = j;
+        }
+      }
+    }
+  }
+  const full = size - 1;
+  let last = 0;
+  let bestCost = Infinity;
+  for (let j = 0; j < k; j++) {
+    const c = cost[full * k + j]! + (p.closed ? d(others[j]!, first) : 0);
+    if (c < bestCost) [bestCost, last] = [c, j];
+  }
+  const path: number[] = [];
+  for (let set = full, j = last; j >= 0;) {
+    path.push(others[j]!);
+    const prev = back[set * k + j]!;
+    set &= ~(1 << j);
+    j = prev;
+  }
+  path.reverse();
+  return free ? path : [first, ...path];
+}
+
 export function solveRoute(p: RouteProblem): RouteSolution {
   checkProblem(p);
   const now = p.now ?? (() => performance.now());
@@ -113,12 +190,16 @@ export function solveRoute(p: RouteProblem): RouteSolution {
   const n = p.count;
   if (n <= 3) {
     const order = solveTiny(p, start);
-    return { order, length: orderLength(order, p.distance, p.closed), iterations: 0, ms: now() - t0 };
+    return { order, length: orderLength(order, p.distance, p.closed), iterations: 0, ms: now() - t0, proven: true };
+  }
+  if (n <= EXACT_LIMIT) {
+    const order = solveExact(p, start);
+    return { order, length: orderLength(order, p.distance, p.closed), iterations: 0, ms: now() - t0, proven: true };
   }
   const search = new TourSearch(p, start, t0, now);
   search.run();
   const order = search.order();
-  return { order, length: orderLength(order, p.distance, p.closed), iterations: search.kicks, ms: now() - t0 };
+  return { order, length: orderLength(order, p.distance, p.closed), iterations: search.kicks, ms: now() - t0, proven: search.proven };
 }
 
 /** The search's state: a tour of `m` nodes (the points, and the gap for an open path) as an array with positions. */
@@ -145,7 +226,11 @@ class TourSearch {
   private logging = false;
   private length = 0;
   private readonly random: () => number;
+  /** No order is shorter than this: see `candidates`. */
+  private readonly lowerBound: number;
   kicks = 0;
+  /** The order met the lower bound. */
+  proven = false;
 
   constructor(
     private readonly p: RouteProblem,
@@ -184,8 +269,11 @@ class TourSearch {
       this.d = (i, j) => (i === j || i === gap || j === gap ? 0 : given(i, j));
     }
     this.k = Math.min(NEIGHBOURS, n - 1) + (open ? 1 : 0);
-    const { nb, maxDistance } = this.candidates();
+    const { nb, maxDistance, treeLength } = this.candidates();
     this.nb = nb;
+    // An open path is a spanning tree. A closed tour less its longest edge is one too, and that
+    // edge is at least the tour's length over n. So open: L >= T; closed: L >= T·n/(n-1).
+    this.lowerBound = p.closed ? (treeLength * n) / (n - 1) : treeLength;
     // gains smaller than this are rounding, not gains
     this.eps = 1e-10 * maxDistance;
     this.tour = new Int32Array(m);
@@ -201,7 +289,7 @@ class TourSearch {
    * is a candidate of every point (any point may end the path); its own candidates are any points, all
    * being at distance 0.
    */
-  private candidates(): { nb: Int32Array; maxDistance: number } {
+  private candidates(): { nb: Int32Array; maxDistance: number; treeLength: number } {
     const { n, m, k, d, gap } = this;
     const nb = new Int32Array(m * k).fill(-1);
     const real = Math.min(NEIGHBOURS, n - 1);
@@ -268,7 +356,9 @@ class TourSearch {
       const list = [...Array(n).keys()].sort((a, b) => d(gap, a) - d(gap, b) || a - b).slice(0, k);
       nb.set(list, gap * k);
     }
-    return { nb, maxDistance };
+    let treeLength = 0;
+    for (let v = 0; v < n; v++) if (parent[v]! >= 0) treeLength += key[v]!;
+    return { nb, maxDistance, treeLength };
   }
 
   run(): void {
@@ -277,10 +367,12 @@ class TourSearch {
     this.localSearch();
 
     const p = this.p;
-    const budget = p.timeBudgetMs ?? 1000;
-    const stallLimit = p.stallKicks ?? Math.max(500, 5 * this.n);
+    const budget = p.timeBudgetMs ?? DEFAULT_BUDGET_MS;
+    const stallLimit = p.stallKicks ?? Infinity;
     const maxKicks = p.maxKicks ?? Infinity;
-    if (this.m < 5) return;
+    const goal = this.lowerBound * (1 + (p.provenGap ?? PROVEN_GAP)) + this.eps;
+    this.proven = this.length <= goal;
+    if (this.m < 5 || this.proven) return;
     let best = this.length;
     let stall = 0;
     while (stall < stallLimit && this.kicks < maxKicks && this.now() - this.t0 < budget) {
@@ -293,6 +385,10 @@ class TourSearch {
       if (this.length < best - this.eps) {
         best = this.length;
         stall = 0;
+        if (best <= goal) {
+          this.proven = true;
+          return;
+        }
       } else {
         stall++;
         if (this.length > best + this.eps) this.undo();

@@ -21,6 +21,7 @@ import { BeepType } from '../../logics/beep_type';
 import type { ImageSource } from '../../platform/photo_picker/types';
 import type { DialogHandle } from '../../ui/dialog_service';
 import type { HomeEnv } from '../home_types';
+import { routePlaces, type RoutePlace } from './route_places';
 import type { MapHost } from './use_map_view';
 import {
   buildRouteMarkers,
@@ -69,31 +70,29 @@ export const AUTO_ROUTE_TEXTS = {
   failed: '자동 경로를 계산하지 못했습니다. 지금 순서를 그대로 둡니다.',
 } as const;
 
-/** One stop of the automatic route: a spot on the map and its deliveries in list order. */
-interface RouteStop {
-  readonly at: { lat: number; lon: number };
-  readonly deliveryNos: string[];
-}
+/**
+ * A held route covers enough of the day to be mended when the places it lacks are at most this
+ * share of the day's places; with more new places a new route is searched for.
+ */
+const REPAIR_NEW_SHARE = 0.25;
 
 /**
- * The loaded deliveries gathered by their spot, as the pins group them, in the order each spot
- * first appears in the list; deliveries without a position go to the end of the route as they are.
+ * The places of the order the driver holds, as indexes into `places`, each where its first
+ * delivery stands in that order; null when that order does not cover enough of the day to keep.
  */
-export function routeStops(loaded: readonly DeliveringInfoDetailModel[]): { stops: RouteStop[]; unplaced: string[] } {
-  const byKey = new Map<string, RouteStop>();
-  const unplaced: string[] = [];
-  for (const d of loaded) {
-    const at = AddressPin.pinLatLng(d);
-    if (!at) {
-      unplaced.push(d.DELIVERY_NO);
-      continue;
-    }
-    const key = AddressPin.pinGroupKey(d);
-    const stop = byKey.get(key);
-    if (stop) stop.deliveryNos.push(d.DELIVERY_NO);
-    else byKey.set(key, { at: { lat: at.lat, lon: at.lng }, deliveryNos: [d.DELIVERY_NO] });
+export function heldPlaceOrder(held: readonly string[], places: readonly RoutePlace[]): number[] | null {
+  const placeOf = new Map<string, number>();
+  places.forEach((place, i) => place.deliveryNos.forEach((no) => placeOf.set(no, i)));
+  const seen = new Set<number>();
+  const order: number[] = [];
+  for (const no of held) {
+    const i = placeOf.get(no);
+    if (i === undefined || seen.has(i)) continue;
+    seen.add(i);
+    order.push(i);
   }
-  return { stops: [...byKey.values()], unplaced };
+  const missing = places.length - order.length;
+  return order.length >= 2 && missing <= REPAIR_NEW_SHARE * places.length ? order : null;
 }
 
 /** The straight-line length in km of visiting the deliveries in this order, from `start` when known. */
@@ -523,31 +522,49 @@ export class MapController implements MapHost {
   }
 
   /**
-   * "자동": every loaded delivery in the shortest order from the driver's position, the parcels of
-   * one spot one after another in list order. Nothing is sent before "저장"; the driver may still
-   * tap pins in and out of the order. When the order cannot be computed it stays as it was.
+   * The route order the driver holds: the one shown while route editing, else the one last saved
+   * (the loaded deliveries' route numbers).
    */
-  async autoRoute(): Promise<void> {
+  private _heldRouteOrder(loaded: readonly DeliveringInfoDetailModel[]): string[] {
+    if (this.routeOrder.length > 0) return this.routeOrder;
+    return loaded
+      .map((d, i) => ({ no: d.DELIVERY_NO, place: d.ROUTE_NUMBER, i }))
+      .filter((d) => d.place > 0)
+      .sort((x, y) => x.place - y.place || x.i - y.i)
+      .map((d) => d.no);
+  }
+
+  /**
+   * "자동": every loaded delivery in the shortest order from the driver's position, visiting each
+   * place once and handing over its parcels in list order. When the driver already holds an order
+   * that covers the day but for parcels that left and a few new ones, that order is mended rather
+   * than replaced, so the van's loading still matches the list; `fresh` (a long press, "새 경로")
+   * searches anew. Nothing is sent before "저장"; the driver may still tap pins in and out of the
+   * order. When the order cannot be computed it stays as it was.
+   */
+  async autoRoute(options: { fresh?: boolean } = {}): Promise<void> {
     if (this.autoRouteRunning) return;
     const loaded = [...this.env.store().loadedList];
-    const { stops, unplaced } = routeStops(loaded);
-    if (stops.length < 2) {
+    const { places, unplaced } = routePlaces(loaded);
+    if (places.length < 2) {
       this.shell.showDlg(AUTO_ROUTE_TEXTS.nothingToOrder);
       return;
     }
     const position = this._knownPosition();
     const start = position ? { lat: position.lat, lon: position.lng } : null;
-    const before =
-      this.routeOrder.length === loaded.length && loaded.every((d) => this.routeOrder.includes(d.DELIVERY_NO))
-        ? this.routeOrder
-        : loaded.map((d) => d.DELIVERY_NO);
+    const held = this._heldRouteOrder(loaded);
+    const loadedNos = new Set(loaded.map((d) => d.DELIVERY_NO));
+    const heldLoaded = held.filter((no) => loadedNos.has(no));
+    const heldSet = new Set(heldLoaded);
+    const before = [...heldLoaded, ...loaded.map((d) => d.DELIVERY_NO).filter((no) => !heldSet.has(no))];
+    const keep = options.fresh ? null : heldPlaceOrder(held, places);
     this.autoRouteRunning = true;
     this.update();
     try {
-      const route = await this.env.optimiseRoute({ points: stops.map((s) => s.at), start });
-      const order = [...route.order.flatMap((i) => stops[i].deliveryNos), ...unplaced];
+      const route = await this.env.optimiseRoute({ points: places.map((p) => p.at), start, ...(keep ? { held: keep } : {}) });
+      const order = [...route.order.flatMap((i) => places[i]!.deliveryNos), ...unplaced];
       const km = (numbers: readonly string[]) => routeKm(numbers, loaded, start);
-      this.routeDistanceLine = `이동거리 ${km(before).toFixed(1)} km → ${km(order).toFixed(1)} km`;
+      this.routeDistanceLine = `이동거리 ${km(before).toFixed(1)} km → ${km(order).toFixed(1)} km${keep ? ' (순서 유지)' : ''}`;
       this.routeOrder = order;
       this.selectedMarker = null;
     } catch (e) {
