@@ -4,7 +4,8 @@
 // two units of one building. The route visits each place once and hands over its parcels there in
 // list order.
 
-import { AddressPin, parseDecimal } from '../../common/address_pin';
+import { AddressPin } from '../../common/address_pin';
+import { parseDecimal } from '../../common/decimal_text';
 import { metresBetween } from '../../common/metres_between';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 
