@@ -12,6 +12,7 @@ import { DeliveryInfo } from './delivery_info';
 import { STATUS_LOADED, STATUS_NOT_DELIVERED, STATUS_STARTED } from './delivery_status';
 import type { Request } from './networking/request';
 import { errorText } from './values';
+import { OneAtATimeByKey } from './one_at_a_time';
 
 export const NO_ASSIGNMENT_TEXT = '배차정보가 없습니다.';
 
@@ -118,7 +119,7 @@ const LOG = 'card_actions';
  * same button of the same parcel meanwhile does nothing, so a double tap sends once.
  */
 export class CardActions {
-  private readonly _running = new Set<string>();
+  private readonly _running = new OneAtATimeByKey();
 
   constructor(
     private readonly env: CardActionEnv,
@@ -127,13 +128,7 @@ export class CardActions {
 
   /** Runs `work` unless the same action for the same parcel still runs. */
   private async _once(key: string, work: () => Promise<void>): Promise<void> {
-    if (this._running.has(key)) return;
-    this._running.add(key);
-    try {
-      await work();
-    } finally {
-      this._running.delete(key);
-    }
+    await this._running.run(key, work);
   }
 
   private _isMine(record: DeliveringInfoDetailModel): boolean {

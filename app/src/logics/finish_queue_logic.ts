@@ -23,6 +23,7 @@ import { errorText } from '../common/values';
 import type { StoredFinish } from '../platform/finish_queue_store/types';
 import { monotonicNow } from './monotonic_clock';
 import { ObservableCell } from './observable_cell';
+import { OneAtATime } from '../common/one_at_a_time';
 
 /** Folder of the photo store under which the photos of queued finishes are kept. */
 export const FINISH_PHOTO_FOLDER = 'photos/finish/';
@@ -109,8 +110,13 @@ export class FinishQueueLogic {
    * says so until he closes the message, then empties it.
    */
   readonly lostFinishes = new ObservableCell<readonly string[]>([]);
+  /** A pass of this window; a tick while it runs does nothing. */
+  private readonly _pass = new OneAtATime();
+
   /** True while a pass of this window runs; the next tick then does nothing. */
-  queueBusy = false;
+  get queueBusy(): boolean {
+    return this._pass.running;
+  }
 
   /** The store's key of each entry object of `queue`. */
   private readonly _keys = new WeakMap<FinishQueueEntry, number>();
@@ -460,16 +466,14 @@ export class FinishQueueLogic {
    * lock).
    */
   async queuePass(): Promise<void> {
-    if (this.queueBusy) return;
-    this.queueBusy = true;
-    try {
-      await this.loadQueue();
-      await this._store.exclusive(() => this._sendQueued());
-    } catch (e) {
-      logDebug(errorText(e));
-    } finally {
-      this.queueBusy = false;
-    }
+    await this._pass.run(async () => {
+      try {
+        await this.loadQueue();
+        await this._store.exclusive(() => this._sendQueued());
+      } catch (e) {
+        logDebug(errorText(e));
+      }
+    });
   }
 
   private async _sendQueued(): Promise<void> {

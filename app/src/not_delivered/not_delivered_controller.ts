@@ -7,6 +7,7 @@ import { BeepType } from '../logics/beep_type';
 import { log } from '../logics/log';
 import { appLogic, deliveryInfo, request } from '../logics/services';
 import { Controller } from '../ui/controller';
+import { OneAtATimeByKey } from '../common/one_at_a_time';
 
 const LOG = 'not_delivered';
 
@@ -120,17 +121,11 @@ export class NotDeliveredController extends Controller {
   }
 
   /** Parcels whose 재배송 or 반납 is on its way: a second tap meanwhile sends nothing. */
-  private readonly _sending = new Set<string>();
+  private readonly _sending = new OneAtATimeByKey();
 
   /** "재배송" (`isReturn` false) or "반납" (true): posted at once, without a question. */
   async setReturn(record: DeliveringInfoDetailModel, isReturn: boolean): Promise<void> {
-    if (this._sending.has(record.DELIVERY_NO)) return;
-    this._sending.add(record.DELIVERY_NO);
-    try {
-      await this._setReturn(record, isReturn);
-    } finally {
-      this._sending.delete(record.DELIVERY_NO);
-    }
+    await this._sending.run(record.DELIVERY_NO, () => this._setReturn(record, isReturn));
   }
 
   private async _setReturn(record: DeliveringInfoDetailModel, isReturn: boolean): Promise<void> {
