@@ -69,7 +69,7 @@ export function finishPhotoDistance(
   record: Pick<DeliveringInfoDetailModel, 'DELIVERY_END_IMG_LAT' | 'DELIVERY_END_IMG_LON' | 'ORDER_ADDR_LAT_E' | 'ORDER_ADDR_LON_E'>,
 ): number | null {
   // A missing coordinate reads as "", which the distance refuses and logs like any unreadable one.
-  const d = DeliveryInfo.distanceInMeters(
+  const d = DeliveryInfo.distanceInKilometres(
     record.DELIVERY_END_IMG_LAT ?? '',
     record.DELIVERY_END_IMG_LON ?? '',
     record.ORDER_ADDR_LAT_E,

@@ -423,19 +423,19 @@ describe('syncAutoClockOut', () => {
   });
 });
 
-describe('distanceInMeters', () => {
+describe('distanceInKilometres', () => {
   it.each([
     ['37.5665', '126.978', '37.5665', '126.978', 0],
     ['0', '0', '1', '0', 111.3195],
     ['0', '179.5', '0', '-179.5', 111.3195],
     [' 37.5 ', '127', '37.5', '127.0', 0],
   ])('(%s, %s) to (%s, %s) is %s km', (a, b, c, d, km) => {
-    expect(DeliveryInfo.distanceInMeters(a, b, c, d)).toBeCloseTo(km, 3);
+    expect(DeliveryInfo.distanceInKilometres(a, b, c, d)).toBeCloseTo(km, 3);
   });
 
   it.each([[''], [' '], ['abc'], ['37.5x'], ['NaN'], ['Infinity'], ['1e999']])('gives -1 for %j', (bad) => {
-    expect(DeliveryInfo.distanceInMeters(bad, '127', '37.5', '127')).toBe(-1);
-    expect(DeliveryInfo.distanceInMeters('37.5', '127', '37.5', bad)).toBe(-1);
+    expect(DeliveryInfo.distanceInKilometres(bad, '127', '37.5', '127')).toBe(-1);
+    expect(DeliveryInfo.distanceInKilometres('37.5', '127', '37.5', bad)).toBe(-1);
   });
 });
 

@@ -530,10 +530,10 @@ export class DeliveryInfo {
   }
 
   /**
-   * Great-circle distance between two points given as decimal-degree texts, in kilometres (the name
-   * is historical). -1 when any text is not a number.
+   * Great-circle distance between two points given as decimal-degree texts, in kilometres. -1 when
+   * any text is not a number.
    */
-  static distanceInMeters(lat1: string, lon1: string, lat2: string, lon2: string): number {
+  static distanceInKilometres(lat1: string, lon1: string, lat2: string, lon2: string): number {
     try {
       return metresBetween(decimalOrThrow(lat1), decimalOrThrow(lon1), decimalOrThrow(lat2), decimalOrThrow(lon2)) * 0.001;
     } catch (e) {

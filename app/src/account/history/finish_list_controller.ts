@@ -36,7 +36,12 @@ export function finishPhotoOf(record: DeliveringInfoDetailModel): FinishPhoto {
   const photoDistance =
     blank(record.DELIVERY_END_IMG_LAT) || blank(record.DELIVERY_END_IMG_LON)
       ? -1
-      : DeliveryInfo.distanceInMeters(record.ORDER_ADDR_LAT_E, record.ORDER_ADDR_LON_E, record.DELIVERY_END_IMG_LAT ?? '', record.DELIVERY_END_IMG_LON ?? '');
+      : DeliveryInfo.distanceInKilometres(
+          record.ORDER_ADDR_LAT_E,
+          record.ORDER_ADDR_LON_E,
+          record.DELIVERY_END_IMG_LAT ?? '',
+          record.DELIVERY_END_IMG_LON ?? '',
+        );
   return { photoDistance, hasPhoto: photoDistance > -1 || !blank(record.DELIVERY_END_IMG) };
 }
 

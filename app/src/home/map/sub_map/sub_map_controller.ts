@@ -138,7 +138,7 @@ export class SubMapController extends Controller {
     if (d === null || name === '') return showNoPhotoDialog(this.env.dialogs);
     const lat = d.DELIVERY_END_IMG_LAT ?? '';
     const lon = d.DELIVERY_END_IMG_LON ?? '';
-    const distance = lat !== '' && lon !== '' ? DeliveryInfo.distanceInMeters(lat, lon, d.ORDER_ADDR_LAT_E, d.ORDER_ADDR_LON_E) : -1;
+    const distance = lat !== '' && lon !== '' ? DeliveryInfo.distanceInKilometres(lat, lon, d.ORDER_ADDR_LAT_E, d.ORDER_ADDR_LON_E) : -1;
     const title = distance > -1 ? `완료오차 ${distance.toFixed(2)}km` : '완료 사진';
     return showSubMapPhotoDialog(this.env.dialogs, title, this.env.photoUrl(name));
   }
