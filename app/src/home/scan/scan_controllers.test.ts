@@ -8,7 +8,9 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { fakeFetch, field, type CapturedRequest } from '../../test_support/fake_fetch';
 import { DialogService } from '../../ui/dialog_service';
 import { CancelPageController, CancelTexts, REASON_ITEMS, TREATMENT_ITEMS } from './cancel_page_controller';
-import { FinishController, finishable, FinishTexts } from './finish_controller';
+import { FinishController, finishable, FinishTexts, type FinishQuestion } from './finish_controller';
+import { FINISH_POSITION_CASES } from '../../test_support/finish_positions';
+import type { PhoneFix } from '../../common/card_actions';
 import { ScanGate } from './scan_gate';
 import type { ScanHome } from './scan_home';
 import { StartPageController, startVerdict } from './start_page_controller';
@@ -365,6 +367,54 @@ describe('the finish page', () => {
     expect(platform.photoPicker.calls).toEqual([]);
     expect(played()).toEqual([CHECK, ERROR]);
     expect([c.msgColor.resultText, c.msgColor.msg]).toEqual(['오류', msg]);
+  });
+});
+
+describe('the finish page, by where the phone is', () => {
+  /** The page with the phone at `fix`; the driver answers the question with `answer`. */
+  function page(fix: PhoneFix | null, answer: boolean) {
+    const asked: string[] = [];
+    const question: FinishQuestion = {
+      lastFix: () => fix,
+      radiusMetres: 100,
+      confirm: async (q) => {
+        asked.push(q);
+        return answer;
+      },
+    };
+    const c = new FinishController(
+      () => home,
+      () => question,
+    );
+    c.attach();
+    c.init();
+    return { c, asked };
+  }
+  const photo = () => ({ blob: new Blob(['jpeg']), name: 'door.jpg', width: 960, height: 1280 });
+
+  it.each(FINISH_POSITION_CASES.map((c) => [c.name, c] as const))('%s', async (_name, k) => {
+    srv.parcels.set('A', rec('A', 141, { ORDER_ADDR_LAT_E: k.coords.lat, ORDER_ADDR_LON_E: k.coords.lon }));
+    platform.photoPicker.next = [photo()];
+    const { c, asked } = page(k.fix, true);
+    void c.onScan('A');
+    await settle();
+    expect(asked).toEqual(k.question === null ? [] : [k.question]);
+    expect(platform.photoPicker.calls.map((p) => p.source)).toEqual(['camera']);
+    expect(queuedEntries().map((e) => e.deliveryNo)).toEqual(['A']);
+    expect(home.closes).toEqual([{ reload: true }]);
+  });
+
+  it('"취소" in the question opens no camera and leaves the page open, waiting for the next scan', async () => {
+    const far = FINISH_POSITION_CASES.find((k) => k.question !== null)!;
+    srv.parcels.set('A', rec('A', 141, { ORDER_ADDR_LAT_E: far.coords.lat, ORDER_ADDR_LON_E: far.coords.lon }));
+    const { c, asked } = page(far.fix, false);
+    void c.onScan('A');
+    await settle();
+    expect(asked).toEqual([far.question]);
+    expect(platform.photoPicker.calls).toEqual([]);
+    expect(home.closes).toEqual([]);
+    expect(c.takingPhoto).toBe(false);
+    expect(c.msgColor.resultText).toBe('스캔 대기중');
   });
 });
 
