@@ -580,7 +580,13 @@ async function finishWithPhoto(s: Session): Promise<Tap | null> {
   await button.click();
   // Far from the parcel's address (the phone stands at one spot of the day), "완료" asks first.
   const question = page.getByRole('dialog', { name: /그래도 완료할까요\?$/ });
-  const asked = await Promise.race([chooser.then(() => false), question.waitFor().then(() => true, () => false)]);
+  const asked = await Promise.race([
+    chooser.then(() => false),
+    question.waitFor().then(
+      () => true,
+      () => false,
+    ),
+  ]);
   if (asked) await question.getByRole('button', { name: '완료', exact: true }).click();
   const dialog = await chooser;
   return s.tap('photo', `document.querySelector('[data-testid="card-${no}"]') === null`, () =>
