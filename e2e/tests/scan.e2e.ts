@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
-import { LABELS, makeClip, parcelLabel, type LabelFormat } from '../support/barcode_clip';
+import { LABELS, LOADABLE_PARCELS, makeClip, makeStackClip, parcelLabel, type LabelFormat } from '../support/barcode_clip';
 import { PHONE_CONTEXT } from '../support/chromium';
 import { cameraPhone } from '../support/fake_camera';
 import { expect, signIn, test, doorPhoto } from '../support/fixtures';
 import type { StandIn } from '../support/stand_in';
 import { card, openWorkList, search, subTab } from '../support/work_list';
 
-const result = (page: Page) => page.getByTestId('scan-result');
+const result = (page: Page) => page.getByTestId('scan-result-text');
 const codeField = (page: Page) => page.getByPlaceholder('상차 배송코드');
 
 /** What "완료" asks with the tests' phone where it stands, for the parcel's address (worked out here, apart from the app). */
@@ -72,6 +72,41 @@ test.describe('scan pages', () => {
       await expect(page.getByTestId('home-tabbar')).toHaveCSS('height', '80px');
       // The decoder and its WebAssembly come from the app's own files.
       expect(offOrigin).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a stack of 20 labels, two in each frame at 10 frames a second: all 20 load, each once, while the clip keeps going round', async ({
+    playwright,
+    standIn,
+  }) => {
+    const phone = await cameraPhone(playwright.chromium, standIn.url, await makeStackClip(LOADABLE_PARCELS.map(parcelLabel)));
+    try {
+      const { page } = phone;
+      const loads: string[] = [];
+      page.on('request', (r) => {
+        const form = /name="ParameterData"\r\n\r\n(\{.*?\})\r\n--/s.exec(r.postData() ?? '');
+        const params = form ? (JSON.parse(form[1]!) as { ProcessID?: string; DeliveryNo?: string }) : {};
+        if (params.ProcessID === 'U_DELIVERY_LOAD') loads.push(String(params.DeliveryNo));
+      });
+      await signIn(page);
+      await page.getByTestId('map-start-scan').click();
+      await expect(page.getByTestId('scan-tally')).toHaveText('이번 상차 20건', { timeout: 20_000 });
+      // Three more rounds of the clip under the camera: every label is read again, nothing is loaded again.
+      await page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            type FrameVideo = HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number };
+            const video = document.querySelector('video.barcode-scanner-video') as FrameVideo;
+            let frames = 0;
+            const next = () => (++frames >= 30 ? done() : video.requestVideoFrameCallback(next));
+            video.requestVideoFrameCallback(next);
+          }),
+      );
+      await expect(page.getByTestId('scan-tally')).toHaveText('이번 상차 20건');
+      expect([...loads].sort()).toEqual([...LOADABLE_PARCELS].sort());
+      for (const no of LOADABLE_PARCELS) expect(await parcelState(standIn, no)).toMatchObject({ status: 140, staff: 'driver01' });
     } finally {
       await phone.close();
     }
