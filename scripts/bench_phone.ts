@@ -578,6 +578,16 @@ async function finishWithPhoto(s: Session): Promise<Tap | null> {
   const button = page.locator(`[data-testid="delivering-list"] button[aria-label="완료 ${no}"]`);
   const chooser = page.waitForEvent('filechooser');
   await button.click();
+  // Far from the parcel's address (the phone stands at one spot of the day), "완료" asks first.
+  const question = page.getByRole('dialog', { name: /그래도 완료할까요\?$/ });
+  const asked = await Promise.race([
+    chooser.then(() => false),
+    question.waitFor().then(
+      () => true,
+      () => false,
+    ),
+  ]);
+  if (asked) await question.getByRole('button', { name: '완료', exact: true }).click();
   const dialog = await chooser;
   return s.tap('photo', `document.querySelector('[data-testid="card-${no}"]') === null`, () =>
     dialog.setFiles({ name: 'door.jpg', mimeType: 'image/jpeg', buffer: photo }),

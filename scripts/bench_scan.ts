@@ -1,16 +1,18 @@
 // The camera scanner's speed in Chromium: the decode of one 1280x720 frame with a label through
 // the app's own decoder worker, and the time from the frame with the label reaching the worker to
 // the check beep on the load page of the running app (fake camera). Also checks that the login
-// route's JavaScript does not carry the scanner.
+// route's JavaScript does not carry the scanner; and how long a stack of 20 labels under the camera
+// (two in each frame, 10 frames a second) takes to load on the load page.
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { fakeCameraArgs, frameWith, labelImage, LABELS, makeClip, parcelLabel } from '../e2e/support/barcode_clip';
+import { fakeCameraArgs, frameWith, labelImage, LABELS, LOADABLE_PARCELS, makeClip, makeStackClip, parcelLabel } from '../e2e/support/barcode_clip';
 import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../e2e/support/chromium';
 import { DEMO, startStandIn } from '../e2e/support/stand_in';
+import { PHONE_THROTTLE } from './bench_cold_start';
 import { median, repoRoot } from './bench_support';
 
 const appDist = join(repoRoot, 'app/dist');
@@ -162,6 +164,84 @@ async function scanToBeepMs(runs: number): Promise<number> {
   }
 }
 
+const STACK_GOAL_MS = 4000;
+
+/**
+ * Records, in the page, when frames reached the decoder worker and when the load page's count first
+ * read all the labels loaded.
+ */
+function instrumentStack(labels: number): void {
+  const w = window as unknown as { __stack: { frames: number[]; done: number | null } };
+  w.__stack = { frames: [], done: null };
+  const now = () => performance.timeOrigin + performance.now();
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', (e: MessageEvent<{ type: string; receivedAt?: number }>) => {
+        if (e.data.type === 'decoded') w.__stack.frames.push(e.data.receivedAt!);
+      });
+    }
+  };
+  const goal = `이번 상차 ${labels}건`;
+  new MutationObserver(() => {
+    if (w.__stack.done === null && document.querySelector('[data-testid="scan-tally"]')?.textContent?.startsWith(goal)) w.__stack.done = now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** Opens the load page over the stack and answers the time from the first frame at the decoder to the last label's success. */
+async function timeStack(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const s = (window as unknown as { __stack: { frames: number[]; done: number | null } }).__stack;
+    s.frames = [];
+    s.done = null;
+  });
+  await page.getByTestId('map-start-scan').click();
+  const handle = await page.waitForFunction(
+    () => {
+      const s = (window as unknown as { __stack: { frames: number[]; done: number | null } }).__stack;
+      return s.done === null || s.frames[0] === undefined ? null : s.done - s.frames[0];
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  await page.getByRole('button', { name: '닫기' }).click();
+  await page.getByTestId('start-page').waitFor({ state: 'detached' });
+  return ms;
+}
+
+/**
+ * Median time to load the stack, over `runs` openings of the load page (each opening counts
+ * afresh; loaded again, the parcels stay the driver's), with the page's CPU as it is and slowed.
+ */
+async function stackLoadMs(runs: number): Promise<{ plain: number; throttled: number }> {
+  const standIn = await startStandIn();
+  const clip = await makeStackClip(LOADABLE_PARCELS.map(parcelLabel));
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...fakeCameraArgs(clip)] });
+  try {
+    const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: [...PHONE_CONTEXT.permissions, 'camera'] });
+    await context.addInitScript({ content: KEEP_NAMES });
+    await context.addInitScript(instrumentStack, LOADABLE_PARCELS.length);
+    const page = await context.newPage();
+    await page.goto(`${standIn.url}/`);
+    await page.getByPlaceholder('아이디를 입력하세요.').fill(DEMO.staffId);
+    await page.getByPlaceholder('비밀번호를 입력하세요.').fill(DEMO.password);
+    await page.getByRole('button', { name: '로그인', exact: true }).click();
+    await page.waitForURL(/\/home$/);
+    const plain: number[] = [];
+    for (let i = 0; i < runs; i++) plain.push(await timeStack(page));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_THROTTLE });
+    const throttled: number[] = [];
+    for (let i = 0; i < runs; i++) throttled.push(await timeStack(page));
+    return { plain: median(plain), throttled: median(throttled) };
+  } finally {
+    await browser.close();
+    await standIn.stop();
+  }
+}
+
 /** The login route's first scripts, and whether the scanner is among them. */
 function loginRouteCarriesScanner(): boolean {
   const html = readFileSync(join(appDist, 'index.html'), 'utf8');
@@ -174,7 +254,14 @@ export async function run() {
   const decode = await decodeMs(61);
   if (decode.read !== LABELS.code128.reads) throw new Error(`the benchmark frame read as ${JSON.stringify(decode.read)}`);
   const scanToBeep = await scanToBeepMs(9);
-  return { decodeMs: decode.median, scanToBeepMs: scanToBeep, loginCarriesScanner: loginRouteCarriesScanner() };
+  const stack = await stackLoadMs(5);
+  return {
+    decodeMs: decode.median,
+    scanToBeepMs: scanToBeep,
+    stackMs: stack.plain,
+    throttledStackMs: stack.throttled,
+    loginCarriesScanner: loginRouteCarriesScanner(),
+  };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
@@ -184,6 +271,14 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   );
   console.log(
     `scan to beep: ${r.scanToBeepMs.toFixed(1)} ms (labelled frame reaching the worker to the check beep; goal at most ${SCAN_TO_BEEP_GOAL_MS} ms: ${r.scanToBeepMs <= SCAN_TO_BEEP_GOAL_MS ? 'met' : 'not met'})`,
+  );
+  const n = LOADABLE_PARCELS.length;
+  const met = (ms: number) => (ms <= STACK_GOAL_MS ? 'met' : 'not met');
+  console.log(
+    `load scan: ${n} labels in ${r.stackMs.toFixed(0)} ms (two a frame at 10 frames a second, first frame at the decoder to the ${n}th 상차성공; goal at most ${STACK_GOAL_MS} ms: ${met(r.stackMs)})`,
+  );
+  console.log(
+    `load scan, page CPU throttled ${PHONE_THROTTLE}x: ${n} labels in ${r.throttledStackMs.toFixed(0)} ms (goal at most ${STACK_GOAL_MS} ms: ${met(r.throttledStackMs)})`,
   );
   console.log(`login route JavaScript carries the scanner: ${r.loginCarriesScanner ? 'yes' : 'no'}`);
 }

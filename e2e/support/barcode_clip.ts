@@ -151,11 +151,28 @@ export function frameWith(image: Gray | null): Uint8Array {
   return frame;
 }
 
-/** A Y4M file of one frame (the fake camera plays it in a loop): grey, so the chroma is neutral. */
-export function y4m(luma: Uint8Array): Buffer {
-  const header = Buffer.from(`YUV4MPEG2 W${FRAME_WIDTH} H${FRAME_HEIGHT} F30:1 Ip A1:1 C420jpeg\n`, 'ascii');
+/** A white 1280x720 frame (luma) with `images` side by side, each in the middle of its share of the width. */
+export function frameWithAll(images: readonly Gray[]): Uint8Array {
+  const frame = new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT).fill(255);
+  const share = Math.floor(FRAME_WIDTH / Math.max(1, images.length));
+  images.forEach((image, i) => {
+    if (image.width > share || image.height > FRAME_HEIGHT)
+      throw new Error(`label ${image.width}x${image.height} does not fit beside ${images.length - 1} others`);
+    const left = i * share + ((share - image.width) >> 1);
+    const top = (FRAME_HEIGHT - image.height) >> 1;
+    for (let y = 0; y < image.height; y++) {
+      frame.set(image.pixels.subarray(y * image.width, (y + 1) * image.width), (top + y) * FRAME_WIDTH + left);
+    }
+  });
+  return frame;
+}
+
+/** A Y4M file of the frames at `fps` frames a second (the fake camera plays it in a loop): grey, so the chroma is neutral. */
+export function y4m(luma: Uint8Array | readonly Uint8Array[], fps = 30): Buffer {
+  const frames = luma instanceof Uint8Array ? [luma] : luma;
+  const header = Buffer.from(`YUV4MPEG2 W${FRAME_WIDTH} H${FRAME_HEIGHT} F${fps}:1 Ip A1:1 C420jpeg\n`, 'ascii');
   const chroma = Buffer.alloc((FRAME_WIDTH / 2) * (FRAME_HEIGHT / 2) * 2, 128);
-  return Buffer.concat([header, Buffer.from('FRAME\n', 'ascii'), Buffer.from(luma), chroma]);
+  return Buffer.concat([header, ...frames.flatMap((f) => [Buffer.from('FRAME\n', 'ascii'), Buffer.from(f), chroma])]);
 }
 
 /** Writes the clip of `label` (or of an empty white frame) into a fresh temporary folder. */
@@ -165,6 +182,31 @@ export async function makeClip(label: Label | null): Promise<string> {
   writeFileSync(file, y4m(frameWith(label ? await labelImage(label) : null)));
   return file;
 }
+
+/**
+ * A stack of parcels passing under the camera: `labels` shown `perFrame` at a time, side by side, at
+ * `fps` frames a second, the clip starting over after the last. Written into a fresh temporary folder.
+ */
+export async function makeStackClip(labels: readonly Label[], { perFrame = 2, fps = 10 } = {}): Promise<string> {
+  const images = await Promise.all(labels.map(labelImage));
+  const frames: Uint8Array[] = [];
+  for (let i = 0; i < images.length; i += perFrame) frames.push(frameWithAll(images.slice(i, i + perFrame)));
+  const dir = mkdtempSync(join(tmpdir(), 'camera-clip-'));
+  const file = join(dir, 'camera.y4m');
+  writeFileSync(file, y4m(frames, fps));
+  return file;
+}
+
+/**
+ * Twenty parcels the demo driver may load on the seeded day, none loaded twice: his fourteen
+ * assigned, the four nobody holds and two he has loaded already (loaded again, they stay his).
+ */
+export const LOADABLE_PARCELS: readonly string[] = [
+  ...Array.from({ length: 14 }, (_, i) => `5100130${String(i + 1).padStart(3, '0')}`),
+  ...Array.from({ length: 4 }, (_, i) => `5000110${String(i + 1).padStart(3, '0')}`),
+  '5100140007',
+  '5100140008',
+];
 
 /** Chromium's switches for a fake camera playing `clip`, granted without asking. */
 export function fakeCameraArgs(clip: string): string[] {

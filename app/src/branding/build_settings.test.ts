@@ -21,6 +21,7 @@ describe('checkBuildSettings', () => {
         firstFirmSite: 'https://www.bluepeak-transport.example',
         secondFirmSite: 'https://www.greenvale-delivery.example',
         requestTimeoutMs: 30000,
+        finishWarnMetres: 100,
       },
       errors: [],
       warnings: [],
@@ -35,6 +36,8 @@ describe('checkBuildSettings', () => {
     ['VITE_FIRST_FIRM_SITE', 'https://first.example/', { firstFirmSite: 'https://first.example' }],
     ['VITE_REQUEST_TIMEOUT_MS', '45000', { requestTimeoutMs: 45000 }],
     ['VITE_BRAND_KEY', 'greenvale', { brandKey: 'greenvale' }],
+    ['VITE_FINISH_WARN_METRES', '250', { finishWarnMetres: 250 }],
+    ['VITE_FINISH_WARN_METRES', '0', { finishWarnMetres: 0 }],
   ])('%s=%j is taken', (key, value, expected) => {
     const check = checkBuildSettings({ [key]: value });
     expect(check.errors).toEqual([]);
@@ -51,6 +54,9 @@ describe('checkBuildSettings', () => {
     ['VITE_API_BASE_URL', 'ftp://api.example.test', { apiBaseUrl: '' }],
     ['VITE_SECOND_FIRM_SITE', 'www.second.example', { secondFirmSite: 'https://www.greenvale-delivery.example' }],
     ['VITE_REQUEST_TIMEOUT_MS', '3000000000', { requestTimeoutMs: 30000 }],
+    ['VITE_FINISH_WARN_METRES', '100m', { finishWarnMetres: 100 }],
+    ['VITE_FINISH_WARN_METRES', '-50', { finishWarnMetres: 100 }],
+    ['VITE_FINISH_WARN_METRES', '0.5', { finishWarnMetres: 100 }],
   ])('%s=%j is an error naming the setting, never its value; the default stands in', (key, value, fallback) => {
     const check = checkBuildSettings({ [key]: value });
     expect(check.errors).toHaveLength(1);

@@ -19,11 +19,17 @@ export interface BuildSettings {
   secondFirmSite: string;
   /** Time-out of one server request in milliseconds. */
   requestTimeoutMs: number;
+  /**
+   * How far (metres) the phone may be from a delivery's address before "완료" asks whether to go on;
+   * 0 asks never.
+   */
+  finishWarnMetres: number;
 }
 
 /** Development token; a production build sets VITE_ACCESS_TOKEN. The stand-in server uses the same default. */
 export const DEV_ACCESS_TOKEN = 'DEVTOKEN20221020';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_FINISH_WARN_METRES = 100;
 /**
  * Longest request time-out accepted: the finish queue waits twice that plus a margin, and both must
  * stay below the browser's timer limit (2^31 - 1 ms), beyond which a timer fires at once and every
@@ -84,6 +90,12 @@ export function checkBuildSettings(env: Env): BuildSettingsCheck {
     requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
   }
 
+  // A radius the driver relies on at the door: a typo must not quietly become another one.
+  const warnText = text(env, 'VITE_FINISH_WARN_METRES', String(DEFAULT_FINISH_WARN_METRES));
+  let finishWarnMetres = DEFAULT_FINISH_WARN_METRES;
+  if (/^\d{1,7}$/.test(warnText)) finishWarnMetres = Number(warnText);
+  else errors.push('VITE_FINISH_WARN_METRES must be a whole number of metres (0 turns the warning off)');
+
   const settings: BuildSettings = {
     brandKey: text(env, 'VITE_BRAND_KEY', 'bluepeak'),
     apiBaseUrl: origin('VITE_API_BASE_URL'),
@@ -95,6 +107,7 @@ export function checkBuildSettings(env: Env): BuildSettingsCheck {
     firstFirmSite: origin('VITE_FIRST_FIRM_SITE'),
     secondFirmSite: origin('VITE_SECOND_FIRM_SITE'),
     requestTimeoutMs,
+    finishWarnMetres,
   };
   return { settings, errors, warnings };
 }

@@ -3,7 +3,8 @@ import { BeepType } from '../logics/beep_type';
 import type { EnqueueResult } from '../logics/finish_queue_logic';
 import { BaseModel } from '../records/base_model';
 import { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
-import { CardActions, ENQUEUE_FAILURE_TEXTS, type CardApi, type CardSurface } from './card_actions';
+import { FINISH_ADDRESS, FINISH_POSITION_CASES } from '../test_support/finish_positions';
+import { CardActions, distanceWords, ENQUEUE_FAILURE_TEXTS, farFromAddressQuestion, type CardApi, type CardSurface, type PhoneFix } from './card_actions';
 
 /** The list's and the map's rules, as the two surfaces hand them in. */
 const SURFACES: Record<'list' | 'map', Pick<CardSurface, 'loadBeeps' | 'startOnlyLoaded'>> = {
@@ -15,8 +16,13 @@ const record = (no: string, status: number, staff = 'driver01') =>
   DeliveringInfoDetailModel.create({ DELIVERY_NO: no, DELIVERY_STATUS: status, STAFF_CODE_DELIVERY: staff, STAFF_DELIVERY_NAME: '김민준' });
 
 /** A surface over fake jobs: what was posted, heard, said and redrawn; answers wait until released. */
-function rig(surface: 'list' | 'map', enqueue: () => Promise<EnqueueResult> = async () => 'queued') {
+function rig(
+  surface: 'list' | 'map',
+  enqueue: () => Promise<EnqueueResult> = async () => 'queued',
+  where: { fix: PhoneFix | null; answer: boolean | Error } = { fix: null, answer: true },
+) {
   const r = {
+    asked: [] as string[],
     posts: [] as string[],
     beeps: [] as BeepType[],
     said: [] as string[],
@@ -55,6 +61,14 @@ function rig(surface: 'list' | 'map', enqueue: () => Promise<EnqueueResult> = as
         r.pickers += 1;
         await held();
         return enqueue();
+      },
+      lastFix: () => where.fix,
+      finishWarnMetres: 100,
+      confirmFinish: async (question) => {
+        r.asked.push(question);
+        await held();
+        if (where.answer instanceof Error) throw where.answer;
+        return where.answer;
       },
       tipDialog: () => undefined,
       now: () => 0,
@@ -145,6 +159,69 @@ describe('a double tap sends once', () => {
     await settle();
     await Promise.all(taps);
     expect(r.pickers).toBe(1);
+    expect(r.redrawn).toEqual(['finish P1']);
+  });
+});
+
+describe('the question before a finish far from the address', () => {
+  it.each<[number, string]>([
+    [101, '100 m'],
+    [234.9, '230 m'],
+    [235, '240 m'],
+    [994.9, '990 m'],
+    [995, '1.0 km'],
+    [1_249, '1.2 km'],
+    [12_345, '12.3 km'],
+  ])('%f m reads "%s"', (metres, words) => {
+    expect(distanceWords(metres)).toBe(words);
+  });
+
+  const address = (coords: { lat: string; lon: string }) => ({ DELIVERY_NO: 'P1', ORDER_ADDR_LAT_E: coords.lat, ORDER_ADDR_LON_E: coords.lon });
+  it.each(FINISH_POSITION_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    expect(farFromAddressQuestion(address(c.coords), c.fix, 100)).toBe(c.question);
+  });
+
+  const far = FINISH_POSITION_CASES.find((c) => c.name === 'far: 230 m')!.fix;
+  it.each<[string, { lat: string; lon: string }, number, boolean]>([
+    ['radius 0 turns it off', FINISH_ADDRESS, 0, false],
+    ['a wider radius (250 m) lets 230 m pass', FINISH_ADDRESS, 250, false],
+    ['a narrower radius (200 m) asks', FINISH_ADDRESS, 200, true],
+    ['coordinates 0, 0 are none', { lat: '0', lon: '0' }, 100, false],
+    ['unreadable coordinates are none', { lat: '37.5x', lon: '126.9' }, 100, false],
+    ['coordinates off the globe are none', { lat: '375563', lon: '1269236' }, 100, false],
+  ])('%s', (_case, coords, radius, asks) => {
+    expect(farFromAddressQuestion(address(coords), far, radius) !== null).toBe(asks);
+  });
+
+  it.each<['list' | 'map', '완료' | '취소', string[]]>([
+    ['list', '완료', ['finish P1']],
+    ['list', '취소', []],
+    ['map', '완료', ['finish P1']],
+    ['map', '취소', []],
+  ])('%s, answered %s: "완료" goes on to the photo, "취소" stops before it', async (surface, button, redrawn) => {
+    const answer = button === '완료';
+    const { r, actions, settle } = rig(surface, undefined, { fix: far, answer });
+    const done = actions.finish('P1', 'camera', address(FINISH_ADDRESS));
+    await settle();
+    await done;
+    expect(r.asked).toEqual(['주소에서 230 m 떨어져 있습니다. 그래도 완료할까요?']);
+    expect(r.pickers).toBe(answer ? 1 : 0);
+    expect(r.redrawn).toEqual(redrawn);
+  });
+
+  it("a double tap on a pin card's 완료 asks once", async () => {
+    const { r, actions, settle } = rig('map', undefined, { fix: far, answer: true });
+    const taps = [actions.askBeforeFinish(address(FINISH_ADDRESS)), actions.askBeforeFinish(address(FINISH_ADDRESS))];
+    await settle();
+    expect(await Promise.all(taps)).toEqual([true, false]);
+    expect(r.asked).toHaveLength(1);
+  });
+
+  it('a question that cannot be shown lets the finish go on', async () => {
+    const { r, actions, settle } = rig('list', undefined, { fix: far, answer: new Error('no dialog host') });
+    const done = actions.finish('P1', 'camera', address(FINISH_ADDRESS));
+    await settle();
+    await done;
     expect(r.redrawn).toEqual(['finish P1']);
   });
 });

@@ -8,9 +8,11 @@ import type { DeliveringInfoDetailModel } from '../records/delivering_info_detai
 import type { EnqueueResult } from '../logics/finish_queue_logic';
 import { log } from '../logics/log';
 import type { ImageSource } from '../platform/photo_picker/types';
+import { parseDecimal } from './decimal_text';
 import { DeliveryInfo } from './delivery_info';
 import { STATUS_LOADED, STATUS_NOT_DELIVERED, STATUS_STARTED } from './delivery_status';
 import type { Request } from './networking/request';
+import { metresBetween } from './metres_between';
 import { errorText } from './values';
 import { OneAtATimeByKey } from './one_at_a_time';
 
@@ -78,6 +80,67 @@ export function finishPhotoDistance(
   return d > -1 ? d : null;
 }
 
+/** How long the phone's last position counts as where it is now. */
+export const RECENT_FIX_MS = 120_000;
+
+/** Where the phone last was, and how many milliseconds ago it was last there. */
+export interface PhoneFix {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly ageMs: number;
+}
+
+/** The address coordinates a finish is checked against. */
+export type FinishAddress = Pick<DeliveringInfoDetailModel, 'DELIVERY_NO' | 'ORDER_ADDR_LAT_E' | 'ORDER_ADDR_LON_E'>;
+
+/** A distance as the driver reads it: "230 m" to the ten, "1.2 km" from 1,000 m. */
+export function distanceWords(metres: number): string {
+  const tens = Math.round(metres / 10) * 10;
+  return tens < 1000 ? `${tens} m` : `${(metres / 1000).toFixed(1)} km`;
+}
+
+/**
+ * The question "완료" asks before the photo when the phone is farther than `radiusMetres` from the
+ * address; null when nothing is asked: no recent position, no usable address coordinates, near
+ * enough, or the warning turned off (0).
+ */
+export function farFromAddressQuestion(address: FinishAddress, fix: PhoneFix | null, radiusMetres: number): string | null {
+  if (radiusMetres <= 0 || fix === null || !(fix.ageMs < RECENT_FIX_MS)) return null;
+  const lat = parseDecimal(address.ORDER_ADDR_LAT_E);
+  const lon = parseDecimal(address.ORDER_ADDR_LON_E);
+  if (lat === null || lon === null || (lat === 0 && lon === 0) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+  const metres = metresBetween(fix.latitude, fix.longitude, lat, lon);
+  if (!(metres > radiusMetres)) return null;
+  return `주소에서 ${distanceWords(metres)} 떨어져 있습니다. 그래도 완료할까요?`;
+}
+
+/**
+ * Before the door photo: far from the address, the driver is asked whether to go on. Answers true
+ * at once when nothing is asked (the photo follows the tap without a pause), else whether he chose
+ * "완료"; a question that cannot be shown never holds the finish back.
+ */
+export function goAheadWithFinish(
+  address: FinishAddress,
+  fix: PhoneFix | null,
+  radiusMetres: number,
+  confirm: (question: string) => Promise<boolean>,
+): true | Promise<boolean> {
+  const question = farFromAddressQuestion(address, fix, radiusMetres);
+  if (question === null) return true;
+  return askFinish(address, question, confirm);
+}
+
+async function askFinish(address: FinishAddress, question: string, confirm: (question: string) => Promise<boolean>): Promise<boolean> {
+  try {
+    const go = await confirm(question);
+    if (!go) log(LOG, `finish ${address.DELIVERY_NO}: left, ${question}`);
+    return go;
+  } catch (e) {
+    log(LOG, `finish ${address.DELIVERY_NO}: the question failed, going on: ${errorText(e)}`);
+    return true;
+  }
+}
+
 /** The server jobs behind the cards' buttons. */
 export type CardApi = Pick<Request, 'registerDeliveryStart' | 'registerDeliveryReserveCancel' | 'getTipData' | 'setTipData'>;
 
@@ -93,6 +156,12 @@ export interface CardActionEnv {
   clockIn(): void;
   /** Takes the door photo from the source and queues the finish. */
   enqueueFinish(deliveryNo: string, source: ImageSource): Promise<EnqueueResult>;
+  /** Where the phone last was; null while unknown. */
+  lastFix(): PhoneFix | null;
+  /** Beyond how many metres from the address "완료" asks first; 0 never asks. */
+  readonly finishWarnMetres: number;
+  /** Asks the question with "완료" and "취소"; resolves true to go on. */
+  confirmFinish(question: string): Promise<boolean>;
   /** The door-number tips of a destination, with a field to add one. */
   tipDialog(lines: readonly string[], onConfirm: (typed: string) => void): void;
   now(): number;
@@ -120,6 +189,8 @@ const LOG = 'card_actions';
  */
 export class CardActions {
   private readonly _running = new OneAtATimeByKey();
+  /** Parcels whose far-finish question is open on a pin card: a second tap meanwhile asks nothing. */
+  private readonly _asking = new Set<string>();
 
   constructor(
     private readonly env: CardActionEnv,
@@ -232,11 +303,35 @@ export class CardActions {
     });
   }
 
-  /** "완료": the door photo from the source, then the finish joins the queue; the table says what the driver hears. */
-  finish(deliveryNo: string, source: ImageSource = 'camera'): Promise<void> {
+  /** Far from the address, asks whether to finish here; true (at once when nothing is asked) to go on. */
+  private _goAheadHere(address: FinishAddress): true | Promise<boolean> {
+    return goAheadWithFinish(address, this.env.lastFix(), this.env.finishWarnMetres, (q) => this.env.confirmFinish(q));
+  }
+
+  /**
+   * "완료" where the photo's source is chosen next (the pin card): far from the address, asks
+   * first. True at once when nothing is asked; else resolves whether to go on, and a second tap
+   * while the question is open answers false.
+   */
+  askBeforeFinish(address: FinishAddress): true | Promise<boolean> {
+    const key = address.DELIVERY_NO;
+    if (this._asking.has(key)) return Promise.resolve(false);
+    const go = this._goAheadHere(address);
+    if (go === true) return true;
+    this._asking.add(key);
+    return go.finally(() => this._asking.delete(key));
+  }
+
+  /**
+   * "완료": the door photo from the source, then the finish joins the queue; the table says what the
+   * driver hears. With `address`, a finish far from it is asked about first.
+   */
+  finish(deliveryNo: string, source: ImageSource = 'camera', address?: FinishAddress): Promise<void> {
     return this._once(`finish:${deliveryNo}`, async () => {
       const active = (globalThis as { document?: Document }).document?.activeElement as HTMLElement | null | undefined;
       active?.blur?.();
+      const go = address ? this._goAheadHere(address) : true;
+      if (go !== true && !(await go)) return;
       let result: EnqueueResult;
       try {
         result = await this.env.enqueueFinish(deliveryNo, source);

@@ -3,11 +3,12 @@ import { homeNavigator, type HomeNavigator } from '../ui/home_navigator';
 import { BeepType } from '../logics/beep_type';
 import type { RouteEntry } from '../common/networking/request';
 import { log } from '../logics/log';
-import { ActionTexts, CardActions, ENQUEUE_FAILURE_TEXTS } from '../common/card_actions';
+import { ActionTexts, CardActions, ENQUEUE_FAILURE_TEXTS, type FinishAddress } from '../common/card_actions';
+import { buildSettings } from '../branding/build_settings';
 import { appLogic, deliveryInfo, finishQueueLogic, locationLogic, request, settingsLogic } from '../logics/services';
 import { Controller } from '../ui/controller';
 import { dialogService, type DialogHandle, type DialogService } from '../ui/dialog_service';
-import { closeAfter } from '../ui/dialogs';
+import { closeAfter, showConfirmDialog } from '../ui/dialogs';
 import { TextInputState } from '../ui/text_field';
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { showListMessage, showTipDialog } from '../ui/card_dialogs';
@@ -412,6 +413,9 @@ export class DeliveringController extends Controller {
       say: (message) => void this.showDlg(message),
       clockIn: () => locationLogic().clockIn(),
       enqueueFinish: (deliveryNo, source) => finishQueueLogic().enqueueFinish(deliveryNo, source),
+      lastFix: () => locationLogic().lastFix(),
+      finishWarnMetres: buildSettings.finishWarnMetres,
+      confirmFinish: (question) => showConfirmDialog(question, '완료', '취소', this.dialogs),
       tipDialog: (lines, onConfirm) => void showTipDialog(lines, onConfirm, this.dialogs),
       now: () => Date.now(),
     },
@@ -464,9 +468,12 @@ export class DeliveringController extends Controller {
     return this.actions.cancel(record);
   }
 
-  /** "완료" on a 상차 card: the door photo, then the finish joins the queue and the card moves to 완료. */
-  finishWithPhoto(deliveryNo: string): Promise<void> {
-    return this.actions.finish(deliveryNo, 'camera');
+  /**
+   * "완료" on a 상차 card: far from the card's address the driver is asked first; then the door
+   * photo, the finish joins the queue and the card moves to 완료.
+   */
+  finishWithPhoto(deliveryNo: string, address?: FinishAddress): Promise<void> {
+    return this.actions.finish(deliveryNo, 'camera', address);
   }
 
   /** "배송팁" on a 상차 card. */

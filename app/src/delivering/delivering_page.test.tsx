@@ -5,8 +5,9 @@ import { LoginDetailModel } from '../records/login_detail_model';
 import { HomeController } from '../home/home_controller';
 import { defaultHomeEnv } from '../home/home_env';
 import { setLogSink } from '../logics/log';
-import { deliveryInfo, registerSingletons, userLogic } from '../logics/services';
-import { createMemoryPlatform } from '../platform/memory';
+import { deliveryInfo, locationLogic, registerSingletons, userLogic } from '../logics/services';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { FINISH_POSITION_CASES } from '../test_support/finish_positions';
 import { fakeFetch, field, type CapturedRequest } from '../test_support/fake_fetch';
 import { controllers } from '../ui/controller_registry';
 import { DialogHost } from '../ui/dialog_host';
@@ -31,6 +32,7 @@ let records: Rec[];
 let posted: Record<string, unknown>[];
 let dialogs: DialogService;
 let controller: DeliveringController;
+let platform: MemoryPlatform;
 
 // jsdom lays nothing out: give the list a phone-sized viewport and every card a height, so the
 // virtual list has something to measure.
@@ -61,7 +63,8 @@ beforeEach(() => {
           : {};
     return JSON.stringify({ ResurtSuccess: true, ResultDesc: 'OK', ResultCode: 0, ...list });
   });
-  registerSingletons(createMemoryPlatform(), { transport: { fetchFn: fn, baseUrl: () => 'http://server.test' } });
+  platform = createMemoryPlatform();
+  registerSingletons(platform, { transport: { fetchFn: fn, baseUrl: () => 'http://server.test' } });
   userLogic().setUserData(new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구'));
   dialogs = new DialogService();
   const home = new HomeController(defaultHomeEnv({ dialogs }));
@@ -261,5 +264,39 @@ describe('the work list page', () => {
     });
     expect(deliveryInfo().chosenSort).toBe('ORDER_NAME');
     expect(posted.at(-1)?.ListSortContent).toBe('ORDER_NAME');
+  });
+});
+
+describe('완료 on a 상차 card, by where the phone is', () => {
+  it.each(FINISH_POSITION_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    records = [rec('L1', 141, { ORDER_ADDR_LAT_E: c.coords.lat, ORDER_ADDR_LON_E: c.coords.lon })];
+    vi.spyOn(locationLogic(), 'lastFix').mockReturnValue(c.fix);
+    await show();
+    fireEvent.click(screen.getByRole('tab', { name: '상차 (1)' }));
+    fireEvent.click(screen.getByRole('button', { name: '완료 L1' }));
+    if (c.question === null) {
+      // The camera opens on the tap itself.
+      await act(async () => {});
+      expect(platform.photoPicker.calls.map((p) => p.source)).toEqual(['camera']);
+      return;
+    }
+    const question = await screen.findByRole('dialog', { name: c.question });
+    expect(platform.photoPicker.calls).toEqual([]);
+    fireEvent.click(within(question).getByRole('button', { name: '완료' }));
+    await act(async () => {});
+    expect(platform.photoPicker.calls.map((p) => p.source)).toEqual(['camera']);
+  });
+
+  it('"취소" in the question opens no camera and leaves the card on 상차', async () => {
+    records = [rec('L1', 141, { ORDER_ADDR_LAT_E: '37.5563', ORDER_ADDR_LON_E: '126.9236' })];
+    vi.spyOn(locationLogic(), 'lastFix').mockReturnValue(FINISH_POSITION_CASES.find((c) => c.question !== null)!.fix);
+    await show();
+    fireEvent.click(screen.getByRole('tab', { name: '상차 (1)' }));
+    fireEvent.click(screen.getByRole('button', { name: '완료 L1' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: /그래도 완료할까요/ })).getByRole('button', { name: '취소' }));
+    await act(async () => {});
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(platform.photoPicker.calls).toEqual([]);
+    expect(screen.getByTestId('card-L1')).toBeTruthy();
   });
 });

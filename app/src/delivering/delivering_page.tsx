@@ -124,7 +124,7 @@ function LoadedCard({ c, record, selected }: { c: DeliveringController; record: 
         </div>
       </div>
       <div className="dl-card-bar">
-        <button type="button" className="dl-btn dl-navy dl-w70" aria-label={`완료 ${no}`} onClick={tapOnly(() => void c.finishWithPhoto(no))}>
+        <button type="button" className="dl-btn dl-navy dl-w70" aria-label={`완료 ${no}`} onClick={tapOnly(() => void c.finishWithPhoto(no, record))}>
           완료
         </button>
         <button type="button" className="dl-btn dl-outline dl-w70" aria-label={`미배송 ${no}`} onClick={tapOnly(() => c.openCancelPage(no))}>

@@ -4,7 +4,9 @@
 import { AppUpgrade } from '../common/app_upgrade';
 import { showPhotoDialog, showTipDialog } from '../ui/card_dialogs';
 import { appLogic, currentPlatform, deliveryInfo, finishQueueLogic, locationLogic, request, settingsLogic } from '../logics/services';
+import { buildSettings } from '../branding/build_settings';
 import { dialogService } from '../ui/dialog_service';
+import { showConfirmDialog } from '../ui/dialogs';
 import type { HomeEnv } from './home_controller';
 import { homePages } from './home_pages';
 
@@ -28,6 +30,8 @@ export function defaultHomeEnv(overrides: Partial<HomeEnv> = {}): HomeEnv {
     },
     beep: (type) => appLogic().playBeep(type),
     enqueueFinish: (deliveryNo, source) => finishQueueLogic().enqueueFinish(deliveryNo, source),
+    finishWarnMetres: buildSettings.finishWarnMetres,
+    confirmFinish: (question) => showConfirmDialog(question, '완료', '취소', env.dialogs),
     copyText: (text) => currentPlatform().clipboard.writeText(text),
     tipDialog: (lines, onConfirm) => showTipDialog(lines, onConfirm, env.dialogs),
     finishPhotoDialog: (distanceKm, endImage, onOpenMap) => showPhotoDialog(distanceKm, endImage, onOpenMap, env.dialogs),

@@ -7,7 +7,7 @@ import type { StopsRequest, StopsRoute } from '../route_optimiser/optimise_stops
 import type { BaseModel } from '../records/base_model';
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import type { DeliveringListModel } from '../records/delivering_list_model';
-import type { CardApi } from '../common/card_actions';
+import type { CardApi, PhoneFix } from '../common/card_actions';
 import type { BeepType } from '../logics/beep_type';
 import type { EnqueueResult } from '../logics/finish_queue_logic';
 import type { ImageSource } from '../platform/photo_picker/types';
@@ -52,6 +52,8 @@ export interface HomeLocation {
   readonly finishLat: number;
   readonly finishLon: number;
   readonly heading: number;
+  /** Where the phone last was and how long ago; null while unknown. */
+  lastFix(): PhoneFix | null;
   fetchCurrentPosition(): Promise<unknown>;
   /** A registration answered: the driver is on duty. */
   clockIn(): void;
@@ -83,6 +85,10 @@ export interface HomeEnv {
   beep(type: BeepType): void;
   /** Takes the door photo from the source and queues the finish. */
   enqueueFinish(deliveryNo: string, source: ImageSource): Promise<EnqueueResult>;
+  /** Beyond how many metres from the address "완료" asks first; 0 never asks. */
+  readonly finishWarnMetres: number;
+  /** Asks the question before a finish far from the address, with "완료" and "취소"; true goes on. */
+  confirmFinish(question: string): Promise<boolean>;
   /** Puts a text on the clipboard; rejects when the platform refuses. */
   copyText(text: string): Promise<void>;
   /** The door-number tips of a destination, with a field to add one. */

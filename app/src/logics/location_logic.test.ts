@@ -154,6 +154,21 @@ describe('position stream', () => {
     expect(locationLogic().heading).toBe(expected);
   });
 
+  it('tells the last position with its age: a fix of the stream, or a fix within 3 m, makes it fresh again', async () => {
+    platform.positioning.current = new PositionError('unavailable', 'indoors');
+    await startApp();
+    const l = locationLogic();
+    expect(l.lastFix()).toBeNull();
+    platform.positioning.emit(fix(37.5, 127.0));
+    expect(l.lastFix()).toEqual({ latitude: 37.5, longitude: 127.0, ageMs: 0 });
+    vi.advanceTimersByTime(90_000);
+    expect(l.lastFix()?.ageMs).toBe(90_000);
+    platform.positioning.emit(fix(37.50001, 127.0)); // 1.1 m: the same place, confirmed now
+    expect(l.lastFix()).toEqual({ latitude: 37.5, longitude: 127.0, ageMs: 0 });
+    vi.advanceTimersByTime(130_000);
+    expect(l.lastFix()?.ageMs).toBe(130_000);
+  });
+
   it('runs one stream however often observation restarts', async () => {
     await startApp();
     await locationLogic().observe();

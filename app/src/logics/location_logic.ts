@@ -47,11 +47,21 @@ export class LocationLogic {
   /** Heard once, when the phone's first position arrives (the delivery store fetches again with it). */
   onFirstPosition: (() => void) | null = null;
 
+  /** Monotonic time (ms) at which the phone last confirmed where it is; null before the first fix. */
+  private _lastFixAt: number | null = null;
+
+  /** The last known position and how long ago (ms) the phone was last there; null while none is known. */
+  lastFix(): { latitude: number; longitude: number; ageMs: number } | null {
+    if (this._lastFixAt === null || (this.finishLat === 0 && this.finishLon === 0)) return null;
+    return { latitude: this.finishLat, longitude: this.finishLon, ageMs: monotonicNow() - this._lastFixAt };
+  }
+
   /** Keeps a fix as the last known position; the first one is told. */
   private _keepPosition(latitude: number, longitude: number): void {
     const first = this.finishLat === 0 && this.finishLon === 0;
     this.finishLat = latitude;
     this.finishLon = longitude;
+    this._lastFixAt = monotonicNow();
     if (first && (latitude !== 0 || longitude !== 0)) this.onFirstPosition?.();
   }
 
@@ -136,7 +146,11 @@ export class LocationLogic {
   /** Applies the 3 m filter here too, since not every platform filters its stream by distance. */
   private _onStreamFix(fix: PositionFix): void {
     const last = this._lastStreamFix;
-    if (last && metresBetween(last.latitude, last.longitude, fix.latitude, fix.longitude) < STREAM_DISTANCE_FILTER_M) return;
+    if (last && metresBetween(last.latitude, last.longitude, fix.latitude, fix.longitude) < STREAM_DISTANCE_FILTER_M) {
+      // Not a new position, but the phone is still where it was kept: that position is fresh again.
+      if (metresBetween(this.finishLat, this.finishLon, fix.latitude, fix.longitude) < STREAM_DISTANCE_FILTER_M) this._lastFixAt = monotonicNow();
+      return;
+    }
     this._lastStreamFix = { latitude: fix.latitude, longitude: fix.longitude };
     this._keepPosition(fix.latitude, fix.longitude);
     if (usableHeading(fix.heading)) this.heading = fix.heading;

@@ -125,6 +125,23 @@ describe('NativeBarcodeScanner', () => {
     });
   });
 
+  it('hands a label held in view on once, and again once it has been out of sight for a second', async () => {
+    const { mlkit, emit } = fakeMlKit();
+    const reads: unknown[] = [];
+    let now = 0;
+    new NativeBarcodeScanner(mlkit, root(), () => now).start({}, { formats: ['code128'], onRead: (t) => reads.push(t), onError: () => {} });
+    await flush();
+    const frame = (at: number, ...texts: string[]) => {
+      now = at;
+      emit('barcodesScanned', { barcodes: texts.map((rawValue) => ({ rawValue, format: 'CODE_128' })) });
+    };
+    frame(0, 'A', 'B');
+    frame(33, 'A', 'B');
+    frame(66, 'B');
+    frame(1050, 'A', 'B'); // A away for 1017 ms, B for 984
+    expect(reads).toEqual(['A', 'B', 'A']);
+  });
+
   it('reports a refused camera and never starts it', async () => {
     const { mlkit } = fakeMlKit('denied');
     const errors: ScannerError[] = [];

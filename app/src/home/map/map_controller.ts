@@ -286,6 +286,12 @@ export class MapController implements MapHost {
     return this.env.pages.photoCard(this, this.photoPickFor ?? '', this.isRetake);
   }
 
+  /** "완료" on a loaded card: far from the address the driver is asked first, then the photo card opens. */
+  async finishOnCard(delivery: DeliveringInfoDetailModel): Promise<void> {
+    const go = this.actions.askBeforeFinish(delivery);
+    if (go === true || (await go)) this.showPhotoPickSheet(delivery.DELIVERY_NO);
+  }
+
   showPhotoPickSheet(deliveryNo: string, { isRetake = false }: { isRetake?: boolean } = {}): void {
     this.photoPickFor = deliveryNo;
     this.isRetake = isRetake;
@@ -379,6 +385,9 @@ export class MapController implements MapHost {
         say: (message) => this.shell.showDlg(message),
         clockIn: () => env.location().clockIn(),
         enqueueFinish: (deliveryNo, source) => env.enqueueFinish(deliveryNo, source),
+        lastFix: () => env.location().lastFix(),
+        finishWarnMetres: env.finishWarnMetres,
+        confirmFinish: (question) => env.confirmFinish(question),
         tipDialog: (lines, onConfirm) => void env.tipDialog(lines, onConfirm),
         now: () => env.now(),
       },

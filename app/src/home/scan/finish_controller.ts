@@ -5,11 +5,13 @@
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { BeepType } from '../../logics/beep_type';
 import { log } from '../../logics/log';
-import { appLogic, finishQueueLogic, request, settingsLogic } from '../../logics/services';
+import { appLogic, finishQueueLogic, locationLogic, request, settingsLogic } from '../../logics/services';
+import { buildSettings } from '../../branding/build_settings';
+import { showConfirmDialog } from '../../ui/dialogs';
 import { ScanCodeController } from './scan_code_controller';
 import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
 import { scanHome, type ScanHome } from './scan_home';
-import { ENQUEUE_OUTCOMES, otherDriverText } from '../../common/card_actions';
+import { ENQUEUE_OUTCOMES, goAheadWithFinish, otherDriverText, type FinishAddress, type PhoneFix } from '../../common/card_actions';
 import { statusRefusalText } from '../../common/delivery_status';
 
 export const FinishTexts = {
@@ -35,6 +37,24 @@ export function notFinishableText(
 
 const LOG = 'finish_page';
 
+/** What the page needs to ask before a finish far from the address. */
+export interface FinishQuestion {
+  /** Where the phone last was; null while unknown. */
+  lastFix(): PhoneFix | null;
+  /** Beyond how many metres from the address it asks; 0 never. */
+  readonly radiusMetres: number;
+  /** Asks with "완료" and "취소"; true goes on. */
+  confirm(question: string): Promise<boolean>;
+}
+
+export function appFinishQuestion(): FinishQuestion {
+  return {
+    lastFix: () => locationLogic().lastFix(),
+    radiusMetres: buildSettings.finishWarnMetres,
+    confirm: (question) => showConfirmDialog(question, '완료', '취소'),
+  };
+}
+
 /** One controller serves every finish page for the whole process. */
 export class FinishController extends ScanCodeController {
   /** The door photo is being taken: the page lets go of the camera meanwhile. */
@@ -42,7 +62,13 @@ export class FinishController extends ScanCodeController {
   /** How many finish pages are shown; an answer that comes after the page was closed opens no camera. */
   private shownPages = 0;
 
-  constructor(private readonly home: () => ScanHome = scanHome) {
+  /** The driver is being asked whether to finish far from the address. */
+  private asking = false;
+
+  constructor(
+    private readonly home: () => ScanHome = scanHome,
+    private readonly question: () => FinishQuestion = appFinishQuestion,
+  ) {
     super();
   }
 
@@ -96,7 +122,7 @@ export class FinishController extends ScanCodeController {
             log(LOG, `finish ${r.DELIVERY_NO}: the page was closed before the answer`);
             return;
           }
-          await this.finishWithPhoto(r.DELIVERY_NO);
+          await this.finishWithPhoto(r.DELIVERY_NO, r);
         },
       );
     }
@@ -111,9 +137,24 @@ export class FinishController extends ScanCodeController {
     this.update();
   }
 
-  /** The door photo for the server's number of the parcel; a cancelled camera leaves the page as it is. */
-  async finishWithPhoto(deliveryNo: string): Promise<void> {
-    if (this.takingPhoto) return;
+  /**
+   * The door photo for the server's number of the parcel; far from the parcel's address the driver
+   * is asked first. "취소" there, or a cancelled camera, leaves the page as it is.
+   */
+  async finishWithPhoto(deliveryNo: string, address?: FinishAddress): Promise<void> {
+    if (this.takingPhoto || this.asking) return;
+    const q = this.question();
+    const asked = address ? goAheadWithFinish(address, q.lastFix(), q.radiusMetres, (text) => q.confirm(text)) : true;
+    if (asked !== true) {
+      this.asking = true;
+      let go: boolean;
+      try {
+        go = await asked;
+      } finally {
+        this.asking = false;
+      }
+      if (!go || this.shownPages === 0) return;
+    }
     this.takingPhoto = true;
     this.update();
     let result;

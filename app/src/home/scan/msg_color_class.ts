@@ -19,13 +19,15 @@ export const ScanColors = {
   cancelBlue: '#14AAFA',
 } as const;
 
-export type ScanResultState = 'waiting' | 'working' | 'loaded' | 'loadFailed' | 'refused';
+export type ScanResultState = 'waiting' | 'working' | 'loaded' | 'alreadyLoaded' | 'loadFailed' | 'refused';
 
 /** Text, background and text colour of each result state. */
 export const RESULT_STATES: Readonly<Record<ScanResultState, { text: string; backColor: string; textColor: string }>> = {
   waiting: { text: '스캔 대기중', backColor: ScanColors.amber300, textColor: ScanColors.black },
   working: { text: '상차 처리중...', backColor: ScanColors.amber, textColor: ScanColors.black },
   loaded: { text: '상차성공', backColor: ScanColors.navy, textColor: ScanColors.white },
+  /** A code this page loaded before, read again: nothing is sent. */
+  alreadyLoaded: { text: '이미 상차', backColor: ScanColors.cancelBlue, textColor: ScanColors.white },
   loadFailed: { text: '상차실패', backColor: ScanColors.darkGrey, textColor: ScanColors.white },
   refused: { text: '오류', backColor: ScanColors.darkGrey, textColor: ScanColors.white },
 };
@@ -39,6 +41,8 @@ export class MsgColorClass {
   msg = '';
   /** The take-over button "내가 배송하기" shows (load page only). */
   forceTake = false;
+  /** The code the result is for, shown beside it (load page only: several codes are on their way at once). */
+  code = '';
 
   /** Puts the result box in one of its states; the message and the take-over button stay. */
   setResult(state: ScanResultState): void {

@@ -8,7 +8,9 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { fakeFetch, field, type CapturedRequest } from '../../test_support/fake_fetch';
 import { DialogService } from '../../ui/dialog_service';
 import { CancelPageController, CancelTexts, REASON_ITEMS, TREATMENT_ITEMS } from './cancel_page_controller';
-import { FinishController, finishable, FinishTexts } from './finish_controller';
+import { FinishController, finishable, FinishTexts, type FinishQuestion } from './finish_controller';
+import { FINISH_POSITION_CASES } from '../../test_support/finish_positions';
+import type { PhoneFix } from '../../common/card_actions';
 import { ScanGate } from './scan_gate';
 import type { ScanHome } from './scan_home';
 import { StartPageController, startVerdict } from './start_page_controller';
@@ -32,6 +34,9 @@ function server() {
     parcels: new Map<string, Rec>(),
     answers: new Map<string, string | Error>(),
     posted: [] as { processId: string; params: Record<string, unknown> }[],
+    /** While set, every request waits in `held` until let through. */
+    hold: false,
+    held: [] as (() => void)[],
   };
   const fake = fakeFetch((req: CapturedRequest) => {
     const params = JSON.parse(field(req, 'ParameterData') ?? '{}') as Record<string, unknown>;
@@ -52,7 +57,11 @@ function server() {
     return envelope(0, '처리 되었습니다.');
   });
   const jobs = (processId: string) => s.posted.filter((p) => p.processId === processId).map((p) => p.params);
-  return Object.assign(s, { fetchFn: fake.fn, jobs });
+  const fetchFn: typeof fake.fn = async (url, init) => {
+    if (s.hold) await new Promise<void>((r) => s.held.push(r));
+    return fake.fn(url, init);
+  };
+  return Object.assign(s, { fetchFn, jobs });
 }
 
 const CHECK = 1;
@@ -205,14 +214,14 @@ describe('the load page', () => {
     expect(played()).toEqual([ERROR]);
     expect(srv.jobs('U_DELIVERY_LOAD')).toEqual([]);
 
+    // A code read meanwhile changes the field, not the parcel the button takes.
+    c.codeController.text = 'OTHER';
     const taking = c.forceTake();
-    expect(c.scanReady).toBe(false);
     await settle();
+    await taking;
     expect(box()).toEqual({ text: '상차성공', back: '#171C61', msg: null, take: false });
     expect(srv.jobs('U_DELIVERY_LOAD').map((p) => p.DeliveryNo)).toEqual(['B']);
-    await vi.advanceTimersByTimeAsync(1000);
-    await taking;
-    expect(c.scanReady).toBe(true);
+    expect(c.session.failures.size).toBe(0);
   });
 
   it.each([
@@ -222,14 +231,13 @@ describe('the load page', () => {
   ])('%s', async (_case, parcel, beeps, text, msg) => {
     if (parcel instanceof Error) srv.answers.set('L_DELIVERY_ONE', parcel);
     else if (parcel) srv.parcels.set('C', parcel);
-    const read = c.onScan('C');
+    await c.onScan('C');
     await settle();
     expect(played()).toEqual(beeps);
     expect(box().text).toBe(text);
     expect(box().msg).toBe(msg);
     expect(srv.jobs('U_DELIVERY_LOAD')).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1000);
-    await read;
+    expect(c.session.failureList()).toEqual([{ code: 'C', reason: msg }]);
   });
 
   it('an empty field: the error beep, the box says why, and nothing asked of the server', async () => {
@@ -241,27 +249,116 @@ describe('the load page', () => {
     expect([box().text, box().msg]).toEqual(['오류', '배송코드를 입력하세요']);
   });
 
-  it('a second "확인" within a second of the first is ignored; one after it is checked', async () => {
-    srv.parcels.set('A', theirs('A', 130));
-    c.codeController.text = 'A';
-    void c.checkCode();
-    await vi.advanceTimersByTimeAsync(999);
-    await c.checkCode();
-    expect(srv.jobs('L_DELIVERY_ONE')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    void c.checkCode();
-    await settle();
-    expect(srv.jobs('L_DELIVERY_ONE')).toHaveLength(2);
-  });
-
-  it('a build from outside resets the page to waiting', async () => {
+  it('a build from outside resets the page to waiting, and keeps its count', async () => {
+    srv.parcels.set('A', rec('A', 130));
     srv.parcels.set('B', theirs('B', 130));
-    c.codeController.text = 'B';
-    void c.checkCode();
+    await c.onScan('A');
+    await c.onScan('B');
     await settle();
     c.init();
     expect(box()).toEqual({ text: '스캔 대기중', back: '#FFD54F', msg: null, take: false });
     expect(c.codeController.text).toBe('');
+    expect([c.session.loaded.size, c.session.failures.size]).toEqual([1, 1]);
+  });
+});
+
+describe('the load page keeps up with the hands', () => {
+  let c: StartPageController;
+  beforeEach(() => {
+    c = new StartPageController(() => home);
+    c.open();
+    c.init();
+  });
+
+  /** Holds every request to the server until let through, in the order asked. */
+  function holdAnswers() {
+    srv.hold = true;
+    return {
+      /** Lets the oldest held request through and its answer be handled. */
+      async next() {
+        srv.held.shift()?.();
+        await settle();
+      },
+      get waiting() {
+        return srv.held.length;
+      },
+    };
+  }
+  const asked = () => srv.posted.map((p) => `${p.processId === 'L_DELIVERY_ONE' ? 'lookup' : 'load'} ${String(p.params.DeliveryNo)}`);
+
+  it('takes every code read at once and checks them in the order read, two at a time', async () => {
+    for (const no of ['A', 'B', 'C', 'D']) srv.parcels.set(no, rec(no, 130));
+    const server = holdAnswers();
+    // Two labels in one frame, then two more: no read is dropped.
+    for (const no of ['A', 'B', 'C', 'D']) await c.onScan(no);
+    expect(played()).toEqual([CHECK, CHECK, CHECK, CHECK]);
+    expect(c.codeController.text).toBe('D');
+    await settle();
+    expect(server.waiting).toBe(2);
+    await server.next(); // A's lookup: its load goes out, still two at a time
+    await server.next(); // B's lookup
+    expect(server.waiting).toBe(2);
+    await server.next(); // A loaded: C is looked up
+    expect(c.msgColor.resultText).toBe('상차성공');
+    expect(c.msgColor.code).toBe('A');
+    while (server.waiting > 0) await server.next();
+    expect(srv.posted.filter((p) => p.processId === 'L_DELIVERY_ONE').map((p) => p.params.DeliveryNo)).toEqual(['A', 'B', 'C', 'D']);
+    expect(srv.jobs('U_DELIVERY_LOAD').map((p) => p.DeliveryNo)).toEqual(['A', 'B', 'C', 'D']);
+    expect(played().filter((b) => b === OK)).toHaveLength(4);
+    expect(c.session.loaded.size).toBe(4);
+    expect(c.idle).toBe(true);
+  });
+
+  it('a code loaded on this page is not sent again: the check beep and 이미 상차; one still on its way is not asked twice', async () => {
+    srv.parcels.set('A', rec('A', 130));
+    await c.onScan('A');
+    await c.onScan('A'); // the same label in the next frame, before the answer
+    await settle();
+    expect(asked()).toEqual(['lookup A', 'load A']);
+    await c.onScan('A');
+    await settle();
+    expect(asked()).toEqual(['lookup A', 'load A']);
+    expect(played()).toEqual([CHECK, CHECK, OK, CHECK]);
+    expect({ text: c.msgColor.resultText, back: c.msgColor.backColor, code: c.msgColor.code }).toEqual({ text: '이미 상차', back: '#14AAFA', code: 'A' });
+    // Typed and confirmed, the same.
+    c.codeController.text = 'A';
+    await c.checkCode();
+    expect(asked()).toEqual(['lookup A', 'load A']);
+    expect(c.session.loaded.size).toBe(1);
+  });
+
+  it('a code that failed is checked again when read again, and leaves the failures once it loads', async () => {
+    srv.parcels.set('A', rec('A', 130));
+    srv.answers.set('U_DELIVERY_LOAD', new Error('offline'));
+    await c.onScan('A');
+    await settle();
+    expect(c.session.failureList()).toEqual([{ code: 'A', reason: '상차 요청을 보내지 못했습니다.' }]);
+    srv.answers.delete('U_DELIVERY_LOAD');
+    await c.onScan('A');
+    await settle();
+    expect(c.session.failureList()).toEqual([]);
+    expect(c.session.loaded.has('A')).toBe(true);
+  });
+
+  it('counts this opening of the page only, with every failure and its reason, oldest first', async () => {
+    srv.parcels.set('A', rec('A', 130));
+    srv.parcels.set('B', theirs('B', 130));
+    srv.parcels.set('C', rec('C', 200, { DELIVERY_STATUS_DESC: '미배송(반품) - 고객부재' }));
+    srv.parcels.set('D', rec('D', 110, { STAFF_CODE_DELIVERY: '' }));
+    for (const no of ['A', 'B', 'C', 'D', 'E']) await c.onScan(no);
+    await settle();
+    expect([...c.session.loaded]).toEqual(['A', 'D']);
+    expect(c.session.failureList()).toEqual([
+      { code: 'B', reason: '이서연님\n배차된 상품입니다.' },
+      { code: 'C', reason: '미배송(반품) - 고객부재' },
+      { code: 'E', reason: '조회되지 않는 송장번호입니다.' },
+    ]);
+    c.open();
+    expect([c.session.loaded.size, c.session.failures.size]).toEqual([0, 0]);
+    // A fresh opening sends a code loaded on the page before.
+    await c.onScan('A');
+    await settle();
+    expect(srv.jobs('U_DELIVERY_LOAD').map((p) => p.DeliveryNo)).toEqual(['A', 'D', 'A']);
   });
 });
 
@@ -375,6 +472,54 @@ describe('the finish page', () => {
     expect(platform.photoPicker.calls).toEqual([]);
     expect(played()).toEqual([CHECK, ERROR]);
     expect([c.msgColor.resultText, c.msgColor.msg]).toEqual(['오류', msg]);
+  });
+});
+
+describe('the finish page, by where the phone is', () => {
+  /** The page with the phone at `fix`; the driver answers the question with `answer`. */
+  function page(fix: PhoneFix | null, answer: boolean) {
+    const asked: string[] = [];
+    const question: FinishQuestion = {
+      lastFix: () => fix,
+      radiusMetres: 100,
+      confirm: async (q) => {
+        asked.push(q);
+        return answer;
+      },
+    };
+    const c = new FinishController(
+      () => home,
+      () => question,
+    );
+    c.attach();
+    c.init();
+    return { c, asked };
+  }
+  const photo = () => ({ blob: new Blob(['jpeg']), name: 'door.jpg', width: 960, height: 1280 });
+
+  it.each(FINISH_POSITION_CASES.map((c) => [c.name, c] as const))('%s', async (_name, k) => {
+    srv.parcels.set('A', rec('A', 141, { ORDER_ADDR_LAT_E: k.coords.lat, ORDER_ADDR_LON_E: k.coords.lon }));
+    platform.photoPicker.next = [photo()];
+    const { c, asked } = page(k.fix, true);
+    void c.onScan('A');
+    await settle();
+    expect(asked).toEqual(k.question === null ? [] : [k.question]);
+    expect(platform.photoPicker.calls.map((p) => p.source)).toEqual(['camera']);
+    expect(queuedEntries().map((e) => e.deliveryNo)).toEqual(['A']);
+    expect(home.closes).toEqual([{ reload: true }]);
+  });
+
+  it('"취소" in the question opens no camera and leaves the page open, waiting for the next scan', async () => {
+    const far = FINISH_POSITION_CASES.find((k) => k.question !== null)!;
+    srv.parcels.set('A', rec('A', 141, { ORDER_ADDR_LAT_E: far.coords.lat, ORDER_ADDR_LON_E: far.coords.lon }));
+    const { c, asked } = page(far.fix, false);
+    void c.onScan('A');
+    await settle();
+    expect(asked).toEqual([far.question]);
+    expect(platform.photoPicker.calls).toEqual([]);
+    expect(home.closes).toEqual([]);
+    expect(c.takingPhoto).toBe(false);
+    expect(c.msgColor.resultText).toBe('스캔 대기중');
   });
 });
 

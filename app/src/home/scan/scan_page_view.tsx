@@ -8,7 +8,20 @@ import type { MsgColorClass } from './msg_color_class';
 import type { ScannerHandle } from './use_barcode_scanner';
 import './scan.css';
 
-export function ScanPageView({ label, testId, scanner, children }: { label: string; testId: string; scanner: ScannerHandle; children: ReactNode }) {
+export function ScanPageView({
+  label,
+  testId,
+  scanner,
+  panelClass,
+  children,
+}: {
+  label: string;
+  testId: string;
+  scanner: ScannerHandle;
+  /** A class of the page's own on the panel. */
+  panelClass?: string;
+  children: ReactNode;
+}) {
   const { hostRef, error, generation, setTorch } = scanner;
   return (
     <section className="scan-page" aria-label={label} data-testid={testId}>
@@ -21,7 +34,7 @@ export function ScanPageView({ label, testId, scanner, children }: { label: stri
         ) : null}
       </div>
       <ScanTorchButton key={generation} setTorch={setTorch} />
-      <div className="scan-panel">{children}</div>
+      <div className={panelClass ? `scan-panel ${panelClass}` : 'scan-panel'}>{children}</div>
     </section>
   );
 }
@@ -59,7 +72,12 @@ export function wResult(msgColor: MsgColorClass) {
       data-state={msgColor.state}
       style={{ background: msgColor.backColor, color: msgColor.textColor }}
     >
-      {msgColor.resultText}
+      <span data-testid="scan-result-text">{msgColor.resultText}</span>
+      {msgColor.code !== '' ? (
+        <span className="scan-result-code" data-testid="scan-result-code">
+          {msgColor.code}
+        </span>
+      ) : null}
     </div>
   );
 }
@@ -91,5 +109,19 @@ export function CloseButton({ onClose }: { onClose: () => void }) {
     <button type="button" className="scan-close" onClick={onClose}>
       닫기
     </button>
+  );
+}
+
+/** The line under the result box of the load page: this page's loads, and its failures as a button that lists them. */
+export function LoadTally({ loaded, failed, onShowFailures }: { loaded: number; failed: number; onShowFailures: () => void }) {
+  return (
+    <div className="scan-tally" data-testid="scan-tally">
+      <span className="scan-tally-loaded">이번 상차 {loaded}건</span>
+      {failed > 0 ? (
+        <button type="button" className="scan-tally-failed" aria-label={`실패 ${failed}건 사유 보기`} onClick={onShowFailures}>
+          실패 {failed}건
+        </button>
+      ) : null}
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoginDetailModel } from '../../records/login_detail_model';
 import { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
@@ -10,6 +10,7 @@ import type { MemoryBarcodeScanner } from '../../platform/barcode_scanner/memory
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { fakeFetch, field, type CapturedRequest } from '../../test_support/fake_fetch';
 import { controllers } from '../../ui/controller_registry';
+import { DialogHost } from '../../ui/dialog_host';
 import { HomeController } from '../home_controller';
 import { defaultHomeEnv } from '../home_env';
 import { FakeStore, namedMarkerImages } from '../home_test_support';
@@ -118,6 +119,65 @@ describe('the camera on a scan page', () => {
     await act(async () => cancelPhoto());
     await started();
     expect(scanner.sessions.map((s) => s.stopped)).toEqual([true, false]);
+  });
+});
+
+describe('the load page', () => {
+  const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+  it('takes two labels read in one frame, counts its loads and lists its failures with their reasons', async () => {
+    parcels.set('5100130001', { DELIVERY_NO: '5100130001', DELIVERY_STATUS: 130, STAFF_CODE_DELIVERY: 'driver01' });
+    parcels.set('5100130002', { DELIVERY_NO: '5100130002', DELIVERY_STATUS: 130, STAFF_CODE_DELIVERY: 'driver01' });
+    parcels.set('5200130001', { DELIVERY_NO: '5200130001', DELIVERY_STATUS: 130, STAFF_CODE_DELIVERY: 'driver02', STAFF_DELIVERY_NAME: '이서연' });
+    render(
+      <>
+        <StartPage homeVersion={0} onClose={() => {}} />
+        <DialogHost />
+      </>,
+    );
+    await started();
+    expect(screen.getByTestId('scan-tally').textContent).toBe('이번 상차 0건');
+    act(() => {
+      scanner.read('5100130001');
+      scanner.read('5100130002');
+    });
+    await settle();
+    await settle();
+    expect(posted.filter((p) => p.ProcessID === 'U_DELIVERY_LOAD').map((p) => p.DeliveryNo)).toEqual(['5100130001', '5100130002']);
+    expect(screen.getByTestId('scan-result').textContent).toBe('상차성공5100130002');
+    expect(screen.getByTestId('scan-tally').textContent).toBe('이번 상차 2건');
+
+    act(() => scanner.read('5200130001'));
+    await settle();
+    expect(screen.getByTestId('scan-result-text').textContent).toBe('오류');
+    fireEvent.click(screen.getByRole('button', { name: '실패 1건 사유 보기' }));
+    const list = screen.getByRole('dialog', { name: '상차 실패 1건' });
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['5200130001이서연님\n배차된 상품입니다.']);
+    fireEvent.click(within(list).getByRole('button', { name: '확인' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    // Left under the camera, a loaded label is not loaded again.
+    act(() => scanner.read('5100130001'));
+    await settle();
+    expect(screen.getByTestId('scan-result').textContent).toBe('이미 상차5100130001');
+    expect(posted.filter((p) => p.ProcessID === 'U_DELIVERY_LOAD')).toHaveLength(2);
+  });
+
+  it('a new opening of the page counts from nothing', async () => {
+    parcels.set('5100130001', { DELIVERY_NO: '5100130001', DELIVERY_STATUS: 130, STAFF_CODE_DELIVERY: 'driver01' });
+    const first = render(<StartPage homeVersion={0} onClose={() => {}} />);
+    await started();
+    act(() => scanner.read('5100130001'));
+    await settle();
+    await settle();
+    expect(screen.getByTestId('scan-tally').textContent).toBe('이번 상차 1건');
+    first.unmount();
+    render(<StartPage homeVersion={0} onClose={() => {}} />);
+    expect(screen.getByTestId('scan-tally').textContent).toBe('이번 상차 0건');
   });
 });
 

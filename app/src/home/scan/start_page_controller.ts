@@ -1,6 +1,7 @@
-// The load scan page's state: the code field, the result state and the check guard. A scanned or
-// typed code is looked up; the driver's own or an unassigned parcel is registered as loaded, another
-// driver's is refused with the take-over button.
+// The load scan page's state: the code field, the result state and what this opening of the page
+// has loaded. Every code the camera reads is taken at once, and checked in the order read, two at a
+// time: the driver's own or an unassigned parcel is registered as loaded, another driver's is
+// refused with the take-over button, and a code this page has loaded already is not sent again.
 
 import { otherDriverText } from '../../common/card_actions';
 import { statusRefusalText } from '../../common/delivery_status';
@@ -9,13 +10,17 @@ import { BeepType } from '../../logics/beep_type';
 import { log } from '../../logics/log';
 import { appLogic, locationLogic, request, settingsLogic } from '../../logics/services';
 import { ScanCodeController } from './scan_code_controller';
-import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
+import { dropFocus } from './scan_gate';
+import type { ScanResultState } from './msg_color_class';
 import { scanHome, type ScanHome } from './scan_home';
 
 export const StartTexts = {
   notLoadable: '배송상차 할 수 없는 상품입니다.',
   emptyCode: '배송코드를 입력하세요',
   unknownCode: '조회되지 않는 송장번호입니다.',
+  /** Why a load that never reached the server failed, in the list of failures. */
+  loadNotSent: '상차 요청을 보내지 못했습니다.',
+  loadRefused: '상차가 거절되었습니다.',
 } as const;
 
 /** "<driver>님", a line break, then "배송출발된 상품입니다.". */
@@ -53,103 +58,207 @@ function myStaffCode(): string | null {
 
 const LOG = 'start_page';
 
+/** How many codes are looked up and loaded at the same time. */
+export const LOAD_CHECKS_AT_ONCE = 2;
+
+/** A code of this page that did not load, and why. */
+export interface LoadFailure {
+  readonly code: string;
+  readonly reason: string;
+}
+
+/** What one opening of the load page has done. */
+export class LoadSession {
+  /** Codes loaded while the page is open; read again, they are not sent again. */
+  readonly loaded = new Set<string>();
+  /** Codes waiting for their check or being checked. */
+  readonly pending = new Set<string>();
+  /** Codes that did not load, by code, oldest first; one that loads later leaves. */
+  readonly failures = new Map<string, string>();
+
+  failureList(): LoadFailure[] {
+    return [...this.failures].map(([code, reason]) => ({ code, reason }));
+  }
+}
+
+interface Job {
+  readonly code: string;
+  /** "내가 배송하기": loaded without the lookup, whoever holds it. */
+  readonly takeOver: boolean;
+  readonly session: LoadSession;
+}
+
 /** One controller serves every load page for the whole process. */
 export class StartPageController extends ScanCodeController {
+  /** This opening of the page; a fresh one with every opening. */
+  session = new LoadSession();
+  /** The code the take-over button loads: the one refused in the box. */
+  takeOverCode = '';
+  private readonly queue: Job[] = [];
+  private running = 0;
+
   constructor(private readonly home: () => ScanHome = scanHome) {
     super();
   }
 
-  /** Every build of a page from outside: waiting, no message, an empty field. */
+  /**
+   * A load page opens: its count starts at nothing. Codes of an earlier opening still on their way
+   * are loaded all the same; only their results no longer show.
+   */
+  open(): void {
+    this.session = new LoadSession();
+  }
+
+  /** Every build of a page from outside: waiting, no message, an empty field. The count stays. */
   init(): void {
     this.msgColor.setResult('waiting');
     this.msgColor.clearMessage();
     this.msgColor.forceTake = false;
+    this.msgColor.code = '';
     this.codeController.text = '';
     this.update();
   }
 
-  /** "확인" and every camera read: looks the code up and loads the parcel when it is his to load. */
-  async checkCode(): Promise<void> {
-    if (!this.scanReady) return;
-    dropFocus();
-    this.scanReady = false;
-    this.msgColor.clearMessage();
-    this.msgColor.forceTake = false;
+  /** A camera read: the check beep and the code in the field, then it is taken without waiting for the others. */
+  override async onScan(code: string | null): Promise<void> {
+    appLogic().playBeep(BeepType.check);
+    this.codeController.text = code ?? '';
+    if (code !== null) this.take(code, false);
     this.update();
+  }
+
+  /** "확인": the typed code is taken as a read one is. */
+  async checkCode(): Promise<void> {
+    dropFocus();
     const code = this.codeController.text.trim();
     if (code === '') {
-      this.refuse(StartTexts.emptyCode, false);
-    } else {
-      void request().getDeliveryInfoByDeliveryNumber(
-        code,
-        (e) => {
-          log(LOG, `lookup ${code}: ${e.message}`);
-          this.refuse(StartTexts.notLoadable, false);
-        },
-        (answer) => {
-          const r = answer.parameterData[0];
-          if (r === undefined) {
-            this.refuse(StartTexts.unknownCode, false);
-            return;
-          }
-          const verdict = startVerdict(r, myStaffCode());
-          if (verdict.kind === 'load') return this.registerLoad(code);
-          this.refuse(verdict.msg, verdict.forceTake);
-        },
-      );
+      this.show(this.session, '', 'refused', StartTexts.emptyCode, false);
+      appLogic().playBeep(BeepType.error);
+      return;
     }
-    await wait(CHECK_GUARD_MS);
-    this.scanReady = true;
+    this.take(code, false);
   }
 
-  /** "내가 배송하기": loads the parcel in the field for this driver whoever holds it. */
+  /** "내가 배송하기": loads the refused parcel for this driver whoever holds it. */
   async forceTake(): Promise<void> {
-    this.scanReady = false;
+    const code = this.takeOverCode;
     this.msgColor.clearMessage();
     this.msgColor.forceTake = false;
-    await this.registerLoad(this.codeController.text.trim());
-    await wait(CHECK_GUARD_MS);
-    this.scanReady = true;
+    this.update();
+    if (code !== '') this.take(code, true);
   }
 
-  private refuse(msg: string, forceTake: boolean): void {
-    appLogic().playBeep(BeepType.error);
-    this.msgColor.setResult('refused');
-    this.msgColor.showMessage(msg);
-    this.msgColor.forceTake = forceTake;
-    this.update();
+  /** Whether no code waits or is being checked (for tests and the bench). */
+  get idle(): boolean {
+    return this.running === 0 && this.queue.length === 0;
+  }
+
+  /**
+   * Takes a code: loaded already on this page, the box says so and nothing is sent; waiting or
+   * being checked already, nothing more happens; otherwise it joins the checks in the order read.
+   */
+  private take(code: string, takeOver: boolean): void {
+    const session = this.session;
+    if (session.loaded.has(code)) {
+      this.show(session, code, 'alreadyLoaded', null, false);
+      return;
+    }
+    if (session.pending.has(code)) return;
+    session.pending.add(code);
+    this.queue.push({ code, takeOver, session });
+    this.pump();
+  }
+
+  private pump(): void {
+    while (this.running < LOAD_CHECKS_AT_ONCE && this.queue.length > 0) {
+      const job = this.queue.shift()!;
+      this.running += 1;
+      void this.run(job).finally(() => {
+        this.running -= 1;
+        job.session.pending.delete(job.code);
+        this.pump();
+      });
+    }
+  }
+
+  private async run(job: Job): Promise<void> {
+    try {
+      if (job.takeOver) await this.registerLoad(job.code, job.session);
+      else await this.check(job.code, job.session);
+    } catch (e) {
+      // A bug must not stop the checks behind it.
+      log(LOG, `check ${job.code}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** Looks the code up and loads the parcel when it is his to load. */
+  private async check(code: string, session: LoadSession): Promise<void> {
+    await request().getDeliveryInfoByDeliveryNumber(
+      code,
+      (e) => {
+        log(LOG, `lookup ${code}: ${e.message}`);
+        this.fail(session, code, 'refused', StartTexts.notLoadable, false);
+      },
+      (answer) => {
+        const r = answer.parameterData[0];
+        if (r === undefined) {
+          this.fail(session, code, 'refused', StartTexts.unknownCode, false);
+          return;
+        }
+        const verdict = startVerdict(r, myStaffCode());
+        if (verdict.kind === 'load') return this.registerLoad(code, session);
+        this.fail(session, code, 'refused', verdict.msg, verdict.forceTake);
+      },
+    );
   }
 
   /** Posts the load for `code` as typed or scanned; an answer that says it was not done is a failure. */
-  async registerLoad(code: string): Promise<void> {
-    this.msgColor.setResult('working');
-    this.update();
+  async registerLoad(code: string, session: LoadSession = this.session): Promise<void> {
+    this.show(session, code, 'working', null, false);
     await request().registerDeliveryStart(
       code,
       true,
       (e) => {
-        appLogic().playBeep(BeepType.error);
-        this.msgColor.setResult('loadFailed');
-        this.update();
         console.error(e);
+        this.fail(session, code, 'loadFailed', null, false, StartTexts.loadNotSent);
       },
       (answer) => {
         // Any answer is taken as done, whatever its result code, except one that says outright it
         // was not (finished meanwhile, or for return): the parcel is not on the vehicle's list then.
         if (!answer.ok) {
           log(LOG, `load ${code} refused: ${answer.resultDesc}`);
-          appLogic().playBeep(BeepType.error);
-          this.msgColor.setResult('loadFailed');
-          if (answer.resultDesc.trim() !== '') this.msgColor.showMessage(answer.resultDesc);
-          this.update();
+          const desc = answer.resultDesc.trim();
+          this.fail(session, code, 'loadFailed', desc === '' ? null : desc, false, desc === '' ? StartTexts.loadRefused : desc);
           return;
         }
         locationLogic().clockIn();
         appLogic().playBeep(BeepType.ok);
-        this.msgColor.setResult('loaded');
+        session.loaded.add(code);
+        session.failures.delete(code);
+        this.show(session, code, 'loaded', null, false);
         this.home().noteChange();
-        this.update();
       },
     );
+  }
+
+  /** The error beep, the box says why, and the code joins this page's failures. */
+  private fail(session: LoadSession, code: string, state: ScanResultState, msg: string | null, forceTake: boolean, reason = msg ?? ''): void {
+    appLogic().playBeep(BeepType.error);
+    // Moved to the end: the list reads oldest first.
+    session.failures.delete(code);
+    session.failures.set(code, reason);
+    this.show(session, code, state, msg, forceTake);
+  }
+
+  /** Puts a result in the box, when it is of the page shown. */
+  private show(session: LoadSession, code: string, state: ScanResultState, msg: string | null, forceTake: boolean): void {
+    if (session !== this.session) return;
+    this.msgColor.setResult(state);
+    this.msgColor.code = code;
+    if (msg === null) this.msgColor.clearMessage();
+    else this.msgColor.showMessage(msg);
+    this.msgColor.forceTake = forceTake;
+    this.takeOverCode = forceTake ? code : '';
+    this.update();
   }
 }

@@ -1,4 +1,5 @@
 import { BarcodeFormat as MlKitFormat, BarcodeScanner as MlKit } from '@capacitor-mlkit/barcode-scanning';
+import { RepeatFilter } from './repeat_filter';
 import type { BarcodeFormat, BarcodeScanner, ScannerError, ScannerSession, ScannerView, ScanStartOptions } from './types';
 
 /** The calls of the ML Kit plug-in this adapter uses (a stand-in replaces it in tests). */
@@ -38,6 +39,8 @@ export class NativeBarcodeScanner implements BarcodeScanner {
   constructor(
     private readonly mlkit: MlKitCalls = MlKit,
     private readonly root: { classList: DOMTokenList } | null = typeof document === 'undefined' ? null : document.documentElement,
+    /** Milliseconds on a clock that only moves forward. */
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   start(_view: ScannerView, options: ScanStartOptions): ScannerSession {
@@ -51,6 +54,8 @@ export class NativeBarcodeScanner implements BarcodeScanner {
       options.onError(error);
     };
     const wanted = new Set(options.formats);
+    // ML Kit reports a label in every frame it sees it: as in the browser, a label held in view goes on once.
+    const repeats = new RepeatFilter();
 
     const session: ScannerSession = {
       setTorch: async (on) => {
@@ -85,10 +90,18 @@ export class NativeBarcodeScanner implements BarcodeScanner {
         handles.push(
           await this.mlkit.addListener('barcodesScanned', (event) => {
             if (stopped) return;
+            const codes: { text: string | null; format: BarcodeFormat | null }[] = [];
             for (const code of event.barcodes) {
               const format = OUR_FORMATS.get(code.format) ?? null;
               if (format !== null && !wanted.has(format)) continue;
-              options.onRead(code.rawValue === '' ? null : code.rawValue, format);
+              codes.push({ text: code.rawValue === '' ? null : code.rawValue, format });
+            }
+            for (const text of repeats.pass(
+              codes.map((c) => c.text),
+              this.now(),
+            )) {
+              options.onRead(text, codes.find((c) => c.text === text)?.format ?? null);
+              if (stopped) return;
             }
           }),
           await this.mlkit.addListener('scanError', (event) => fail({ kind: 'other', detail: event.message })),

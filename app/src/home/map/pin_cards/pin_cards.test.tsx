@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ENQUEUE_FAILURE_TEXTS } from '../../../common/card_actions';
+import { ENQUEUE_FAILURE_TEXTS, type PhoneFix } from '../../../common/card_actions';
+import { FINISH_POSITION_CASES } from '../../../test_support/finish_positions';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseModel } from '../../../records/base_model';
 import { DeliveryTipData } from '../../../records/delivery_tip_data';
@@ -71,6 +72,7 @@ class FakeCardApi implements HomeCardApi {
 }
 
 const SPOT = ['37.5563', '126.9236'] as const;
+const SPOT_COORDS = { lat: SPOT[0], lon: SPOT[1] };
 const mine = (no: string, status: number, extra: Partial<DeliveringInfoDetailFields> = {}) =>
   delivery(no, ...SPOT, {
     DELIVERY_STATUS: status,
@@ -95,6 +97,9 @@ interface Rig {
   map: () => MemoryMapView;
 }
 
+/** Where the phone last was, as the home screen's location tells it. */
+let phoneFix: PhoneFix | null = null;
+
 async function mount(content: StoreContent, env: Partial<HomeEnv> = {}, { finishedShown = false } = {}): Promise<Rig> {
   const store = new FakeStore(content);
   const dialogs = new DialogService();
@@ -108,6 +113,7 @@ async function mount(content: StoreContent, env: Partial<HomeEnv> = {}, { finish
     finishLat: 37.55,
     finishLon: 126.92,
     heading: -1,
+    lastFix: () => phoneFix,
     fetchCurrentPosition: async () => undefined,
     clockIn: () => {
       clockIns += 1;
@@ -170,6 +176,7 @@ beforeEach(() => {
   // a failed registration is printed to the console
   vi.spyOn(console, 'error').mockImplementation(() => {});
   registerSingletons(createMemoryPlatform());
+  phoneFix = null;
 });
 afterEach(() => {
   cleanup();
@@ -503,5 +510,55 @@ describe('the finish from a card', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect([rig.c.pageStack.map((p) => p.name), rig.c.subPageOpen, rig.c.fullScreenPage]).toEqual([['SubMapPage'], true, false]);
     expect(await screen.findByTestId('sub-map-page')).toBeTruthy();
+  });
+});
+
+describe('완료 on a loaded card, by where the phone is', () => {
+  // Pins stand on the shown coordinates, so a parcel without address coordinates still has one.
+  const parcel = (coords: { lat: string; lon: string }) =>
+    mine('L1', 141, { ORDER_ADDR_LAT_E: coords.lat, ORDER_ADDR_LON_E: coords.lon, ORDER_ADDR_LAT_SHOW: SPOT[0], ORDER_ADDR_LON_SHOW: SPOT[1] });
+
+  it.each(FINISH_POSITION_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    phoneFix = c.fix;
+    const rig = await mount({ loadedList: [parcel(c.coords)] });
+    tap(rig, 'L1');
+    fireEvent.click(within(card()).getByRole('button', { name: '완료' }));
+    if (c.question === null) {
+      // The photo card follows the tap at once.
+      expect(screen.getByRole('dialog', { name: '배송 완료 사진' })).toBeTruthy();
+      return;
+    }
+    const question = await screen.findByRole('dialog', { name: c.question });
+    expect(screen.queryByRole('dialog', { name: '배송 완료 사진' })).toBeNull();
+    expect(
+      within(question)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['취소', '완료']);
+    fireEvent.click(within(question).getByRole('button', { name: '완료' }));
+    expect(await screen.findByRole('dialog', { name: '배송 완료 사진' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '카메라 촬영' }));
+    await waitFor(() => expect(rig.finishes).toEqual([['L1', 'camera']]));
+  });
+
+  it('"취소" in the question leaves the card as it was, without the photo card', async () => {
+    phoneFix = FINISH_POSITION_CASES.find((c) => c.question !== null)!.fix;
+    const rig = await mount({ loadedList: [parcel(SPOT_COORDS)] });
+    tap(rig, 'L1');
+    fireEvent.click(within(card()).getByRole('button', { name: '완료' }));
+    const question = await screen.findByRole('dialog', { name: /그래도 완료할까요/ });
+    fireEvent.click(within(question).getByRole('button', { name: '취소' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: /그래도 완료할까요/ })).toBeNull());
+    expect(screen.queryByRole('dialog', { name: '배송 완료 사진' })).toBeNull();
+    expect(card().dataset.form).toBe('loaded');
+    expect(rig.finishes).toEqual([]);
+  });
+
+  it('"재촬영" of a finished parcel asks nothing, wherever the phone is', async () => {
+    phoneFix = FINISH_POSITION_CASES.find((c) => c.question !== null)!.fix;
+    const rig = await mount({ finishedList: [finishedWithPhoto('F1')] }, {}, { finishedShown: true });
+    tap(rig, 'F1');
+    fireEvent.click(within(card()).getByRole('button', { name: '재촬영' }));
+    expect(screen.getByRole('dialog', { name: '완료 사진 재업로드' })).toBeTruthy();
   });
 });

@@ -119,7 +119,7 @@ function LoadedCard({ home, delivery }: { home: MapController; delivery: Deliver
         </div>
       </div>
       <div className="pin-bar">
-        <button type="button" className="pin-btn pin-navy pin-w70" onClick={() => home.showPhotoPickSheet(no)}>
+        <button type="button" className="pin-btn pin-navy pin-w70" onClick={() => void home.finishOnCard(delivery)}>
           완료
         </button>
         <button type="button" className="pin-btn pin-outline pin-w70" onClick={() => home.openCancelPage(no)}>
