@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { fakeCameraArgs, frameWith, labelImage, LABELS, LOADABLE_PARCELS, makeClip, makeStackClip, parcelLabel } from '../e2e/support/barcode_clip';
 import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../e2e/support/chromium';
 import { DEMO, startStandIn } from '../e2e/support/stand_in';
@@ -136,6 +136,24 @@ async function openAndTime(page: Page): Promise<number> {
   return ms;
 }
 
+/** A phone with the camera granted, instrumented by `prepare`, signed in as the demo driver on the home screen. */
+async function signedInCameraPage(
+  browser: Browser,
+  origin: string,
+  prepare: (context: BrowserContext) => Promise<unknown>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: [...PHONE_CONTEXT.permissions, 'camera'] });
+  await context.addInitScript({ content: KEEP_NAMES });
+  await prepare(context);
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await page.getByPlaceholder('아이디를 입력하세요.').fill(DEMO.staffId);
+  await page.getByPlaceholder('비밀번호를 입력하세요.').fill(DEMO.password);
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
+  await page.waitForURL(/\/home$/);
+  return { context, page };
+}
+
 /** Median time from the labelled frame reaching the worker to the check beep, over `runs` openings of the load page. */
 async function scanToBeepMs(runs: number): Promise<number> {
   const standIn = await startStandIn();
@@ -146,15 +164,7 @@ async function scanToBeepMs(runs: number): Promise<number> {
     args: [...CHROMIUM_ARGS, ...fakeCameraArgs(clip), '--autoplay-policy=no-user-gesture-required'],
   });
   try {
-    const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: [...PHONE_CONTEXT.permissions, 'camera'] });
-    await context.addInitScript({ content: KEEP_NAMES });
-    await context.addInitScript(instrument);
-    const page = await context.newPage();
-    await page.goto(`${standIn.url}/`);
-    await page.getByPlaceholder('아이디를 입력하세요.').fill(DEMO.staffId);
-    await page.getByPlaceholder('비밀번호를 입력하세요.').fill(DEMO.password);
-    await page.getByRole('button', { name: '로그인', exact: true }).click();
-    await page.waitForURL(/\/home$/);
+    const { page } = await signedInCameraPage(browser, standIn.url, (context) => context.addInitScript(instrument));
     const times: number[] = [];
     for (let i = 0; i < runs; i++) times.push(await openAndTime(page));
     return median(times);
@@ -220,15 +230,7 @@ async function stackLoadMs(runs: number): Promise<{ plain: number; throttled: nu
   const clip = await makeStackClip(LOADABLE_PARCELS.map(parcelLabel));
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...fakeCameraArgs(clip)] });
   try {
-    const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: [...PHONE_CONTEXT.permissions, 'camera'] });
-    await context.addInitScript({ content: KEEP_NAMES });
-    await context.addInitScript(instrumentStack, LOADABLE_PARCELS.length);
-    const page = await context.newPage();
-    await page.goto(`${standIn.url}/`);
-    await page.getByPlaceholder('아이디를 입력하세요.').fill(DEMO.staffId);
-    await page.getByPlaceholder('비밀번호를 입력하세요.').fill(DEMO.password);
-    await page.getByRole('button', { name: '로그인', exact: true }).click();
-    await page.waitForURL(/\/home$/);
+    const { context, page } = await signedInCameraPage(browser, standIn.url, (c) => c.addInitScript(instrumentStack, LOADABLE_PARCELS.length));
     const plain: number[] = [];
     for (let i = 0; i < runs; i++) plain.push(await timeStack(page));
     const cdp = await context.newCDPSession(page);
