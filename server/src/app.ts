@@ -31,7 +31,7 @@ declare module 'fastify' {
 }
 
 /** How often photos that no finish claimed are looked for. */
-const PHOTO_SWEEP_MS = 60 * 60 * 1000;
+const PHOTO_SWEEP_MS = 10 * 60 * 1000;
 
 /** Largest text field of a job form (a route order of a whole day fits many times over). */
 const FIELD_MAX_BYTES = 1024 * 1024;
@@ -93,7 +93,7 @@ export async function buildServer(config: Partial<ServerConfig> = {}, options: B
       clearInterval(sweeper);
       db.close();
     });
-    await registerSecurity(app, settings);
+    await registerSecurity(app, settings, photos.folder);
 
     await app.register(multipart, {
       // The upload checks the cut-off itself, so the refusal is an envelope and the file is removed.
@@ -107,7 +107,15 @@ export async function buildServer(config: Partial<ServerConfig> = {}, options: B
         headerPairs: 100,
       },
     });
-    await registerControllerRoutes(app, { db, config: settings, photos, faults, loginThrottle: new LoginThrottle(options.now), profileCipher });
+    await registerControllerRoutes(app, {
+      db,
+      config: settings,
+      photos,
+      faults,
+      loginThrottle: new LoginThrottle(options.now),
+      recoveryThrottle: new LoginThrottle(options.now),
+      profileCipher,
+    });
     await registerWebRoutes(app, { config: settings, photos, faults });
     await app.ready();
     return app;
@@ -137,7 +145,16 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, opt
   let app: FastifyInstance;
   try {
     // Tests post far more than a phone would; the limits are tested with overrides of their own.
-    const generous = { loginRatePerMinute: 100_000, uploadRatePerMinute: 100_000, uploadConcurrency: 1000 };
+    const generous: Partial<ServerConfig> = {
+      loginRatePerMinute: 100_000,
+      uploadRatePerMinute: 100_000,
+      uploadConcurrency: 1000,
+      uploadSlotsPerAddress: 999,
+      uploadBytesPerMinute: 1024 ** 4,
+      uploadMinFreeBytes: 0,
+      lookupRatePerMinute: 100_000,
+      recoveryTextsPerDay: 1000,
+    };
     app = await buildServer({ testControl: true, logLevel: 'silent', ...generous, ...overrides, dataDir, host: '127.0.0.1', port: 0 }, options);
   } catch (err) {
     if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });

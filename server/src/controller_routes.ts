@@ -29,6 +29,7 @@ export interface ControllerDeps {
   photos: PhotoStore;
   faults: Faults;
   loginThrottle: LoginThrottle;
+  recoveryThrottle: LoginThrottle;
   profileCipher: ProfileCipher;
 }
 
@@ -129,6 +130,7 @@ async function runJob(job: string, request: FastifyRequest, deps: ControllerDeps
       photos: deps.photos,
       faults: deps.faults,
       loginThrottle: deps.loginThrottle,
+      recoveryThrottle: deps.recoveryThrottle,
       profileCipher: deps.profileCipher,
       senderAddress: request.ip,
       params: parsed.params,

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { checkImage } from './image_check';
+import { PHOTO_CLAIMED_SQL } from './photo_history';
 import type { Readable } from 'node:stream';
 import type { Db } from './db';
 import { seoulDate, seoulDateTime } from './seoul_time';
@@ -39,9 +40,6 @@ export interface PendingUpload {
   commit(): PhotoFileRecord;
   discard(): void;
 }
-
-/** How long a photo may wait for a finish that names it before it is removed, when not configured. */
-export const DEFAULT_PHOTO_KEEP_MS = 24 * 60 * 60 * 1000;
 
 const TEMP_NAME = /^upload_[0-9a-f]{16}\.part$/;
 
@@ -134,9 +132,7 @@ export class PhotoStore {
    */
   removeUnclaimed(keepMs: number, now: Date = new Date()): string[] {
     const cutoff = seoulDateTime(new Date(now.getTime() - keepMs));
-    const rows = this.db
-      .prepare('SELECT name FROM photos WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM deliveries WHERE deliveries.delivery_end_img = photos.name)')
-      .all(cutoff) as { name: string }[];
+    const rows = this.db.prepare(`SELECT name FROM photos WHERE created_at < ? AND NOT ${PHOTO_CLAIMED_SQL}`).all(cutoff) as { name: string }[];
     const forget = this.db.prepare('DELETE FROM photos WHERE name = ?');
     for (const { name } of rows) {
       forget.run(name);
@@ -154,13 +150,6 @@ export class PhotoStore {
     this.db
       .prepare('INSERT OR REPLACE INTO photos (name, org_name, ext, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(name, orgName, kind.ext, kind.type, bytes.length, seoulDateTime());
-  }
-
-  /** Forgets a photo this store issued and deletes its file; other names are left alone. */
-  remove(name: string): void {
-    if (!STORED_NAME.test(name)) return;
-    this.db.prepare('DELETE FROM photos WHERE name = ?').run(name);
-    fs.rmSync(path.join(this.folder, name), { force: true });
   }
 
   isIssued(name: string): boolean {

@@ -33,13 +33,13 @@ export function parseParameterData(raw: string | undefined): ParsedParameterData
 export async function dispatchJob(
   jobId: string,
   processId: string,
-  context: Omit<JobContext, 'params'> & { params: JobParams },
+  context: Omit<JobContext, 'params' | 'log'> & { params: JobParams },
   log: FastifyBaseLogger,
 ): Promise<Envelope> {
   const handler = Object.hasOwn(ALL_JOBS, jobKey(jobId, processId)) ? ALL_JOBS[jobKey(jobId, processId)] : undefined;
   if (!handler) return refusal(ResultCode.unknownJob, Texts.unknownJob);
   try {
-    return await handler(context);
+    return await handler({ ...context, log });
   } catch (err) {
     if (err instanceof JobRefusal) return err.envelope;
     log.error({ err, jobId, processId }, 'job failed');
