@@ -44,6 +44,8 @@ function defaults(): ServerConfig {
 export interface BuildOptions {
   /** The clock of the password slow-down, so a test can step through its waits without sleeping. */
   now?: () => number;
+  /** Where the log's JSON lines go instead of the standard output (a test reads them there). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function buildServer(config: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -63,7 +65,7 @@ export async function buildServer(config: Partial<ServerConfig> = {}, options: B
     });
 
     app = Fastify({
-      logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+      logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
       trustProxy: false,
       // A request whose head and body have not arrived in time is cut (408), so a trickling body
       // cannot hold a socket and a temp file for good; an idle socket is closed after twice that.

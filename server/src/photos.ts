@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { StorageError } from './envelope';
 import { checkImage } from './image_check';
 import { PHOTO_CLAIMED_SQL } from './photo_history';
 import type { Readable } from 'node:stream';
@@ -71,19 +72,40 @@ export class PhotoStore {
   /**
    * Write an uploaded file stream to a temp file and check it. `truncated()` tells whether the
    * multipart reader stopped the stream at the size cap. Every refusal and every failure removes
-   * the temp file; a checked file waits in it until the caller commits or discards it.
+   * the temp file; a checked file waits in it until the caller commits or discards it. A failure
+   * of the server's own disk (the file cannot be made, written, read back, renamed or recorded) is
+   * a StorageError; a failure of the incoming stream is thrown as it is.
    */
   async receiveUpload(stream: Readable, clientName: string | undefined, truncated: () => boolean): Promise<UploadOutcome> {
     const temp = `upload_${randomBytes(8).toString('hex')}.part`;
     const tempPath = path.join(this.folder, temp);
     // The file is opened before any byte is read, so a stream that fails early cannot have its
     // file created after the clean-up below has run.
-    const out = fs.createWriteStream('', { fd: fs.openSync(tempPath, 'wx', 0o640), autoClose: true });
+    let fd: number;
+    try {
+      fd = fs.openSync(tempPath, 'wx', 0o640);
+    } catch (err) {
+      stream.resume();
+      throw new StorageError('the upload could not be opened on disk', err);
+    }
+    const out = fs.createWriteStream('', { fd, autoClose: true });
+    let writeFailure: unknown;
+    out.once('error', (err) => (writeFailure = err));
     let keep = false;
     try {
-      await pipeline(stream, out);
+      try {
+        await pipeline(stream, out);
+      } catch (err) {
+        if (writeFailure !== undefined) throw new StorageError('the upload could not be written to disk', writeFailure);
+        throw err;
+      }
       if (truncated()) return { ok: false, reason: 'too_large' };
-      const bytes = fs.readFileSync(tempPath);
+      let bytes: Buffer;
+      try {
+        bytes = fs.readFileSync(tempPath);
+      } catch (err) {
+        throw new StorageError('the upload could not be read back from disk', err);
+      }
       if (bytes.length === 0) return { ok: false, reason: 'empty' };
       const kind = checkImage(bytes);
       if (!kind) return { ok: false, reason: 'not_an_image' };
@@ -96,11 +118,23 @@ export class PhotoStore {
             if (settled) throw new Error('upload already settled');
             settled = true;
             const name = this.newName(kind.ext);
-            fs.renameSync(tempPath, path.join(this.folder, name));
+            const stored = path.join(this.folder, name);
+            try {
+              fs.renameSync(tempPath, stored);
+            } catch (err) {
+              fs.rmSync(tempPath, { force: true });
+              throw new StorageError('the photo could not be filed', err);
+            }
             const record: PhotoFileRecord = { org_name: displayName(clientName), new_name: name, ext: kind.ext, type: kind.type, size: bytes.length, temp };
-            this.db
-              .prepare('INSERT INTO photos (name, org_name, ext, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-              .run(name, record.org_name, kind.ext, kind.type, bytes.length, seoulDateTime());
+            try {
+              this.db
+                .prepare('INSERT INTO photos (name, org_name, ext, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+                .run(name, record.org_name, kind.ext, kind.type, bytes.length, seoulDateTime());
+            } catch (err) {
+              // A file no row names would never be served nor swept: it goes with the failed record.
+              fs.rmSync(stored, { force: true });
+              throw new StorageError('the photo could not be recorded', err);
+            }
             return record;
           },
           discard: () => {
