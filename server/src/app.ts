@@ -15,12 +15,14 @@ import { PhotoStore } from './photos';
 import { loadProfileKey, ProfileCipher } from './profile_cipher';
 import { seedDatabase } from './seed';
 import { registerSecurity } from './security';
+import { UploadGuard } from './upload_guard';
 import { registerWebRoutes } from './web_routes';
 
 export interface StandIn {
   config: ServerConfig;
   photos: PhotoStore;
   faults: Faults;
+  uploads: UploadGuard;
 }
 
 declare module 'fastify' {
@@ -77,8 +79,9 @@ export async function buildServer(config: Partial<ServerConfig> = {}, options: B
       },
       forceCloseConnections: true,
     });
+    const uploads = new UploadGuard(settings, photos.folder, app.log);
     app.decorate('db', db);
-    app.decorate('standIn', { config: settings, photos, faults });
+    app.decorate('standIn', { config: settings, photos, faults, uploads });
     // A stopped process may have left temp files; photos no finish claimed go after their keeping time.
     photos.removeStaleTemp();
     const sweep = (): void => {
@@ -95,7 +98,7 @@ export async function buildServer(config: Partial<ServerConfig> = {}, options: B
       clearInterval(sweeper);
       db.close();
     });
-    await registerSecurity(app, settings, photos.folder);
+    await registerSecurity(app, settings, uploads);
 
     await app.register(multipart, {
       // The upload checks the cut-off itself, so the refusal is an envelope and the file is removed.

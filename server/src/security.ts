@@ -10,7 +10,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from './config';
 import { refusal, ResultCode, type Envelope } from './envelope';
 import { senderKey } from './login_throttle';
-import { UploadGuard } from './upload_guard';
+import type { UploadGuard } from './upload_guard';
 
 export const LOGIN_PATH = '/controller/app_new/get_login_check.php';
 export const UPLOAD_PATH = '/controller/app_new/set_common_file_upload.php';
@@ -71,7 +71,7 @@ function refuseNow(reply: FastifyReply, status: number, answer: Envelope, retryA
   return reply.code(status).header('Connection', 'close').send(answer);
 }
 
-export async function registerSecurity(app: FastifyInstance, config: ServerConfig, photoFolder: string): Promise<void> {
+export async function registerSecurity(app: FastifyInstance, config: ServerConfig, uploads: UploadGuard): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: APP_CSP_DIRECTIVES },
     // Plain http on this machine: a transport-security promise would be wrong.
@@ -86,7 +86,6 @@ export async function registerSecurity(app: FastifyInstance, config: ServerConfi
     ...LOOKUP_PATHS.map((p) => [p, perMinute(config.lookupRatePerMinute, p)] as const),
     [UPLOAD_PATH, perMinute(config.uploadRatePerMinute, UPLOAD_PATH)] as const,
   ]);
-  const uploads = new UploadGuard(config, photoFolder, app.log);
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST') return;

@@ -50,6 +50,11 @@ export class UploadGuard {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Uploads being received now, from all senders. */
+  activeCount(): number {
+    return this.active;
+  }
+
   /** Upload bytes this sender sent (or announced, for bodies still arriving) in the last minute. */
   spentInLastMinute(address: string): number {
     return this.spent(senderKey(address)).reduce((sum, s) => sum + s.bytes, 0);
