@@ -350,6 +350,8 @@ function finish(ctx: JobContext): Envelope {
   if (status === Status.finished) return replaceFinishPhoto(ctx, row, staff, image, photoPlace);
   if (status > Status.started && status !== Status.notDelivered) return refusal(ResultCode.wrongState, stateText('배송완료', row));
   ctx.db.transaction(() => {
+    // Recorded first: a photo the parcel still shows from before (an office's reset) is kept with it.
+    recordFinishPhoto(ctx.db, Number(row.order_serial), photoEntry(ctx, staff, image, photoPlace));
     updateDelivery(ctx.db, row, {
       delivery_status: Status.finished,
       delivery_status_desc: statusDesc(Status.finished),
@@ -360,7 +362,6 @@ function finish(ctx: JobContext): Envelope {
       delivery_cancel_desc: '',
       ...assignTo(staff),
     });
-    recordFinishPhoto(ctx.db, Number(row.order_serial), photoEntry(ctx, staff, image, photoPlace));
   })();
   return success(DeliveryTexts.finished);
 }
