@@ -15,12 +15,14 @@ import { PhotoStore } from './photos';
 import { loadProfileKey, ProfileCipher } from './profile_cipher';
 import { seedDatabase } from './seed';
 import { registerSecurity } from './security';
+import { UploadGuard } from './upload_guard';
 import { registerWebRoutes } from './web_routes';
 
 export interface StandIn {
   config: ServerConfig;
   photos: PhotoStore;
   faults: Faults;
+  uploads: UploadGuard;
 }
 
 declare module 'fastify' {
@@ -31,7 +33,7 @@ declare module 'fastify' {
 }
 
 /** How often photos that no finish claimed are looked for. */
-const PHOTO_SWEEP_MS = 60 * 60 * 1000;
+const PHOTO_SWEEP_MS = 10 * 60 * 1000;
 
 /** Largest text field of a job form (a route order of a whole day fits many times over). */
 const FIELD_MAX_BYTES = 1024 * 1024;
@@ -44,6 +46,8 @@ function defaults(): ServerConfig {
 export interface BuildOptions {
   /** The clock of the password slow-down, so a test can step through its waits without sleeping. */
   now?: () => number;
+  /** Where the log's JSON lines go instead of the standard output (a test reads them there). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function buildServer(config: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -63,7 +67,7 @@ export async function buildServer(config: Partial<ServerConfig> = {}, options: B
     });
 
     app = Fastify({
-      logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+      logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
       trustProxy: false,
       // A request whose head and body have not arrived in time is cut (408), so a trickling body
       // cannot hold a socket and a temp file for good; an idle socket is closed after twice that.
@@ -75,8 +79,9 @@ export async function buildServer(config: Partial<ServerConfig> = {}, options: B
       },
       forceCloseConnections: true,
     });
+    const uploads = new UploadGuard(settings, photos.folder, app.log);
     app.decorate('db', db);
-    app.decorate('standIn', { config: settings, photos, faults });
+    app.decorate('standIn', { config: settings, photos, faults, uploads });
     // A stopped process may have left temp files; photos no finish claimed go after their keeping time.
     photos.removeStaleTemp();
     const sweep = (): void => {
@@ -93,7 +98,7 @@ export async function buildServer(config: Partial<ServerConfig> = {}, options: B
       clearInterval(sweeper);
       db.close();
     });
-    await registerSecurity(app, settings);
+    await registerSecurity(app, settings, uploads);
 
     await app.register(multipart, {
       // The upload checks the cut-off itself, so the refusal is an envelope and the file is removed.
@@ -107,7 +112,15 @@ export async function buildServer(config: Partial<ServerConfig> = {}, options: B
         headerPairs: 100,
       },
     });
-    await registerControllerRoutes(app, { db, config: settings, photos, faults, loginThrottle: new LoginThrottle(options.now), profileCipher });
+    await registerControllerRoutes(app, {
+      db,
+      config: settings,
+      photos,
+      faults,
+      loginThrottle: new LoginThrottle(options.now),
+      recoveryThrottle: new LoginThrottle(options.now),
+      profileCipher,
+    });
     await registerWebRoutes(app, { config: settings, photos, faults });
     await app.ready();
     return app;
@@ -137,7 +150,16 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, opt
   let app: FastifyInstance;
   try {
     // Tests post far more than a phone would; the limits are tested with overrides of their own.
-    const generous = { loginRatePerMinute: 100_000, uploadRatePerMinute: 100_000, uploadConcurrency: 1000 };
+    const generous: Partial<ServerConfig> = {
+      loginRatePerMinute: 100_000,
+      uploadRatePerMinute: 100_000,
+      uploadConcurrency: 1000,
+      uploadSlotsPerAddress: 999,
+      uploadBytesPerMinute: 1024 ** 4,
+      uploadMinFreeBytes: 0,
+      lookupRatePerMinute: 100_000,
+      recoveryTextsPerDay: 1000,
+    };
     app = await buildServer({ testControl: true, logLevel: 'silent', ...generous, ...overrides, dataDir, host: '127.0.0.1', port: 0 }, options);
   } catch (err) {
     if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });

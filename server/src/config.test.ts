@@ -20,6 +20,17 @@ describe('loadConfig', () => {
       testControl: false,
       uploadMaxBytes: 15 * 1024 * 1024,
       settleRateWon: 850,
+      uploadConcurrency: 8,
+      uploadSlotsPerAddress: 2,
+      uploadMinBytesPerSecond: 8 * 1024,
+      uploadMinRateGraceMs: 5000,
+      uploadBytesPerMinute: 60 * 1024 * 1024,
+      uploadMinFreeBytes: 512 * 1024 * 1024,
+      photoKeepMs: 60 * 60 * 1000,
+      loginRatePerMinute: 30,
+      uploadRatePerMinute: 60,
+      lookupRatePerMinute: 120,
+      recoveryTextsPerDay: 5,
     });
     expect(c.dataDir).toBe(path.join(SERVER_ROOT, 'data'));
     expect(c.appDist).toBe(path.resolve(SERVER_ROOT, '../app/dist'));
@@ -51,6 +62,15 @@ describe('loadConfig', () => {
       TEST_CONTROL: '1',
       UPLOAD_MAX_BYTES: '1000',
       SETTLE_RATE_WON: '900',
+      UPLOAD_CONCURRENCY: '12',
+      UPLOAD_SLOTS_PER_ADDRESS: '3',
+      UPLOAD_MIN_KB_PER_SECOND: '16',
+      UPLOAD_MIN_RATE_AFTER_SECONDS: '10',
+      UPLOAD_MB_PER_MINUTE: '100',
+      UPLOAD_MIN_FREE_MB: '2048',
+      PHOTO_KEEP_HOURS: '2',
+      LOOKUP_RATE_PER_MINUTE: '300',
+      RECOVERY_TEXTS_PER_DAY: '3',
     });
     expect(c).toMatchObject({
       host: '0.0.0.0',
@@ -68,6 +88,15 @@ describe('loadConfig', () => {
       testControl: true,
       uploadMaxBytes: 1000,
       settleRateWon: 900,
+      uploadConcurrency: 12,
+      uploadSlotsPerAddress: 3,
+      uploadMinBytesPerSecond: 16 * 1024,
+      uploadMinRateGraceMs: 10_000,
+      uploadBytesPerMinute: 100 * 1024 * 1024,
+      uploadMinFreeBytes: 2048 * 1024 * 1024,
+      photoKeepMs: 2 * 60 * 60 * 1000,
+      lookupRatePerMinute: 300,
+      recoveryTextsPerDay: 3,
     });
   });
 
@@ -92,6 +121,10 @@ describe('loadConfig', () => {
     ['a negative freight rate', { SETTLE_RATE_WON: '-850' }],
     ['a zero upload cap', { UPLOAD_MAX_BYTES: '0' }],
     ['a seed that is no number', { FAULT_SEED: 'abc' }],
+    ['slots one address could fill', { UPLOAD_CONCURRENCY: '4', UPLOAD_SLOTS_PER_ADDRESS: '4' }],
+    ['a byte budget smaller than one photo', { UPLOAD_MB_PER_MINUTE: '10' }],
+    ['no lookups at all', { LOOKUP_RATE_PER_MINUTE: '0' }],
+    ['a negative disk floor', { UPLOAD_MIN_FREE_MB: '-1' }],
   ])('refuses %s', (_case, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

@@ -56,12 +56,26 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Photo uploads received at the same time; more are refused until one ends. */
   uploadConcurrency: number;
+  /** Photo uploads received at the same time from one sender address (fewer than uploadConcurrency). */
+  uploadSlotsPerAddress: number;
+  /** Slowest upload body kept, in bytes a second, measured over the last uploadMinRateGraceMs. */
+  uploadMinBytesPerSecond: number;
+  /** How long an upload body may take before its rate is measured, in ms. */
+  uploadMinRateGraceMs: number;
+  /** Upload bytes one sender address may send per minute. */
+  uploadBytesPerMinute: number;
+  /** Free disk space under the data folder below which uploads are refused as busy, in bytes. */
+  uploadMinFreeBytes: number;
   /** How long an uploaded photo waits for a finish that names it before it is removed, in ms. */
   photoKeepMs: number;
   /** Login posts one address may make per minute. */
   loginRatePerMinute: number;
   /** Photo uploads one address may make per minute. */
   uploadRatePerMinute: number;
+  /** Posts of each of the parcel lookup, the day's list and the finished history one address may make per minute. */
+  lookupRatePerMinute: number;
+  /** Find-ID and password-reset text messages one staff code may be sent per day, of each kind. */
+  recoveryTextsPerDay: number;
   /** Fastify log level ('silent' for none). */
   logLevel: string;
 }
@@ -146,8 +160,29 @@ export function checkConfig(config: ServerConfig): ServerConfig {
   if (!Number.isInteger(config.settleRateWon) || config.settleRateWon < 0) {
     throw new ConfigError('settleRateWon must be a whole number >= 0');
   }
-  for (const key of ['requestTimeoutMs', 'uploadConcurrency', 'photoKeepMs', 'loginRatePerMinute', 'uploadRatePerMinute'] as const) {
+  for (const key of [
+    'requestTimeoutMs',
+    'uploadConcurrency',
+    'uploadSlotsPerAddress',
+    'uploadMinRateGraceMs',
+    'uploadBytesPerMinute',
+    'photoKeepMs',
+    'loginRatePerMinute',
+    'uploadRatePerMinute',
+    'lookupRatePerMinute',
+    'recoveryTextsPerDay',
+  ] as const) {
     if (!Number.isInteger(config[key]) || config[key] < 1) throw new ConfigError(`${key} must be a whole number >= 1`);
+  }
+  for (const key of ['uploadMinBytesPerSecond', 'uploadMinFreeBytes'] as const) {
+    if (!Number.isInteger(config[key]) || config[key] < 0) throw new ConfigError(`${key} must be a whole number >= 0`);
+  }
+  // One sender must never hold every upload slot, or one slow client starves every driver.
+  if (config.uploadSlotsPerAddress >= config.uploadConcurrency) {
+    throw new ConfigError('UPLOAD_SLOTS_PER_ADDRESS must be smaller than UPLOAD_CONCURRENCY');
+  }
+  if (config.uploadBytesPerMinute < config.uploadMaxBytes) {
+    throw new ConfigError('UPLOAD_MB_PER_MINUTE must allow at least one photo of UPLOAD_MAX_BYTES');
   }
   return config;
 }
@@ -192,10 +227,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 15 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     settleRateWon: wholeNumber(env, 'SETTLE_RATE_WON', DEFAULT_SETTLE_RATE_WON, 0, 1_000_000),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
-    uploadConcurrency: wholeNumber(env, 'UPLOAD_CONCURRENCY', 8, 1, 1000),
-    photoKeepMs: wholeNumber(env, 'PHOTO_KEEP_HOURS', 24, 1, 24 * 365) * 60 * 60 * 1000,
+    uploadConcurrency: wholeNumber(env, 'UPLOAD_CONCURRENCY', 8, 2, 1000),
+    uploadSlotsPerAddress: wholeNumber(env, 'UPLOAD_SLOTS_PER_ADDRESS', 2, 1, 999),
+    uploadMinBytesPerSecond: wholeNumber(env, 'UPLOAD_MIN_KB_PER_SECOND', 8, 0, 100_000) * 1024,
+    uploadMinRateGraceMs: wholeNumber(env, 'UPLOAD_MIN_RATE_AFTER_SECONDS', 5, 1, 3600) * 1000,
+    uploadBytesPerMinute: wholeNumber(env, 'UPLOAD_MB_PER_MINUTE', 60, 1, 1_000_000) * 1024 * 1024,
+    uploadMinFreeBytes: wholeNumber(env, 'UPLOAD_MIN_FREE_MB', 512, 0, 100_000_000) * 1024 * 1024,
+    photoKeepMs: wholeNumber(env, 'PHOTO_KEEP_HOURS', 1, 1, 24 * 365) * 60 * 60 * 1000,
     loginRatePerMinute: wholeNumber(env, 'LOGIN_RATE_PER_MINUTE', 30, 1, 100_000),
     uploadRatePerMinute: wholeNumber(env, 'UPLOAD_RATE_PER_MINUTE', 60, 1, 100_000),
+    lookupRatePerMinute: wholeNumber(env, 'LOOKUP_RATE_PER_MINUTE', 120, 1, 100_000),
+    recoveryTextsPerDay: wholeNumber(env, 'RECOVERY_TEXTS_PER_DAY', 5, 1, 1000),
     logLevel: setting(env, 'LOG_LEVEL') ?? 'info',
   });
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
-import { HTML_ERROR_PAGE, refusal, ResultCode, success, Texts, type Envelope } from './envelope';
+import { HTML_ERROR_PAGE, refusal, ResultCode, STORAGE_FAILED_STATUS, StorageError, success, Texts, type Envelope } from './envelope';
 import type { Faults } from './faults';
 import { dispatchJob, parseParameterData, SERVED_JOB_IDS } from './jobs/job_dispatcher';
 import type { LoginThrottle } from './login_throttle';
@@ -29,6 +29,7 @@ export interface ControllerDeps {
   photos: PhotoStore;
   faults: Faults;
   loginThrottle: LoginThrottle;
+  recoveryThrottle: LoginThrottle;
   profileCipher: ProfileCipher;
 }
 
@@ -99,6 +100,8 @@ export async function registerControllerRoutes(app: FastifyInstance, deps: Contr
       const answer = job === UPLOAD_JOB ? await upload(request, deps) : await runJob(job, request, deps);
       await deps.faults.delay();
       if (answer === 'html') return sendHtmlFault(reply);
+      // What the disk did not take is the server's failure, to be sent again later, never a refusal of what was sent.
+      if (answer.ResultCode === ResultCode.storageFailed) reply.code(STORAGE_FAILED_STATUS);
       return reply.send(answer);
     });
   });
@@ -120,7 +123,7 @@ async function runJob(job: string, request: FastifyRequest, deps: ControllerDeps
   if (jobId !== job || !SERVED_JOB_IDS.has(jobId)) return refusal(ResultCode.unknownJob, Texts.unknownJob);
   const parsed = parseParameterData(fields.get('ParameterData'));
   if (!parsed.ok) return refusal(ResultCode.badRequest, Texts.badRequest);
-  return dispatchJob(
+  return await dispatchJob(
     jobId,
     parsed.processId,
     {
@@ -129,6 +132,7 @@ async function runJob(job: string, request: FastifyRequest, deps: ControllerDeps
       photos: deps.photos,
       faults: deps.faults,
       loginThrottle: deps.loginThrottle,
+      recoveryThrottle: deps.recoveryThrottle,
       profileCipher: deps.profileCipher,
       senderAddress: request.ip,
       params: parsed.params,
@@ -159,7 +163,13 @@ async function upload(request: FastifyRequest, deps: ControllerDeps): Promise<En
         await drain(part);
         continue;
       }
-      const outcome = await deps.photos.receiveUpload(part.file, part.filename, () => part.file.truncated);
+      let outcome;
+      try {
+        outcome = await deps.photos.receiveUpload(part.file, part.filename, () => part.file.truncated);
+      } catch (err) {
+        if (err instanceof StorageError) return storageFailed(request, err);
+        throw err;
+      }
       if (outcome.ok) pending = outcome.upload;
       else if (outcome.reason === 'too_large') answer = refusal(ResultCode.photoTooLarge, uploadLimitText(deps.config.uploadMaxBytes));
       else if (outcome.reason === 'not_an_image') answer = refusal(ResultCode.notAPhoto, UploadTexts.notAPhoto);
@@ -177,6 +187,19 @@ async function upload(request: FastifyRequest, deps: ControllerDeps): Promise<En
   if (htmlFault) return 'html';
   if (refuse) return refusal(ResultCode.temporaryFault, Texts.temporaryFault);
   if (files > 1) return refusal(ResultCode.badRequest, UploadTexts.oneFileOnly);
-  if (pending) return success(UploadTexts.uploaded, pending.commit());
+  if (pending) {
+    try {
+      return success(UploadTexts.uploaded, pending.commit());
+    } catch (err) {
+      if (err instanceof StorageError) return storageFailed(request, err);
+      throw err;
+    }
+  }
   return answer ?? refusal(ResultCode.noPhoto, UploadTexts.noPhoto);
+}
+
+/** A write the disk did not take: logged with its cause, answered as the server's failure. */
+export function storageFailed(request: FastifyRequest, err: unknown): Envelope {
+  request.log.error({ err }, 'could not store the request');
+  return refusal(ResultCode.storageFailed, Texts.storageFailed);
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createPrivateFile, makeDataDir, narrowToOwner } from './data_files';
-import { ProfileCipher, SEALED_PREFIX, type SealedColumn } from './profile_cipher';
+import { ProfileCipher, SEALED_PREFIX } from './profile_cipher';
 
 export type Db = Database.Database;
 
@@ -21,8 +21,20 @@ function sealClearProfileNumbers(db: Db, cipher: ProfileCipher): void {
   const rows = db.prepare('SELECT staff_code, account, rrn FROM settle_profiles').all() as { staff_code: string; account: string; rrn: string }[];
   const update = db.prepare('UPDATE settle_profiles SET account = ?, rrn = ? WHERE staff_code = ?');
   for (const row of rows) {
-    const sealed = (column: SealedColumn) => (ProfileCipher.isSealed(row[column]) ? row[column] : cipher.seal(column, row.staff_code, row[column]));
+    const sealed = (column: 'account' | 'rrn') => (ProfileCipher.isSealed(row[column]) ? row[column] : cipher.seal(column, row.staff_code, row[column]));
     update.run(sealed('account'), sealed('rrn'), row.staff_code);
+  }
+}
+
+/** Seals the staff records' bank account numbers an older version kept in clear. */
+function sealClearStaffAccounts(db: Db, cipher: ProfileCipher): void {
+  const rows = db.prepare('SELECT staff_code, staff_bank_account FROM staff WHERE staff_bank_account IS NOT NULL').all() as {
+    staff_code: string;
+    staff_bank_account: string;
+  }[];
+  const update = db.prepare('UPDATE staff SET staff_bank_account = ? WHERE staff_code = ?');
+  for (const row of rows) {
+    if (!ProfileCipher.isSealed(row.staff_bank_account)) update.run(cipher.seal('staff_bank_account', row.staff_code, row.staff_bank_account), row.staff_code);
   }
 }
 
@@ -205,6 +217,30 @@ const MIGRATIONS: readonly Migration[] = [
   `,
   // 3: the account and registration numbers of settlement profiles are kept sealed (profile_cipher.ts).
   sealClearProfileNumbers,
+  // 4: every photo a finished parcel has had, oldest first (a photo taken again never replaces the
+  // proof it had); a password reset waits beside the password until the driver signs in with it.
+  `
+  CREATE TABLE delivery_photos (
+    id INTEGER PRIMARY KEY,
+    order_serial INTEGER NOT NULL REFERENCES deliveries (order_serial) ON DELETE CASCADE,
+    photo_name TEXT NOT NULL UNIQUE,
+    lat TEXT,
+    lon TEXT,
+    staff_code TEXT,
+    sender TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX delivery_photos_by_parcel ON delivery_photos (order_serial, id);
+  INSERT OR IGNORE INTO delivery_photos (order_serial, photo_name, lat, lon, staff_code, sender, created_at)
+    SELECT order_serial, delivery_end_img, delivery_end_img_lat, delivery_end_img_lon, staff_code_delivery, NULL,
+           COALESCE(date_end_delivery, updated_at, '')
+    FROM deliveries WHERE delivery_end_img IS NOT NULL AND delivery_end_img <> '' ORDER BY order_serial;
+
+  ALTER TABLE staff ADD COLUMN pending_password_hash TEXT;
+  ALTER TABLE staff ADD COLUMN pending_password_at TEXT;
+  `,
+  // 5: the bank account of the staff record is kept sealed like the profile's.
+  sealClearStaffAccounts,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -217,10 +253,15 @@ export interface OpenedDatabase {
 
 /** A sealed profile number that this key does not open stops the start, rather than every later read. */
 function checkProfileKey(db: Db, dataDir: string, cipher: ProfileCipher): void {
-  const sealed = db.prepare('SELECT account, rrn FROM settle_profiles WHERE account LIKE @p OR rrn LIKE @p LIMIT 1').get({ p: `${SEALED_PREFIX}%` }) as
-    { account: string; rrn: string } | undefined;
+  const sealed = db
+    .prepare(
+      `SELECT account AS value FROM settle_profiles WHERE account LIKE @p
+       UNION ALL SELECT rrn FROM settle_profiles WHERE rrn LIKE @p
+       UNION ALL SELECT staff_bank_account FROM staff WHERE staff_bank_account LIKE @p LIMIT 1`,
+    )
+    .get({ p: `${SEALED_PREFIX}%` }) as { value: string } | undefined;
   if (!sealed) return;
-  const keyId = ProfileCipher.keyIdOf(sealed.account) ?? ProfileCipher.keyIdOf(sealed.rrn);
+  const keyId = ProfileCipher.keyIdOf(sealed.value);
   if (keyId !== cipher.keyId) {
     throw new Error(
       `the settlement profiles in ${dataDir} were sealed with another key (${keyId}, this one is ${cipher.keyId}): ` +
@@ -230,11 +271,12 @@ function checkProfileKey(db: Db, dataDir: string, cipher: ProfileCipher): void {
 }
 
 /**
- * Open (creating when missing) the database in dataDir and bring its schema up to date. The
+ * Open (creating when missing) the database in dataDir and bring its schema up to date (or, for a
+ * test that needs a database as an older version wrote it, up to `targetVersion`). The
  * files are for the server's user only: the database file is made owner-only before SQLite opens
  * it, and SQLite gives its -wal and -shm files the database file's mode.
  */
-export function openDatabase(dataDir: string, cipher: ProfileCipher): OpenedDatabase {
+export function openDatabase(dataDir: string, cipher: ProfileCipher, targetVersion: number = SCHEMA_VERSION): OpenedDatabase {
   makeDataDir(dataDir);
   const file = path.join(dataDir, DATABASE_FILE);
   createPrivateFile(file);
@@ -250,7 +292,7 @@ export function openDatabase(dataDir: string, cipher: ProfileCipher): OpenedData
     if (before > SCHEMA_VERSION) {
       throw new Error(`the database in ${dataDir} has schema version ${before}, newer than this server (${SCHEMA_VERSION})`);
     }
-    for (let v = before; v < SCHEMA_VERSION; v++) {
+    for (let v = before; v < targetVersion; v++) {
       const migration = MIGRATIONS[v];
       db.transaction(() => {
         if (typeof migration === 'string') db.exec(migration);
@@ -259,8 +301,8 @@ export function openDatabase(dataDir: string, cipher: ProfileCipher): OpenedData
       })();
     }
     // Rewritten rows leave the write-ahead log for the database file at once, their old pages with them.
-    if (before < SCHEMA_VERSION) db.pragma('wal_checkpoint(TRUNCATE)');
-    checkProfileKey(db, dataDir, cipher);
+    if (before < targetVersion) db.pragma('wal_checkpoint(TRUNCATE)');
+    if (targetVersion === SCHEMA_VERSION) checkProfileKey(db, dataDir, cipher);
     return { db, created: before === 0 };
   } catch (err) {
     db.close();

@@ -22,6 +22,8 @@ export const ResultCode = {
   tooManyUploads: 46,
   unknownNotice: 51,
   badRequest: 90,
+  /** The server could not write what was sent (a full or read-only disk): answered with a 5xx status, to be sent again later. */
+  storageFailed: 95,
   unauthorized: 91,
   unknownJob: 92,
   tooManyRequests: 97,
@@ -50,12 +52,34 @@ export function refusal(code: ResultCodeValue, desc: string, parameterData?: unk
   return out;
 }
 
+/** The HTTP status of a storage failure: the server could not store what the request carried. */
+export const STORAGE_FAILED_STATUS = 507;
+
+/** SQLite's codes for a write the disk did not take (full, read-only, failing, locked for too long). */
+const SQLITE_STORAGE_CODE = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|BUSY)/;
+
+/** An error of the server's own storage rather than of the request. */
+export class StorageError extends Error {
+  constructor(what: string, cause: unknown) {
+    super(`${what}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'StorageError';
+  }
+}
+
+/** Whether `err` says the database could not write (anything else is a fault of another kind). */
+export function isStorageFailure(err: unknown): boolean {
+  if (err instanceof StorageError) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && SQLITE_STORAGE_CODE.test(code);
+}
+
 /** Texts shared by several jobs. */
 export const Texts = {
   unauthorized: '인증 정보가 올바르지 않습니다.',
   unknownJob: '지원하지 않는 요청입니다.',
   badRequest: '요청 형식이 올바르지 않습니다.',
   internal: '서버 오류가 발생했습니다. 잠시 후 다시 시도해주세요.',
+  storageFailed: '서버에 저장하지 못했습니다.',
   temporaryFault: '일시적인 오류가 발생했습니다. 잠시 후 다시 시도해주세요.',
   unknownStaff: '기사 정보가 없습니다.',
   suspendedStaff: '사용이 중지된 계정입니다. 사무실에 문의해주세요.',

@@ -120,6 +120,11 @@ export class LoginThrottle {
   }
 }
 
+/** The refusal of a find-ID or password reset that has to wait, in whole seconds rounded up. */
+export function recoveryWaitText(ms: number): string {
+  return `입력하신 정보가 여러 번 일치하지 않았습니다. ${Math.ceil(ms / 1000)}초 후 다시 시도해주세요.`;
+}
+
 /** The refusal text for a staff code that has to wait, in whole seconds rounded up. */
 export function waitText(ms: number): string {
   return `비밀번호를 여러 번 잘못 입력했습니다. ${Math.ceil(ms / 1000)}초 후 다시 시도해주세요.`;

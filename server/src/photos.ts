@@ -4,7 +4,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { StorageError } from './envelope';
 import { checkImage } from './image_check';
+import { PHOTO_CLAIMED_SQL } from './photo_history';
 import type { Readable } from 'node:stream';
 import type { Db } from './db';
 import { seoulDate, seoulDateTime } from './seoul_time';
@@ -40,9 +42,6 @@ export interface PendingUpload {
   discard(): void;
 }
 
-/** How long a photo may wait for a finish that names it before it is removed, when not configured. */
-export const DEFAULT_PHOTO_KEEP_MS = 24 * 60 * 60 * 1000;
-
 const TEMP_NAME = /^upload_[0-9a-f]{16}\.part$/;
 
 /** Names this store makes: nothing else is ever looked up on disk. */
@@ -73,19 +72,40 @@ export class PhotoStore {
   /**
    * Write an uploaded file stream to a temp file and check it. `truncated()` tells whether the
    * multipart reader stopped the stream at the size cap. Every refusal and every failure removes
-   * the temp file; a checked file waits in it until the caller commits or discards it.
+   * the temp file; a checked file waits in it until the caller commits or discards it. A failure
+   * of the server's own disk (the file cannot be made, written, read back, renamed or recorded) is
+   * a StorageError; a failure of the incoming stream is thrown as it is.
    */
   async receiveUpload(stream: Readable, clientName: string | undefined, truncated: () => boolean): Promise<UploadOutcome> {
     const temp = `upload_${randomBytes(8).toString('hex')}.part`;
     const tempPath = path.join(this.folder, temp);
     // The file is opened before any byte is read, so a stream that fails early cannot have its
     // file created after the clean-up below has run.
-    const out = fs.createWriteStream('', { fd: fs.openSync(tempPath, 'wx', 0o640), autoClose: true });
+    let fd: number;
+    try {
+      fd = fs.openSync(tempPath, 'wx', 0o640);
+    } catch (err) {
+      stream.resume();
+      throw new StorageError('the upload could not be opened on disk', err);
+    }
+    const out = fs.createWriteStream('', { fd, autoClose: true });
+    let writeFailure: unknown;
+    out.once('error', (err) => (writeFailure = err));
     let keep = false;
     try {
-      await pipeline(stream, out);
+      try {
+        await pipeline(stream, out);
+      } catch (err) {
+        if (writeFailure !== undefined) throw new StorageError('the upload could not be written to disk', writeFailure);
+        throw err;
+      }
       if (truncated()) return { ok: false, reason: 'too_large' };
-      const bytes = fs.readFileSync(tempPath);
+      let bytes: Buffer;
+      try {
+        bytes = fs.readFileSync(tempPath);
+      } catch (err) {
+        throw new StorageError('the upload could not be read back from disk', err);
+      }
       if (bytes.length === 0) return { ok: false, reason: 'empty' };
       const kind = checkImage(bytes);
       if (!kind) return { ok: false, reason: 'not_an_image' };
@@ -98,11 +118,23 @@ export class PhotoStore {
             if (settled) throw new Error('upload already settled');
             settled = true;
             const name = this.newName(kind.ext);
-            fs.renameSync(tempPath, path.join(this.folder, name));
+            const stored = path.join(this.folder, name);
+            try {
+              fs.renameSync(tempPath, stored);
+            } catch (err) {
+              fs.rmSync(tempPath, { force: true });
+              throw new StorageError('the photo could not be filed', err);
+            }
             const record: PhotoFileRecord = { org_name: displayName(clientName), new_name: name, ext: kind.ext, type: kind.type, size: bytes.length, temp };
-            this.db
-              .prepare('INSERT INTO photos (name, org_name, ext, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-              .run(name, record.org_name, kind.ext, kind.type, bytes.length, seoulDateTime());
+            try {
+              this.db
+                .prepare('INSERT INTO photos (name, org_name, ext, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+                .run(name, record.org_name, kind.ext, kind.type, bytes.length, seoulDateTime());
+            } catch (err) {
+              // A file no row names would never be served nor swept: it goes with the failed record.
+              fs.rmSync(stored, { force: true });
+              throw new StorageError('the photo could not be recorded', err);
+            }
             return record;
           },
           discard: () => {
@@ -134,9 +166,7 @@ export class PhotoStore {
    */
   removeUnclaimed(keepMs: number, now: Date = new Date()): string[] {
     const cutoff = seoulDateTime(new Date(now.getTime() - keepMs));
-    const rows = this.db
-      .prepare('SELECT name FROM photos WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM deliveries WHERE deliveries.delivery_end_img = photos.name)')
-      .all(cutoff) as { name: string }[];
+    const rows = this.db.prepare(`SELECT name FROM photos WHERE created_at < ? AND NOT ${PHOTO_CLAIMED_SQL}`).all(cutoff) as { name: string }[];
     const forget = this.db.prepare('DELETE FROM photos WHERE name = ?');
     for (const { name } of rows) {
       forget.run(name);
@@ -154,13 +184,6 @@ export class PhotoStore {
     this.db
       .prepare('INSERT OR REPLACE INTO photos (name, org_name, ext, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(name, orgName, kind.ext, kind.type, bytes.length, seoulDateTime());
-  }
-
-  /** Forgets a photo this store issued and deletes its file; other names are left alone. */
-  remove(name: string): void {
-    if (!STORED_NAME.test(name)) return;
-    this.db.prepare('DELETE FROM photos WHERE name = ?').run(name);
-    fs.rmSync(path.join(this.folder, name), { force: true });
   }
 
   isIssued(name: string): boolean {

@@ -119,8 +119,33 @@ describe('the settlement profile at rest', () => {
   });
 });
 
+describe("the staff record's bank account at rest", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('is sealed in the staff table and answered in clear in the login, as the protocol has it', async () => {
+    const stored = server.db.prepare("SELECT staff_bank_account FROM staff WHERE staff_code = 'driver01'").get() as { staff_bank_account: string };
+    expect(stored.staff_bank_account).toMatch(/^aes-256-gcm\$/);
+    expect(stored.staff_bank_account).not.toContain('567890');
+    const login = await postJob(server.url, 'get_login_check', 'LOGIN_CHECK', { StaffCode: 'driver01', StaffPwd: 'demo1234', StaffToken: '' });
+    expect((login.json?.ParameterData as Record<string, unknown>[])[0]).toMatchObject({ STAFF_BANK_NAME: '국민은행', STAFF_BANK_ACCOUNT: '123401-04-567890' });
+  });
+
+  it("does not open in another driver's row", () => {
+    const stored = server.db.prepare("SELECT staff_bank_account FROM staff WHERE staff_code = 'driver01'").get() as { staff_bank_account: string };
+    const cipher = new ProfileCipher(loadProfileKey(null, server.config.dataDir));
+    expect(cipher.open('staff_bank_account', 'driver01', stored.staff_bank_account)).toBe('123401-04-567890');
+    expect(() => cipher.open('staff_bank_account', 'driver02', stored.staff_bank_account)).toThrow(SealedValueError);
+  });
+});
+
 describe('a database an older version wrote', () => {
-  const numbers = { account: '110234567890', rrn: '8505152345678' };
+  const numbers = { account: '110234567890', rrn: '8505152345678', staffBankAccount: '302-1234-5678-91' };
   let dir: string;
   let server: TestServer | undefined;
   afterEach(async () => {
@@ -131,12 +156,12 @@ describe('a database an older version wrote', () => {
   beforeAll(async () => {
     // Numbers in clear in database files anybody may read, at schema version 2.
     dir = freshDir();
-    const { db } = openDatabase(dir, new ProfileCipher(loadProfileKey(null, dir)));
+    const { db } = openDatabase(dir, new ProfileCipher(loadProfileKey(null, dir)), 2);
     await insertStaff(db, { staffCode: 'old01', password: 'x-password', staffName: '도하람', staffMobile: '01077771001' });
     db.prepare(
       "INSERT INTO settle_profiles (staff_code, kind, name, account, rrn, updated_at) VALUES ('old01', 'personal', '도하람', ?, ?, '2024-01-01 09:00:00')",
     ).run(numbers.account, numbers.rrn);
-    db.pragma('user_version = 2');
+    db.prepare("UPDATE staff SET staff_bank_account = ? WHERE staff_code = 'old01'").run(numbers.staffBankAccount);
     db.close();
     fs.chmodSync(path.join(dir, DATABASE_FILE), 0o644);
   });
@@ -153,6 +178,11 @@ describe('a database an older version wrote', () => {
     const { json } = await postJob(server.url, 'get_driver_settle_profile', 'L_DRIVER_SETTLE_PROFILE', { DeliveryStaffCode: 'old01' });
     expect(json?.ParameterData).toMatchObject({ account: '****7890', rrn: '850515-2******' });
     expect(rawRow(server, 'old01').account).toMatch(/^aes-256-gcm\$/);
+    // The staff record's bank account: sealed in its table, answered in the login as it was.
+    const staffRow = server.db.prepare("SELECT staff_bank_account FROM staff WHERE staff_code = 'old01'").get() as { staff_bank_account: string };
+    expect(staffRow.staff_bank_account).toMatch(/^aes-256-gcm\$/);
+    const login = await postJob(server.url, 'get_login_check', 'LOGIN_CHECK', { StaffCode: 'old01', StaffPwd: 'x-password', StaffToken: '' });
+    expect((login.json?.ParameterData as Record<string, unknown>[])[0].STAFF_BANK_ACCOUNT).toBe(numbers.staffBankAccount);
     await server.close();
     for (const digits of Object.values(numbers)) expect(filesHolding(digits)).toEqual([]);
   });

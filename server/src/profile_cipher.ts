@@ -16,8 +16,8 @@ import { makeDataDir, narrowToOwner, PRIVATE_FILE_MODE } from './data_files';
 
 export const PROFILE_KEY_FILE = 'profile.key';
 
-/** The profile columns kept sealed. */
-export type SealedColumn = 'account' | 'rrn';
+/** The columns kept sealed: the settlement profile's two numbers and the staff record's bank account. */
+export type SealedColumn = 'account' | 'rrn' | 'staff_bank_account';
 
 const ALGORITHM = 'aes-256-gcm';
 /** How every sealed value begins (digits never do). */
@@ -64,7 +64,8 @@ export class ProfileCipher {
   }
 
   private static context(column: SealedColumn, staffCode: string): Buffer {
-    return Buffer.from(`settle_profiles.${column}\n${staffCode}`, 'utf8');
+    const table = column === 'staff_bank_account' ? 'staff' : 'settle_profiles';
+    return Buffer.from(`${table}.${column}\n${staffCode}`, 'utf8');
   }
 
   seal(column: SealedColumn, staffCode: string, clear: string): string {

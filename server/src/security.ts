@@ -1,24 +1,39 @@
-// Security headers on every answer, and limits on the posts worth abusing: the login and the
-// password change, which both check a password (one count per address for the two; each staff code
-// is slowed down further by the login throttle), and the photo upload (per address, and a cap on
-// uploads received at the same time).
+// Security headers on every answer, and limits on the posts worth abusing: the login, the password
+// change and the two recovery jobs, which check a password or send a text (one count per address
+// for the four; each staff code is slowed down further by the login throttle), the parcel lookup
+// and the lists, which answer customers' names and addresses (a count per address for each), and
+// the photo upload (per address, with the slots, body rate, byte budget and disk floor of
+// upload_guard.ts). Every count is per sender as login_throttle.ts keys it (an IPv6 sender by its /64).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from './config';
 import { refusal, ResultCode, type Envelope } from './envelope';
+import { senderKey } from './login_throttle';
+import type { UploadGuard } from './upload_guard';
 
 export const LOGIN_PATH = '/controller/app_new/get_login_check.php';
 export const UPLOAD_PATH = '/controller/app_new/set_common_file_upload.php';
 /** The password change (set_staff_info / STAFF_PASSWORD) checks the current password as a login does. */
 export const PASSWORD_CHANGE_PATH = '/controller/app_new/set_staff_info.php';
 
-/** Posts that check a password: they share the login's count per address. */
-const PASSWORD_PATHS: ReadonlySet<string> = new Set([LOGIN_PATH, PASSWORD_CHANGE_PATH]);
+export const FIND_ID_PATH = '/controller/app_new/set_login_id_check.php';
+export const FIND_PASSWORD_PATH = '/controller/app_new/set_login_pw_check.php';
+
+/** Posts that check a password or send a recovery text: they share the login's count per address. */
+const PASSWORD_PATHS: ReadonlySet<string> = new Set([LOGIN_PATH, PASSWORD_CHANGE_PATH, FIND_ID_PATH, FIND_PASSWORD_PATH]);
+
+/** Posts that answer parcels with their customers: the lookup by code, the day's list, the finished history. */
+export const LOOKUP_PATHS: readonly string[] = [
+  '/controller/app_new/get_delivery_one_info.php',
+  '/controller/app_new/get_delivery_start_list.php',
+  '/controller/app_new/get_statistics_finish_list.php',
+];
 
 export const LimitTexts = {
   tooManyRequests: '요청이 너무 많습니다. 잠시 후 다시 시도해주세요.',
   uploadsBusy: '사진을 올리는 요청이 많습니다. 잠시 후 다시 시도해주세요.',
+  uploadBudget: '사진을 너무 많이 올렸습니다. 잠시 후 다시 시도해주세요.',
 } as const;
 
 /**
@@ -56,32 +71,40 @@ function refuseNow(reply: FastifyReply, status: number, answer: Envelope, retryA
   return reply.code(status).header('Connection', 'close').send(answer);
 }
 
-export async function registerSecurity(app: FastifyInstance, config: ServerConfig): Promise<void> {
+export async function registerSecurity(app: FastifyInstance, config: ServerConfig, uploads: UploadGuard): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: APP_CSP_DIRECTIVES },
     // Plain http on this machine: a transport-security promise would be wrong.
     strictTransportSecurity: false,
   });
   await app.register(rateLimit, { global: false });
-  const loginLimit = app.createRateLimit({ max: config.loginRatePerMinute, timeWindow: 60_000 });
-  const uploadLimit = app.createRateLimit({ max: config.uploadRatePerMinute, timeWindow: 60_000 });
-  let uploadsActive = 0;
+  const perMinute = (max: number, path: string) =>
+    app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (request) => `${path}\n${senderKey(request.ip)}` });
+  const passwordLimit = perMinute(config.loginRatePerMinute, 'password');
+  const limits = new Map([
+    ...[...PASSWORD_PATHS].map((p) => [p, passwordLimit] as const),
+    ...LOOKUP_PATHS.map((p) => [p, perMinute(config.lookupRatePerMinute, p)] as const),
+    [UPLOAD_PATH, perMinute(config.uploadRatePerMinute, UPLOAD_PATH)] as const,
+  ]);
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST') return;
     const where = urlPath(request);
-    const checksPassword = PASSWORD_PATHS.has(where);
-    if (!checksPassword && where !== UPLOAD_PATH) return;
+    const limit = limits.get(where);
+    if (!limit) return;
     // Counted on the path, before the form is read: the body is not taken from a refused sender.
-    const limit = await (checksPassword ? loginLimit : uploadLimit)(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      return refuseNow(reply, 429, refusal(ResultCode.tooManyRequests, LimitTexts.tooManyRequests), limit.ttlInSeconds);
+    const counted = await limit(request);
+    if (!counted.isAllowed && counted.isExceeded) {
+      return refuseNow(reply, 429, refusal(ResultCode.tooManyRequests, LimitTexts.tooManyRequests), counted.ttlInSeconds);
     }
     if (where !== UPLOAD_PATH) return;
-    if (uploadsActive >= config.uploadConcurrency) {
-      return refuseNow(reply, 503, refusal(ResultCode.tooManyUploads, LimitTexts.uploadsBusy), 1);
+    const refused = uploads.admit(request, reply);
+    if (refused?.kind === 'over_budget') {
+      return refuseNow(reply, 429, refusal(ResultCode.tooManyRequests, LimitTexts.uploadBudget), refused.retryAfterS);
     }
-    uploadsActive++;
-    reply.raw.once('close', () => uploadsActive--);
+    if (refused?.kind === 'busy') {
+      // Passing, never a bad request: the phone keeps the photo and sends it again later.
+      return refuseNow(reply, 503, refusal(ResultCode.tooManyUploads, LimitTexts.uploadsBusy), refused.retryAfterS);
+    }
   });
 }

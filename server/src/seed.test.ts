@@ -137,11 +137,7 @@ describe('the database', () => {
   it('brings a database of the first schema up to date and keeps its data', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-db-'));
     dirs.push(dir);
-    const old = openDatabase(dir, cipher).db;
-    old.exec(
-      'DROP TABLE notice_reads; DROP TABLE notice_messages; DROP TABLE notices; DROP TABLE settle_profiles; DROP TABLE settle_month_days; DROP TABLE settle_months;',
-    );
-    old.pragma('user_version = 1');
+    const old = openDatabase(dir, cipher, 1).db;
     old.prepare("INSERT INTO sms_outbox (staff_code, mobile, kind, message, created_at) VALUES ('a', 'b', 'c', 'd', 'e')").run();
     old.close();
     const reopened = openDatabase(dir, cipher);

@@ -495,7 +495,7 @@ export interface SeedSummary {
 
 /** Fill a freshly created database (and its photo folder) with the demo day. */
 export async function seedDatabase(db: Db, photos: PhotoStore, options: SeedOptions): Promise<SeedSummary> {
-  for (const s of STAFF) await insertStaff(db, { ...s, password: options.demoPassword });
+  for (const s of STAFF) await insertStaff(db, { ...s, password: options.demoPassword }, options.profileCipher);
 
   const day = seoulDate(options.date ?? new Date());
   const random = seededRandom(20221020);

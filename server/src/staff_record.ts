@@ -1,6 +1,8 @@
-// The staff record the login answers with: fifteen members in the order of its JSON form.
+// The staff record the login answers with: fifteen members in the order of its JSON form. The bank
+// account is kept sealed in the table (like the settlement profile's) and opened only for the answer.
 import type { Db } from './db';
 import { hashPassword } from './passwords';
+import type { ProfileCipher } from './profile_cipher';
 
 export const STAFF_RECORD_KEYS = [
   'STAFF_SERIAL',
@@ -38,15 +40,20 @@ export interface StaffRow {
   staff_bank_account: string | null;
   staff_bank_holder: string | null;
   suspended: number;
+  /** A password sent by the reset, waiting until the driver signs in with it. */
+  pending_password_hash: string | null;
+  pending_password_at: string | null;
 }
 
 export type StaffRecord = Record<(typeof STAFF_RECORD_KEYS)[number], string | number | null>;
 
-export function toStaffRecord(row: StaffRow): StaffRecord {
+/** The record as the login answers it, the bank account opened. */
+export function toStaffRecord(row: StaffRow, cipher: ProfileCipher): StaffRecord {
   const out = {} as StaffRecord;
   for (const key of STAFF_RECORD_KEYS) {
     out[key] = row[key.toLowerCase() as keyof StaffRow] ?? null;
   }
+  if (row.staff_bank_account !== null) out.STAFF_BANK_ACCOUNT = cipher.open('staff_bank_account', row.staff_code, row.staff_bank_account);
   return out;
 }
 
@@ -78,9 +85,17 @@ export interface NewStaff {
   suspended?: boolean;
 }
 
-/** Add a staff member (the password is stored hashed). Returns the staff serial. */
-export async function insertStaff(db: Db, s: NewStaff): Promise<number> {
+/**
+ * Add a staff member (the password is stored hashed, the bank account sealed, for which the cipher
+ * is needed). Returns the staff serial.
+ */
+export async function insertStaff(db: Db, s: NewStaff, cipher?: ProfileCipher): Promise<number> {
   const hash = await hashPassword(s.password);
+  let account: string | null = null;
+  if (s.bankAccount !== undefined && s.bankAccount !== null) {
+    if (!cipher) throw new Error('insertStaff: a bank account is kept sealed, so the profile cipher is needed');
+    account = cipher.seal('staff_bank_account', s.staffCode, s.bankAccount);
+  }
   const info = db
     .prepare(
       `INSERT INTO staff (staff_code, password_hash, staff_name, staff_mobile, staff_type, staff_group, staff_company,
@@ -102,7 +117,7 @@ export async function insertStaff(db: Db, s: NewStaff): Promise<number> {
       s.addrDesc ?? null,
       s.carNumber ?? null,
       s.bankName ?? null,
-      s.bankAccount ?? null,
+      account,
       s.bankHolder ?? null,
       s.suspended ? 1 : 0,
     );

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../app';
 import { doorPhoto } from '../blocky_jpeg';
 import { DELIVERY_RECORD_FIELDS, DELIVERY_RECORD_KEYS, getDeliveryRecord, insertDelivery, type DeliveryRecord } from '../delivery_record';
 import { ResultCode } from '../envelope';
+import { finishPhotos } from '../photo_history';
 import { SEED_NUMBERS } from '../seed';
 import { insertStaff } from '../staff_record';
 import { driverBlock, postJob, uploadAndFinish } from '../testing/post_job';
@@ -393,7 +394,7 @@ describe('finish', () => {
     expect(record(no)).toEqual(afterFirst);
   });
 
-  it('a finish with a new photo of a finished parcel replaces its photo and place, keeps its finish time and removes the old file', async () => {
+  it('a finish with a new photo of a finished parcel shows the new photo and place, keeps its finish time and every earlier photo', async () => {
     const no = parcel({ DELIVERY_STATUS: 141, STAFF_CODE_DELIVERY: 'driver01' });
     const first = await uploadAndFinish(server.url, no, photo, 'driver01', ['37.5795', '126.8893']);
     const finishedAt = () =>
@@ -408,8 +409,32 @@ describe('finish', () => {
       DELIVERY_END_IMG_LON: '126.8899',
     });
     expect(finishedAt()).toBe(firstFinishedAt);
-    expect(await photoStatus(first.imageName)).toBe(404);
+    expect(await photoStatus(first.imageName)).toBe(200);
     expect(await photoStatus(retake.imageName)).toBe(200);
+    expect(finishPhotos(server.db, no).map((p) => [p.name, p.lat, p.staffCode, p.sender])).toEqual([
+      [first.imageName, '37.5795', 'driver01', '127.0.0.1'],
+      [retake.imageName, '37.5801', 'driver01', '127.0.0.1'],
+    ]);
+    // The earlier photo stays this parcel's: sent again it changes nothing, and no other parcel may take it.
+    expect((await finishWith(no, first.imageName)).json).toMatchObject({ ResurtSuccess: true, ResultCode: 0 });
+    expect(record(no).DELIVERY_END_IMG).toBe(retake.imageName);
+    const other = parcel({ DELIVERY_STATUS: 141, STAFF_CODE_DELIVERY: 'driver01' });
+    expect((await finishWith(other, first.imageName)).json).toMatchObject({ ResurtSuccess: false, ResultCode: ResultCode.photoInUse });
+    // Photos a finish named, now or earlier, are never swept as unclaimed.
+    const sweptNames = server.app.standIn.photos.removeUnclaimed(0, new Date(Date.now() + 60_000));
+    expect(sweptNames).not.toContain(first.imageName);
+    expect(sweptNames).not.toContain(retake.imageName);
+    expect(await photoStatus(first.imageName)).toBe(200);
+  });
+
+  it('keeps the photo a parcel was seeded with when a new one is taken', async () => {
+    const no = SEED_NUMBERS.finished[0];
+    const seeded = String(record(no).DELIVERY_END_IMG);
+    const staff = String(record(no).STAFF_CODE_DELIVERY);
+    const retake = await uploadAndFinish(server.url, no, doorPhoto(6), staff);
+    expect(retake.finish.json).toMatchObject({ ResurtSuccess: true, ResultCode: 0 });
+    expect(finishPhotos(server.db, no).map((p) => p.name)).toEqual([seeded, retake.imageName]);
+    expect(await photoStatus(seeded)).toBe(200);
   });
 
   it("refuses a new photo for another driver's finished parcel and keeps the photo", async () => {

@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { CancelCode, findDelivery, Status, statusDesc, toDeliveryRecord, type DeliveryRecord, type DeliveryRow, type DeliveryValue } from '../delivery_record';
 import { distanceKm, parseCoordinate } from '../distance_km';
 import { refusal, ResultCode, success, Texts, type Envelope } from '../envelope';
+import { parcelOfPhoto, recordFinishPhoto } from '../photo_history';
 import { seoulDateTime } from '../seoul_time';
 import type { StaffRow } from '../staff_record';
 import { jobKey, JobRefusal, postingDriver, requiredText, text, type JobContext, type JobParams, type JobTable } from './job_table';
@@ -318,12 +319,6 @@ function setRouteOrder(ctx: JobContext): Envelope {
   return success(DeliveryTexts.routeSaved);
 }
 
-/** The parcel whose finish already names this photo, if any (a photo proves one delivery only). */
-function parcelNamingPhoto(db: Db, image: string): string | undefined {
-  const row = db.prepare('SELECT delivery_no FROM deliveries WHERE delivery_end_img = ? LIMIT 1').get(image) as { delivery_no: string } | undefined;
-  return row?.delivery_no;
-}
-
 function finish(ctx: JobContext): Envelope {
   if (ctx.faults.shouldFail('finish')) return refusal(ResultCode.temporaryFault, Texts.temporaryFault);
   const staff = postingDriver(ctx);
@@ -338,10 +333,12 @@ function finish(ctx: JobContext): Envelope {
     return refusal(ResultCode.otherDriver, otherDriverText(row));
   }
   const image = requiredText(ctx.params, 'DeliveryEndImg');
-  // The queue on the phone sends again when an answer was lost: the same finish changes nothing.
-  if (status === Status.finished && image === String(row.delivery_end_img ?? '')) return success(DeliveryTexts.alreadyFinished);
+  // The queue on the phone sends again when an answer was lost: the same finish changes nothing,
+  // also when it names one of the parcel's earlier photos.
+  const namedBy = parcelOfPhoto(ctx.db, image);
+  if (status === Status.finished && namedBy === row.delivery_no) return success(DeliveryTexts.alreadyFinished);
   if (!ctx.photos.isIssued(image)) return refusal(ResultCode.unknownPhoto, DeliveryTexts.unknownPhoto);
-  if (parcelNamingPhoto(ctx.db, image) !== undefined) return refusal(ResultCode.photoInUse, DeliveryTexts.photoInUse);
+  if (namedBy !== undefined) return refusal(ResultCode.photoInUse, DeliveryTexts.photoInUse);
   const latText = text(ctx.params, 'DeliveryEndLat', '').trim();
   const lonText = text(ctx.params, 'DeliveryEndLon', '').trim();
   const readable = (t: string, limit: 90 | 180): boolean => t === '' || parseCoordinate(t, limit) !== null;
@@ -352,23 +349,32 @@ function finish(ctx: JobContext): Envelope {
   const photoPlace = { delivery_end_img_lat: placeKnown ? latText : null, delivery_end_img_lon: placeKnown ? lonText : null };
   if (status === Status.finished) return replaceFinishPhoto(ctx, row, staff, image, photoPlace);
   if (status > Status.started && status !== Status.notDelivered) return refusal(ResultCode.wrongState, stateText('배송완료', row));
-  updateDelivery(ctx.db, row, {
-    delivery_status: Status.finished,
-    delivery_status_desc: statusDesc(Status.finished),
-    delivery_end_img: image,
-    ...photoPlace,
-    date_end_delivery: seoulDateTime(),
-    delivery_cancel_code: CancelCode.none,
-    delivery_cancel_desc: '',
-    ...assignTo(staff),
-  });
+  ctx.db.transaction(() => {
+    // Recorded first: a photo the parcel still shows from before (an office's reset) is kept with it.
+    recordFinishPhoto(ctx.db, Number(row.order_serial), photoEntry(ctx, staff, image, photoPlace));
+    updateDelivery(ctx.db, row, {
+      delivery_status: Status.finished,
+      delivery_status_desc: statusDesc(Status.finished),
+      delivery_end_img: image,
+      ...photoPlace,
+      date_end_delivery: seoulDateTime(),
+      delivery_cancel_code: CancelCode.none,
+      delivery_cancel_desc: '',
+      ...assignTo(staff),
+    });
+  })();
   return success(DeliveryTexts.finished);
+}
+
+function photoEntry(ctx: JobContext, staff: StaffRow, image: string, place: { delivery_end_img_lat: string | null; delivery_end_img_lon: string | null }) {
+  return { name: image, lat: place.delivery_end_img_lat, lon: place.delivery_end_img_lon, staffCode: staff.staff_code, sender: ctx.senderAddress };
 }
 
 /**
  * A finished parcel's photo taken again by the driver who finished it: the new photo and where it
- * was taken replace the old ones (the finish time stays), and the old photo's file goes unless
- * another parcel still shows it.
+ * was taken are what the parcel shows from now on (the finish time stays). The earlier photo is
+ * never deleted: it stays on disk and in the parcel's photos, and the log names every replacement
+ * with the address it came from, so a finish posted by someone else is found and undone by the office.
  */
 function replaceFinishPhoto(
   ctx: JobContext,
@@ -380,9 +386,14 @@ function replaceFinishPhoto(
   const holder = assignedCode(row);
   if (holder !== '' && holder !== staff.staff_code) return refusal(ResultCode.otherDriver, otherDriverText(row));
   const old = String(row.delivery_end_img ?? '');
-  updateDelivery(ctx.db, row, { delivery_end_img: image, ...photoPlace });
-  const stillShown = ctx.db.prepare('SELECT 1 FROM deliveries WHERE delivery_end_img = ?').get(old) !== undefined;
-  if (old !== '' && !stillShown) ctx.photos.remove(old);
+  ctx.db.transaction(() => {
+    recordFinishPhoto(ctx.db, Number(row.order_serial), photoEntry(ctx, staff, image, photoPlace));
+    updateDelivery(ctx.db, row, { delivery_end_img: image, ...photoPlace });
+  })();
+  ctx.log.warn(
+    { deliveryNo: row.delivery_no, staffCode: staff.staff_code, sender: ctx.senderAddress, oldPhoto: old, newPhoto: image },
+    'finish photo replaced (the earlier photo is kept)',
+  );
   return success(DeliveryTexts.photoReplaced);
 }
 

@@ -1,7 +1,7 @@
 // Picks the handler of a posted job by its JobID and ProcessID and turns every outcome,
 // refusals and crashes included, into an envelope.
 import type { FastifyBaseLogger } from 'fastify';
-import { refusal, ResultCode, Texts, type Envelope } from '../envelope';
+import { isStorageFailure, refusal, ResultCode, Texts, type Envelope } from '../envelope';
 import { accountJobs } from './account';
 import { deliveryJobs } from './delivery';
 import { JobRefusal, jobKey, type JobContext, type JobParams, type JobTable } from './job_table';
@@ -33,15 +33,19 @@ export function parseParameterData(raw: string | undefined): ParsedParameterData
 export async function dispatchJob(
   jobId: string,
   processId: string,
-  context: Omit<JobContext, 'params'> & { params: JobParams },
+  context: Omit<JobContext, 'params' | 'log'> & { params: JobParams },
   log: FastifyBaseLogger,
 ): Promise<Envelope> {
   const handler = Object.hasOwn(ALL_JOBS, jobKey(jobId, processId)) ? ALL_JOBS[jobKey(jobId, processId)] : undefined;
   if (!handler) return refusal(ResultCode.unknownJob, Texts.unknownJob);
   try {
-    return await handler(context);
+    return await handler({ ...context, log });
   } catch (err) {
     if (err instanceof JobRefusal) return err.envelope;
+    if (isStorageFailure(err)) {
+      log.error({ err, jobId, processId }, 'job could not be stored');
+      return refusal(ResultCode.storageFailed, Texts.storageFailed);
+    }
     log.error({ err, jobId, processId }, 'job failed');
     return refusal(ResultCode.internal, Texts.internal);
   }

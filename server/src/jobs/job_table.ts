@@ -1,5 +1,6 @@
 // What a job handler gets and gives: the posted parameters (the members of "ParameterData" after
 // "ProcessID"), the database and the server's services; it answers an envelope.
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
 import type { Envelope } from '../envelope';
 import { refusal, ResultCode, Texts } from '../envelope';
@@ -18,11 +19,15 @@ export interface JobContext {
   readonly photos: PhotoStore;
   readonly faults: Faults;
   readonly loginThrottle: LoginThrottle;
+  /** The same slow-down for the find-ID and the password reset, counted apart from the logins. */
+  readonly recoveryThrottle: LoginThrottle;
   /** Seals and opens the numbers of settlement profiles. */
   readonly profileCipher: ProfileCipher;
   /** The address the post came from (the socket's; no forwarding header is trusted). */
   readonly senderAddress: string;
   readonly params: JobParams;
+  /** The request's log. */
+  readonly log: FastifyBaseLogger;
 }
 
 export type JobHandler = (ctx: JobContext) => Envelope | Promise<Envelope>;

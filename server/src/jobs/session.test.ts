@@ -130,17 +130,37 @@ describe('find password', () => {
     expect((await login('pw_find', 'start-pass-1')).json?.ResultCode).toBe(0);
   });
 
-  it('sets a fresh password, stored hashed, and texts it', async () => {
+  const hashes = () =>
+    server.db.prepare("SELECT password_hash, pending_password_hash FROM staff WHERE staff_code = 'pw_find'").get() as {
+      password_hash: string;
+      pending_password_hash: string | null;
+    };
+  const sentPassword = () => /비밀번호는 (\S+) 입니다/.exec(outbox('pw_find').at(-1)!.message)?.[1];
+
+  it('texts a fresh password, stored hashed, that becomes the password only when the driver signs in with it', async () => {
+    const before = hashes().password_hash;
     const { json } = await findPassword('pw_find', '010-5555-0001');
     expect(json).toMatchObject({ ResurtSuccess: true, ResultCode: 0 });
-    const message = outbox('pw_find').at(-1)!;
-    expect(message.kind).toBe('find_password');
-    const fresh = /비밀번호는 (\S+) 입니다/.exec(message.message)?.[1];
+    expect(outbox('pw_find').at(-1)!.kind).toBe('find_password');
+    const fresh = sentPassword();
     expect(fresh).toBeDefined();
-    const row = server.db.prepare("SELECT password_hash FROM staff WHERE staff_code = 'pw_find'").get() as { password_hash: string };
-    expect(row.password_hash).not.toContain(fresh);
+    expect(hashes()).toMatchObject({ password_hash: before, pending_password_hash: expect.stringMatching(/^scrypt\$/) });
+    expect(hashes().pending_password_hash).not.toContain(fresh);
+    // Until then the old password still signs in, and leaves the sent one waiting.
+    expect((await login('pw_find', 'start-pass-1')).json?.ResultCode).toBe(0);
+    expect((await login('pw_find', fresh!)).json?.ResultCode).toBe(0);
+    expect(hashes()).toMatchObject({ pending_password_hash: null });
     expect((await login('pw_find', 'start-pass-1')).json?.ResultCode).not.toBe(0);
     expect((await login('pw_find', fresh!)).json?.ResultCode).toBe(0);
+  });
+
+  it('lets only the latest of two texts sign in', async () => {
+    await findPassword('pw_find', '01055550001');
+    const first = sentPassword()!;
+    await findPassword('pw_find', '01055550001');
+    const second = sentPassword()!;
+    expect((await login('pw_find', first)).json?.ResultCode).not.toBe(0);
+    expect((await login('pw_find', second)).json?.ResultCode).toBe(0);
   });
 });
 

@@ -54,3 +54,18 @@ export function fakeImages(): [string, Buffer][] {
     ['an HTML page', HTML],
   ];
 }
+
+/** A valid door photo of about `size` bytes: comment segments after the start marker make up the bulk. */
+export function bulkyJpeg(size: number, variant = 1): Buffer {
+  const photo = doorPhoto(variant);
+  const segments: Buffer[] = [];
+  let left = Math.max(0, size - photo.length);
+  while (left > 4) {
+    const data = Math.min(65533, left - 4);
+    const head = Buffer.from([0xff, 0xfe, 0, 0]);
+    head.writeUInt16BE(data + 2, 2);
+    segments.push(head, Buffer.alloc(data, 0x20));
+    left -= data + 4;
+  }
+  return Buffer.concat([photo.subarray(0, 2), ...segments, photo.subarray(2)]);
+}
