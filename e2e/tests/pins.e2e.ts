@@ -128,9 +128,9 @@ test.describe('pin cards', () => {
     await (await chooser).setFiles({ name: 'door.jpg', mimeType: 'image/jpeg', buffer: await doorPhoto(page) });
     await expect(card(page)).toHaveCount(0);
 
-    // the queue pass sends it within a few seconds; the old photo is gone from the server
+    // the queue pass sends it within a few seconds; the earlier proof photo stays on the server
     await expect.poll(async () => String((await standIn.parcel('5100142001')).DELIVERY_END_IMG), { timeout: 20_000 }).not.toBe(before);
-    expect((await page.request.get(`/files/upload/staff/delivery/${before}`)).status()).toBe(404);
+    expect((await page.request.get(`/files/upload/staff/delivery/${before}`)).status()).toBe(200);
     await page.getByTestId('map-refresh').click();
     await tapPin(page, '5100142001');
     // taken where the phone is (the test's position), about 1.7 km from the address

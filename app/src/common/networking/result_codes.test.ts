@@ -15,6 +15,7 @@ describe('result codes the finish queue tells apart', () => {
     ['temporaryFault', ResultCode.temporaryFault, 'retry'],
     ['tooManyRequests', ResultCode.tooManyRequests, 'retry'],
     ['internal', ResultCode.internal, 'retry'],
+    ['storageFailed', ResultCode.storageFailed, 'retry'],
     ['a code nobody defined', 77, 'retry'],
   ] as const)('a finish refused as %s (%i) is %s', (_name, code, reading) => {
     expect(finishRefusal(code)).toBe(reading);
@@ -26,6 +27,8 @@ describe('result codes the finish queue tells apart', () => {
     ['noPhoto', ResultCode.noPhoto, 'newPhoto'],
     ['tooManyUploads', ResultCode.tooManyUploads, 'retry'],
     ['temporaryFault', ResultCode.temporaryFault, 'retry'],
+    ['storageFailed', ResultCode.storageFailed, 'retry'],
+    ['tooManyRequests', ResultCode.tooManyRequests, 'retry'],
     ['a code nobody defined', 77, 'retry'],
   ] as const)('an upload refused as %s (%i) is %s', (_name, code, reading) => {
     expect(uploadRefusal(code)).toBe(reading);
