@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { onSavingDataChange, savingData } from './saving_data';
 import { TileDownloadError, type KeptTileFacts, type MapTileStore } from './types';
 
 export const MAP_TILES_DB = 'driver-app-map-tiles';
@@ -7,13 +8,6 @@ interface TilesDb extends DBSchema {
   images: { key: string; value: Blob };
   facts: { key: string; value: KeptTileFacts };
 }
-
-interface NetworkInformationLike extends EventTarget {
-  readonly saveData?: boolean;
-  readonly metered?: boolean;
-}
-
-const connection = (): NetworkInformationLike | undefined => (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
 
 /**
  * Tiles in IndexedDB: the images in one store, their facts in another (so the cap is worked out
@@ -88,14 +82,10 @@ export class WebMapTileStore implements MapTileStore {
   }
 
   savingData(): boolean {
-    const c = connection();
-    return c?.saveData === true || c?.metered === true;
+    return savingData();
   }
 
   onSavingDataChange(listener: () => void): () => void {
-    const c = connection();
-    if (!c?.addEventListener) return () => {};
-    c.addEventListener('change', listener);
-    return () => c.removeEventListener('change', listener);
+    return onSavingDataChange(listener);
   }
 }
