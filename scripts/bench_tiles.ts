@@ -1,8 +1,9 @@
 // The map's tiles on a cheap phone: the app built with the stand-in's test tiles, Chromium with its
 // CPU slowed as in the phone bench. A driver signs in with coverage and pans the map while the day's
-// area is kept in the background; the figures are the area's tiles and megabytes on the phone, the
-// time from the sign-in tap until the last of them is kept, and the share of pan frames that came
-// more than one 60 Hz frame after the last while keeping. For comparison, the same pans on the
+// area is kept in the background (keeping waits while the finger moves the map, so the driver pans
+// for two seconds and then looks for three, as on the road). The figures: the area's tiles and
+// megabytes on the phone, the time from the sign-in tap until the last of them is kept, and the
+// share of pan frames that came more than one 60 Hz frame after the last while keeping. For comparison, the same pans on the
 // paper grid (the build without tiles) and on the kept tiles once keeping is done.
 
 import { existsSync } from 'node:fs';
@@ -17,6 +18,8 @@ import { repoRoot } from './bench_support';
 
 const FRAME_MS = 1000 / 60;
 const PAN_MS = 2000;
+/** While the area is kept, the driver pans for two seconds, then looks for three, and again. */
+const LOOK_MS = 3000;
 const REST_PANS = 3;
 
 /** The page's frame counter, as text: run in the page as it stands. */
@@ -131,13 +134,22 @@ export async function run(): Promise<void> {
     const phone = await phoneOn(browser, standIn.url);
     const { page, cdp } = phone;
     let keptAt: number | null = null;
+    let area = { tiles: 0, mb: '' };
     page.on('console', (m) => {
-      if (keptAt === null && /\[map_keep\] day area: /.test(m.text())) keptAt = Date.now();
+      // "[map_keep] day area: 1209/1209 tiles, 36 MB", written when the last tile of the area is kept
+      const done = /\[map_keep\] day area: (\d+)\/\d+ tiles, (\d+ MB)/.exec(m.text());
+      if (keptAt === null && done) {
+        keptAt = Date.now();
+        area = { tiles: Number(done[1]), mb: done[2]! };
+      }
     });
     const tapAt = Date.now();
     await signIn(page);
     const whileKeeping: number[] = [];
-    while (keptAt === null && Date.now() - tapAt < 300_000) whileKeeping.push(...(await pan(page, cdp)));
+    while (keptAt === null && Date.now() - tapAt < 300_000) {
+      whileKeeping.push(...(await pan(page, cdp)));
+      await page.waitForTimeout(LOOK_MS);
+    }
     if (keptAt === null) throw new Error('the day area was not kept within five minutes');
     const seconds = (keptAt - tapAt) / 1000;
     const kept = await keptOnPhone(page);
@@ -145,10 +157,10 @@ export async function run(): Promise<void> {
     for (let i = 0; i < REST_PANS; i++) atRest.push(...(await pan(page, cdp)));
     await phone.close();
     const paper = await paperGridPans(browser);
-    const mb = Math.round(kept.bytes / (1024 * 1024));
     console.log(
-      `map keep: ${kept.tiles.toLocaleString('en-US')} tiles, ${mb} MB, ${seconds.toFixed(1)} s, pan frames over 16.7 ms while keeping ${percent(slowShare(whileKeeping))}`,
+      `map keep: ${area.tiles.toLocaleString('en-US')} tiles, ${area.mb}, ${seconds.toFixed(1)} s, pan frames over 16.7 ms while keeping ${percent(slowShare(whileKeeping))}`,
     );
+    console.log(`  on the phone with the tiles seen: ${kept.tiles.toLocaleString('en-US')} tiles, ${Math.round(kept.bytes / (1024 * 1024))} MB`);
     console.log(
       `  pan frames over 16.7 ms: paper grid ${percent(slowShare(paper))} of ${paper.length}, kept tiles at rest ${percent(slowShare(atRest))} of ${atRest.length}, while keeping ${whileKeeping.length} frames (CPU slowed ${PHONE_THROTTLE}x)`,
     );
