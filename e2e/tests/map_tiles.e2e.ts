@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test as base } from '../support/fixtures';
+import { chooseLook } from '../support/field_look';
 import { TEST_TILE_ATTRIBUTION, tilesStandInEnv } from '../support/tiles_build';
 
 // The app of these tests is built with the stand-in's test tiles as its tile source.
@@ -147,5 +148,29 @@ test.describe("the day's area on the phone", () => {
       expect(headers.referer ?? '').toBe('');
       expect(JSON.stringify(headers)).not.toMatch(/DEVTOKEN|driver01/);
     }
+  });
+
+  test("the provider's notice in 현장 모드: larger, on white, clear of the map's buttons", async ({ page }) => {
+    await signIn(page);
+    await chooseLook(page, 'field');
+    await page.getByTestId('tab-map').click();
+    const notice = page.getByTestId('map-attribution');
+    await expect(notice).toBeVisible();
+    const look = await notice.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { size: parseFloat(s.fontSize), color: s.color, ground: s.backgroundColor };
+    });
+    expect(look).toEqual({ size: 12, color: 'rgb(0, 0, 0)', ground: 'rgb(255, 255, 255)' });
+    const box = (await notice.boundingBox())!;
+    let near = 0;
+    for (const button of await page.getByRole('button').all()) {
+      const b = await button.boundingBox();
+      if (!b || b.y > 120 || b.x < 412 / 2) continue;
+      near++;
+      const overlaps = b.x < box.x + box.width && box.x < b.x + b.width && b.y < box.y + box.height && box.y < b.y + b.height;
+      expect(overlaps, (await button.getAttribute('aria-label')) ?? (await button.textContent()) ?? '').toBe(false);
+    }
+    // the refresh button below it at least
+    expect(near).toBeGreaterThan(0);
   });
 });

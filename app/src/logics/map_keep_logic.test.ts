@@ -9,7 +9,7 @@ const address = (t: TileXyz) => `https://tiles.example/${t.z}/${t.x}/${t.y}.png`
 const MAPO: AreaPoint[] = [{ lat: 37.5547, lng: 126.9106 }];
 const GANGNAM: AreaPoint[] = [{ lat: 37.4979, lng: 127.0276 }];
 
-function setUp({ maxTiles = 3000, maxBytes = 60 * MB, tileBytes = 100 } = {}) {
+function setUp({ maxTiles = 3000, maxBytes = 60 * MB, tileBytes = 100, afterPaint = () => Promise.resolve() } = {}) {
   const store = new MemoryMapTileStore();
   // Every tile anywhere is served, `tileBytes` bytes each.
   const image = new Blob([new Uint8Array(tileBytes)], { type: 'image/png' });
@@ -24,7 +24,7 @@ function setUp({ maxTiles = 3000, maxBytes = 60 * MB, tileBytes = 100 } = {}) {
     maxBytes,
     maxTiles,
     requestsUnderWay: requests,
-    afterPaint: () => Promise.resolve(),
+    afterPaint: () => afterPaint(),
     today: () => day,
     now: () => clock++,
   });
@@ -117,6 +117,18 @@ describe("keeping the day's area", () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
     expect(s.store.downloads).toEqual([]);
     release();
+    await running;
+    expect(s.keeper.progress.value.phase).toBe('kept');
+  });
+
+  it('fetches nothing before the browser has drawn its frame and has a moment free', async () => {
+    let painted = () => {};
+    const frame = new Promise<void>((r) => (painted = r));
+    const s = setUp({ afterPaint: () => frame });
+    const running = s.keeper.keepArea(MAPO);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(s.store.downloads).toEqual([]);
+    painted();
     await running;
     expect(s.keeper.progress.value.phase).toBe('kept');
   });
