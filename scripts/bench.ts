@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const benches = ['bench_cold_start.ts', 'bench_delivery_store.ts', 'bench_heap.ts', 'bench_markers.ts', 'bench_worklist.ts', 'bench_scan.ts', 'bench_route.ts'];
 benches.push('bench_phone.ts');
+benches.push('bench_tiles.ts');
 
 let failed = 0;
 for (const file of benches) {

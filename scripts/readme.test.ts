@@ -22,7 +22,7 @@ describe('README', () => {
   });
 
   it('names exactly the build settings the app reads', () => {
-    const appReads = names(read('app/src/branding/build_settings.ts'), /'(VITE_[A-Z_]+)'/g);
+    const appReads = names(read('app/src/branding/build_settings.ts') + read('app/src/branding/map_tile_settings.ts'), /'(VITE_[A-Z_]+)'/g);
     expect(names(readme, /`(VITE_[A-Z_]+)`/g)).toEqual(appReads);
   });
 

@@ -120,6 +120,28 @@ describe.each([
   });
 });
 
+describe("the built page's content policy", () => {
+  const policyOf = (html: string) => /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1]?.replace(/&#39;/g, "'") ?? '';
+
+  it('comes before the scripts and lets images and fetches reach exactly the tile origin', async () => {
+    const outDir = await buildWith({
+      VITE_MAP_TILE_URL: 'https://tiles.firm.example/{z}/{x}/{y}.png',
+      VITE_MAP_TILE_ATTRIBUTION: '© OpenStreetMap contributors',
+    });
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+    const policy = policyOf(html);
+    expect(policy).toContain("img-src 'self' data: blob: https://tiles.firm.example;");
+    expect(policy).toMatch(/connect-src 'self'( https:\/\/www\.[a-z-]+\.example)* https:\/\/tiles\.firm\.example;/);
+    expect(policy).not.toMatch(/(img|connect)-src[^;]* https:(;| )/);
+  });
+
+  it('without tiles names no tile origin', async () => {
+    const policy = policyOf(readFileSync(join(await buildWith({}), 'index.html'), 'utf8'));
+    expect(policy).toContain("img-src 'self' data: blob:;");
+  });
+});
+
 describe('a malformed build setting stops the build', () => {
   it.each([
     ['VITE_ACCESS_TOKEN', 'devtoken20221020', 'VITE_ACCESS_TOKEN must be 16 capital letters and digits'],
@@ -127,6 +149,9 @@ describe('a malformed build setting stops the build', () => {
     ['VITE_API_BASE_URL', 'api.example.test', 'VITE_API_BASE_URL must be a scheme and host'],
     ['VITE_API_BASE_URL', 'https://api.example.test/controller', 'VITE_API_BASE_URL must be a scheme and host'],
     ['VITE_REQUEST_TIMEOUT_MS', '5000000000', 'VITE_REQUEST_TIMEOUT_MS must be at most'],
+    ['VITE_MAP_TILE_URL', 'http://tiles.example.test/{z}/{x}/{y}.png', 'VITE_MAP_TILE_URL must be an https address'],
+    ['VITE_MAP_TILE_URL', 'https://tiles.example.test/{z}/{x}/{y}.png', 'VITE_MAP_TILE_ATTRIBUTION must be set'],
+    ['VITE_MAP_KEEP_MB', 'plenty', 'VITE_MAP_KEEP_MB must be'],
   ])('%s=%j', async (key, value, message) => {
     const outDir = join(tempDir(), 'dist');
     for (const k of Object.keys(process.env)) if (k.startsWith('VITE_')) vi.stubEnv(k, undefined);

@@ -4,6 +4,7 @@
 import type { Plugin } from 'vite';
 import { brandFor, makeBrands, type AppBrand } from '../src/branding/app_brand.ts';
 import { checkBuildSettings, readBuildSettings, type BuildSettings, type Env } from '../src/branding/build_settings.ts';
+import { appContentPolicy, policyText } from '../src/branding/content_policy.ts';
 import { AppRoutes } from '../src/logics/app_router.ts';
 import { AppColors } from '../src/style/app_style.ts';
 
@@ -49,6 +50,7 @@ const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ({ 
 
 export function appShellPlugins(): Plugin[] {
   let brand: AppBrand | undefined;
+  let policy = '';
   const currentBrand = (): AppBrand => {
     if (!brand) throw new Error('build settings not read yet');
     return brand;
@@ -65,7 +67,15 @@ export function appShellPlugins(): Plugin[] {
         for (const warning of checkBuildSettings(env).warnings) config.logger.warn(`build setting: ${warning}`);
         if (config.base !== '/') throw new Error(`base must be "/": the app's routes are absolute addresses (base is "${config.base}")`);
         brand = brandOfBuild(settings);
+        policy = policyText(appContentPolicy(settings));
       },
+    },
+    {
+      // The page carries its own policy, so wherever it is served from (a static host, the Android
+      // shell) it reaches only the sites the build names; the dev server's injected scripts need none.
+      name: 'app:content-policy',
+      apply: 'build',
+      transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
     },
     {
       name: 'app:brand-shell',

@@ -48,6 +48,8 @@ export interface ServerConfig {
   faultSeed: number | null;
   /** Whether the test-only control endpoint POST /__test/faults exists. Never on in the demo. */
   testControl: boolean;
+  /** Whether the generated test tiles are served at /tiles/{z}/{x}/{y}.png (TEST_TILES=1). */
+  testTiles: boolean;
   /** Largest accepted photo upload in bytes. */
   uploadMaxBytes: number;
   /** Freight paid per finished parcel, in won, in the monthly settlement of a month not yet closed. */
@@ -224,6 +226,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     slowMs: wholeNumber(env, 'SLOW_MS', 0, 0, 600_000),
     faultSeed,
     testControl: flag(env, 'TEST_CONTROL'),
+    testTiles: flag(env, 'TEST_TILES'),
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 15 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     settleRateWon: wholeNumber(env, 'SETTLE_RATE_WON', DEFAULT_SETTLE_RATE_WON, 0, 1_000_000),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),

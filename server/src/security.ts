@@ -4,6 +4,8 @@
 // and the lists, which answer customers' names and addresses (a count per address for each), and
 // the photo upload (per address, with the slots, body rate, byte budget and disk floor of
 // upload_guard.ts). Every count is per sender as login_throttle.ts keys it (an IPv6 sender by its /64).
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -39,15 +41,17 @@ export const LimitTexts = {
 /**
  * The policy the built app runs under: its own scripts only (and WebAssembly for the barcode
  * reader), no plugins, no foreign framing. Styles may be inline (the map and the screens set them);
- * images, map tiles, the version check and the firm's support page may come from https sites.
+ * the firm's support page may come from https sites. Images and fetches stay on this origin unless
+ * the built page names more (its tile source, the firm's server, the version check): see
+ * `appCspDirectives`.
  */
 export const APP_CSP_DIRECTIVES = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  imgSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'", 'https:'],
+  connectSrc: ["'self'"],
   mediaSrc: ["'self'", 'data:', 'blob:'],
   workerSrc: ["'self'", 'blob:'],
   frameSrc: ["'self'", 'https:'],
@@ -59,6 +63,44 @@ export const APP_CSP_DIRECTIVES = {
   // The stand-in serves plain http on this machine; upgrading would break every request.
   upgradeInsecureRequests: null,
 } as const;
+
+/** The directives of the policy the build wrote into the app's page, or null without one. */
+export function builtPagePolicy(appDist: string): Record<string, string[]> | null {
+  let page: string;
+  try {
+    page = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8');
+  } catch {
+    return null;
+  }
+  const m = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(page);
+  if (!m) return null;
+  const text = m[1]!
+    .replace(/&#39;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
+  const out: Record<string, string[]> = {};
+  for (const part of text.split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name) out[name.toLowerCase()] = values;
+  }
+  return out;
+}
+
+/** Origins a policy source list may name here: keywords, schemes without a host are not taken. */
+const SOURCE = /^(?:'self'|data:|blob:|https:\/\/[a-z0-9.-]+(?::\d+)?|http:\/\/(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?)$/i;
+
+/**
+ * The app's policy as this server sends it: the fixed directives above, with the images and fetches
+ * the built page's own policy allows (exactly its tile origin and the firm's hosts, nothing wider).
+ */
+export function appCspDirectives(appDist: string): Record<string, readonly string[] | null> {
+  const page = builtPagePolicy(appDist);
+  const taken = (name: string, fallback: readonly string[]) => {
+    const list = page?.[name]?.filter((v) => SOURCE.test(v));
+    return list && list.length > 0 ? list : fallback;
+  };
+  return { ...APP_CSP_DIRECTIVES, imgSrc: taken('img-src', APP_CSP_DIRECTIVES.imgSrc), connectSrc: taken('connect-src', APP_CSP_DIRECTIVES.connectSrc) };
+}
 
 function urlPath(request: FastifyRequest): string {
   const q = request.url.indexOf('?');
@@ -73,7 +115,7 @@ function refuseNow(reply: FastifyReply, status: number, answer: Envelope, retryA
 
 export async function registerSecurity(app: FastifyInstance, config: ServerConfig, uploads: UploadGuard): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP_DIRECTIVES },
+    contentSecurityPolicy: { useDefaults: false, directives: appCspDirectives(config.appDist) },
     // Plain http on this machine: a transport-security promise would be wrong.
     strictTransportSecurity: false,
   });

@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import { HTML_BAD_REQUEST_PAGE, HTML_ERROR_PAGE, HTML_NOT_FOUND_PAGE } from './envelope';
 import { FaultSettingsError, parseFaultUpdate, type Faults } from './faults';
 import type { PhotoStore } from './photos';
+import { parseTile, TEST_TILE_ROUTE, testTile } from './test_tiles';
 
 export const PHOTO_ROUTE_PREFIX = '/files/upload/staff/delivery/';
 export const VERSION_PAGES = ['/bluepeakhub/driver-app-version.php', '/greenvale/driver-app-version.php'] as const;
@@ -73,6 +74,18 @@ export async function registerWebRoutes(app: FastifyInstance, deps: WebDeps): Pr
     app.get(page, async (request, reply) => {
       const url = deps.config.appVersionUrl !== '' ? deps.config.appVersionUrl : `${request.protocol}://${request.host}${DOWNLOAD_PAGE}`;
       return reply.header('Cache-Control', 'no-store').send({ version: deps.config.appVersion, url });
+    });
+  }
+
+  if (deps.config.testTiles) {
+    app.get<{ Params: { z: string; x: string; file: string } }>(TEST_TILE_ROUTE, async (request, reply) => {
+      const t = parseTile(request.params.z, request.params.x, request.params.file);
+      if (!t) return reply.callNotFound();
+      return reply
+        .type('image/png')
+        .header('Cache-Control', 'public, max-age=86400')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(testTile(t.z, t.x, t.y));
     });
   }
 

@@ -9,6 +9,7 @@ import { settingsLogic } from '../logics/services';
 import type { ObservableCell } from '../logics/observable_cell';
 import { AccountController } from './account_controller';
 import { AccountNoticeBadge, badgeText } from './account_notice_badge';
+import { MapKeepLine } from './map_keep_line';
 import './account.css';
 
 /**
@@ -87,6 +88,7 @@ export function AccountPage({
         <_AccountMenuBtn label="정산 정보" onTap={() => c.openSettleProfile()} />
       </nav>
       <FieldModeSwitch cell={fieldModeCell} />
+      <MapKeepLine />
     </section>
   );
 }

@@ -3,7 +3,9 @@
 // The build runs the same check (app/build_plugins) and stops on a malformed value, so a build
 // never ships a setting the app would have to throw away.
 
-export interface BuildSettings {
+import { checkMapTileSettings, type MapTileSettings } from './map_tile_settings';
+
+export interface BuildSettings extends MapTileSettings {
   brandKey: string;
   /** Scheme and host of the firm's server, no trailing slash; '' means the page's own origin. */
   apiBaseUrl: string;
@@ -11,8 +13,6 @@ export interface BuildSettings {
   mapClientId: string;
   kakaoNativeAppKey: string;
   tmapApiKey: string;
-  /** Tile address template for the map ('{z}/{x}/{y}'); '' keeps the map offline. */
-  mapTileUrl: string;
   /** Web site of the first firm (support page), scheme and host. */
   firstFirmSite: string;
   /** Web site of the second firm (support and version pages), scheme and host. */
@@ -95,6 +95,7 @@ export function checkBuildSettings(env: Env): BuildSettingsCheck {
   let finishWarnMetres = DEFAULT_FINISH_WARN_METRES;
   if (/^\d{1,7}$/.test(warnText)) finishWarnMetres = Number(warnText);
   else errors.push('VITE_FINISH_WARN_METRES must be a whole number of metres (0 turns the warning off)');
+  const tiles = checkMapTileSettings(env, errors);
 
   const settings: BuildSettings = {
     brandKey: text(env, 'VITE_BRAND_KEY', 'bluepeak'),
@@ -103,7 +104,7 @@ export function checkBuildSettings(env: Env): BuildSettingsCheck {
     mapClientId: text(env, 'VITE_MAP_CLIENT_ID', ''),
     kakaoNativeAppKey: text(env, 'VITE_KAKAO_NATIVE_APP_KEY', ''),
     tmapApiKey: text(env, 'VITE_TMAP_API_KEY', ''),
-    mapTileUrl: text(env, 'VITE_MAP_TILE_URL', ''),
+    ...tiles,
     firstFirmSite: origin('VITE_FIRST_FIRM_SITE'),
     secondFirmSite: origin('VITE_SECOND_FIRM_SITE'),
     requestTimeoutMs,

@@ -7,6 +7,8 @@ import { ObservableCell } from './observable_cell';
  */
 export class Connectivity {
   readonly reachable = new ObservableCell<boolean>(true);
+  /** Requests to the server under way (jobs, photo uploads, position reports); background work waits for 0. */
+  readonly requestsUnderWay = new ObservableCell<number>(0);
 
   report(reachable: boolean): void {
     this.reachable.value = reachable;

@@ -9,6 +9,7 @@ import type { AppLogic } from './app_logic';
 import type { Connectivity } from './connectivity';
 import type { FinishQueueLogic } from './finish_queue_logic';
 import type { LocationLogic } from './location_logic';
+import type { MapKeepLogic } from './map_keep_logic';
 import type { SettingsLogic } from './settings_logic';
 import type { UserLogic } from './user_logic';
 
@@ -23,6 +24,8 @@ export interface InstalledServices {
   deliveryInfo(): DeliveryInfo;
   connectivity(): Connectivity;
   request(): Request;
+  /** The map tiles kept on the phone; created at first use. */
+  mapKeep(): MapKeepLogic;
 }
 
 let installed: InstalledServices | undefined;
@@ -46,5 +49,7 @@ export const locationLogic = (): LocationLogic => services().locationLogic();
 export const deliveryInfo = (): DeliveryInfo => services().deliveryInfo();
 /** Whether the server answered the last request. */
 export const connectivity = (): Connectivity => services().connectivity();
+/** The map tiles kept on the phone for dead zones. */
+export const mapKeep = (): MapKeepLogic => services().mapKeep();
 /** The endpoint object, created at first use; its staff code is the signed-in driver's. */
 export const request = (): Request => services().request();

@@ -4,7 +4,11 @@
 import { apiSortField, DeliveryInfo } from '../common/delivery_info';
 import type { KeptDeliveryList } from '../common/kept_delivery_list';
 import { Request } from '../common/networking/request';
-import type { TransportOptions } from '../common/networking/network_helper';
+import type { FetchFn, TransportOptions } from '../common/networking/network_helper';
+import { buildSettings } from '../branding/build_settings';
+import { tileAddress } from '../branding/map_tile_settings';
+import { AddressPin } from '../common/address_pin';
+import { afterPaintWhenIdle } from '../platform/after_paint';
 import { errorText } from '../common/values';
 import type { DeliveringListModel } from '../records/delivering_list_model';
 import type { Platform } from '../platform/platform';
@@ -14,12 +18,24 @@ import { Connectivity } from './connectivity';
 import { FinishQueueLogic } from './finish_queue_logic';
 import { LocationLogic } from './location_logic';
 import { log } from './log';
+import { MapKeepLogic, MB } from './map_keep_logic';
 import { installServices } from './service_locator';
 import { ServiceRegistry } from './service_registry';
 import { SettingsLogic } from './settings_logic';
 import { UserLogic } from './user_logic';
 
-export { appLogic, connectivity, currentPlatform, deliveryInfo, finishQueueLogic, locationLogic, request, settingsLogic, userLogic } from './service_locator';
+export {
+  appLogic,
+  connectivity,
+  currentPlatform,
+  deliveryInfo,
+  finishQueueLogic,
+  locationLogic,
+  mapKeep,
+  request,
+  settingsLogic,
+  userLogic,
+} from './service_locator';
 
 let registry = new ServiceRegistry();
 
@@ -30,10 +46,22 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
   showRoutesWith((path) => platform.appShell.showRoute(path));
   const connectivity = new Connectivity();
   const transport = options.transport ?? {};
+  // Every request to the server is counted while under way, so the map's tile keeping waits for it.
+  const counted =
+    (send: FetchFn): FetchFn =>
+    async (input, init) => {
+      connectivity.requestsUnderWay.value += 1;
+      try {
+        return await send(input, init);
+      } finally {
+        connectivity.requestsUnderWay.value -= 1;
+      }
+    };
   const transportOptions: TransportOptions = {
     ...transport,
+    fetchFn: counted(transport.fetchFn ?? ((input, init) => fetch(input, init))),
     // The on-duty report goes out behind the navigation app too: through the platform's background transport.
-    backgroundFetchFn: transport.backgroundFetchFn ?? transport.fetchFn ?? platform.http.backgroundFetch,
+    backgroundFetchFn: counted(transport.backgroundFetchFn ?? transport.fetchFn ?? platform.http.backgroundFetch),
     onReachability: (reachable) => {
       connectivity.report(reachable);
       transport.onReachability?.(reachable);
@@ -99,27 +127,28 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
     l.onFirstPosition = () => r.get(DeliveryInfo).positionArrived();
     return l;
   });
-  r.registerLazySingleton(
-    DeliveryInfo,
-    () =>
-      new DeliveryInfo({
-        fetchList: (sortField) =>
-          theRequest().getDeliverStartList<DeliveringListModel | null>(
-            sortField,
-            (e) => {
-              log('delivery_info', `list job failed: ${e.message}`);
-              return null;
-            },
-            (list) => list,
-          ),
-        finishQueue: () => finish().queue.value,
-        queueLoaded: () => finish().loadQueue(),
-        hasPosition: () => location().finishLat !== 0 || location().finishLon !== 0,
-        staffCode: () => settings().signedInStaffCode,
-        syncAutoClockOut: (assigned, loaded) => location().syncAutoClockOut(assigned, loaded),
-        keptList,
-      }),
-  );
+  r.registerLazySingleton(DeliveryInfo, () => {
+    const store = new DeliveryInfo({
+      fetchList: (sortField) =>
+        theRequest().getDeliverStartList<DeliveringListModel | null>(
+          sortField,
+          (e) => {
+            log('delivery_info', `list job failed: ${e.message}`);
+            return null;
+          },
+          (list) => list,
+        ),
+      finishQueue: () => finish().queue.value,
+      queueLoaded: () => finish().loadQueue(),
+      hasPosition: () => location().finishLat !== 0 || location().finishLon !== 0,
+      staffCode: () => settings().signedInStaffCode,
+      syncAutoClockOut: (assigned, loaded) => location().syncAutoClockOut(assigned, loaded),
+      keptList,
+    });
+    // Each day's area is kept on the phone for the map, when the build has a tile source.
+    if (buildSettings.mapTileUrl !== '') keepEachDaysArea(store, mapKeep());
+    return store;
+  });
 
   // Coverage back while an older day is shown ("마지막 수신 …"): the day is fetched again at once,
   // not only at the driver's next tap.
@@ -128,6 +157,17 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
     const store = r.get(DeliveryInfo);
     if (store.listIsStale) void store.init({ sortField: apiSortField(store.chosenSort), orderAsked: true });
   });
+
+  let keeper: MapKeepLogic | undefined;
+  const mapKeep = () =>
+    (keeper ??= new MapKeepLogic({
+      store: platform.mapTiles,
+      address: buildSettings.mapTileUrl !== '' ? (t) => tileAddress(buildSettings, t.z, t.x, t.y) : null,
+      maxBytes: buildSettings.mapKeepMb * MB,
+      requestsUnderWay: connectivity.requestsUnderWay,
+      afterPaint: () => afterPaintWhenIdle({ idleAtMostMs: 1000, atMostMs: 2000 }),
+      today: seoulDay,
+    }));
 
   installServices({
     platform: () => platform,
@@ -139,8 +179,32 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
     deliveryInfo: () => r.get(DeliveryInfo),
     connectivity: () => connectivity,
     request: theRequest,
+    mapKeep,
   });
   return r;
+}
+
+/** The day in Seoul ("2024-05-02"), whatever the phone's time zone. */
+export function seoulDay(at: Date = new Date()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul', year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+}
+
+/**
+ * Keeps the area of every day's list that arrives with coverage on the phone (the pins' box and a
+ * margin), so the map still shows streets in a dead zone. Called once the store exists.
+ */
+export function keepEachDaysArea(store: DeliveryInfo, keeper: MapKeepLogic): () => void {
+  let seen: number | null = null;
+  return store.subscribe(() => {
+    if (!keeper.enabled || !store.listFresh || store.listReceivedAt === seen) return;
+    seen = store.listReceivedAt;
+    const points = [];
+    for (const d of store.listModel.parameterData) {
+      const at = AddressPin.pinLatLng(d);
+      if (at) points.push(at);
+    }
+    void keeper.keepArea(points);
+  });
 }
 
 export function serviceRegistry(): ServiceRegistry {

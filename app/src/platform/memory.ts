@@ -1,6 +1,7 @@
 // In-memory adapters for tests and as a fallback: they do what the contract says and let a test
 // steer and observe them.
 
+import { MemoryMapTileStore } from './map_tiles/memory';
 import { MemoryAppShell } from './app_shell/memory';
 import { MemoryClipboard } from './clipboard/memory';
 import { MemoryHttpTransport } from './http/memory';
@@ -114,6 +115,7 @@ export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   http: MemoryHttpTransport;
   keptStore: MemoryKeptStore;
+  mapTiles: MemoryMapTileStore;
   appUpdate: MemoryAppUpdate;
   barcodeScanner: () => Promise<MemoryBarcodeScanner>;
 }
@@ -128,6 +130,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     soundPool: new MemorySoundPool(),
     urlLauncher: new MemoryUrlLauncher(),
     clipboard: new MemoryClipboard(),
+    mapTiles: new MemoryMapTileStore(),
     mapView: async () => createMemoryMapView,
     // Loaded on first use, as the browser's: the app's first screen does not carry it.
     barcodeScanner: () => (scanner ??= import('./barcode_scanner/memory').then((m) => new m.MemoryBarcodeScanner())),

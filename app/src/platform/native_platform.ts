@@ -16,7 +16,7 @@ import { NativePositioning } from './positioning/native';
 import { NativePreferenceStore } from './preferences/native';
 import { WebSoundPool } from './sound/web';
 import { NativeUrlLauncher } from './url_launcher/native';
-import { loadLeafletMapView, readBundledAsset } from './web_platform';
+import { lazyMapTileStore, loadLeafletMapView, readBundledAsset } from './web_platform';
 
 export function createNativePlatform(): Platform {
   // The status bar in the firm's colour with light icons, above (not over) the web view.
@@ -30,6 +30,8 @@ export function createNativePlatform(): Platform {
     photoPicker: new NativePhotoPicker(),
     finishQueueStore: new NativeFinishQueueStore(),
     soundPool: new WebSoundPool(),
+    // IndexedDB of the app's web view, kept with the app's data.
+    mapTiles: lazyMapTileStore(),
     mapView: loadLeafletMapView,
     barcodeScanner: () => import('./barcode_scanner/native').then((m) => new m.NativeBarcodeScanner()),
     urlLauncher: new NativeUrlLauncher(),

@@ -3,6 +3,7 @@ import type { AppUpdate } from './app_update/types';
 import type { BarcodeScanner } from './barcode_scanner/types';
 import type { Clipboard } from './clipboard/types';
 import type { HttpTransport } from './http/types';
+import type { MapTileStore } from './map_tiles/types';
 import type { MapViewFactory } from './map_view/types';
 import type { NaviSdks } from './navi_sdk/types';
 import type { PhotoPicker } from './photo_picker/types';
@@ -26,6 +27,8 @@ export interface Platform {
   soundPool: SoundPool;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
+  /** Map tiles kept on the phone for dead zones; they outlive logout and updates of the app. */
+  mapTiles: MapTileStore;
   /** Loads the map view on first use, so screens without a map do not pay for it. */
   mapView: () => Promise<MapViewFactory>;
   /** The in-app navigation SDK layers (TMap, Kakao). */

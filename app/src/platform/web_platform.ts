@@ -6,6 +6,8 @@ import { registerAppWorker } from './app_update/web';
 import type { Clipboard } from './clipboard/types';
 import { WebHttpTransport } from './http/web';
 import type { KeptStore } from './kept_store/types';
+import { onSavingDataChange, savingData } from './map_tiles/saving_data';
+import type { MapTileStore } from './map_tiles/types';
 import type { MapViewFactory } from './map_view/types';
 import { createWebNaviSdks } from './navi_sdk/web';
 import { WebPhotoPicker } from './photo_picker/web';
@@ -86,6 +88,23 @@ function lazyKeptStore(): KeptStore {
   };
 }
 
+/** The kept map tiles' code (IndexedDB) loads with the first tile the map or the keeping asks for. */
+export function lazyMapTileStore(): MapTileStore {
+  const load = once(() => import('./map_tiles/web').then((m) => new m.WebMapTileStore()));
+  return {
+    read: (key) => load().then((s) => s.read(key)),
+    write: (facts, image) => load().then((s) => s.write(facts, image)),
+    touch: (facts) => load().then((s) => s.touch(facts)),
+    list: () => load().then((s) => s.list()),
+    remove: (keys) => load().then((s) => s.remove(keys)),
+    clear: () => load().then((s) => s.clear()),
+    download: (url, signal) => load().then((s) => s.download(url, signal)),
+    // Asked before anything is loaded: the browser's own answer.
+    savingData,
+    onSavingDataChange,
+  };
+}
+
 /** The clipboard's code (with its fallback copy) loads with the first copy of an address. */
 function lazyClipboard(): Clipboard {
   const load = once(() => import('./clipboard/web').then((m) => new m.WebClipboard()));
@@ -99,6 +118,7 @@ export function createWebPlatform(): Platform {
     photoPicker: new WebPhotoPicker(),
     finishQueueStore: lazyFinishQueueStore(),
     soundPool: new WebSoundPool(),
+    mapTiles: lazyMapTileStore(),
     mapView: loadLeafletMapView,
     barcodeScanner: () => import('./barcode_scanner/web').then((m) => new m.WebBarcodeScanner()),
     urlLauncher: new WebUrlLauncher(),

@@ -1,12 +1,12 @@
 import { buildSettings } from '../../branding/build_settings';
 import { log } from '../../logics/log';
-import { appLogic, currentPlatform } from '../../logics/services';
-import type { LocationSource, MapViewOptions } from '../../platform/map_view/types';
+import { appLogic, currentPlatform, mapKeep } from '../../logics/services';
+import type { LocationSource, MapTileSource, MapViewOptions } from '../../platform/map_view/types';
 import type { MapController } from './map_controller';
 import { useMapView } from './use_map_view';
 
 /** The home map's settings: Seoul city hall at zoom 14, no own location button, the logo top right. */
-export function homeMapOptions(tileUrl: string, locationSource?: LocationSource): MapViewOptions {
+export function homeMapOptions(tiles: MapTileSource | null, locationSource?: LocationSource): MapViewOptions {
   return {
     initialCamera: { target: { lat: 37.5666, lng: 126.979 }, zoom: 14, tilt: 0, bearing: 0 },
     minZoom: 0,
@@ -35,7 +35,7 @@ export function homeMapOptions(tileUrl: string, locationSource?: LocationSource)
     indoorFocusRadius: 56,
     locale: null,
     clustering: { minZoom: 0, maxZoom: 20, animationMs: 300, screenDistance: 70 },
-    tileUrl,
+    tiles,
     locationSource,
   };
 }
@@ -50,7 +50,19 @@ const platformLocationSource: LocationSource = (onPosition) =>
 
 /** The map module, once the pins' images are in too: the map draws its pins from the start (a failed image load is logged at start-up). */
 const loadMapView = () => Promise.all([currentPlatform().mapView(), appLogic().mapImagesSettled()]).then(([factory]) => factory);
-const homeOptions = () => homeMapOptions(buildSettings.mapTileUrl, platformLocationSource);
+/** The build's tile source, through the tiles kept on the phone; null (the paper grid) without one. */
+export function buildTileSource(): MapTileSource | null {
+  if (buildSettings.mapTileUrl === '') return null;
+  const keeper = mapKeep();
+  return {
+    attribution: buildSettings.mapTileAttribution,
+    maxNativeZoom: buildSettings.mapTileMaxZoom,
+    tile: (t, signal) => keeper.tileForView(t, signal),
+    setMoving: (moving) => keeper.setMoving(moving),
+  };
+}
+
+const homeOptions = () => homeMapOptions(buildTileSource(), platformLocationSource);
 
 /**
  * The home map; the map module is loaded when this first shows. While a page covers it the map is

@@ -181,9 +181,21 @@ export interface MapViewOptions {
   /** null: the system's language. */
   readonly locale: string | null;
   readonly clustering: { readonly minZoom: number; readonly maxZoom: number; readonly animationMs: number; readonly screenDistance: number };
-  /** Tile address template ({z}/{x}/{y}); '' draws no tiles, so the map works without network. */
-  readonly tileUrl: string;
+  /** Where the map's tiles come from; null draws the paper grid, so the map works without network. */
+  readonly tiles: MapTileSource | null;
   readonly locationSource?: LocationSource;
+}
+
+/** The map's tiles: the phone's kept ones first, else the network's; the provider's notice. */
+export interface MapTileSource {
+  /** Shown small in the map's top right corner. */
+  readonly attribution: string;
+  /** The provider's deepest zoom; deeper zooms scale its tiles. */
+  readonly maxNativeZoom: number;
+  /** A tile's image, or null where none can be had (the map draws its paper there). */
+  tile(t: { readonly z: number; readonly x: number; readonly y: number }, signal: AbortSignal): Promise<Blob | null>;
+  /** The map is moving (a pan, a pinch, a flight), or has come to rest. */
+  setMoving(moving: boolean): void;
 }
 
 export interface MapViewCallbacks {

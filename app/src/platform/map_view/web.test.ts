@@ -36,7 +36,7 @@ const OPTIONS: MapViewOptions = {
   indoorFocusRadius: 0,
   locale: null,
   clustering: { minZoom: 0, maxZoom: 20, animationMs: 300, screenDistance: 70 },
-  tileUrl: '',
+  tiles: null,
 };
 
 const CAPTION: MarkerCaption = {

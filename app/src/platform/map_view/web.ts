@@ -1,5 +1,7 @@
-// The browser's map view, on Leaflet. It needs no network: without a tile address it draws a plain
+// The browser's map view, on Leaflet. It needs no network: without a tile source it draws a plain
 // paper background with a grid, so pins, captions, badges and the driver's mark all still show.
+// With one, each tile comes from the phone when kept there, else from the network; a tile neither
+// can give is that same paper, never a broken image.
 // This module is loaded on demand (with Leaflet and its style sheet) when the map screen opens.
 
 import * as L from 'leaflet';
@@ -14,6 +16,7 @@ import type {
   LocationOverlay,
   LocationTrackingMode,
   MapMarker,
+  MapTileSource,
   MapViewCallbacks,
   MapViewController,
   MapViewFactory,
@@ -31,38 +34,85 @@ function splitColour(hex: string): { color: string; opacity: number } {
   return { color: `#${m[1]}`, opacity: m[2] === undefined ? 1 : Number.parseInt(m[2], 16) / 255 };
 }
 
-/** A plain, offline background: paper colour with a faint grid, so movement and zoom stay visible. */
+/** Paper colour with a faint grid, so movement and zoom stay visible. */
+function paintPaper(tile: HTMLCanvasElement, z: number): void {
+  const size = { x: tile.width, y: tile.height };
+  const ctx = tile.getContext('2d');
+  if (ctx) {
+    ctx.fillStyle = '#F2EFE9';
+    ctx.fillRect(0, 0, size.x, size.y);
+    ctx.strokeStyle = 'rgba(120, 120, 120, 0.18)';
+    ctx.lineWidth = 1;
+    ctx.beginPath();
+    ctx.moveTo(0.5, 0);
+    ctx.lineTo(0.5, size.y);
+    ctx.moveTo(0, 0.5);
+    ctx.lineTo(size.x, 0.5);
+    ctx.stroke();
+    if (z >= 15) {
+      ctx.strokeStyle = 'rgba(120, 120, 120, 0.08)';
+      ctx.beginPath();
+      ctx.moveTo(size.x / 2 + 0.5, 0);
+      ctx.lineTo(size.x / 2 + 0.5, size.y);
+      ctx.moveTo(0, size.y / 2 + 0.5);
+      ctx.lineTo(size.x, size.y / 2 + 0.5);
+      ctx.stroke();
+    }
+  }
+  tile.dataset.drawn = 'paper';
+}
+
+function tileCanvas(layer: L.GridLayer): HTMLCanvasElement {
+  const tile = document.createElement('canvas');
+  const size = layer.getTileSize();
+  tile.width = size.x;
+  tile.height = size.y;
+  return tile;
+}
+
+/** A plain, offline background: the paper everywhere. */
 const PaperLayer: new (options?: L.GridLayerOptions) => L.GridLayer = L.GridLayer.extend({
   createTile(coords: L.Coords): HTMLElement {
-    const tile = document.createElement('canvas');
-    const size = (this as L.GridLayer).getTileSize();
-    tile.width = size.x;
-    tile.height = size.y;
-    const ctx = tile.getContext('2d');
-    if (ctx) {
-      ctx.fillStyle = '#F2EFE9';
-      ctx.fillRect(0, 0, size.x, size.y);
-      ctx.strokeStyle = 'rgba(120, 120, 120, 0.18)';
-      ctx.lineWidth = 1;
-      ctx.beginPath();
-      ctx.moveTo(0.5, 0);
-      ctx.lineTo(0.5, size.y);
-      ctx.moveTo(0, 0.5);
-      ctx.lineTo(size.x, 0.5);
-      ctx.stroke();
-      if (coords.z >= 15) {
-        ctx.strokeStyle = 'rgba(120, 120, 120, 0.08)';
-        ctx.beginPath();
-        ctx.moveTo(size.x / 2 + 0.5, 0);
-        ctx.lineTo(size.x / 2 + 0.5, size.y);
-        ctx.moveTo(0, size.y / 2 + 0.5);
-        ctx.lineTo(size.x, size.y / 2 + 0.5);
-        ctx.stroke();
-      }
-    }
+    const tile = tileCanvas(this as L.GridLayer);
+    paintPaper(tile, coords.z);
     return tile;
   },
 });
+
+type TileWithAbort = HTMLCanvasElement & { abortLoad?: AbortController };
+
+/** Tiles of the source (kept on the phone, else the network's), each drawn on a canvas; the paper where there is none. */
+const SourceLayer: new (source: MapTileSource, options?: L.GridLayerOptions) => L.GridLayer = L.GridLayer.extend({
+  initialize(this: L.GridLayer & { source: MapTileSource }, source: MapTileSource, options?: L.GridLayerOptions) {
+    this.source = source;
+    (L.GridLayer.prototype as unknown as { initialize(o?: L.GridLayerOptions): void }).initialize.call(this, options);
+    this.on('tileunload', (e: L.TileEvent) => (e.tile as unknown as TileWithAbort).abortLoad?.abort());
+  },
+  createTile(this: L.GridLayer & { source: MapTileSource }, coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const tile: TileWithAbort = tileCanvas(this);
+    tile.dataset.tile = `${coords.z}/${coords.x}/${coords.y}`;
+    const abort = new AbortController();
+    tile.abortLoad = abort;
+    void this.source
+      .tile({ z: coords.z, x: coords.x, y: coords.y }, abort.signal)
+      .then(async (image) => {
+        if (!image) throw new Error('no tile');
+        const bitmap = await createImageBitmap(image);
+        tile.getContext('2d')?.drawImage(bitmap, 0, 0, tile.width, tile.height);
+        bitmap.close();
+        tile.dataset.drawn = 'image';
+      })
+      .catch(() => paintPaper(tile, coords.z))
+      .finally(() => {
+        tile.abortLoad = undefined;
+        done(undefined, tile);
+      });
+    return tile;
+  },
+});
+
+/** The provider's notice as text, never as markup. */
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 class LeafletLocationOverlay implements LocationOverlay {
   private visible = false;
@@ -155,7 +205,7 @@ class LeafletMapView implements MapViewController {
       minZoom: options.minZoom,
       maxZoom: options.maxZoom,
       zoomControl: false,
-      attributionControl: options.tileUrl !== '',
+      attributionControl: false,
       dragging: options.scrollGesturesEnable,
       touchZoom: options.zoomGesturesEnable,
       scrollWheelZoom: options.zoomGesturesEnable,
@@ -163,9 +213,20 @@ class LeafletMapView implements MapViewController {
       boxZoom: false,
       inertia: true,
     });
-    if (options.tileUrl !== '') {
-      L.tileLayer(options.tileUrl, { maxZoom: options.maxZoom, maxNativeZoom: 19 }).addTo(this.map);
-      this.map.attributionControl?.setPosition('topright');
+    const tiles = options.tiles;
+    if (tiles) {
+      new SourceLayer(tiles, { maxZoom: options.maxZoom, maxNativeZoom: tiles.maxNativeZoom }).addTo(this.map);
+      // The provider's notice where the map's logo goes: top right, at the logo's margins.
+      const notice = L.control.attribution({ position: 'topright', prefix: false }).addTo(this.map);
+      notice.addAttribution(escapeHtml(tiles.attribution));
+      const box = notice.getContainer();
+      if (box) {
+        box.classList.add('mv-attribution');
+        box.dataset.testid = 'map-attribution';
+        box.style.margin = `${options.logoMargin.top}px ${options.logoMargin.right}px 0 0`;
+      }
+      this.map.on('movestart', () => tiles.setMoving(true));
+      this.map.on('moveend', () => tiles.setMoving(false));
     } else {
       new PaperLayer({ maxZoom: options.maxZoom }).addTo(this.map);
     }
@@ -310,6 +371,7 @@ class LeafletMapView implements MapViewController {
     this.stopWatch = null;
     this.pins.destroy();
     this.map.remove();
+    this.options.tiles?.setMoving(false);
   }
 }
 

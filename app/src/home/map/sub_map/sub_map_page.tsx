@@ -1,18 +1,18 @@
-import { buildSettings } from '../../../branding/build_settings';
+import type { MapTileSource } from '../../../platform/map_view/types';
 import { controllers } from '../../../ui/controller_registry';
 import { useController } from '../../../ui/use_controller';
-import { homeMapOptions } from '../home_map';
+import { buildTileSource, homeMapOptions } from '../home_map';
 import { stackPage, type HomeStackPage } from '../../../ui/stack_page';
 import { useMapView } from '../use_map_view';
 import { SubMapController, type SubMapEnv, type SubMapHome } from './sub_map_controller';
 import './sub_map.css';
 
 /** The home map's settings, without rotation and with the logo closer to the top. */
-export function subMapOptions(tileUrl: string) {
-  return { ...homeMapOptions(tileUrl), rotationGesturesEnable: false, logoMargin: { left: 0, top: 10, right: 12, bottom: 0 } };
+export function subMapOptions(tiles: MapTileSource | null) {
+  return { ...homeMapOptions(tiles), rotationGesturesEnable: false, logoMargin: { left: 0, top: 10, right: 12, bottom: 0 } };
 }
 
-const subOptions = () => subMapOptions(buildSettings.mapTileUrl);
+const subOptions = () => subMapOptions(buildTileSource());
 
 function SubMapView({ controller }: { controller: SubMapController }) {
   const c = useController(controller);
