@@ -1,9 +1,12 @@
 // What the phone shows of the day is what the server holds: a finish the server has stays finished
 // without coverage and after a restart, and the next driver on a shared phone sees nothing of the last one's day.
 
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, queuedOnPhone, signIn, test } from '../support/fixtures';
 import { card, finishFromList, openWorkList, search, subTab } from '../support/work_list';
+
+const SHOTS = process.env.E2E_SHOTS_DIR ?? '';
 
 /** Waits until the service worker has kept the app and serves this page. */
 async function workerInControl(page: Page): Promise<void> {
@@ -89,5 +92,44 @@ test.describe('the day as the server holds it', () => {
     await expect(search(page)).toHaveValue('');
     await expect(page.locator('[data-testid^="card-"]')).toHaveCount(0);
     await expect(page.getByText('권은우')).toHaveCount(0);
+  });
+
+  test('a queue store emptied from outside gets back what the app holds, and names the finishes it cannot', async ({ page, context, standIn }) => {
+    const [earlier, now] = ['5100141015', '5100141016'];
+    await signIn(page);
+    await workerInControl(page);
+    await context.setOffline(true);
+    await openWorkList(page);
+    await finishFromList(page, earlier);
+    // A restart: the first finish is on the phone only, its photo no longer in the app's memory.
+    await page.reload();
+    await openWorkList(page);
+    await finishFromList(page, now);
+    await expect.poll(() => queuedOnPhone(page)).toEqual([earlier, now]);
+
+    // The browser drops the queue's database (storage pressure, site data cleared).
+    await page.evaluate(
+      () =>
+        new Promise<void>((done, fail) => {
+          const r = indexedDB.deleteDatabase('driver-app-finish-queue');
+          r.onsuccess = () => done();
+          r.onerror = () => fail(r.error);
+        }),
+    );
+    const told = page.getByRole('dialog', { name: /휴대폰에 저장된 완료 정보가 지워졌습니다/ });
+    await expect(told).toBeVisible({ timeout: 15_000 });
+    await expect(told).toContainText(earlier);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'lost_finishes.png') });
+    await expect(told).not.toContainText(now);
+    await expect.poll(() => queuedOnPhone(page)).toEqual([now]);
+    // The lost one is back on 상차, to be finished again.
+    await expect(subTab(page, '상차')).toHaveText('상차 (23)');
+
+    await context.setOffline(false);
+    await expect.poll(async () => Number((await standIn.parcel(now)).DELIVERY_STATUS), { timeout: 30_000 }).toBe(142);
+    // The message stays until the driver closes it.
+    await expect(told).toBeVisible();
+    await told.getByRole('button', { name: '확인' }).click();
+    await expect(told).toHaveCount(0);
   });
 });

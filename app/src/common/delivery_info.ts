@@ -368,7 +368,7 @@ export class DeliveryInfo {
    * list at once, before the next fetch.
    */
   refile(): void {
-    if (this.lastRefresh === 0) return;
+    if (this.lastRefresh === NEVER_REFRESHED) return;
     const order = this._loadedList.map((r) => r.DELIVERY_NO);
     this._fileWithQueue();
     // The driver's own order of 상차 stays as it was.

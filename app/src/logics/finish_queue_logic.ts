@@ -50,6 +50,8 @@ export interface SentFinish {
 export interface FinishQueueDeps {
   /** A finish reached the server (answered, or found there after a lost answer): the day shows it finished. */
   onFinishSent?(finish: SentFinish): void;
+  /** Finishes were lost with the phone's store: the day no longer shows them finished. */
+  onFinishesLost?(deliveryNos: readonly string[]): void;
 }
 
 const LOG = 'finish_queue_logic';
@@ -240,7 +242,11 @@ export class FinishQueueLogic {
       }
     }
     log(LOG, `the finish queue store was emptied from outside: ${written} finishes written again, ${lost.length} lost (${lost.join(', ')})`);
-    if (lost.length > 0) this.lostFinishes.value = [...new Set([...this.lostFinishes.value, ...lost])];
+    if (lost.length === 0) return;
+    this.lostFinishes.value = [...new Set([...this.lostFinishes.value, ...lost])];
+    // Read now, so the day is filed again with the queue as it is left.
+    this._show(await this._store.list());
+    this.deps.onFinishesLost?.(lost);
   }
 
   /** The driver read which finishes were lost. */

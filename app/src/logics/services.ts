@@ -118,6 +118,8 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
       new FinishQueueLogic({
         // The day shows a sent finish as finished at once, also without coverage for the next fetch.
         onFinishSent: (finish) => r.get(DeliveryInfo).finishSent(finish),
+        // Lost with the phone's store: the parcels go back to their lists, to be finished again.
+        onFinishesLost: () => r.get(DeliveryInfo).refile(),
       }),
   );
   r.registerLazySingleton(UserLogic, () => new UserLogic());
