@@ -4,7 +4,8 @@
 import { apiSortField, DeliveryInfo } from '../common/delivery_info';
 import type { KeptDeliveryList } from '../common/kept_delivery_list';
 import { Request } from '../common/networking/request';
-import type { TransportOptions } from '../common/networking/network_helper';
+import type { FetchFn, TransportOptions } from '../common/networking/network_helper';
+import { versionCheckUrl } from '../common/app_upgrade';
 import { errorText } from '../common/values';
 import type { DeliveringListModel } from '../records/delivering_list_model';
 import type { Platform } from '../platform/platform';
@@ -28,8 +29,11 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
   const r = new ServiceRegistry();
   registry = r;
   showRoutesWith((path) => platform.appShell.showRoute(path));
-  const connectivity = new Connectivity();
   const transport = options.transport ?? {};
+  const connectivity = new Connectivity({
+    probe: () => probeServer(transport.fetchFn ?? ((input, init) => fetch(input, init))),
+    onChance: (listener) => platform.appShell.onReconnectChance(listener),
+  });
   const transportOptions: TransportOptions = {
     ...transport,
     // The on-duty report goes out behind the navigation app too: through the platform's background transport.
@@ -129,6 +133,27 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
     request: theRequest,
   });
   return r;
+}
+
+/** Longest wait for the probe's answer: a probe must end well before the next one is due. */
+const PROBE_TIMEOUT_MS = 4000;
+
+/**
+ * Asks for the version page, the lightest thing the firm's server serves, with no job: true when any
+ * answer came (whatever its status), false when none did within four seconds.
+ */
+async function probeServer(fetchFn: FetchFn): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
+  try {
+    // no-cors: a version page on another host answers too, even without letting the page read it.
+    await fetchFn(versionCheckUrl(), { method: 'GET', cache: 'no-store', mode: 'no-cors', signal: controller.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export function serviceRegistry(): ServiceRegistry {

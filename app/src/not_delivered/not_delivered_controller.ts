@@ -7,6 +7,7 @@ import { BeepType } from '../logics/beep_type';
 import { log } from '../logics/log';
 import { appLogic, deliveryInfo, request } from '../logics/services';
 import { Controller } from '../ui/controller';
+import { isNoAnswer, NO_ANSWER_TEXT } from '../common/networking/network_helper';
 
 const LOG = 'not_delivered';
 
@@ -141,6 +142,7 @@ export class NotDeliveredController extends Controller {
       (e) => {
         this.env.beep(BeepType.m_err);
         log(LOG, `${isReturn ? 'return' : 'redelivery'} ${record.DELIVERY_NO}: ${e.message}`);
+        if (isNoAnswer(e)) this.env.home().showDlg(NO_ANSWER_TEXT);
       },
       (answer) => {
         if (answer.resultCode !== 0) {

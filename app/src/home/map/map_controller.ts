@@ -45,6 +45,7 @@ import {
   type PinCard,
   type ScreenSize,
 } from './pin_cards/pin_card_model';
+import { isNoAnswer, NO_ANSWER_TEXT } from '../../common/networking/network_helper';
 
 /** What the map asks of the home shell around it. */
 export interface MapShell extends Pick<HomeNavigator, 'pushPage' | 'showOnlyPage' | 'cancelPage' | 'finishedMapPage' | 'showDlg' | 'update'> {
@@ -480,7 +481,10 @@ export class MapController implements MapHost {
   private async _sendRouteOrder(): Promise<void> {
     await this.env.setSortRoute(
       mapRouteOrder(this.env.store().loadedList, this.routeOrder),
-      (e) => log(LOG, `route order not saved: ${e.message}`),
+      (e) => {
+        log(LOG, `route order not saved: ${e.message}`);
+        if (isNoAnswer(e)) this.shell.showDlg(NO_ANSWER_TEXT);
+      },
       (answer) => {
         if (answer.resultCode !== 0) {
           this.shell.showDlg('실패');

@@ -11,6 +11,8 @@ import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
 import { scanHome, type ScanHome } from './scan_home';
 import { ENQUEUE_OUTCOMES, otherDriverText } from '../../common/card_actions';
 import { statusRefusalText } from '../../common/delivery_status';
+import { isNoAnswer } from '../../common/networking/network_helper';
+import { parcelLine } from './scan_code';
 
 export const FinishTexts = {
   emptyCode: '배송코드를 입력하세요',
@@ -69,8 +71,9 @@ export class FinishController extends ScanCodeController {
     dropFocus();
     this.scanReady = false;
     this.msgColor.clearMessage();
+    this.msgColor.parcel = '';
     this.update();
-    const code = this.codeController.text.trim();
+    const code = this.takeCode();
     if (code === '') {
       this.refuse(FinishTexts.emptyCode);
     } else {
@@ -78,7 +81,8 @@ export class FinishController extends ScanCodeController {
         code,
         (e) => {
           log(LOG, `lookup ${code}: ${e.message}`);
-          this.refuse(FinishTexts.noCoverage);
+          if (isNoAnswer(e)) this.noAnswer();
+          else this.refuse(FinishTexts.noCoverage);
         },
         async (answer) => {
           const r = answer.parameterData[0];
@@ -86,6 +90,7 @@ export class FinishController extends ScanCodeController {
             this.refuse(FinishTexts.unknownCode);
             return;
           }
+          this.msgColor.parcel = parcelLine(r);
           const settings = settingsLogic();
           const me = settings.hasUserData ? settings.userData.staffCode : null;
           if (!finishable(r, me)) {
@@ -108,6 +113,7 @@ export class FinishController extends ScanCodeController {
     appLogic().playBeep(BeepType.error);
     this.msgColor.setResult('refused');
     this.msgColor.showMessage(msg);
+    this.readyForNext();
     this.update();
   }
 
@@ -128,6 +134,7 @@ export class FinishController extends ScanCodeController {
     }
     this.takingPhoto = false;
     if (result === 'cancelled') {
+      this.readyForNext();
       this.update();
       return;
     }

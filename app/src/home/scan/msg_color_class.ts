@@ -39,6 +39,8 @@ export class MsgColorClass {
   msg = '';
   /** The take-over button "내가 배송하기" shows (load page only). */
   forceTake = false;
+  /** Who and where the last looked-up parcel is ("권은우 · 101동 804호"); "" when none or unknown. */
+  parcel = '';
 
   /** Puts the result box in one of its states; the message and the take-over button stay. */
   setResult(state: ScanResultState): void {

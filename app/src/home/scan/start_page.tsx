@@ -19,7 +19,7 @@ export function StartPage({ homeVersion, onClose }: HomePageProps & { onClose: (
   const m = c.msgColor;
   return (
     <ScanPageView label="상차" testId="start-page" scanner={scanner}>
-      <CodeRow controller={c.codeController} hint="상차 배송코드" onConfirm={() => void c.checkCode()} />
+      <CodeRow controller={c.codeController} hint="상차 배송코드" onConfirm={() => void c.checkCode()} focusTick={c.focusTick} />
       {wResult(m)}
       {wResultMsg(m)}
       {wForseTake(m, () => void c.forceTake())}

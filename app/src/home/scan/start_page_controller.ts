@@ -3,6 +3,7 @@
 // driver's is refused with the take-over button.
 
 import { otherDriverText } from '../../common/card_actions';
+import { isNoAnswer } from '../../common/networking/network_helper';
 import { statusRefusalText } from '../../common/delivery_status';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { BeepType } from '../../logics/beep_type';
@@ -10,6 +11,7 @@ import { log } from '../../logics/log';
 import { appLogic, locationLogic, request, settingsLogic } from '../../logics/services';
 import { ScanCodeController } from './scan_code_controller';
 import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
+import { parcelLine } from './scan_code';
 import { scanHome, type ScanHome } from './scan_home';
 
 export const StartTexts = {
@@ -75,8 +77,9 @@ export class StartPageController extends ScanCodeController {
     this.scanReady = false;
     this.msgColor.clearMessage();
     this.msgColor.forceTake = false;
+    this.msgColor.parcel = '';
     this.update();
-    const code = this.codeController.text.trim();
+    const code = this.takeCode();
     if (code === '') {
       this.refuse(StartTexts.emptyCode, false);
     } else {
@@ -84,7 +87,8 @@ export class StartPageController extends ScanCodeController {
         code,
         (e) => {
           log(LOG, `lookup ${code}: ${e.message}`);
-          this.refuse(StartTexts.notLoadable, false);
+          if (isNoAnswer(e)) this.noAnswer();
+          else this.refuse(StartTexts.notLoadable, false);
         },
         (answer) => {
           const r = answer.parameterData[0];
@@ -92,6 +96,7 @@ export class StartPageController extends ScanCodeController {
             this.refuse(StartTexts.unknownCode, false);
             return;
           }
+          this.msgColor.parcel = parcelLine(r);
           const verdict = startVerdict(r, myStaffCode());
           if (verdict.kind === 'load') return this.registerLoad(code);
           this.refuse(verdict.msg, verdict.forceTake);
@@ -107,7 +112,8 @@ export class StartPageController extends ScanCodeController {
     this.scanReady = false;
     this.msgColor.clearMessage();
     this.msgColor.forceTake = false;
-    await this.registerLoad(this.codeController.text.trim());
+    // The field was emptied for the next code: the take-over is for the parcel just refused.
+    await this.registerLoad(this.codeController.text.trim() || this.lastCode);
     await wait(CHECK_GUARD_MS);
     this.scanReady = true;
   }
@@ -117,6 +123,7 @@ export class StartPageController extends ScanCodeController {
     this.msgColor.setResult('refused');
     this.msgColor.showMessage(msg);
     this.msgColor.forceTake = forceTake;
+    this.readyForNext();
     this.update();
   }
 
@@ -128,10 +135,12 @@ export class StartPageController extends ScanCodeController {
       code,
       true,
       (e) => {
+        console.error(e);
+        if (isNoAnswer(e)) return this.noAnswer();
         appLogic().playBeep(BeepType.error);
         this.msgColor.setResult('loadFailed');
+        this.readyForNext();
         this.update();
-        console.error(e);
       },
       (answer) => {
         if (answer.resultCode !== 0) {
@@ -140,6 +149,7 @@ export class StartPageController extends ScanCodeController {
           appLogic().playBeep(BeepType.error);
           this.msgColor.setResult('loadFailed');
           if (answer.resultDesc.trim() !== '') this.msgColor.showMessage(answer.resultDesc);
+          this.readyForNext();
           this.update();
           return;
         }
@@ -147,6 +157,7 @@ export class StartPageController extends ScanCodeController {
         appLogic().playBeep(BeepType.ok);
         this.msgColor.setResult('loaded');
         this.home().noteChange();
+        this.readyForNext();
         this.update();
       },
     );
