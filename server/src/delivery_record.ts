@@ -142,9 +142,8 @@ export function findDelivery(db: Db, code: string): DeliveryRow | undefined {
     (db.prepare('SELECT * FROM deliveries WHERE delivery_no = ?').get(c) as DeliveryRow | undefined) ??
     // A code typed by hand may differ in letter case from the label ("hg-1006" for "HG-1006").
     (db.prepare('SELECT * FROM deliveries WHERE delivery_no = ? COLLATE NOCASE ORDER BY order_serial LIMIT 1').get(c) as DeliveryRow | undefined) ??
-    (db
-      .prepare("SELECT * FROM deliveries WHERE partner_delivery_no = ? COLLATE NOCASE AND partner_delivery_no <> '' ORDER BY order_serial LIMIT 1")
-      .get(c) as DeliveryRow | undefined)
+    (db.prepare("SELECT * FROM deliveries WHERE partner_delivery_no = ? COLLATE NOCASE AND partner_delivery_no <> '' ORDER BY order_serial LIMIT 1").get(c) as
+      DeliveryRow | undefined)
   );
 }
 

@@ -537,7 +537,7 @@ describe('showDlg', () => {
     c.context = { width: 412, height: 915 };
     c.showDlg('안내');
     render(<DialogHost service={dialogs} />);
-    const box = screen.getByRole('dialog', { name: '안내' });
+    const box = screen.getByRole('status', { name: '안내' });
     expect([box.style.width, box.style.height]).toEqual(['382px', '120px']);
   });
 });

@@ -173,7 +173,11 @@ describe('the load page', () => {
   });
 
   it.each([
-    ['a refusal of the server', envelope(-3, '이미 배송완료된 상품입니다.'), { text: '상차실패', back: '#646464', msg: '이미 배송완료된 상품입니다.', take: false }],
+    [
+      'a refusal of the server',
+      envelope(-3, '이미 배송완료된 상품입니다.'),
+      { text: '상차실패', back: '#646464', msg: '이미 배송완료된 상품입니다.', take: false },
+    ],
     ['an answer that is no envelope', '<html>502</html>', { text: '상차실패', back: '#646464', msg: null, take: false }],
     // No answer says nothing about the parcel: the box stays out of it, the message says why.
     ['no connection', new Error('offline'), { text: '스캔 대기중', back: '#FFD54F', msg: NO_ANSWER_TEXT, take: false }],

@@ -30,7 +30,17 @@ export function ScanPageView({ label, testId, scanner, children }: { label: stri
  * The code field and its "확인" button. Each new `focusTick` (a result shown) focuses the emptied
  * field, so the next code can be typed, or typed in by a hardware scanner, at once; Enter confirms.
  */
-export function CodeRow({ controller, hint, onConfirm, focusTick = 0 }: { controller: TextInputState; hint: string; onConfirm: () => void; focusTick?: number }) {
+export function CodeRow({
+  controller,
+  hint,
+  onConfirm,
+  focusTick = 0,
+}: {
+  controller: TextInputState;
+  hint: string;
+  onConfirm: () => void;
+  focusTick?: number;
+}) {
   const input = useRef<HTMLInputElement>(null);
   // Results of an earlier page (the controller outlives it) focus nothing: the keyboard stays down at opening.
   const shownAt = useRef(focusTick);
