@@ -46,6 +46,10 @@ import {
   type ScreenSize,
 } from './pin_cards/pin_card_model';
 import { isNoAnswer, NO_ANSWER_TEXT } from '../../common/networking/network_helper';
+import { inView, viewOfAll } from './day_view';
+
+/** The tab bar under the map, which the map's view does not count. */
+const TAB_BAR_HEIGHT = 80;
 
 /** What the map asks of the home shell around it. */
 export interface MapShell extends Pick<HomeNavigator, 'pushPage' | 'showOnlyPage' | 'cancelPage' | 'finishedMapPage' | 'showDlg' | 'update'> {
@@ -133,6 +137,8 @@ export class MapController implements MapHost {
   lastPopupAt: number | null = null;
   followMyLocation = true;
   filterInitialized = false;
+  /** The day whose pins the camera has been shown whole (a date text); null before the first. */
+  private _dayShown: string | null = null;
   selectedDeliveryNo: string | null = null;
   photoPickFor: string | null = null;
   isRetake = false;
@@ -721,9 +727,13 @@ export class MapController implements MapHost {
         map.setOverlays(built);
       }
 
-      await this.setCurLocation(moveseq === 1);
-      if (!isCurrent()) return;
-      await this.enableLiveMyLocation(this.followMyLocation);
+      // The camera never waits for a position fix (indoors it may take ten seconds): only a move to
+      // the driver himself needs one.
+      const located = (async () => {
+        await this.setCurLocation(moveseq === 1);
+        if (isCurrent()) await this.enableLiveMyLocation(this.followMyLocation);
+      })();
+      if (moveseq === 1) await located;
       if (!isCurrent()) return;
 
       if (moveseq === 2) {
@@ -735,8 +745,33 @@ export class MapController implements MapHost {
           if (target && map) await map.updateCamera({ target, zoom: 16 });
         }
       }
+      if (map && isCurrent()) await this._showTheDayOnce(map, built);
+      await located;
     } catch (e) {
       log(LOG, `makeMarker: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * The first pins of a day that the view does not reach (the driver far from his parcels, or the
+   * map still on its initial place): the camera shows all of them and the driver, once per day.
+   * The driver's position is taken when known; it is not waited for.
+   */
+  private async _showTheDayOnce(map: MapViewController, built: readonly MapMarker[]): Promise<void> {
+    if (built.length === 0) return;
+    const day = new Date(this.env.now()).toDateString();
+    if (this._dayShown === day) return;
+    this._dayShown = day;
+    const size = { width: this.screen.width, height: Math.max(1, this.screen.height - TAB_BAR_HEIGHT) };
+    const camera = map.getCameraPosition();
+    if (built.some((m) => inView(camera, size, m.position))) return;
+    const driver = this._knownPosition();
+    const view = viewOfAll(driver ? [...built.map((m) => m.position), driver] : built.map((m) => m.position), size);
+    if (!view) return;
+    try {
+      await map.updateCamera({ target: view.target, zoom: view.zoom });
+    } catch (e) {
+      log(LOG, `day view: ${errorText(e)}`);
     }
   }
 

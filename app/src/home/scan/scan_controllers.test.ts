@@ -7,6 +7,7 @@ import { appLogic, deliveryInfo, registerSingletons, settingsLogic, userLogic } 
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { fakeFetch, field, type CapturedRequest } from '../../test_support/fake_fetch';
 import { DialogService } from '../../ui/dialog_service';
+import { DeliveringListModel } from '../../records/delivering_list_model';
 import { NO_ANSWER_TEXT } from '../../common/networking/network_helper';
 import { CancelPageController, CancelTexts, REASON_ITEMS, TREATMENT_ITEMS } from './cancel_page_controller';
 import { FinishController, finishable, FinishTexts } from './finish_controller';
@@ -519,7 +520,7 @@ describe('after a result, ready for the next code', () => {
     ['ZZ-9', 'HG-1006', 'ZZ-9'],
   ])("a typed %s is looked up as the day's parcel it names whatever the letter case", async (typed, partner, asked) => {
     const day = deliveryInfo();
-    day.listModel = { ...day.listModel, parameterData: [DeliveringInfoDetailModel.create({ DELIVERY_NO: '5100140006', PARTNER_DELIVERY_NO: partner })] };
+    day.listModel = new DeliveringListModel(true, '', 0, [DeliveringInfoDetailModel.create({ DELIVERY_NO: '5100140006', PARTNER_DELIVERY_NO: partner })]);
     const c = new FinishController(() => home);
     c.attach();
     c.init();
