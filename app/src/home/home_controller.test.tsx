@@ -255,6 +255,31 @@ describe('makeMarker: overlapping rebuilds', () => {
   });
 });
 
+describe('makeMarker: the field look', () => {
+  it('draws the pins and their count badges one size larger, and again at once when the look changes', async () => {
+    const { c, map } = rig({ assignedList: [delivery('A1', '37.1', '127.1'), delivery('A2', '37.1', '127.1'), delivery('A3', '37.2', '127.2')] });
+    await c.map.onMapReady(map);
+    const sizes = () => map.overlays.map((m) => `${m.id} ${m.size.width}x${m.size.height}`);
+    const before = sizes();
+    expect(before.filter((t) => !t.startsWith('cnt:'))).toEqual(['A1 29x36', 'A3 29x36']);
+    settingsLogic().fieldMode.value = true;
+    await vi.waitFor(() => expect(sizes().filter((t) => !t.startsWith('cnt:'))).toEqual(['A1 35x44', 'A3 35x44']));
+    const badge = (list: string[]) =>
+      list
+        .find((t) => t.startsWith('cnt:'))!
+        .split(' ')[1]
+        .split('x')
+        .map(Number);
+    const [w0, h0] = badge(before);
+    const [w1, h1] = badge(sizes());
+    // a wider circle standing above a taller pin
+    expect(w1).toBeGreaterThan(w0);
+    expect(h1 - h0).toBeGreaterThan(44 - 36);
+    settingsLogic().fieldMode.value = false;
+    await vi.waitFor(() => expect(sizes()).toEqual(before));
+  });
+});
+
 describe('makeMarker: camera', () => {
   it('moveseq 2 with the next stop: the camera on it, where the day is in view', async () => {
     const { c, map } = rig({

@@ -9,6 +9,7 @@ import type { DeliveryAddressParts } from '../../common/delivery_address_parts';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import type { DeliveringListModel } from '../../records/delivering_list_model';
 import { log } from '../../logics/log';
+import { settingsLogic } from '../../logics/services';
 import type { LatLng, MapMarker, MapViewController } from '../../platform/map_view/types';
 import { apiSortField, refreshShowingChange } from '../../common/delivery_info';
 import type { HomeNavigator } from '../../ui/home_navigator';
@@ -28,6 +29,10 @@ import {
   collectPinEntries,
   collectPinSpots,
   COUNT_BADGE_EXTRA,
+  FIELD_COUNT_BADGE_EXTRA,
+  FIELD_PIN_SIZE,
+  FIELD_ROUTE_BADGE_EXTRA,
+  PIN_SIZE,
   markerOrderNo,
   roundBadge,
   ROUTE_BADGE_EXTRA,
@@ -144,6 +149,9 @@ export class MapController implements MapHost {
   isRetake = false;
   badgeCache: BadgeCache = new Map();
   routeBadgeCache: BadgeCache = new Map();
+  /** The field look's badges, one size larger, kept apart from the default look's. */
+  fieldBadgeCache: BadgeCache = new Map();
+  fieldRouteBadgeCache: BadgeCache = new Map();
   selectedMarker: MapMarker | null = null;
 
   /** Rebuilds running now; the store's changes meanwhile are drawn when the last one ends. */
@@ -553,6 +561,8 @@ export class MapController implements MapHost {
     if (!this._listening) {
       this._listening = true;
       this.env.store().subscribe(this._storeChanged);
+      // The pins take the look's size at once when the driver switches it.
+      settingsLogic().fieldMode.subscribe(() => void this.makeMarker({ readdata: false }));
     }
     // Whatever was registered before the map was ready is in the fresh rebuild below.
     this._handledChangeAt = Math.max(this._handledChangeAt, this.env.store().lastChangeAt);
@@ -646,12 +656,18 @@ export class MapController implements MapHost {
   }
 
   /** A round badge for `n`, rendered by the map once and kept in `cache`; null when it cannot be drawn. */
-  _roundBadge(n: number, cache: BadgeCache, extraHeight: number): Promise<BadgeImage | null> {
-    return roundBadge(n, cache, extraHeight, (layout) => {
-      const map = this.mapController;
-      if (!map) return Promise.reject(new Error('no map to draw with'));
-      return map.renderWidgetImage(layout);
-    });
+  _roundBadge(n: number, cache: BadgeCache, extraHeight: number, large = false): Promise<BadgeImage | null> {
+    return roundBadge(
+      n,
+      cache,
+      extraHeight,
+      (layout) => {
+        const map = this.mapController;
+        if (!map) return Promise.reject(new Error('no map to draw with'));
+        return map.renderWidgetImage(layout);
+      },
+      large,
+    );
   }
 
   static _addressParts(delivery: DeliveringInfoDetailModel): DeliveryAddressParts {
@@ -704,13 +720,18 @@ export class MapController implements MapHost {
       }
       this.markerList = store.listModel;
       this._drawnVersion = store.version;
+      // The field look's pins and badges are one size larger.
+      const large = settingsLogic().fieldMode.value;
+      const routeCache = large ? this.fieldRouteBadgeCache : this.routeBadgeCache;
+      const countCache = large ? this.fieldBadgeCache : this.badgeCache;
       const options = {
         // A badge drawn before is taken from its cache at once; only a new number waits for the map.
         badge: (n: number, kind: 'count' | 'route') =>
           kind === 'route'
-            ? (this.routeBadgeCache.get(n) ?? this._roundBadge(n, this.routeBadgeCache, ROUTE_BADGE_EXTRA))
-            : (this.badgeCache.get(n) ?? this._roundBadge(n, this.badgeCache, COUNT_BADGE_EXTRA)),
+            ? (routeCache.get(n) ?? this._roundBadge(n, routeCache, large ? FIELD_ROUTE_BADGE_EXTRA : ROUTE_BADGE_EXTRA, large))
+            : (countCache.get(n) ?? this._roundBadge(n, countCache, large ? FIELD_COUNT_BADGE_EXTRA : COUNT_BADGE_EXTRA, large)),
         isCurrent,
+        pinSize: large ? FIELD_PIN_SIZE : PIN_SIZE,
       };
       const images = this.env.markerImages();
       const built = this.routeEditMode
