@@ -4,11 +4,12 @@
 
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { PHONE_CONTEXT } from '../support/chromium';
 import { expect, signIn, test } from '../support/fixtures';
 import { chooseLook, LOOKS, type Look } from '../support/field_look';
 import { tapPin } from '../support/home_map';
 import { midWordBreaks } from '../support/korean_lines';
-import { card, openWorkList, subTab } from '../support/work_list';
+import { card, finishFromList, openWorkList, search, subTab } from '../support/work_list';
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? '';
 const shot = async (page: Page, name: string) => {
@@ -160,4 +161,193 @@ test.describe('Korean that reads whole', () => {
       expect(found).toEqual({});
     });
   }
+});
+
+test.describe('a dead zone is a dead zone', () => {
+  test('the load scan page, a start on the list and the history say so, show no parcel state and keep what they showed', async ({ page, context, standIn }) => {
+    await signIn(page);
+    await tabButton(page, '계정관리').click();
+    await menu(page, '배송이력').click();
+    await expect(page.getByTestId('finish-summary')).toHaveText(/^완료 (\d+)건/);
+    const shown = await page.getByRole('list', { name: '완료 이력' }).getByRole('listitem').count();
+    expect(shown).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    // the history: the finishes shown stay, marked as not refreshed; never "완료 0건"
+    await page.getByRole('button', { name: '검색', exact: true }).click();
+    await expect(page.getByTestId('finish-not-refreshed')).toHaveText(NO_ANSWER);
+    await expect(page.getByRole('list', { name: '완료 이력' }).getByRole('listitem')).toHaveCount(shown);
+    await expect(page.getByTestId('finish-summary')).not.toHaveText(/완료 0건/);
+    await expect(page.getByText('해당 기간 완료 이력이 없습니다.')).toHaveCount(0);
+    await shot(page, 'deadzone_history');
+
+    // a start on the list: the dead-zone sentence, not "err: 출발 실패"
+    await openWorkList(page);
+    await subTab(page, '상차').click();
+    await search(page).fill('5100140001');
+    await page.getByTestId('start-5100140001').click();
+    await expect(page.getByRole('status', { name: NO_ANSWER })).toBeVisible();
+    await shot(page, 'deadzone_worklist');
+    expect(Number((await standIn.parcel('5100140001')).DELIVERY_STATUS)).toBe(140);
+
+    // the load scan page: the sentence, the result box says nothing about the parcel
+    await tabButton(page, '지도').click();
+    await page.getByTestId('map-start-scan').click();
+    const field = page.getByPlaceholder('상차 배송코드');
+    await field.fill('5100130004');
+    await field.press('Enter');
+    await expect(page.getByTestId('scan-msg')).toHaveText(NO_ANSWER);
+    await expect(page.getByTestId('scan-result')).toHaveAttribute('data-state', 'waiting');
+    await shot(page, 'deadzone_load_scan');
+    expect(Number((await standIn.parcel('5100130004')).DELIVERY_STATUS)).toBe(130);
+  });
+
+  test('the offline line goes with the browser online again, and a finish kept meanwhile leaves within two seconds of the first answer', async ({
+    page,
+    context,
+    standIn,
+  }) => {
+    const no = '5100141015';
+    await signIn(page);
+    await openWorkList(page);
+    await context.setOffline(true);
+    await finishFromList(page, no);
+    await expect(page.getByTestId('home-offline')).toHaveText('통신 연결 없음', { timeout: 15_000 });
+    await context.setOffline(false);
+    const back = Date.now();
+    await expect(page.getByTestId('home-offline')).toHaveCount(0, { timeout: 3_000 });
+    await expect.poll(() => standIn.parcel(no).then((r) => Number(r.DELIVERY_STATUS)), { timeout: 10_000 }).toBe(142);
+    // the browser's online event ends it, well before the next five-second pass
+    expect(Date.now() - back).toBeLessThan(4_000);
+  });
+
+  test('with no online event at all, the light probe of the version page ends it within five seconds', async ({ page }) => {
+    await signIn(page);
+    const probes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('driver-app-version.php')) probes.push(r.method());
+    });
+    // the server stops answering while the phone keeps its network: no online event will come
+    await page.route('**/controller/**', (route) => route.abort('internetdisconnected'));
+    await page.route('**/driver-app-version.php', (route) => route.abort('internetdisconnected'));
+    await openWorkList(page);
+    await subTab(page, '상차').click();
+    await search(page).fill('5100140002');
+    await page.getByTestId('start-5100140002').click();
+    await expect(page.getByTestId('home-offline')).toHaveText('통신 연결 없음');
+    await expect.poll(() => probes.length, { timeout: 12_000 }).toBeGreaterThanOrEqual(1);
+    const jobsBefore = probes.length;
+    await page.unroute('**/controller/**');
+    await page.unroute('**/driver-app-version.php');
+    await expect(page.getByTestId('home-offline')).toHaveCount(0, { timeout: 6_500 });
+    // no job was posted to find that out: the probe is a plain GET of the version page
+    expect(probes.slice(0, jobsBefore).every((m) => m === 'GET')).toBe(true);
+  });
+});
+
+test.describe('no tap swallowed', () => {
+  for (const look of LOOKS) {
+    test(`a start on another card 0.4 s after the first lands, under the first one's message (${look} look)`, async ({ page, standIn }) => {
+      await signIn(page);
+      await chooseLook(page, look);
+      await openWorkList(page);
+      await subTab(page, '상차').click();
+      // the eight loaded parcels, so both cards are on screen
+      await search(page).fill('51001400');
+      await page.getByTestId('start-5100140003').click();
+      await page.waitForTimeout(400);
+      await expect(page.getByRole('status', { name: '출발 처리 되었습니다.' })).toBeVisible();
+      await shot(page, `toast_${look}_worklist`);
+      await page.getByTestId('start-5100140004').click();
+      await expect.poll(() => standIn.parcel('5100140004').then((r) => Number(r.DELIVERY_STATUS))).toBe(141);
+      expect(Number((await standIn.parcel('5100140003')).DELIVERY_STATUS)).toBe(141);
+    });
+  }
+
+  test('the cancel page ignores its button for a second after a success: no error over the success line', async ({ page }) => {
+    const no = '5100141012';
+    await signIn(page);
+    await openWorkList(page);
+    await subTab(page, '상차').click();
+    await search(page).fill(no);
+    await card(page, no)
+      .getByRole('button', { name: `미배송 ${no}`, exact: true })
+      .click();
+    await page.getByRole('combobox', { name: '미배송 사유 선택' }).selectOption('고객부재');
+    await page.getByRole('combobox', { name: '처리방식 선택' }).selectOption({ label: '재배송' });
+    const button = page.getByRole('button', { name: '미배송 처리' });
+    await button.click();
+    await expect(page.getByTestId('cancel-result')).toHaveText(/처리 되었습니다/);
+    await button.click();
+    await button.click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByTestId('cancel-result-parcel')).toHaveText(/^\S+ · \d+동 \d+호$|^\S+$/);
+    await shot(page, 'cancel_success');
+  });
+
+  test('the load scan page: a typed code in any letter case, the parcel named, the field empty and focused for the next', async ({ page, standIn }) => {
+    const shipper = 'HG-1006';
+    const parcel = await standIn.parcel(shipper);
+    await signIn(page);
+    await page.getByTestId('map-start-scan').click();
+    const field = page.getByPlaceholder('상차 배송코드');
+    await field.fill(shipper.toLowerCase());
+    await field.press('Enter');
+    await expect(page.getByTestId('scan-result-parcel')).toContainText(String(parcel.ORDER_NAME));
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await shot(page, 'scan_named');
+    // a hardware scanner types the next code into the focused field; its Enter checks it once the
+    // one-second guard of the last check is over
+    await page.keyboard.type('5100130004');
+    await expect(async () => {
+      await page.keyboard.press('Enter');
+      await expect(field).toHaveValue('', { timeout: 400 });
+    }).toPass();
+    await expect(page.getByTestId('scan-result-text')).toHaveText('상차성공');
+    await expect(field).toBeFocused();
+    await expect.poll(() => standIn.parcel('5100130004').then((r) => Number(r.DELIVERY_STATUS))).toBe(140);
+  });
+});
+
+test.describe('a first map that shows the day', () => {
+  test('with no next stop and no position fix, the camera shows the day at once where no pin was in view', async ({ browser, standIn }) => {
+    // the second driver's day with nothing loaded or set out: no next stop to go to
+    for (const no of ['5200141001', '5200141002', '5200141003']) {
+      const answer = await standIn.job('set_delivery_finisth_cancel', 'U_DELIVERY_FINISH_CANCEL', {
+        DeliveryNo: no,
+        StaffCode: 'driver02',
+        DeliveryCancelCode: '500',
+        DeliveryCancelDesc: '고객부재',
+      });
+      expect(answer.ResultCode).toBe(0);
+    }
+    // a phone indoors: location granted, but no position ever comes
+    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: standIn.url });
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'geolocation', {
+        value: { getCurrentPosition: () => undefined, watchPosition: () => 1, clearWatch: () => undefined },
+      });
+    });
+    const page = await context.newPage();
+    try {
+      const signedIn = Date.now();
+      await signIn(page, 'driver02');
+      const pins = page.getByTestId('home-map').locator('[data-testid^="marker-"]');
+      const onScreen = () =>
+        pins.evaluateAll(
+          (els) =>
+            els.filter((el) => {
+              const r = el.getBoundingClientRect();
+              return r.right > 0 && r.left < window.innerWidth && r.bottom > 0 && r.top < window.innerHeight - 80;
+            }).length,
+        );
+      // every pin of the day on screen, long before a ten-second wait for a fix would end
+      await expect.poll(onScreen, { timeout: 5_000 }).toBe(6);
+      expect(Date.now() - signedIn).toBeLessThan(6_000);
+      await shot(page, 'first_map_day');
+    } finally {
+      await context.close();
+    }
+  });
 });

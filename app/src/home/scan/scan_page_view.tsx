@@ -86,7 +86,9 @@ export function wResult(msgColor: MsgColorClass) {
       data-state={msgColor.state}
       style={{ background: msgColor.backColor, color: msgColor.textColor }}
     >
-      <span className="scan-result-text">{msgColor.resultText}</span>
+      <span className="scan-result-text" data-testid="scan-result-text">
+        {msgColor.resultText}
+      </span>
       {msgColor.parcel !== '' ? (
         <span className="scan-result-parcel" data-testid="scan-result-parcel">
           {msgColor.parcel}
