@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { PHONE_CONTEXT } from '../support/chromium';
 import { expect, signIn, test } from '../support/fixtures';
-import { chooseLook, LOOKS, type Look } from '../support/field_look';
+import { chooseLook, LOOKS } from '../support/field_look';
 import { tapPin } from '../support/home_map';
 import { midWordBreaks } from '../support/korean_lines';
 import { card, finishFromList, openWorkList, search, subTab } from '../support/work_list';
