@@ -351,3 +351,20 @@ test.describe('a first map that shows the day', () => {
     }
   });
 });
+
+test.describe('the pin card', () => {
+  test('its address block fades at its lower edge while lines lie below, and not once scrolled to the end', async ({ page }) => {
+    await signIn(page);
+    await tapPin(page, '5100141015');
+    const addr = page.getByTestId('pin-addr');
+    await expect(addr).toContainText('메모');
+    const scrolls = await addr.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+    test.skip(!scrolls, 'this card shows its whole address block');
+    await expect(addr).toHaveAttribute('data-more', 'true');
+    expect(await addr.evaluate((el) => getComputedStyle(el).maskImage)).toContain('linear-gradient');
+    await shot(page, 'pin_card_fade');
+    await addr.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(addr).toHaveAttribute('data-more', 'false');
+    expect(await addr.evaluate((el) => getComputedStyle(el).maskImage)).toBe('none');
+  });
+});
