@@ -206,7 +206,7 @@ test.describe('work list', () => {
     await openWorkList(page);
     await search(page).fill(no);
     await page.getByRole('button', { name: `상차 ${no}`, exact: true }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('status', { name: /배차된 상품입니다/ });
     await expect(dialog).toContainText('배차된 상품입니다.');
     expect(await dialog.textContent()).toBe('이서연님\n배차된 상품입니다.');
     expect(await statusOf(standIn, no)).toBe(130);
