@@ -252,15 +252,22 @@ test.describe('no tap swallowed', () => {
       await chooseLook(page, look);
       await openWorkList(page);
       await subTab(page, '상차').click();
-      // the eight loaded parcels, so both cards are on screen
+      // the eight loaded parcels: two of them on screen
       await search(page).fill('51001400');
-      await page.getByTestId('start-5100140003').click();
+      const loaded = page.getByTestId('delivering-list').locator('[data-testid^="start-"][data-state="loaded"]');
+      await expect(loaded.nth(1)).toBeVisible();
+      const [a, b] = await Promise.all([0, 1].map(async (i) => (await loaded.nth(i).getAttribute('data-testid'))!.replace('start-', '')));
+      await page.getByTestId(`start-${b}`).scrollIntoViewIfNeeded();
+      await page.getByTestId(`start-${a}`).click();
+      // a finger's next tap where the other card's button is, while the first one's message is up
       await page.waitForTimeout(400);
-      await expect(page.getByRole('status', { name: '출발 처리 되었습니다.' })).toBeVisible();
+      const second = (await page.getByTestId(`start-${b}`).boundingBox())!;
+      await page.mouse.click(second.x + second.width / 2, second.y + second.height / 2);
+      await expect.poll(() => standIn.parcel(b).then((r) => Number(r.DELIVERY_STATUS)), { timeout: 3_000 }).toBe(141);
+      expect(Number((await standIn.parcel(a)).DELIVERY_STATUS)).toBe(141);
+      // both said what they did, over the list, in the message's own place
+      await expect(page.getByRole('status', { name: '출발 처리 되었습니다.' }).first()).toBeVisible();
       await shot(page, `toast_${look}_worklist`);
-      await page.getByTestId('start-5100140004').click();
-      await expect.poll(() => standIn.parcel('5100140004').then((r) => Number(r.DELIVERY_STATUS))).toBe(141);
-      expect(Number((await standIn.parcel('5100140003')).DELIVERY_STATUS)).toBe(141);
     });
   }
 
