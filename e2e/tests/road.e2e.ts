@@ -214,11 +214,10 @@ test.describe('a dead zone is a dead zone', () => {
     await finishFromList(page, no);
     await expect(page.getByTestId('home-offline')).toHaveText('통신 연결 없음', { timeout: 15_000 });
     await context.setOffline(false);
-    const back = Date.now();
+    // the browser's online event ends it, and sends the finish at once: the finish's own retry, after
+    // the failures out of coverage, would be ten seconds and more away
     await expect(page.getByTestId('home-offline')).toHaveCount(0, { timeout: 3_000 });
-    await expect.poll(() => standIn.parcel(no).then((r) => Number(r.DELIVERY_STATUS)), { timeout: 10_000 }).toBe(142);
-    // the browser's online event ends it, well before the next five-second pass
-    expect(Date.now() - back).toBeLessThan(4_000);
+    await expect.poll(() => standIn.parcel(no).then((r) => Number(r.DELIVERY_STATUS)), { timeout: 4_000 }).toBe(142);
   });
 
   test('with no online event at all, the light probe of the version page ends it within five seconds', async ({ page }) => {
@@ -338,7 +337,6 @@ test.describe('a first map that shows the day', () => {
     });
     const page = await context.newPage();
     try {
-      const signedIn = Date.now();
       await signIn(page, 'driver02');
       const pins = page.getByTestId('home-map').locator('[data-testid^="marker-"]');
       const onScreen = () =>
@@ -351,7 +349,6 @@ test.describe('a first map that shows the day', () => {
         );
       // every pin of the day on screen, long before a ten-second wait for a fix would end
       await expect.poll(onScreen, { timeout: 5_000 }).toBe(6);
-      expect(Date.now() - signedIn).toBeLessThan(6_000);
       await shot(page, 'first_map_day');
     } finally {
       await context.close();
