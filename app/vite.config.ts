@@ -15,6 +15,15 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // The finish queue's store reads its photos through the photo store, statically for a write
+        // and dynamically for the clean-up after start-up; both are in the home screen's code
+        // anyway, so the dynamic import splitting nothing off is expected, not a fault to report.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /photo_store[\\/]web\.ts/.test(warning.message)) return;
+        warn(warning);
+      },
+    },
   },
   server: {
     // With VITE_API_BASE_URL empty the app calls its own origin, so the server's paths go on to the

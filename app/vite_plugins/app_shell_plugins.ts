@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 import { brandFor, makeBrands, type AppBrand } from '../src/branding/app_brand.ts';
 import { checkBuildSettings, readBuildSettings, type BuildSettings, type Env } from '../src/branding/build_settings.ts';
 import { appContentPolicy, policyText } from '../src/branding/content_policy.ts';
-import { AppRoutes } from '../src/logics/app_router.ts';
+import { AppRoutes } from '../src/logics/app_routes.ts';
 import { AppColors } from '../src/style/app_style.ts';
 
 export const MANIFEST_FILE = 'manifest.webmanifest';

@@ -73,7 +73,7 @@ test.describe('account page', () => {
     await dialog.getByLabel('신규 비밀번호 입력').fill('new-pass-42');
     await dialog.getByLabel('비밀번호 확인').fill('new-pass-42');
     await dialog.getByRole('button', { name: '비밀번호 변경완료' }).click();
-    const refusal = page.getByRole('dialog', { name: '기존 비밀번호가 일치하지 않습니다.' });
+    const refusal = page.getByRole('status', { name: '기존 비밀번호가 일치하지 않습니다.' });
     await expect(refusal).toBeVisible();
     // the message closes itself; the password dialog stays with what was typed
     await expect(refusal).toHaveCount(0);
@@ -81,7 +81,7 @@ test.describe('account page', () => {
 
     await dialog.getByLabel('기존 비밀번호 입력').fill('demo1234');
     await dialog.getByRole('button', { name: '비밀번호 변경완료' }).click();
-    await expect(page.getByRole('dialog', { name: '변경되었습니다' })).toBeVisible();
+    await expect(page.getByRole('status', { name: '변경되었습니다' })).toBeVisible();
     await expect(dialog).toHaveCount(0);
   });
 

@@ -41,7 +41,28 @@ async function showAccount(page: Page): Promise<void> {
   await expect(page.getByTestId('account-page')).toBeVisible();
 }
 
+async function showMap(page: Page): Promise<void> {
+  await tabButton(page, '지도').click();
+  await expect(page.getByTestId('tab-map')).toHaveAttribute('aria-current', 'page');
+  // the status row open, so its four filters are measured too
+  if ((await page.getByTestId('map-status').getAttribute('aria-expanded')) !== 'true') await page.getByTestId('map-status').click();
+  await expect(page.getByTestId('filter-finished')).toBeVisible();
+}
+
+async function showNotDelivered(page: Page): Promise<void> {
+  if ((await page.getByTestId('map-status').getAttribute('aria-expanded')) === 'true') await page.getByTestId('map-status').click();
+  await tabButton(page, '미배송').click();
+  await expect(
+    page
+      .getByTestId('not-delivered-page')
+      .getByRole('button', { name: /^재배송 \d+$/ })
+      .first(),
+  ).toBeVisible();
+}
+
 const MEASURED: readonly [string, (page: Page) => Promise<void>][] = [
+  ['map', showMap],
+  ['not-delivered tab', showNotDelivered],
   ['상차 work list', showWorkList],
   ['pin card', showPinCard],
   ['load scan page', showScanPage],
@@ -50,6 +71,9 @@ const MEASURED: readonly [string, (page: Page) => Promise<void>][] = [
 
 /** The specified sizes of the default look, which the field look must leave alone: [screen, name, width, height]. */
 const DEFAULT_SIZES: readonly [string, RegExp, number, number][] = [
+  ['map', /^숨김$/, 50, 50],
+  ['map', /^새로고침$/, 50, 50],
+  ['not-delivered tab', /^재배송 \(\d+\)$/, 150, 35],
   ['상차 work list', /^완료 \d+$/, 70, 35],
   ['상차 work list', /^출발 \d+$/, 25, 25],
   ['상차 work list', /^맨 위로$/, 30, 20],
@@ -126,6 +150,47 @@ test.describe('tap targets', () => {
     await expect(addr).toContainText('메모');
     expect(await addr.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
   });
+});
+
+/** The smallest font size of any text drawn inside `testId`'s element. */
+function smallestText(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((root) => {
+    let least = Infinity;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if ((n.textContent ?? '').trim() === '' || !n.parentElement?.checkVisibility()) continue;
+      least = Math.min(least, parseFloat(getComputedStyle(n.parentElement).fontSize));
+    }
+    return least;
+  });
+}
+
+const MAP_BUTTONS = /^(숨김|상태|배차 표시|상차 표시|반품 표시|완료 표시|상차|완료|퇴근|퇴근중|새로고침|따라가기 (ON|OFF)|경로|리셋|저장|자동 경로)$/;
+
+test.describe('the map and the not-delivered tab', () => {
+  for (const look of LOOKS) {
+    test(`in the ${look} look: the map's buttons and the tab's text`, async ({ page }) => {
+      await signIn(page);
+      await chooseLook(page, look);
+      await showMap(page);
+      await page.getByTestId('map-route').click();
+      await expect(page.getByTestId('map-route-auto')).toBeVisible();
+      const buttons = (await visibleTargets(page)).filter((b) => MAP_BUTTONS.test(b.name));
+      await page.screenshot({ path: join(tmpdir(), 'field_shots', `${look}_map_buttons_412x915.png`) });
+      expect(buttons.length).toBe(15);
+      const sizes = [...new Set(buttons.map((b) => `${Math.round(b.width)}x${Math.round(b.height)}`))];
+      expect(sizes).toEqual([look === 'field' ? '56x56' : '50x50']);
+      if (look === 'field') expect(fieldTargetProblems(buttons)).toEqual([]);
+      await page.getByTestId('map-route').click();
+
+      await showNotDelivered(page);
+      const nd = await visibleTargets(page);
+      if (look === 'field') {
+        expect(fieldTargetProblems(nd)).toEqual([]);
+        expect(await smallestText(page, 'not-delivered-page')).toBeGreaterThanOrEqual(15);
+      }
+    });
+  }
 });
 
 /** The screens axe looks at, in the order a driver reaches them; each leaves the app where the next begins. */

@@ -117,7 +117,7 @@ test.describe('home map', () => {
     await expect(marker(page, 'rt:5100141015')).toHaveAttribute('aria-label', '경로 2');
 
     await page.getByTestId('map-route-save').click();
-    await expect(page.getByRole('dialog', { name: '변경되었습니다.' })).toBeVisible();
+    await expect(page.getByRole('status', { name: '변경되었습니다.' })).toBeVisible();
     await expect(page.getByTestId('map-route-save')).toHaveCount(0);
     await expect(marker(page, 'rt:5100140006')).toHaveCount(0);
     expect(await routeNumberOf(standIn, '5100140006')).toBe(1);
@@ -139,7 +139,7 @@ test.describe('home map', () => {
     expect(await routeNumberOf(standIn, '5100141002')).toBe(2);
 
     await page.getByTestId('map-route-save').click();
-    await expect(page.getByRole('dialog', { name: '변경되었습니다.' })).toBeVisible();
+    await expect(page.getByRole('status', { name: '변경되었습니다.' })).toBeVisible();
     const numbers = [...LOADED, ...STARTED];
     const saved = await savedRoute(standIn, numbers);
     expect(saved.map((r) => r.place)).toEqual(numbers.map((_, i) => i + 1));
@@ -230,7 +230,7 @@ test.describe('home map', () => {
 
     await button.click();
     await question.getByRole('button', { name: '퇴근' }).click();
-    await expect(page.getByRole('dialog', { name: '퇴근했습니다. 위치 전송을 멈췄습니다.' })).toBeVisible();
+    await expect(page.getByRole('status', { name: '퇴근했습니다. 위치 전송을 멈췄습니다.' })).toBeVisible();
     await expect(button).toHaveText('퇴근중');
     await expect.poll(() => officeHasPosition(standIn)).toBe(false);
   });

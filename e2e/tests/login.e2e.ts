@@ -87,7 +87,9 @@ test.describe('login screen', () => {
     ['비밀번호 찾기', '비밀번호 찾기', '아이디를 입력하세요.', 'driver01', 'set_login_pw_check'],
   ] as const) {
     for (const failure of ['the connection drops', 'the server answers with an HTML error page'] as const) {
-      test(`${dialogName}: when ${failure}, the dialog closes and "정보가 틀렸습니다." follows`, async ({ page, standIn }) => {
+      // No answer at all is said as a dead zone; an answer that cannot be read as the wrong details.
+      const told = failure === 'the connection drops' ? '서버에 연결할 수 없습니다. 연결되면 다시 시도하세요.' : '정보가 틀렸습니다.';
+      test(`${dialogName}: when ${failure}, the dialog closes and "${told}" follows`, async ({ page, standIn }) => {
         if (failure === 'the connection drops') await page.route(`**/${job}.php`, (route) => route.abort('connectionreset'));
         else await standIn.faults({ faultHtmlRate: 1 });
         await page.goto('/');
@@ -102,7 +104,7 @@ test.describe('login screen', () => {
         const dialogs = page.getByRole('dialog');
         await expect(dialogs).toHaveCount(1);
         await expect(find).toHaveCount(0);
-        await expect(dialogs).toHaveAccessibleName('정보가 틀렸습니다.');
+        await expect(dialogs).toHaveAccessibleName(told);
         await dialogs.getByRole('button', { name: '확인' }).click();
         await expect(dialogs).toHaveCount(0);
         await expect(page).toHaveURL(/\/login$/);

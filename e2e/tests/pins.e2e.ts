@@ -47,7 +47,7 @@ test.describe('pin cards', () => {
     await expect(card(page)).toContainText('0.배준서 | 5100130014');
     await shot(page, 'pin_card_assigned');
     await card(page).getByRole('button', { name: '상차', exact: true }).click();
-    await expect(page.getByRole('dialog', { name: '상차 접수 되었습니다.' })).toBeVisible();
+    await expect(page.getByRole('status', { name: '상차 접수 되었습니다.' })).toBeVisible();
     await expect(card(page)).toHaveCount(0);
     await expect.poll(() => statusOf(standIn, '5100130014')).toBe(140);
     // loaded now, it is no longer drawn among the assigned pins

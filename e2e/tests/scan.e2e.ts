@@ -60,7 +60,8 @@ test.describe('scan pages', () => {
       await expect(page.getByTestId('start-page')).toBeVisible();
       await expect(page.getByTestId('home-tabbar')).toHaveCSS('height', '0px');
       await expect(result(page)).toHaveText('상차성공');
-      await expect(codeField(page)).toHaveValue(no);
+      // the field is ready for the next code
+      await expect(codeField(page)).toHaveValue('');
       expect(await parcelState(standIn, no)).toMatchObject({ status: 140, staff: 'driver01' });
       // The test camera has no torch: the switch keeps its label.
       await page.getByTestId('scan-torch').click();
@@ -216,8 +217,12 @@ test.describe('every format the camera reads', () => {
       const phone = await cameraPhone(playwright.chromium, standIn.url, await makeClip(label));
       try {
         await signIn(phone.page);
+        // the field is emptied for the next code once the result is in: the lookup tells what was read
+        const asked = phone.page.waitForRequest(
+          (r) => r.url().endsWith('/get_delivery_one_info.php') && (r.postData() ?? '').includes(`"DeliveryNo":${JSON.stringify(label.reads)}`),
+        );
         await phone.page.getByTestId('map-start-scan').click();
-        await expect(codeField(phone.page)).toHaveValue(label.reads);
+        await asked;
       } finally {
         await phone.close();
       }

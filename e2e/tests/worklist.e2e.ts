@@ -23,7 +23,7 @@ test.describe('work list', () => {
 
     await search(page).fill(no);
     await page.getByRole('button', { name: `상차 ${no}`, exact: true }).click();
-    await expect(page.getByRole('dialog', { name: '상차 접수 되었습니다.' })).toBeVisible();
+    await expect(page.getByRole('status', { name: '상차 접수 되었습니다.' })).toBeVisible();
     await expect(subTab(page, '배차')).toHaveText('배차 (13)');
     await expect(subTab(page, '상차')).toHaveText('상차 (25)');
     expect(await statusOf(standIn, no)).toBe(140);
@@ -32,7 +32,7 @@ test.describe('work list', () => {
     const start = page.getByTestId(`start-${no}`);
     await expect(start).toHaveAttribute('data-state', 'loaded');
     await start.click();
-    await expect(page.getByRole('dialog', { name: '출발 처리 되었습니다.' })).toBeVisible();
+    await expect(page.getByRole('status', { name: '출발 처리 되었습니다.' })).toBeVisible();
     await expect(start).toHaveAttribute('data-state', 'started');
     await expect.poll(() => statusOf(standIn, no)).toBe(141);
 
@@ -183,7 +183,7 @@ test.describe('work list', () => {
     // The cards around the screen join the list once it idles: the order is read over those first seen.
     await expect.poll(async () => (await shown()).slice(0, before.length)).toEqual([second, first, ...before.slice(2)]);
     await page.getByRole('button', { name: '저장', exact: true }).click();
-    await expect(page.getByRole('dialog', { name: '변경되었습니다.' })).toBeVisible();
+    await expect(page.getByRole('status', { name: '변경되었습니다.' })).toBeVisible();
     await expect(page.getByRole('combobox', { name: '정렬' })).toHaveValue('ROUTE_NUMBER');
 
     expect((await standIn.parcel(second)).ROUTE_NUMBER).toBe(1);
@@ -206,7 +206,7 @@ test.describe('work list', () => {
     await openWorkList(page);
     await search(page).fill(no);
     await page.getByRole('button', { name: `상차 ${no}`, exact: true }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('status', { name: /배차된 상품입니다/ });
     await expect(dialog).toContainText('배차된 상품입니다.');
     expect(await dialog.textContent()).toBe('이서연님\n배차된 상품입니다.');
     expect(await statusOf(standIn, no)).toBe(130);

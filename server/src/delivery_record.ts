@@ -134,13 +134,15 @@ export function toDeliveryRecord(row: DeliveryRow, distanceKm: number): Delivery
   return out;
 }
 
-/** Find a parcel by the code on its label: its delivery number, else the shipper's own number. */
+/** Find a parcel by the code on its label: its delivery number, else the shipper's own number, each whatever the letter case. */
 export function findDelivery(db: Db, code: string): DeliveryRow | undefined {
   const c = code.trim();
   if (c === '') return undefined;
   return (
     (db.prepare('SELECT * FROM deliveries WHERE delivery_no = ?').get(c) as DeliveryRow | undefined) ??
-    (db.prepare("SELECT * FROM deliveries WHERE partner_delivery_no = ? AND partner_delivery_no <> '' ORDER BY order_serial LIMIT 1").get(c) as
+    // A code typed by hand may differ in letter case from the label ("hg-1006" for "HG-1006").
+    (db.prepare('SELECT * FROM deliveries WHERE delivery_no = ? COLLATE NOCASE ORDER BY order_serial LIMIT 1').get(c) as DeliveryRow | undefined) ??
+    (db.prepare("SELECT * FROM deliveries WHERE partner_delivery_no = ? COLLATE NOCASE AND partner_delivery_no <> '' ORDER BY order_serial LIMIT 1").get(c) as
       DeliveryRow | undefined)
   );
 }

@@ -41,7 +41,8 @@ function controller(env: Partial<AccountEnv> = {}) {
   return { c, home, events };
 }
 
-const dialogNames = () => screen.queryAllByRole('dialog').map((d) => d.getAttribute('aria-label'));
+/** The dialogs, then the self-closing messages over them, as the host draws them. */
+const dialogNames = () => Array.from(document.querySelectorAll('[role="dialog"], [data-testid="account-msg"]')).map((d) => d.getAttribute('aria-label'));
 
 /** Lets the fake answers and what waits on them run. */
 const answered = () =>
@@ -203,7 +204,7 @@ describe('the self-closing message', () => {
     act(() => void c.showResetPassword());
     act(() => first.close());
     act(() => vi.advanceTimersByTime(1000));
-    expect(dialogNames()).toEqual(['둘째', '비밀번호변경']);
+    expect(dialogNames()).toEqual(['비밀번호변경', '둘째']);
     expect(logs).not.toContain('canpop?');
     act(() => vi.advanceTimersByTime(1000));
     expect(dialogNames()).toEqual(['비밀번호변경']);

@@ -1,6 +1,7 @@
 import { currentBrand } from '../branding/app_brand';
 import type { LoginDetailModel } from '../records/login_detail_model';
 import type { Request } from '../common/networking/request';
+import { isNoAnswer, NO_ANSWER_TEXT } from '../common/networking/network_helper';
 import { appRouter } from '../logics/app_router';
 import { log } from '../logics/log';
 import type { ObservableCell } from '../logics/observable_cell';
@@ -201,7 +202,11 @@ export class AccountController extends Controller {
       .resetPassword(
         next,
         current,
-        (e) => log('account', `password change failed: ${e.message}`),
+        (e) => {
+          log('account', `password change failed: ${e.message}`);
+          // Without an answer the driver would wait on a dialog that never changes.
+          if (isNoAnswer(e)) this.showDlg(NO_ANSWER_TEXT);
+        },
         (answer) => {
           if (!answer.ok) {
             this.showDlg(answer.resultDesc);

@@ -12,18 +12,21 @@ import './account.css';
 const NAVY = '#171C61';
 const OFF = '#C8C8C8';
 
-/** The message centred in a box as wide as the screen less 30, with "확인"; a tap outside closes it. */
+/**
+ * The message centred in a box as wide as the screen less 30, with "확인". A toast: only its button
+ * takes a tap; every other tap goes to the page (or the password dialog) under it.
+ */
 export function showAccountMessage(service: DialogService, message: string, width: number): DialogHandle {
   return service.show(
     (handle) => (
-      <div className="ac-msg" role="dialog" aria-label={message} data-testid="account-msg" style={{ width }}>
+      <div className="ac-msg" role="status" aria-label={message} data-testid="account-msg" style={{ width }}>
         <div className="ac-msg-text">{message}</div>
         <button type="button" className="dlg-ok" onClick={() => handle.close()}>
           확인
         </button>
       </div>
     ),
-    { dismissible: true },
+    { toast: true },
   );
 }
 

@@ -11,6 +11,7 @@ import type { ImageSource } from '../platform/photo_picker/types';
 import { parseDecimal } from './decimal_text';
 import { DeliveryInfo } from './delivery_info';
 import { STATUS_LOADED, STATUS_NOT_DELIVERED, STATUS_STARTED } from './delivery_status';
+import { isNoAnswer, NO_ANSWER_TEXT } from './networking/network_helper';
 import type { Request } from './networking/request';
 import { metresBetween } from './metres_between';
 import { errorText } from './values';
@@ -250,7 +251,7 @@ export class CardActions {
       kind === 'load',
       (e) => {
         this.env.beep(failBeep);
-        this.env.say(failed);
+        this.env.say(isNoAnswer(e) ? NO_ANSWER_TEXT : failed);
         log(LOG, `${kind}: ${e.message}`);
       },
       async (answer) => {
@@ -283,7 +284,7 @@ export class CardActions {
         record.DELIVERY_NO,
         (e) => {
           this.env.beep(BeepType.error);
-          this.env.say(ActionTexts.cancelFailed);
+          this.env.say(isNoAnswer(e) ? NO_ANSWER_TEXT : ActionTexts.cancelFailed);
           log(LOG, `cancel: ${e.message}`);
           return false;
         },
@@ -354,7 +355,14 @@ export class CardActions {
       await this.env.api().getTipData(
         record.ORDER_ADDR_LAT_E,
         record.ORDER_ADDR_LON_E,
-        (e) => log(LOG, `getTipData: ${e.message}`),
+        (e) => {
+          log(LOG, `getTipData: ${e.message}`);
+          // Out of coverage the button would seem dead: the driver is told why nothing opens.
+          if (isNoAnswer(e)) {
+            this.env.beep(BeepType.error);
+            this.env.say(NO_ANSWER_TEXT);
+          }
+        },
         (answer) => {
           log(LOG, 'getTipData 성공');
           this.showTips(
@@ -381,7 +389,10 @@ export class CardActions {
       lon,
       newAddress,
       oldAddress,
-      (e) => log(LOG, `setTipData: ${e.message}`),
+      (e) => {
+        log(LOG, `setTipData: ${e.message}`);
+        if (isNoAnswer(e)) this.env.say(NO_ANSWER_TEXT);
+      },
       () => log(LOG, 'setTipData 성공'),
     );
   }

@@ -10,6 +10,7 @@ import type { PickedPhoto } from '../platform/photo_picker/types';
 import { field, fakeFetch, type CapturedRequest } from '../test_support/fake_fetch';
 import { DialogService } from '../ui/dialog_service';
 import { routeDataText } from '../common/networking/request';
+import { NO_ANSWER_TEXT } from '../common/networking/network_helper';
 import { DeliveringController, listRouteOrder, matchesListFilter, Texts } from './delivering_controller';
 import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../records/delivering_info_detail_model';
 
@@ -411,8 +412,12 @@ describe('saving the route order', () => {
     expect(deliveryInfo().lastChangeAt).toBe(0);
   });
 
-  it('a transport error is only logged', async () => {
+  it('no answer says so; an answer that is no envelope is only logged', async () => {
     srv.answers.set('U_DELIVERY_ROUTE', new Error('offline'));
+    await c.setSort();
+    expect(openTexts()).toEqual([NO_ANSWER_TEXT]);
+    dialogs.closeAll();
+    srv.answers.set('U_DELIVERY_ROUTE', '<html>502</html>');
     await c.setSort();
     expect(openTexts()).toEqual([]);
   });
@@ -516,16 +521,19 @@ describe('load, start and cancel', () => {
     ['load', 'setLoad', 'U_DELIVERY_LOAD', Texts.loadFailed, '이미 배송완료된 상품입니다.'],
     ['start', 'setStart', 'U_DELIVERY_START', Texts.startFailed, '이미 배송완료된 상품입니다.'],
     ['cancel', 'doCancel', 'U_DELIVERY_RESERVE_CANCEL', Texts.cancelFailed, Texts.cancelFailed],
-  ])('%s: a transport error and a refusing answer both report the failure, off duty stays off', async (_case, action, job, failed, refused) => {
+  ])('%s: no answer, an unreadable answer and a refusing one each report the failure, off duty stays off', async (_case, action, job, failed, refused) => {
     settingsLogic().onDuty.value = false;
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     srv.answers.set(job, new Error('offline'));
     await run(action, mine('P', 140));
+    srv.answers.set(job, '<html>502</html>');
+    await run(action, mine('P', 140));
     srv.answers.set(job, envelope(3, '이미 배송완료된 상품입니다.'));
     await run(action, mine('P', 140));
     await settle();
-    expect(openTexts()).toEqual([failed, refused]);
-    expect(played()).toEqual([ERROR_BEEP, ERROR_BEEP]);
+    // A dead zone is said as one, not as a failure of the parcel; a refusal in the server's words.
+    expect(openTexts()).toEqual([NO_ANSWER_TEXT, failed, refused]);
+    expect(played()).toEqual([ERROR_BEEP, ERROR_BEEP, ERROR_BEEP]);
     expect(settingsLogic().onDuty.value).toBe(false);
     expect(deliveryInfo().lastChangeAt).toBe(0);
     error.mockRestore();

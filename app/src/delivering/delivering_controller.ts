@@ -16,6 +16,7 @@ import { OneAtATime } from '../common/one_at_a_time';
 import { errorText, receivedText, seoulDay } from '../common/values';
 import { filterList, matchesListFilter } from './list_search';
 import { afterPaintWhenIdle } from '../platform/after_paint';
+import { isNoAnswer, NO_ANSWER_TEXT } from '../common/networking/network_helper';
 
 /** The sub-tabs of the list: 1 배차 (assigned), 2 상차 (loaded and started), 3 완료 (finished). */
 export type ListTab = 1 | 2 | 3;
@@ -376,7 +377,10 @@ export class DeliveringController extends Controller {
   private async _sendRouteOrder(): Promise<void> {
     await request().setSortRoute(
       listRouteOrder(this.store.loadedList),
-      (e) => log(LOG, `route order: ${e.message}`),
+      (e) => {
+        log(LOG, `route order: ${e.message}`);
+        if (isNoAnswer(e)) this.showDlg(NO_ANSWER_TEXT);
+      },
       async (answer) => {
         if (answer.resultCode !== 0) {
           this.showDlg(Texts.routeFailed);

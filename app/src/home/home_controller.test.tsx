@@ -7,7 +7,8 @@ import { setLogSink } from '../logics/log';
 import { locationLogic, registerSingletons, settingsLogic } from '../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { MemoryMapView } from '../platform/map_view/memory';
-import { PositionError } from '../platform/positioning/types';
+import { PositionError, type PositionFix } from '../platform/positioning/types';
+import { inView } from './map/day_view';
 import { DialogHost } from '../ui/dialog_host';
 import { DialogService } from '../ui/dialog_service';
 import { showMessageDialog } from '../ui/dialogs';
@@ -254,18 +255,97 @@ describe('makeMarker: overlapping rebuilds', () => {
   });
 });
 
+describe('makeMarker: the field look', () => {
+  it('draws the pins and their count badges one size larger, and again at once when the look changes', async () => {
+    const { c, map } = rig({ assignedList: [delivery('A1', '37.1', '127.1'), delivery('A2', '37.1', '127.1'), delivery('A3', '37.2', '127.2')] });
+    await c.map.onMapReady(map);
+    const sizes = () => map.overlays.map((m) => `${m.id} ${m.size.width}x${m.size.height}`);
+    const before = sizes();
+    expect(before.filter((t) => !t.startsWith('cnt:'))).toEqual(['A1 29x36', 'A3 29x36']);
+    settingsLogic().fieldMode.value = true;
+    await vi.waitFor(() => expect(sizes().filter((t) => !t.startsWith('cnt:'))).toEqual(['A1 35x44', 'A3 35x44']));
+    const badge = (list: string[]) =>
+      list
+        .find((t) => t.startsWith('cnt:'))!
+        .split(' ')[1]
+        .split('x')
+        .map(Number);
+    const [w0, h0] = badge(before);
+    const [w1, h1] = badge(sizes());
+    // a wider circle standing above a taller pin
+    expect(w1).toBeGreaterThan(w0);
+    expect(h1 - h0).toBeGreaterThan(44 - 36);
+    settingsLogic().fieldMode.value = false;
+    await vi.waitFor(() => expect(sizes()).toEqual(before));
+  });
+});
+
 describe('makeMarker: camera', () => {
-  it.each([
-    ['the next stop exists', 'L2', [{ target: { lat: 37.2, lng: 127.2 }, zoom: 16 }]],
-    ['no next stop', 'L9', []],
-  ])('moveseq 2 with %s', async (_name, next, cameraCalls) => {
+  it('moveseq 2 with the next stop: the camera on it, where the day is in view', async () => {
     const { c, map } = rig({
       loadedList: [delivery('L1', '37.1', '127.1', { DELIVERY_STATUS: 140 }), delivery('L2', '37.2', '127.2', { DELIVERY_STATUS: 141 })],
-      nextDeliveryNo: next,
+      nextDeliveryNo: 'L2',
     });
     await c.map.makeMarker({ moveseq: 2 });
-    expect(map.cameraCalls).toEqual(cameraCalls);
+    expect(map.cameraCalls).toEqual([{ target: { lat: 37.2, lng: 127.2 }, zoom: 16 }]);
     expect(ids(map)).toEqual(['L1', 'L2']);
+  });
+
+  describe('the first view of the day', () => {
+    const far = () =>
+      rig({
+        assignedList: [delivery('A1', '37.1', '127.1'), delivery('A2', '37.2', '127.2')],
+        nextDeliveryNo: '',
+      });
+    const size = { width: 412, height: 915 - 80 };
+
+    it('no pin in view and no next stop: the camera shows every pin and the driver, once a day', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2024, 4, 2, 8, 0));
+      const { c, map } = far();
+      c.context = { width: 412, height: 915 };
+      locationLogic().finishLat = 37.3;
+      locationLogic().finishLon = 127.0;
+      await c.map.makeMarker({ moveseq: 2 });
+      expect(map.cameraCalls).toHaveLength(1);
+      const view = map.cameraCalls[0];
+      for (const p of [
+        { lat: 37.1, lng: 127.1 },
+        { lat: 37.2, lng: 127.2 },
+        { lat: 37.3, lng: 127.0 },
+      ])
+        expect(inView({ target: view.target, zoom: view.zoom ?? 0 }, size, p)).toBe(true);
+      // the driver pans away: the same day's next rebuild leaves the camera to him
+      map.camera = { ...map.camera, target: { lat: 36, lng: 126 } };
+      await c.map.makeMarker({ moveseq: 2 });
+      expect(map.cameraCalls).toHaveLength(1);
+      // the next morning the day is shown again
+      vi.setSystemTime(new Date(2024, 4, 3, 8, 0));
+      await c.map.makeMarker({ moveseq: 2 });
+      expect(map.cameraCalls).toHaveLength(2);
+    });
+
+    it('a pin already in view keeps the camera where it is', async () => {
+      const { c, map } = far();
+      c.context = { width: 412, height: 915 };
+      map.camera = { ...map.camera, target: { lat: 37.1, lng: 127.1 }, zoom: 14 };
+      await c.map.makeMarker({ moveseq: 2 });
+      expect(map.cameraCalls).toEqual([]);
+    });
+
+    it('does not wait for a position fix: the pins are shown while the positioning still looks', async () => {
+      const { c, map, platform } = far();
+      c.context = { width: 412, height: 915 };
+      let answer!: (fix: PositionFix) => void;
+      platform.positioning.getCurrentPosition = () => new Promise<PositionFix>((r) => (answer = r));
+      const rebuilt = c.map.makeMarker({ moveseq: 2 });
+      await vi.waitFor(() => expect(map.cameraCalls).toHaveLength(1));
+      const view = map.cameraCalls[0];
+      expect(inView({ target: view.target, zoom: view.zoom ?? 0 }, size, { lat: 37.1, lng: 127.1 })).toBe(true);
+      answer({ latitude: 37.3, longitude: 127.0, accuracy: 5, heading: null, timestamp: 0 });
+      await rebuilt;
+      expect(map.locationOverlay).toMatchObject({ position: { lat: 37.3, lng: 127.0 } });
+    });
   });
 
   it('moveseq 1 centres on the driver only while not following', async () => {
@@ -537,7 +617,7 @@ describe('showDlg', () => {
     c.context = { width: 412, height: 915 };
     c.showDlg('안내');
     render(<DialogHost service={dialogs} />);
-    const box = screen.getByRole('dialog', { name: '안내' });
+    const box = screen.getByRole('status', { name: '안내' });
     expect([box.style.width, box.style.height]).toEqual(['382px', '120px']);
   });
 });

@@ -2,15 +2,18 @@
 
 import type { DialogHandle, DialogService } from '../ui/dialog_service';
 
-/** The short message popup: the text centred in a box as wide as the screen less 30, 120 high. */
+/**
+ * The short message popup: the text centred in a box as wide as the screen less 30, 120 high. It is
+ * a toast: it closes by itself and never takes a tap meant for the map or a card under it.
+ */
 export function showHomeMessage(service: DialogService, message: string, width: number): DialogHandle {
   return service.show(
     () => (
-      <div className="home-msg" role="dialog" aria-label={message} data-testid="home-msg" style={{ width, height: 120 }}>
+      <div className="home-msg" role="status" aria-label={message} data-testid="home-msg" style={{ width, height: 120 }}>
         {message}
       </div>
     ),
-    { dismissible: true },
+    { toast: true },
   );
 }
 

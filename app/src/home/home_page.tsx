@@ -21,19 +21,36 @@ const STATUS_FILTERS: readonly { index: StatusFilterIndex; label: string; colour
 ];
 
 const LEFT = 17;
-const BUTTON = 50;
-const GAP = 5;
-/** The field look keeps 8 px between the filter buttons. */
-const FIELD_GAP = 8;
+
+/** Where the map's buttons stand: the specified column, or the field look's larger buttons 8 px apart. */
+interface MapButtonLayout {
+  readonly size: number;
+  /** Between the filter buttons of the status row. */
+  readonly gap: number;
+  /** Tops of the left column: 숨김, 상태, 상차, 완료, clock-out. */
+  readonly left: readonly [number, number, number, number, number];
+  /** Tops of the right column: refresh, follow, 경로, 리셋, 저장, 자동, 새 경로. */
+  readonly right: readonly [number, number, number, number, number, number, number];
+}
+
+const DEFAULT_BUTTONS: MapButtonLayout = { size: 50, gap: 5, left: [30, 90, 180, 240, 300], right: [30, 90, 150, 210, 270, 330, 390] };
+/** 56 square, 8 px apart; the gap above 상차 stays, so the scan buttons keep apart from the status row. */
+const FIELD_BUTTONS: MapButtonLayout = { size: 56, gap: 8, left: [30, 94, 190, 254, 318], right: [30, 94, 158, 222, 286, 350, 414] };
+
+function buttonBox(layout: MapButtonLayout, top: number, left?: number) {
+  return { top, left, width: layout.size, height: layout.size };
+}
 
 function MapLeftControls({ c, onDuty, fieldMode }: { c: HomeController; onDuty: boolean; fieldMode: boolean }) {
-  const gap = fieldMode ? FIELD_GAP : GAP;
+  const layout = fieldMode ? FIELD_BUTTONS : DEFAULT_BUTTONS;
+  const { gap, size: BUTTON } = layout;
+  const [hideTop, statusTop, startTop, finishTop, clockOutTop] = layout.left;
   return (
     <>
       <button
         type="button"
         className={`map-btn${c.map.hideControls ? ' map-btn-on' : ''}`}
-        style={{ left: LEFT, top: 30 }}
+        style={buttonBox(layout, hideTop, LEFT)}
         aria-pressed={c.map.hideControls}
         data-testid="map-hide"
         onClick={() => c.map.toggleHideControls()}
@@ -45,7 +62,7 @@ function MapLeftControls({ c, onDuty, fieldMode }: { c: HomeController; onDuty: 
           <button
             type="button"
             className={`map-btn${c.map.statusRowCollapsed ? '' : ' map-btn-on'}`}
-            style={{ left: LEFT, top: 90 }}
+            style={buttonBox(layout, statusTop, LEFT)}
             aria-expanded={!c.map.statusRowCollapsed}
             data-testid="map-status"
             onClick={() => c.map.toggleStatusRow()}
@@ -62,8 +79,7 @@ function MapLeftControls({ c, onDuty, fieldMode }: { c: HomeController; onDuty: 
                     type="button"
                     className="map-btn map-filter"
                     style={{
-                      left: LEFT + (i + 1) * (BUTTON + gap),
-                      top: 90,
+                      ...buttonBox(layout, statusTop, LEFT + (i + 1) * (BUTTON + gap)),
                       background: on ? f.colour : '#FFFFFF',
                       color: on ? '#FFFFFF' : '#000000',
                     }}
@@ -77,16 +93,16 @@ function MapLeftControls({ c, onDuty, fieldMode }: { c: HomeController; onDuty: 
                   </button>
                 );
               })}
-          <button type="button" className="map-btn" style={{ left: LEFT, top: 180 }} data-testid="map-start-scan" onClick={() => c.openStartScan()}>
+          <button type="button" className="map-btn" style={buttonBox(layout, startTop, LEFT)} data-testid="map-start-scan" onClick={() => c.openStartScan()}>
             상차
           </button>
-          <button type="button" className="map-btn" style={{ left: LEFT, top: 240 }} data-testid="map-finish-scan" onClick={() => c.openFinishScan()}>
+          <button type="button" className="map-btn" style={buttonBox(layout, finishTop, LEFT)} data-testid="map-finish-scan" onClick={() => c.openFinishScan()}>
             완료
           </button>
           <button
             type="button"
             className={`map-btn ${onDuty ? 'clockout-on' : 'clockout-off'}`}
-            style={{ left: LEFT, top: 300 }}
+            style={buttonBox(layout, clockOutTop, LEFT)}
             data-testid="map-clockout"
             onClick={() => void c.pressClockOut()}
           >
@@ -98,13 +114,15 @@ function MapLeftControls({ c, onDuty, fieldMode }: { c: HomeController; onDuty: 
   );
 }
 
-function MapRightControls({ c }: { c: HomeController }) {
+function MapRightControls({ c, fieldMode }: { c: HomeController; fieldMode: boolean }) {
+  const layout = fieldMode ? FIELD_BUTTONS : DEFAULT_BUTTONS;
+  const [refreshTop, followTop, routeTop, resetTop, saveTop, autoTop, freshTop] = layout.right;
   return (
     <>
       <button
         type="button"
         className="map-btn map-btn-right map-btn-navy"
-        style={{ top: 30 }}
+        style={buttonBox(layout, refreshTop)}
         aria-label="새로고침"
         data-testid="map-refresh"
         onClick={() => void c.map.refreshMarkers()}
@@ -114,7 +132,7 @@ function MapRightControls({ c }: { c: HomeController }) {
       <button
         type="button"
         className={`map-btn map-btn-right map-follow${c.map.followMyLocation ? ' map-follow-on' : ''}`}
-        style={{ top: 90 }}
+        style={buttonBox(layout, followTop)}
         aria-label={`따라가기 ${c.map.followMyLocation ? 'ON' : 'OFF'}`}
         aria-pressed={c.map.followMyLocation}
         data-testid="map-follow"
@@ -130,7 +148,7 @@ function MapRightControls({ c }: { c: HomeController }) {
       <button
         type="button"
         className={`map-btn map-btn-right${c.map.routeEditMode ? ' map-btn-on' : ''}`}
-        style={{ top: 150 }}
+        style={buttonBox(layout, routeTop)}
         aria-pressed={c.map.routeEditMode}
         data-testid="map-route"
         onClick={() => c.map.toggleRouteEditMode()}
@@ -142,7 +160,7 @@ function MapRightControls({ c }: { c: HomeController }) {
           <button
             type="button"
             className="map-btn map-btn-right map-btn-red"
-            style={{ top: 210 }}
+            style={buttonBox(layout, resetTop)}
             data-testid="map-route-reset"
             onClick={() => c.map.initRoute()}
           >
@@ -151,13 +169,13 @@ function MapRightControls({ c }: { c: HomeController }) {
           <button
             type="button"
             className="map-btn map-btn-right map-btn-red"
-            style={{ top: 270 }}
+            style={buttonBox(layout, saveTop)}
             data-testid="map-route-save"
             onClick={() => void c.map.setSort()}
           >
             저장
           </button>
-          <AutoRouteButtons c={c} />
+          <AutoRouteButtons c={c} layout={layout} autoTop={autoTop} freshTop={freshTop} />
           {c.map.routeDistanceLine !== null ? (
             <div className="map-route-distance" role="status" data-testid="map-route-distance">
               {c.map.routeDistanceLine}
@@ -172,7 +190,7 @@ function MapRightControls({ c }: { c: HomeController }) {
 /** A press held this long on "자동" searches a new route instead of mending the one held. */
 const LONG_PRESS_MS = 600;
 
-function AutoRouteButtons({ c }: { c: HomeController }) {
+function AutoRouteButtons({ c, layout, autoTop, freshTop }: { c: HomeController; layout: MapButtonLayout; autoTop: number; freshTop: number }) {
   const press = useRef<{ timer: number | null; long: boolean }>({ timer: null, long: false });
   const cancel = () => {
     if (press.current.timer !== null) window.clearTimeout(press.current.timer);
@@ -185,7 +203,7 @@ function AutoRouteButtons({ c }: { c: HomeController }) {
       <button
         type="button"
         className="map-btn map-btn-right map-btn-red"
-        style={{ top: 330 }}
+        style={buttonBox(layout, autoTop)}
         aria-label="자동 경로"
         aria-busy={c.map.autoRouteRunning}
         data-testid="map-route-auto"
@@ -214,7 +232,7 @@ function AutoRouteButtons({ c }: { c: HomeController }) {
       <button
         type="button"
         className="map-btn map-btn-right map-btn-red"
-        style={{ top: 390 }}
+        style={buttonBox(layout, freshTop)}
         aria-label="새 경로"
         data-testid="map-route-fresh"
         onClick={() => void c.map.autoRoute({ fresh: true })}
@@ -283,7 +301,7 @@ export function HomePage({ controller }: { controller: HomeController }) {
         <HomeMap controller={controller.map} covered={c.getBody().length > 0} />
         <MapLeftControls c={c} onDuty={onDuty} fieldMode={fieldMode} />
         <VersionLabel c={c} />
-        {c.map.hideControls ? null : <MapRightControls c={c} />}
+        {c.map.hideControls ? null : <MapRightControls c={c} fieldMode={fieldMode} />}
         {c.getTabInfo().map((layer) => (
           <Fragment key={layer.key}>{layer.render({ homeVersion })}</Fragment>
         ))}

@@ -2,9 +2,9 @@
 // by the screens themselves, so there is nothing to nest.
 
 import { Signal } from '../common/signal';
+import type { AppRoutePath } from './app_routes';
 
-export const AppRoutes = ['/', '/home', '/login'] as const;
-export type AppRoutePath = (typeof AppRoutes)[number];
+export { AppRoutes, type AppRoutePath } from './app_routes';
 
 export class AppRouter extends Signal {
   private _location: AppRoutePath;

@@ -727,7 +727,9 @@ describe('a finish whose answer never came', () => {
     firm.finishAnswer = () => 'ok';
 
     await laterPass();
-    expect(firm.lookUps).toEqual(['A1']);
+    // Asked once when it answers; while it cannot be asked, it is asked again and again, never sent.
+    if (lookUp === 'offline') expect(new Set(firm.lookUps)).toEqual(new Set(['A1']));
+    else expect(firm.lookUps).toEqual(['A1']);
     expect(firm.finishes).toHaveLength(expected.finishJobs);
     expect(queuedNumbers()).toEqual(expected.queued);
     expect(firm.uploads).toHaveLength(1);

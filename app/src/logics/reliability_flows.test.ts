@@ -12,6 +12,7 @@ import { LoginDetailModel } from '../records/login_detail_model';
 import type { FetchFn } from '../common/networking/network_helper';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { MALFORMED_ANSWERS } from '../test_support/malformed_answers';
+import { NO_ANSWER_TEXT } from '../common/networking/network_helper';
 import { ReliabilityTally } from '../../../server/src/testing/reliability_tally';
 import { DialogService, dialogService } from '../ui/dialog_service';
 import { appRouter, resetAppRouter } from './app_router';
@@ -107,7 +108,9 @@ describe.each(MALFORMED_ANSWERS)('when the server answers %s', (_name, body) => 
       await list.setStart(loaded);
       // each says it did not go through, unless the envelope itself says it did (the records do not matter to them)
       const texts = dialogs.dialogs.map((d) => (d.render(d.handle) as { props: { 'aria-label': string } }).props['aria-label']);
-      expect(texts).toEqual(successEnvelope(body) ? ['상차 접수 되었습니다.', '출발 처리 되었습니다.'] : ['err: 상차 실패', 'err: 출발 실패']);
+      // no answer at all is said as a dead zone, not as a failure of the parcel
+      const failed = body instanceof Error ? [NO_ANSWER_TEXT, NO_ANSWER_TEXT] : ['err: 상차 실패', 'err: 출발 실패'];
+      expect(texts).toEqual(successEnvelope(body) ? ['상차 접수 되었습니다.', '출발 처리 되었습니다.'] : failed);
     }));
 
   it('a queued finish stays queued with its photo', () =>

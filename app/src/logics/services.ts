@@ -9,6 +9,7 @@ import { buildSettings } from '../branding/build_settings';
 import { tileAddress } from '../branding/map_tile_settings';
 import { AddressPin } from '../common/address_pin';
 import { afterPaintWhenIdle } from '../platform/after_paint';
+import { versionCheckUrl } from '../common/app_upgrade';
 import { errorText } from '../common/values';
 import type { DeliveringListModel } from '../records/delivering_list_model';
 import type { Platform } from '../platform/platform';
@@ -44,8 +45,11 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
   const r = new ServiceRegistry();
   registry = r;
   showRoutesWith((path) => platform.appShell.showRoute(path));
-  const connectivity = new Connectivity();
   const transport = options.transport ?? {};
+  const connectivity = new Connectivity({
+    probe: () => probeServer(transport.fetchFn ?? ((input, init) => fetch(input, init))),
+    onChance: (listener) => platform.appShell.onReconnectChance(listener),
+  });
   // Every request to the server is counted while under way, so the map's tile keeping waits for it.
   const counted =
     (send: FetchFn): FetchFn =>
@@ -207,6 +211,27 @@ export function keepEachDaysArea(store: DeliveryInfo, keeper: MapKeepLogic): () 
     }
     void keeper.keepArea(points);
   });
+}
+
+/** Longest wait for the probe's answer: a probe must end well before the next one is due. */
+const PROBE_TIMEOUT_MS = 4000;
+
+/**
+ * Asks for the version page, the lightest thing the firm's server serves, with no job: true when any
+ * answer came (whatever its status), false when none did within four seconds.
+ */
+async function probeServer(fetchFn: FetchFn): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
+  try {
+    // no-cors: a version page on another host answers too, even without letting the page read it.
+    await fetchFn(versionCheckUrl(), { method: 'GET', cache: 'no-store', mode: 'no-cors', signal: controller.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export function serviceRegistry(): ServiceRegistry {

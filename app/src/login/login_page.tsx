@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { currentBrand } from '../branding/app_brand';
+import { isNoAnswer, NO_ANSWER_TEXT } from '../common/networking/network_helper';
 import { CommonWebView } from '../ui/common_web_view';
 import { request } from '../logics/services';
 import type { DialogHandle } from '../ui/dialog_service';
@@ -31,14 +32,14 @@ function FindDialog({ kind, handle }: { kind: FindKind; handle: DialogHandle }) 
       await request().findIdProc(
         first.text,
         digits,
-        () => done('정보가 틀렸습니다.'),
+        (e) => done(isNoAnswer(e) ? NO_ANSWER_TEXT : '정보가 틀렸습니다.'),
         (r) => done(findResultMessage(r.resultCode)),
       );
     } else {
       await request().findPwdProc(
         first.text,
         digits,
-        () => done('정보가 틀렸습니다.'),
+        (e) => done(isNoAnswer(e) ? NO_ANSWER_TEXT : '정보가 틀렸습니다.'),
         (r) => done(findResultMessage(r.resultCode)),
       );
     }

@@ -66,6 +66,14 @@ describe('LoginState.login', () => {
       false,
     ],
     ['an undecodable answer shows the failure text', '<html>error</html>', ['로그인에 실패했습니다.\n로그인 정보를 확인해주세요.'], '/login', false],
+    // a dead zone is not a wrong password
+    [
+      'no answer at all says the server cannot be reached',
+      new TypeError('Failed to fetch'),
+      ['서버에 연결할 수 없습니다. 연결되면 다시 시도하세요.'],
+      '/login',
+      false,
+    ],
     [
       'success with no staff record is a failure, not a crash',
       okEnvelope({ ParameterData: [] }),

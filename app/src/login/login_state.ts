@@ -1,5 +1,6 @@
 import { appRouter } from '../logics/app_router';
 import { apiSortField } from '../common/delivery_info';
+import { isNoAnswer, NO_ANSWER_TEXT } from '../common/networking/network_helper';
 import { deliveryInfo, request, userLogic } from '../logics/services';
 import { showMessageDialog } from '../ui/dialogs';
 import { TextInputState } from '../ui/text_field';
@@ -26,8 +27,9 @@ export class LoginState {
       await request().login(
         this.idInput.text,
         this.passwordInput.text,
-        () => {
-          showMessageDialog('로그인에 실패했습니다.\n로그인 정보를 확인해주세요.');
+        (e) => {
+          // A dead zone is not a wrong password: the driver is told to try again with coverage.
+          showMessageDialog(isNoAnswer(e) ? NO_ANSWER_TEXT : '로그인에 실패했습니다.\n로그인 정보를 확인해주세요.');
         },
         (result) => {
           if (result.resultCode !== 0) {

@@ -8,6 +8,7 @@ import { log } from '../logics/log';
 import { appLogic, deliveryInfo, request } from '../logics/services';
 import { Controller } from '../ui/controller';
 import { OneAtATimeByKey } from '../common/one_at_a_time';
+import { isNoAnswer, NO_ANSWER_TEXT } from '../common/networking/network_helper';
 
 const LOG = 'not_delivered';
 
@@ -136,6 +137,7 @@ export class NotDeliveredController extends Controller {
       (e) => {
         this.env.beep(BeepType.m_err);
         log(LOG, `${isReturn ? 'return' : 'redelivery'} ${record.DELIVERY_NO}: ${e.message}`);
+        if (isNoAnswer(e)) this.env.home().showDlg(NO_ANSWER_TEXT);
       },
       (answer) => {
         // Any answer is taken as done, whatever its result code, except one that says outright it was

@@ -5,13 +5,16 @@ import type { DialogHandle, DialogService } from './dialog_service';
 import { TextInputState, TextField } from './text_field';
 import { assetUrl, SvgIcon } from './svg_icon';
 
-/** The list's short message: the text centred in a box 120 high. */
+/** The list's short message: the text centred in a box 120 high, a toast that takes no tap. */
 export function showListMessage(message: string, service: DialogService): DialogHandle {
-  return service.show(() => (
-    <div className="dl-dlg dl-message" role="dialog" aria-label={message}>
-      <div className="dl-message-text">{message}</div>
-    </div>
-  ));
+  return service.show(
+    () => (
+      <div className="dl-dlg dl-message" role="status" aria-label={message}>
+        <div className="dl-message-text">{message}</div>
+      </div>
+    ),
+    { toast: true },
+  );
 }
 
 function TipDialog({ lines, onConfirm }: { lines: readonly string[]; onConfirm: (typed: string) => void }) {

@@ -13,12 +13,18 @@ export interface DialogHandle {
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it (default true). */
   dismissible?: boolean;
+  /**
+   * A self-closing message shown over the screen without a barrier: a tap anywhere else reaches what
+   * is under it, so a driver working fast never loses one to a message.
+   */
+  toast?: boolean;
 }
 
 export interface OpenDialog {
   handle: DialogHandle;
   render: (handle: DialogHandle) => ReactNode;
   dismissible: boolean;
+  toast: boolean;
 }
 
 /**
@@ -51,7 +57,7 @@ export class DialogService extends Signal {
       },
       closed,
     };
-    this.open = [...this.open, { handle, render, dismissible: options.dismissible ?? true }];
+    this.open = [...this.open, { handle, render, dismissible: options.dismissible ?? true, toast: options.toast ?? false }];
     this.emit();
     return handle;
   }

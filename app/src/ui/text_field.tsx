@@ -1,4 +1,4 @@
-import { useState, type InputHTMLAttributes } from 'react';
+import { useState, type InputHTMLAttributes, type Ref } from 'react';
 
 /** The text of one input, owned by a controller so logic can read and set it. */
 export class TextInputState {
@@ -16,13 +16,15 @@ export class TextInputState {
 type Props = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'> & {
   controller: TextInputState;
   onChanged?: (text: string) => void;
+  inputRef?: Ref<HTMLInputElement>;
 };
 
-export function TextField({ controller, onChanged, className, ...rest }: Props) {
+export function TextField({ controller, onChanged, className, inputRef, ...rest }: Props) {
   const [, setText] = useState(controller.text);
   return (
     <input
       {...rest}
+      ref={inputRef}
       className={className ?? 'text-input'}
       value={controller.text}
       onChange={(e) => {

@@ -147,6 +147,7 @@ describe('one parcel by its code', () => {
     ['its delivery number', () => '5200130001', '5200130001'],
     ['its delivery number with blanks around', () => ' 5200130001 ', '5200130001'],
     ["the shipper's number", () => String(record('5100130005').PARTNER_DELIVERY_NO), '5100130005'],
+    ["the shipper's number typed in small letters", () => String(record('5100130005').PARTNER_DELIVERY_NO).toLowerCase(), '5100130005'],
   ])('finds it by %s', async (_case, code, expected) => {
     const { json } = await lookup(code());
     expect(json?.ResultCode).toBe(0);

@@ -1,4 +1,5 @@
 import { DeliveryInfo } from '../../common/delivery_info';
+import { isNoAnswer, NO_ANSWER_TEXT } from '../../common/networking/network_helper';
 import type { Request } from '../../common/networking/request';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import type { DeliveringListModel } from '../../records/delivering_list_model';
@@ -81,6 +82,10 @@ export class FinishListController extends Controller {
   startDate: Date;
   endDate: Date;
   data: DeliveringListModel | null = null;
+  /** The period `data` was answered for, as the summary names it. */
+  private _dataRange = '';
+  /** The last load got no answer: `data` is what was shown before, not refreshed. */
+  notRefreshed = false;
   readonly searchInput = new TextInputState();
   loading = false;
   started = false;
@@ -121,6 +126,7 @@ export class FinishListController extends Controller {
       this.searchInput.text = '';
     }
     const seq = ++this._loadSeq;
+    const range = `${dayText(this.startDate)} ~ ${dayText(this.endDate)}`;
     this.loading = true;
     this.update();
     await this.env.api().getDeliveryFinishListNew(
@@ -130,11 +136,15 @@ export class FinishListController extends Controller {
       (e) => {
         if (seq !== this._loadSeq) return;
         log(LOG, `finish list parse fail: ${e.message}\n${e.stack ?? ''}`);
-        this.data = null;
+        // Out of coverage the finishes shown stay: an empty list would read as a lost day.
+        this.notRefreshed = isNoAnswer(e);
+        if (!this.notRefreshed) this.data = null;
       },
       (answer) => {
         if (seq !== this._loadSeq) return;
         this.data = answer;
+        this._dataRange = range;
+        this.notRefreshed = false;
       },
     );
     // An answer to a load that a later one has overtaken changes nothing.
@@ -174,10 +184,19 @@ export class FinishListController extends Controller {
     return this.data?.parameterData ?? [];
   }
 
-  /** "완료 12건 · 2025-05-01 ~ 2025-05-14", or "검색 중…" while loading. */
+  /**
+   * "완료 12건 · 2025-05-01 ~ 2025-05-14", or "검색 중…" while loading. Without an answer it counts
+   * what is still shown, for the period that was answered, or says only that the server was not reached.
+   */
   get summaryLine(): string {
     if (this.loading) return '검색 중…';
+    if (this.notRefreshed) return this.data === null ? NO_ANSWER_TEXT : `완료 ${this.records.length}건 · ${this._dataRange}`;
     return `완료 ${this.records.length}건 · ${dayText(this.startDate)} ~ ${dayText(this.endDate)}`;
+  }
+
+  /** The line over a list that was not refreshed; null when the list is the last answer. */
+  get notRefreshedLine(): string | null {
+    return this.notRefreshed && this.data !== null ? NO_ANSWER_TEXT : null;
   }
 
   /** Whether a delivery's finish can be shown on the finished-delivery map. */

@@ -168,9 +168,14 @@ export function FinishListPage({ c, homeVersion }: HomePageProps & { c: FinishLi
       <div className="fl-summary" role="status" data-testid="finish-summary">
         {c.summaryLine}
       </div>
+      {c.notRefreshedLine !== null ? (
+        <div className="ac-not-refreshed" role="alert" data-testid="finish-not-refreshed">
+          {c.notRefreshedLine}
+        </div>
+      ) : null}
       {c.loading ? (
         <Spinner />
-      ) : records.length > 0 ? (
+      ) : c.notRefreshed && records.length === 0 ? null : records.length > 0 ? (
         <ul className="fl-list ac-scroll" aria-label="완료 이력">
           {records.map((r, i) => (
             <FinishCard key={`${r.DELIVERY_NO}:${i}`} c={c} record={r} />

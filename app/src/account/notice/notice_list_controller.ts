@@ -1,7 +1,9 @@
+import { isNoAnswer, NO_ANSWER_TEXT } from '../../common/networking/network_helper';
 import type { Request } from '../../common/networking/request';
 import { log } from '../../logics/log';
 import { request } from '../../logics/services';
 import { Controller } from '../../ui/controller';
+import { SuccessHold } from '../../ui/success_hold';
 import { controllers } from '../../ui/controller_registry';
 import { TextInputState } from '../../ui/text_field';
 import { AccountNoticeBadge } from '../account_notice_badge';
@@ -46,6 +48,8 @@ export class NoticeListController extends Controller {
   badge = 0;
   loading = false;
   sending = false;
+  /** The reply and inquiry buttons are ignored for a second after one was sent. */
+  private readonly sent = new SuccessHold();
   error = '';
   success = '';
   started = false;
@@ -95,7 +99,7 @@ export class NoticeListController extends Controller {
   private _networkError(what: string) {
     return (e: Error) => {
       log('notice_list', `${what}: ${e.message}`);
-      this.error = NoticeTexts.network;
+      this.error = isNoAnswer(e) ? NO_ANSWER_TEXT : NoticeTexts.network;
     };
   }
 
@@ -178,7 +182,8 @@ export class NoticeListController extends Controller {
 
   async sendReply(): Promise<void> {
     const thread = this.thread;
-    if (!thread || this.sending) return;
+    // A second tap right after the reply went would show "회신 내용을 입력해 주세요." over the success.
+    if (!thread || this.sending || this.sent.holding) return;
     const text = this.replyInput.text.trim();
     if (text === '') {
       this.error = NoticeTexts.emptyReply;
@@ -196,6 +201,7 @@ export class NoticeListController extends Controller {
         this._passBadge(answer.parameterData.badge);
         this.replyInput.text = '';
         this.success = NoticeTexts.replied;
+        this.sent.note();
         this._markRead(updated);
       } else {
         this.error = refusal(answer, NoticeTexts.replyRefused);
@@ -206,7 +212,7 @@ export class NoticeListController extends Controller {
   }
 
   async sendInquiry(): Promise<void> {
-    if (this.sending) return;
+    if (this.sending || this.sent.holding) return;
     const title = this.titleInput.text.trim();
     const body = this.bodyInput.text.trim();
     if (title === '' && body === '') {
@@ -230,6 +236,7 @@ export class NoticeListController extends Controller {
       this.bodyInput.text = '';
       this.composing = false;
       this.success = NoticeTexts.inquirySent;
+      this.sent.note();
       if (data?.item) {
         this.thread = data.item;
         this.tab = 'inquiry';

@@ -94,6 +94,11 @@ function _ListView({ c }: { c: NoticeListController }) {
           {c.success}
         </div>
       ) : null}
+      {c.error !== '' && items.length > 0 ? (
+        <div className="ac-not-refreshed" role="alert">
+          {c.error}
+        </div>
+      ) : null}
       {content}
     </div>
   );

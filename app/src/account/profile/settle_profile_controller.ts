@@ -1,8 +1,10 @@
 import type { LoginDetailModel } from '../../records/login_detail_model';
+import { isNoAnswer, NO_ANSWER_TEXT } from '../../common/networking/network_helper';
 import type { Request, SettleProfileInput } from '../../common/networking/request';
 import { log } from '../../logics/log';
 import { request, settingsLogic } from '../../logics/services';
 import { Controller } from '../../ui/controller';
+import { SuccessHold } from '../../ui/success_hold';
 import { TextInputState } from '../../ui/text_field';
 import type { SettleProfileData } from '../../records/settle_profile_data';
 import { backToAccountPage, currentHome, type AccountHome } from '../account_nav';
@@ -37,6 +39,8 @@ export class SettleProfileController extends Controller {
   readonly env: SettleProfileEnv;
   loading = false;
   saving = false;
+  /** "저장" is ignored for a second after a save succeeded. */
+  private readonly saved = new SuccessHold();
   error = '';
   success = '';
   started = false;
@@ -71,7 +75,7 @@ export class SettleProfileController extends Controller {
     await this.env.api().getDriverSettleProfile(
       (e) => {
         log('settle_profile', `profile not loaded: ${e.message}`);
-        this.error = ProfileTexts.network;
+        this.error = isNoAnswer(e) ? NO_ANSWER_TEXT : ProfileTexts.network;
         this._fillFromStaff();
       },
       (answer) => {
@@ -129,7 +133,8 @@ export class SettleProfileController extends Controller {
   }
 
   async save(): Promise<void> {
-    if (this.saving) return;
+    // A second tap right after "저장되었습니다." would only send the same again over the success.
+    if (this.saving || this.saved.holding) return;
     this.saving = true;
     this.error = '';
     this.success = '';
@@ -138,7 +143,7 @@ export class SettleProfileController extends Controller {
       this.formValues,
       (e) => {
         log('settle_profile', `profile not saved: ${e.message}`);
-        this.error = ProfileTexts.network;
+        this.error = isNoAnswer(e) ? NO_ANSWER_TEXT : ProfileTexts.network;
       },
       (answer) => {
         if (!answer.ok) {
@@ -146,6 +151,7 @@ export class SettleProfileController extends Controller {
           return;
         }
         this.success = ProfileTexts.saved;
+        this.saved.note();
         if (answer.parameterData) this._apply(answer.parameterData);
       },
     );

@@ -1,4 +1,5 @@
 import type { Request } from '../../common/networking/request';
+import { isNoAnswer, NO_ANSWER_TEXT } from '../../common/networking/network_helper';
 import { log } from '../../logics/log';
 import { request } from '../../logics/services';
 import { Controller } from '../../ui/controller';
@@ -46,6 +47,8 @@ export class SettleMonthController extends Controller {
   readonly env: SettleMonthEnv;
   month: Date;
   data: SettleMonthData | null = null;
+  /** The month `data` belongs to. */
+  private _dataKey = '';
   loading = false;
   error = '';
   started = false;
@@ -83,10 +86,13 @@ export class SettleMonthController extends Controller {
       (e) => {
         if (!current()) return;
         log('settle_month', `settlement of ${key} failed: ${e.message}`);
-        this._show(null, '네트워크 오류');
+        // Out of coverage the month shown stays, marked as not refreshed.
+        if (isNoAnswer(e)) this._show(this._dataKey === key ? this.data : null, NO_ANSWER_TEXT);
+        else this._show(null, '네트워크 오류');
       },
       (answer) => {
         if (!current()) return;
+        this._dataKey = key;
         if (answer.ok && answer.parameterData) this._show(answer.parameterData, '');
         else this._show(null, answer.resultDesc !== '' ? answer.resultDesc : '조회 실패');
       },

@@ -55,6 +55,15 @@ export function SettleMonthPage({ c, homeVersion }: HomePageProps & { c: SettleM
   const range = c.pickerRange();
   let body;
   if (c.loading) body = <Spinner />;
+  else if (c.error !== '' && c.data !== null)
+    body = (
+      <>
+        <div className="ac-not-refreshed" role="alert">
+          {c.error}
+        </div>
+        <MonthContent data={c.data} />
+      </>
+    );
   else if (c.error !== '')
     body = (
       <div className="ac-error ac-center" role="alert">

@@ -56,6 +56,25 @@ export interface PostOptions {
 /** The value handed back when a request fails: an error, never a JSON object. */
 export const requestFailure = (): Error => new Error('message');
 
+/**
+ * The failure value of a request that got no answer at all (no connection, time-out). Screens tell
+ * it apart from an answer they could not read: a dead zone says nothing about the parcel.
+ */
+export class NoAnswer extends Error {
+  constructor() {
+    super('message');
+    this.name = 'NoAnswer';
+  }
+}
+
+/** Whether a failure handed to an error callback means the server never answered. */
+export function isNoAnswer(e: unknown): boolean {
+  return e instanceof NoAnswer;
+}
+
+/** What every screen says when the server gave no answer. */
+export const NO_ANSWER_TEXT = '서버에 연결할 수 없습니다. 연결되면 다시 시도하세요.';
+
 export class NetworkHelper {
   protected readonly fetchFn: FetchFn;
   protected readonly backgroundFetchFn: FetchFn;
@@ -112,7 +131,8 @@ export class NetworkHelper {
       return JSON.parse(text) as unknown;
     } catch (e) {
       log('NETWORKING ERROR 🔴', errorText(e), e);
-      return requestFailure();
+      // A body cut off by the time-out is no answer either.
+      return answered && !controller.signal.aborted ? requestFailure() : new NoAnswer();
     } finally {
       clearTimeout(timer);
       this.onReachability(answered);

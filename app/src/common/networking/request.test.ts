@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../logics/log';
 import { ApiPath, ApiPaths } from './api_paths';
-import { paramText } from './network_helper';
+import { isNoAnswer, paramText } from './network_helper';
 import { Request } from './request';
 import { fakeFetch, field, okEnvelope } from '../../test_support/fake_fetch';
 
@@ -226,6 +226,49 @@ describe('time-out', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBe('error: message');
     expect(logs.some((l) => l.includes('timed out'))).toBe(true);
+  });
+});
+
+describe('no answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, string | Error, boolean]>([
+    ['no connection', new TypeError('Failed to fetch'), true],
+    ['an error page', '<html>502 Bad Gateway</html>', false],
+    ['a decodable answer of another shape', JSON.stringify({ ResurtSuccess: 'yes' }), false],
+  ])('%s reaches the error callback as no answer: %s', async (_case, answer, none) => {
+    const r = new Request({ fetchFn: fakeFetch(answer).fn, baseUrl: () => base, timeoutMs: 1000 });
+    const error = await r.findIdProc(
+      'a',
+      'b',
+      (e) => e,
+      () => null,
+    );
+    expect([error instanceof Error, isNoAnswer(error)]).toEqual([true, none]);
+  });
+
+  it('a time-out is no answer, also when it cuts a body short', async () => {
+    vi.useFakeTimers();
+    const slowBody = (_u: string, init: RequestInit) =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream({
+            start(ctrl) {
+              ctrl.enqueue(new TextEncoder().encode('{"ResurtSuccess":'));
+              init.signal?.addEventListener('abort', () => ctrl.error(init.signal?.reason));
+            },
+          }),
+        ),
+      );
+    const r = new Request({ fetchFn: slowBody, baseUrl: () => base, timeoutMs: 1000 });
+    const done = r.findIdProc(
+      'a',
+      'b',
+      (e) => isNoAnswer(e),
+      () => false,
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await done).toBe(true);
   });
 });
 

@@ -10,7 +10,7 @@ import { asJsonObject } from '../../records/json_fields';
 import type { LoginDetailModel } from '../../records/login_detail_model';
 import { LoginModel } from '../../records/login_model';
 import { ApiPaths, type ApiPath } from './api_paths';
-import { NetworkHelper, paramText, type Param, type PostOptions, type TransportOptions } from './network_helper';
+import { NetworkHelper, NoAnswer, paramText, type Param, type PostOptions, type TransportOptions } from './network_helper';
 
 // The account area's records decode in a chunk of their own, loaded with the first account answer,
 // so the login screen does not carry them.
@@ -127,6 +127,7 @@ export class Request extends NetworkHelper {
     try {
       const list = typeof params === 'function' ? params() : params;
       const result = await this.requestData(job, typeof list === 'string' ? list : paramText(list), options);
+      if (result instanceof NoAnswer) throw result;
       record = await decode(asJsonObject(result));
     } catch (e) {
       return onError(e instanceof Error ? e : new Error(String(e)));

@@ -9,6 +9,7 @@ import type { DeliveryAddressParts } from '../../common/delivery_address_parts';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import type { DeliveringListModel } from '../../records/delivering_list_model';
 import { log } from '../../logics/log';
+import { settingsLogic } from '../../logics/services';
 import type { LatLng, MapMarker, MapViewController } from '../../platform/map_view/types';
 import { apiSortField, refreshShowingChange } from '../../common/delivery_info';
 import type { HomeNavigator } from '../../ui/home_navigator';
@@ -29,6 +30,10 @@ import {
   collectPinEntries,
   collectPinSpots,
   COUNT_BADGE_EXTRA,
+  FIELD_COUNT_BADGE_EXTRA,
+  FIELD_PIN_SIZE,
+  FIELD_ROUTE_BADGE_EXTRA,
+  PIN_SIZE,
   markerOrderNo,
   roundBadge,
   ROUTE_BADGE_EXTRA,
@@ -46,6 +51,11 @@ import {
   type PinCard,
   type ScreenSize,
 } from './pin_cards/pin_card_model';
+import { isNoAnswer, NO_ANSWER_TEXT } from '../../common/networking/network_helper';
+import { inView, viewOfAll } from './day_view';
+
+/** The tab bar under the map, which the map's view does not count. */
+const TAB_BAR_HEIGHT = 80;
 
 /** What the map asks of the home shell around it. */
 export interface MapShell extends Pick<HomeNavigator, 'pushPage' | 'showOnlyPage' | 'cancelPage' | 'finishedMapPage' | 'showDlg' | 'update'> {
@@ -131,11 +141,16 @@ export class MapController implements MapHost {
   lastPopupAt: number | null = null;
   followMyLocation = true;
   filterInitialized = false;
+  /** The day whose pins the camera has been shown whole (a date text); null before the first. */
+  private _dayShown: string | null = null;
   selectedDeliveryNo: string | null = null;
   photoPickFor: string | null = null;
   isRetake = false;
   badgeCache: BadgeCache = new Map();
   routeBadgeCache: BadgeCache = new Map();
+  /** The field look's badges, one size larger, kept apart from the default look's. */
+  fieldBadgeCache: BadgeCache = new Map();
+  fieldRouteBadgeCache: BadgeCache = new Map();
   selectedMarker: MapMarker | null = null;
 
   /** Rebuilds running now; the store's changes meanwhile are drawn when the last one ends. */
@@ -513,7 +528,10 @@ export class MapController implements MapHost {
   private async _sendRouteOrder(): Promise<void> {
     await this.env.setSortRoute(
       mapRouteOrder(this.env.store().loadedList, this.routeOrder),
-      (e) => log(LOG, `route order not saved: ${e.message}`),
+      (e) => {
+        log(LOG, `route order not saved: ${e.message}`);
+        if (isNoAnswer(e)) this.shell.showDlg(NO_ANSWER_TEXT);
+      },
       (answer) => {
         if (answer.resultCode !== 0) {
           this.shell.showDlg('실패');
@@ -595,6 +613,8 @@ export class MapController implements MapHost {
     if (!this._listening) {
       this._listening = true;
       this.env.store().subscribe(this._storeChanged);
+      // The pins take the look's size at once when the driver switches it.
+      settingsLogic().fieldMode.subscribe(() => void this.makeMarker({ readdata: false }));
     }
     // Whatever was registered before the map was ready is in the fresh rebuild below.
     this._handledChangeAt = Math.max(this._handledChangeAt, this.env.store().lastChangeAt);
@@ -688,12 +708,18 @@ export class MapController implements MapHost {
   }
 
   /** A round badge for `n`, rendered by the map once and kept in `cache`; null when it cannot be drawn. */
-  _roundBadge(n: number, cache: BadgeCache, extraHeight: number): Promise<BadgeImage | null> {
-    return roundBadge(n, cache, extraHeight, (layout) => {
-      const map = this.mapController;
-      if (!map) return Promise.reject(new Error('no map to draw with'));
-      return map.renderWidgetImage(layout);
-    });
+  _roundBadge(n: number, cache: BadgeCache, extraHeight: number, large = false): Promise<BadgeImage | null> {
+    return roundBadge(
+      n,
+      cache,
+      extraHeight,
+      (layout) => {
+        const map = this.mapController;
+        if (!map) return Promise.reject(new Error('no map to draw with'));
+        return map.renderWidgetImage(layout);
+      },
+      large,
+    );
   }
 
   static _addressParts(delivery: DeliveringInfoDetailModel): DeliveryAddressParts {
@@ -746,13 +772,18 @@ export class MapController implements MapHost {
       }
       this.markerList = store.listModel;
       this._drawnVersion = store.version;
+      // The field look's pins and badges are one size larger.
+      const large = settingsLogic().fieldMode.value;
+      const routeCache = large ? this.fieldRouteBadgeCache : this.routeBadgeCache;
+      const countCache = large ? this.fieldBadgeCache : this.badgeCache;
       const options = {
         // A badge drawn before is taken from its cache at once; only a new number waits for the map.
         badge: (n: number, kind: 'count' | 'route') =>
           kind === 'route'
-            ? (this.routeBadgeCache.get(n) ?? this._roundBadge(n, this.routeBadgeCache, ROUTE_BADGE_EXTRA))
-            : (this.badgeCache.get(n) ?? this._roundBadge(n, this.badgeCache, COUNT_BADGE_EXTRA)),
+            ? (routeCache.get(n) ?? this._roundBadge(n, routeCache, large ? FIELD_ROUTE_BADGE_EXTRA : ROUTE_BADGE_EXTRA, large))
+            : (countCache.get(n) ?? this._roundBadge(n, countCache, large ? FIELD_COUNT_BADGE_EXTRA : COUNT_BADGE_EXTRA, large)),
         isCurrent,
+        pinSize: large ? FIELD_PIN_SIZE : PIN_SIZE,
       };
       const images = this.env.markerImages();
       const built = this.routeEditMode
@@ -769,9 +800,13 @@ export class MapController implements MapHost {
         map.setOverlays(built);
       }
 
-      await this.setCurLocation(moveseq === 1);
-      if (!isCurrent()) return;
-      await this.enableLiveMyLocation(this.followMyLocation);
+      // The camera never waits for a position fix (indoors it may take ten seconds): only a move to
+      // the driver himself needs one.
+      const located = (async () => {
+        await this.setCurLocation(moveseq === 1);
+        if (isCurrent()) await this.enableLiveMyLocation(this.followMyLocation);
+      })();
+      if (moveseq === 1) await located;
       if (!isCurrent()) return;
 
       if (moveseq === 2) {
@@ -783,8 +818,33 @@ export class MapController implements MapHost {
           if (target && map) await map.updateCamera({ target, zoom: 16 });
         }
       }
+      if (map && isCurrent()) await this._showTheDayOnce(map, built);
+      await located;
     } catch (e) {
       log(LOG, `makeMarker: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * The first pins of a day that the view does not reach (the driver far from his parcels, or the
+   * map still on its initial place): the camera shows all of them and the driver, once per day.
+   * The driver's position is taken when known; it is not waited for.
+   */
+  private async _showTheDayOnce(map: MapViewController, built: readonly MapMarker[]): Promise<void> {
+    if (built.length === 0) return;
+    const day = new Date(this.env.now()).toDateString();
+    if (this._dayShown === day) return;
+    this._dayShown = day;
+    const size = { width: this.screen.width, height: Math.max(1, this.screen.height - TAB_BAR_HEIGHT) };
+    const camera = map.getCameraPosition();
+    if (built.some((m) => inView(camera, size, m.position))) return;
+    const driver = this._knownPosition();
+    const view = viewOfAll(driver ? [...built.map((m) => m.position), driver] : built.map((m) => m.position), size);
+    if (!view) return;
+    try {
+      await map.updateCamera({ target: view.target, zoom: view.zoom });
+    } catch (e) {
+      log(LOG, `day view: ${errorText(e)}`);
     }
   }
 

@@ -53,12 +53,17 @@ export const MARKER_GROUPS = [
 ] as const;
 
 export const PIN_SIZE: Size = { width: 29, height: 36 };
+/** The field look's pins, one size larger: seen at arm's length in sunlight. */
+export const FIELD_PIN_SIZE: Size = { width: 35, height: 44 };
 export const BOTTOM_CENTRE = { x: 0.5, y: 1 } as const;
 export const BADGE_Z_INDEX = 300000;
 /** Extra height under a count badge's circle: the pin image, so the circle sits right above it. */
 export const COUNT_BADGE_EXTRA = 36;
 /** Extra height under a route badge's circle: the pin and its caption. */
 export const ROUTE_BADGE_EXTRA = 66;
+/** The same under the field look's larger pins. */
+export const FIELD_COUNT_BADGE_EXTRA = FIELD_PIN_SIZE.height;
+export const FIELD_ROUTE_BADGE_EXTRA = FIELD_PIN_SIZE.height + (ROUTE_BADGE_EXTRA - PIN_SIZE.height);
 
 export interface BadgeImage {
   readonly image: OverlayImage;
@@ -118,20 +123,20 @@ export function captionStyle(text: string): MarkerCaption {
 export function buildPinMarker(
   element: MarkerDelivery,
   icon: OverlayImage,
-  { overrideName, showCaption = true }: { overrideName?: string; showCaption?: boolean } = {},
+  { overrideName, showCaption = true, size = PIN_SIZE }: { overrideName?: string; showCaption?: boolean; size?: Size } = {},
 ): MapMarker | null {
   const position = AddressPin.pinLatLng(element);
   if (position === null) return null;
-  return pinMarkerAt(element, icon, position, showCaption ? pinCaption(element, { overrideName }) : '');
+  return pinMarkerAt(element, icon, position, showCaption ? pinCaption(element, { overrideName }) : '', size);
 }
 
 /** A pin at a position already read, with the caption text ("" for none). */
-function pinMarkerAt(element: MarkerDelivery, icon: OverlayImage, position: LatLng, text: string): MapMarker {
+function pinMarkerAt(element: MarkerDelivery, icon: OverlayImage, position: LatLng, text: string, size: Size = PIN_SIZE): MapMarker {
   return {
     id: element.DELIVERY_NO,
     position,
     icon,
-    size: PIN_SIZE,
+    size,
     anchor: BOTTOM_CENTRE,
     caption: text !== '' ? captionStyle(text) : null,
     globalZIndex: 0,
@@ -139,17 +144,17 @@ function pinMarkerAt(element: MarkerDelivery, icon: OverlayImage, position: LatL
   };
 }
 
-/** Diameter and font size of a badge for a number of 1, 2, or 3 and more digits. */
-export function badgeMetrics(n: number): { diameter: number; fontSize: number } {
+/** Diameter and font size of a badge for a number of 1, 2, or 3 and more digits; `large` is the field look's, one size up. */
+export function badgeMetrics(n: number, large = false): { diameter: number; fontSize: number } {
   const digits = String(Math.trunc(Math.abs(n))).length;
-  if (digits >= 3) return { diameter: 44, fontSize: 13 };
-  if (digits === 2) return { diameter: 34, fontSize: 14 };
-  return { diameter: 26, fontSize: 14 };
+  if (digits >= 3) return large ? { diameter: 52, fontSize: 15 } : { diameter: 44, fontSize: 13 };
+  if (digits === 2) return large ? { diameter: 40, fontSize: 16 } : { diameter: 34, fontSize: 14 };
+  return large ? { diameter: 32, fontSize: 16 } : { diameter: 26, fontSize: 14 };
 }
 
 /** A black circle with the number in white, at the top centre of a box tall enough to stand above the pin. */
-export function roundBadgeLayout(n: number, extraHeight: number): WidgetLayout {
-  const { diameter: d, fontSize } = badgeMetrics(n);
+export function roundBadgeLayout(n: number, extraHeight: number, large = false): WidgetLayout {
+  const { diameter: d, fontSize } = badgeMetrics(n, large);
   const width = d + 12;
   const height = d + 6 + extraHeight;
   const cx = width / 2;
@@ -185,6 +190,7 @@ export function roundBadge(
   cache: BadgeCache,
   extraHeight: number,
   render: (layout: WidgetLayout) => Promise<OverlayImage>,
+  large = false,
 ): Promise<BadgeImage | null> {
   const hit = cache.get(n);
   if (hit) return Promise.resolve(hit);
@@ -195,7 +201,7 @@ export function roundBadge(
   const pendingForCache = pending;
   const job = (async (): Promise<BadgeImage | null> => {
     try {
-      const layout = roundBadgeLayout(n, extraHeight);
+      const layout = roundBadgeLayout(n, extraHeight, large);
       const image = await render(layout);
       const entry: BadgeImage = { image, size: { width: layout.width, height: layout.height } };
       cache.set(n, entry);
@@ -245,6 +251,8 @@ export interface BuildMarkersOptions {
   badge(n: number, kind: 'count' | 'route'): BadgeImage | null | Promise<BadgeImage | null>;
   /** False once a newer rebuild has started; the build then stops. */
   isCurrent(): boolean;
+  /** The pins' size: the field look's are one size larger. */
+  pinSize?: Size;
 }
 
 /** A spot of the map in normal mode: how many deliveries stand there and the one whose pin shows. */
@@ -299,7 +307,7 @@ export async function buildSpotMarkers<D extends MarkerDelivery>(spots: readonly
   for (let i = 0; i < spots.length; i++) {
     const { element, icon, count, position } = spots[i];
     const multi = count > 1;
-    markers.push(pinMarkerAt(element, icon, position, multi ? '' : pinCaption(element)));
+    markers.push(pinMarkerAt(element, icon, position, multi ? '' : pinCaption(element), options.pinSize));
     if (!multi) continue;
     let badge = options.badge(count, 'count');
     if (badge instanceof Promise) {
@@ -319,7 +327,7 @@ export async function buildSpotMarkers<D extends MarkerDelivery>(spots: readonly
 export async function buildRouteMarkers<D extends MarkerDelivery>(entries: readonly PinEntry<D>[], options: BuildMarkersOptions): Promise<MapMarker[] | null> {
   const markers: MapMarker[] = [];
   for (const entry of entries) {
-    const pin = buildPinMarker(entry.element, entry.icon);
+    const pin = buildPinMarker(entry.element, entry.icon, { size: options.pinSize });
     if (pin === null) continue;
     markers.push(pin);
     const place = routePlace(entry.route);

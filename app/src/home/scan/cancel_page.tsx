@@ -47,6 +47,11 @@ export function CancelPage({ deliveryNo, homeVersion }: HomePageProps & { delive
       </button>
       <div className="scan-cancel-result" role="status" data-testid="cancel-result">
         {c.cancelResult}
+        {c.cancelResult !== '' && c.cancelParcel !== '' ? (
+          <span className="scan-cancel-parcel" data-testid="cancel-result-parcel">
+            {c.cancelParcel}
+          </span>
+        ) : null}
       </div>
       <CloseButton onClose={() => void c.close()} />
     </ScanPageView>

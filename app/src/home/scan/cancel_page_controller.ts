@@ -4,10 +4,13 @@
 
 import { BeepType } from '../../logics/beep_type';
 import { log } from '../../logics/log';
-import { appLogic, request } from '../../logics/services';
+import { isNoAnswer, NO_ANSWER_TEXT } from '../../common/networking/network_helper';
+import { appLogic, deliveryInfo, request } from '../../logics/services';
 import { Controller } from '../../ui/controller';
 import { dialogService, type DialogService } from '../../ui/dialog_service';
 import { showMessageDialog } from '../../ui/dialogs';
+import { SuccessHold } from '../../ui/success_hold';
+import { codeToLookUp, parcelLine } from './scan_code';
 import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
 import { scanHome, type ScanHome } from './scan_home';
 
@@ -75,6 +78,10 @@ export class CancelPageController extends Controller {
   cancelReason: string | null = null;
   cancelTreatment: string | null = null;
   cancelResult = '';
+  /** Who and where the last parcel filed is ("권은우 · 101동 804호"); "" when none. */
+  cancelParcel = '';
+  /** "미배송 처리" is ignored for a second after a registration succeeded. */
+  private readonly succeeded = new SuccessHold();
   readonly reasonItems = REASON_ITEMS;
   readonly treatmentItems = TREATMENT_ITEMS;
 
@@ -90,6 +97,7 @@ export class CancelPageController extends Controller {
     this.cancelReason = null;
     this.cancelTreatment = null;
     this.cancelResult = '';
+    this.cancelParcel = '';
     this.cancelCode = deliveryNo;
     this.update();
   }
@@ -114,6 +122,8 @@ export class CancelPageController extends Controller {
 
   /** "미배송 처리": the choices and the code are checked before anything is posted. */
   async doCancel(): Promise<void> {
+    // A second tap right after a success is the same tap again, not a new parcel without choices.
+    if (this.succeeded.holding) return;
     if (this.cancelReason === null || this.cancelTreatment === null) {
       showMessageDialog(CancelTexts.chooseBoth, this.dialogs);
       return;
@@ -130,7 +140,8 @@ export class CancelPageController extends Controller {
     if (!this.scanReady) return;
     dropFocus();
     this.scanReady = false;
-    const code = this.cancelCode.trim();
+    this.cancelParcel = '';
+    const code = codeToLookUp(this.cancelCode, deliveryInfo().listModel.parameterData);
     if (code === '') {
       appLogic().playBeep(BeepType.error);
     } else {
@@ -140,11 +151,12 @@ export class CancelPageController extends Controller {
         code,
         (e) => {
           log(LOG, `lookup ${code}: ${e.message}`);
-          this.showResult(CancelTexts.noParcel, BeepType.error);
+          this.showResult(isNoAnswer(e) ? NO_ANSWER_TEXT : CancelTexts.noParcel, BeepType.error);
         },
         async (answer) => {
           const r = answer.parameterData[0];
           if (r === undefined) return;
+          this.cancelParcel = parcelLine(r);
           if (!cancellable(r.DELIVERY_STATUS)) {
             this.showResult(notCancellableText(r.DELIVERY_STATUS), BeepType.error);
             return;
@@ -170,7 +182,7 @@ export class CancelPageController extends Controller {
       reason,
       (e) => {
         log(LOG, `cancel ${code}: ${e.message}`);
-        this.showResult(CancelTexts.notSent, BeepType.error);
+        this.showResult(isNoAnswer(e) ? NO_ANSWER_TEXT : CancelTexts.notSent, BeepType.error);
       },
       (answer) => {
         if (!(answer.ok && answer.resultCode === 0)) {
@@ -180,6 +192,7 @@ export class CancelPageController extends Controller {
           return;
         }
         appLogic().playBeep(BeepType.ok);
+        this.succeeded.note();
         this.cancelResult = answer.resultDesc;
         this.cancelCode = '';
         this.cancelReason = null;

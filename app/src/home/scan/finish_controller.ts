@@ -13,6 +13,8 @@ import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
 import { scanHome, type ScanHome } from './scan_home';
 import { ENQUEUE_OUTCOMES, goAheadWithFinish, otherDriverText, type FinishAddress, type PhoneFix } from '../../common/card_actions';
 import { statusRefusalText } from '../../common/delivery_status';
+import { isNoAnswer } from '../../common/networking/network_helper';
+import { parcelLine } from './scan_code';
 
 export const FinishTexts = {
   emptyCode: '배송코드를 입력하세요',
@@ -95,8 +97,9 @@ export class FinishController extends ScanCodeController {
     dropFocus();
     this.scanReady = false;
     this.msgColor.clearMessage();
+    this.msgColor.parcel = '';
     this.update();
-    const code = this.codeController.text.trim();
+    const code = this.takeCode();
     if (code === '') {
       this.refuse(FinishTexts.emptyCode);
     } else {
@@ -104,7 +107,8 @@ export class FinishController extends ScanCodeController {
         code,
         (e) => {
           log(LOG, `lookup ${code}: ${e.message}`);
-          this.refuse(FinishTexts.noCoverage);
+          if (isNoAnswer(e)) this.noAnswer();
+          else this.refuse(FinishTexts.noCoverage);
         },
         async (answer) => {
           const r = answer.parameterData[0];
@@ -112,6 +116,7 @@ export class FinishController extends ScanCodeController {
             this.refuse(FinishTexts.unknownCode);
             return;
           }
+          this.msgColor.parcel = parcelLine(r);
           const settings = settingsLogic();
           const me = settings.hasUserData ? settings.userData.staffCode : null;
           if (!finishable(r, me)) {
@@ -134,6 +139,7 @@ export class FinishController extends ScanCodeController {
     appLogic().playBeep(BeepType.error);
     this.msgColor.setResult('refused');
     this.msgColor.showMessage(msg);
+    this.readyForNext();
     this.update();
   }
 
@@ -169,6 +175,7 @@ export class FinishController extends ScanCodeController {
     }
     this.takingPhoto = false;
     if (result === 'cancelled') {
+      this.readyForNext();
       this.update();
       return;
     }

@@ -20,7 +20,7 @@ export function FinishPage({ homeVersion, onClose }: HomePageProps & { onClose: 
   const m = c.msgColor;
   return (
     <ScanPageView label="완료" testId="finish-page" scanner={scanner}>
-      <CodeRow controller={c.codeController} hint="완료 배송코드" onConfirm={() => void c.checkCode()} />
+      <CodeRow controller={c.codeController} hint="완료 배송코드" onConfirm={() => void c.checkCode()} focusTick={c.focusTick} />
       {wResult(m)}
       {wResultMsg(m)}
       <div className="scan-button-space" />

@@ -43,6 +43,8 @@ export class MsgColorClass {
   forceTake = false;
   /** The code the result is for, shown beside it (load page only: several codes are on their way at once). */
   code = '';
+  /** Who and where the last looked-up parcel is ("권은우 · 101동 804호"); "" when none or unknown. */
+  parcel = '';
 
   /** Puts the result box in one of its states; the message and the take-over button stay. */
   setResult(state: ScanResultState): void {

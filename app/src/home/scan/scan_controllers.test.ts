@@ -3,7 +3,7 @@ import { queuedEntries } from '../../test_support/queued_finishes';
 import { LoginDetailModel } from '../../records/login_detail_model';
 import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../../records/delivering_info_detail_model';
 import { setLogSink } from '../../logics/log';
-import { appLogic, registerSingletons, settingsLogic, userLogic } from '../../logics/services';
+import { appLogic, deliveryInfo, registerSingletons, settingsLogic, userLogic } from '../../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { fakeFetch, field, type CapturedRequest } from '../../test_support/fake_fetch';
 import { DialogService } from '../../ui/dialog_service';
@@ -14,6 +14,8 @@ import type { PhoneFix } from '../../common/card_actions';
 import { ScanGate } from './scan_gate';
 import type { ScanHome } from './scan_home';
 import { StartPageController, startVerdict } from './start_page_controller';
+import { DeliveringListModel } from '../../records/delivering_list_model';
+import { NO_ANSWER_TEXT } from '../../common/networking/network_helper';
 
 type Rec = Partial<DeliveringInfoDetailFields>;
 
@@ -191,15 +193,21 @@ describe('the load page', () => {
   });
 
   it.each([
-    ['a refusal of the server', envelope(-3, '이미 배송완료된 상품입니다.'), '이미 배송완료된 상품입니다.'],
-    ['no connection', new Error('offline'), null],
-  ])('a load that fails through %s is 상차실패 with the error beep, off duty, pins untouched', async (_case, answer, msg) => {
+    [
+      'a refusal of the server',
+      envelope(-3, '이미 배송완료된 상품입니다.'),
+      { text: '상차실패', back: '#646464', msg: '이미 배송완료된 상품입니다.', take: false },
+    ],
+    ['an answer that is no envelope', '<html>502</html>', { text: '상차실패', back: '#646464', msg: null, take: false }],
+    // No answer says nothing about the parcel: the box stays out of it, the message says why.
+    ['no connection', new Error('offline'), { text: '스캔 대기중', back: '#FFD54F', msg: NO_ANSWER_TEXT, take: false }],
+  ])('a load that fails through %s is told with the error beep, off duty, pins untouched', async (_case, answer, shown) => {
     srv.parcels.set('A', rec('A', 130));
     srv.answers.set('U_DELIVERY_LOAD', answer);
     c.codeController.text = 'A';
     void c.checkCode();
     await settle();
-    expect(box()).toEqual({ text: '상차실패', back: '#646464', msg, take: false });
+    expect(box()).toEqual(shown);
     expect(played()).toEqual([ERROR]);
     expect(settingsLogic().onDuty.value).toBe(false);
     expect(home.changesNoted).toBe(0);
@@ -227,9 +235,10 @@ describe('the load page', () => {
   it.each([
     ['an unknown code', undefined, [CHECK, ERROR], '오류', '조회되지 않는 송장번호입니다.'],
     ['my parcel already set out', rec('C', 141), [CHECK, ERROR], '오류', '출발 상태의 상품입니다.'],
-    ['a lookup without coverage', new Error('offline'), [CHECK, ERROR], '오류', '배송상차 할 수 없는 상품입니다.'],
+    ['a lookup without coverage', new Error('offline'), [CHECK, ERROR], '스캔 대기중', NO_ANSWER_TEXT],
+    ['a lookup answered with no envelope', '<html>502</html>', [CHECK, ERROR], '오류', '배송상차 할 수 없는 상품입니다.'],
   ])('%s', async (_case, parcel, beeps, text, msg) => {
-    if (parcel instanceof Error) srv.answers.set('L_DELIVERY_ONE', parcel);
+    if (parcel instanceof Error || typeof parcel === 'string') srv.answers.set('L_DELIVERY_ONE', parcel);
     else if (parcel) srv.parcels.set('C', parcel);
     await c.onScan('C');
     await settle();
@@ -332,7 +341,7 @@ describe('the load page keeps up with the hands', () => {
     srv.answers.set('U_DELIVERY_LOAD', new Error('offline'));
     await c.onScan('A');
     await settle();
-    expect(c.session.failureList()).toEqual([{ code: 'A', reason: '상차 요청을 보내지 못했습니다.' }]);
+    expect(c.session.failureList()).toEqual([{ code: 'A', reason: NO_ANSWER_TEXT }]);
     srv.answers.delete('U_DELIVERY_LOAD');
     await c.onScan('A');
     await settle();
@@ -449,15 +458,16 @@ describe('the finish page', () => {
   });
 
   it.each([
-    ['an empty field', '', undefined, FinishTexts.emptyCode],
-    ['no coverage', 'A', new Error('offline'), '음영지역입니다'],
-    ['an unknown code', 'A', undefined, '완료처리할 수 없는 배송코드입니다.'],
-  ])('%s: 오류 with its message and the error beep', async (_case, code, lookup, msg) => {
-    if (lookup) srv.answers.set('L_DELIVERY_ONE', lookup);
+    ['an empty field', '', undefined, '오류', FinishTexts.emptyCode],
+    ['no coverage', 'A', new Error('offline'), '스캔 대기중', NO_ANSWER_TEXT],
+    ['an answer that is no envelope', 'A', '<html>502</html>', '오류', '음영지역입니다'],
+    ['an unknown code', 'A', undefined, '오류', '완료처리할 수 없는 배송코드입니다.'],
+  ])('%s: its message and the error beep', async (_case, code, lookup, result, msg) => {
+    if (lookup !== undefined) srv.answers.set('L_DELIVERY_ONE', lookup);
     c.codeController.text = code;
     void c.checkCode();
     await settle();
-    expect([c.msgColor.resultText, c.msgColor.msg]).toEqual(['오류', msg]);
+    expect([c.msgColor.resultText, c.msgColor.msg]).toEqual([result, msg]);
     expect(played()).toEqual([ERROR]);
   });
 
@@ -589,7 +599,8 @@ describe('the cancel page', () => {
 
   it.each([
     ['a refusal', envelope(-3, '미배송 처리할 수 없는 상태입니다.'), '미배송 처리할 수 없는 상태입니다.'],
-    ['no connection', new Error('offline'), CancelTexts.notSent],
+    ['an answer that is no envelope', '<html>502</html>', CancelTexts.notSent],
+    ['no connection', new Error('offline'), NO_ANSWER_TEXT],
   ])('%s is said with the error beep; the choices stay for another try', async (_case, answer, result) => {
     srv.parcels.set('5100141003', rec('5100141003', 141));
     srv.answers.set('U_DELIVERY_FINISH_CANCEL', answer);
@@ -619,5 +630,74 @@ describe('the cancel page', () => {
     await c.close();
     expect(home.closes).toEqual([{ reload: true }]);
     expect(home.pinCardOpen).toBe(false);
+  });
+});
+
+describe('after a result, ready for the next code', () => {
+  const named = (no: string, status: number, extra: Rec = {}) =>
+    rec(no, status, { ORDER_NAME: '권은우', ORDER_ADDR_OLD_E: '서울 마포구 상암동 1600 하늘빛아파트 101동 804호', ...extra });
+
+  it.each([
+    ['loaded', named('A', 130), '상차성공'],
+    ['refused', { ...named('A', 130), STAFF_CODE_DELIVERY: 'driver02', STAFF_DELIVERY_NAME: '이서연' }, '오류'],
+    ['unknown', undefined, '오류'],
+  ])('the load page, %s: the field is empty and asks for the focus once; the line names the parcel when known', async (_case, parcel, text) => {
+    const c = new StartPageController(() => home);
+    c.init();
+    if (parcel) srv.parcels.set('A', parcel);
+    const tick = c.focusTick;
+    c.codeController.text = 'A';
+    void c.checkCode();
+    await settle();
+    expect([c.msgColor.resultText, c.codeController.text, c.focusTick - tick]).toEqual([text, '', 1]);
+    expect(c.msgColor.parcel).toBe(parcel ? '권은우 · 101동 804호' : '');
+  });
+
+  it('the take-over loads the parcel just refused, though its code has left the field', async () => {
+    const c = new StartPageController(() => home);
+    c.init();
+    srv.parcels.set('B', theirs('B', 130));
+    c.codeController.text = 'B';
+    void c.checkCode();
+    await settle();
+    expect(c.codeController.text).toBe('');
+    void c.forceTake();
+    await settle();
+    expect(srv.jobs('U_DELIVERY_LOAD').map((p) => p.DeliveryNo)).toEqual(['B']);
+  });
+
+  it.each([
+    ['hg-1006', 'HG-1006', '5100140006'],
+    ['5100140006', '', '5100140006'],
+    [' xp-1 ', 'XP-1', '5100140006'],
+    ['ZZ-9', 'HG-1006', 'ZZ-9'],
+  ])("a typed %s is looked up as the day's parcel it names whatever the letter case", async (typed, partner, asked) => {
+    const day = deliveryInfo();
+    day.listModel = new DeliveringListModel(true, '', 0, [DeliveringInfoDetailModel.create({ DELIVERY_NO: '5100140006', PARTNER_DELIVERY_NO: partner })]);
+    const c = new FinishController(() => home);
+    c.attach();
+    c.init();
+    c.codeController.text = typed;
+    void c.checkCode();
+    await settle();
+    expect(srv.jobs('L_DELIVERY_ONE').map((p) => p.DeliveryNo)).toEqual([asked]);
+  });
+
+  it('the cancel page ignores "미배송 처리" for a second after a success, then checks it again', async () => {
+    const c = new CancelPageController(() => home, dialogs);
+    c.init('5100141003');
+    srv.parcels.set('5100141003', named('5100141003', 141));
+    c.chooseReason('고객부재');
+    c.chooseTreatment('500');
+    void c.doCancel();
+    await settle();
+    expect(c.cancelParcel).toBe('권은우 · 101동 804호');
+    await c.doCancel();
+    await vi.advanceTimersByTimeAsync(999);
+    await c.doCancel();
+    expect(dialogs.dialogs).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await c.doCancel();
+    expect(dialogs.dialogs).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 // The layout every scan page shares: the camera picture 500 high with the torch switch in its
 // corner, and the white panel over the lower part of the screen with the page's own controls.
 
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { ScanTorchButton } from '../../ui/scan_torch_button';
 import { TextField, type TextInputState } from '../../ui/text_field';
 import type { MsgColorClass } from './msg_color_class';
@@ -39,12 +39,39 @@ export function ScanPageView({
   );
 }
 
-/** The code field and its "확인" button. */
-export function CodeRow({ controller, hint, onConfirm }: { controller: TextInputState; hint: string; onConfirm: () => void }) {
+/**
+ * The code field and its "확인" button. Each new `focusTick` (a result shown) focuses the emptied
+ * field, so the next code can be typed, or typed in by a hardware scanner, at once; Enter confirms.
+ */
+export function CodeRow({
+  controller,
+  hint,
+  onConfirm,
+  focusTick = 0,
+}: {
+  controller: TextInputState;
+  hint: string;
+  onConfirm: () => void;
+  focusTick?: number;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  // Results of an earlier page (the controller outlives it) focus nothing: the keyboard stays down at opening.
+  const shownAt = useRef(focusTick);
+  useEffect(() => {
+    if (focusTick !== shownAt.current) input.current?.focus({ preventScroll: true });
+  }, [focusTick]);
   return (
     <div className="scan-code-row">
       <TextField
         controller={controller}
+        inputRef={input}
+        enterKeyHint="done"
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            onConfirm();
+          }
+        }}
         className="scan-code-input"
         placeholder={hint}
         aria-label={hint}
@@ -72,10 +99,17 @@ export function wResult(msgColor: MsgColorClass) {
       data-state={msgColor.state}
       style={{ background: msgColor.backColor, color: msgColor.textColor }}
     >
-      <span data-testid="scan-result-text">{msgColor.resultText}</span>
+      <span className="scan-result-text" data-testid="scan-result-text">
+        {msgColor.resultText}
+      </span>
       {msgColor.code !== '' ? (
         <span className="scan-result-code" data-testid="scan-result-code">
           {msgColor.code}
+        </span>
+      ) : null}
+      {msgColor.parcel !== '' ? (
+        <span className="scan-result-parcel" data-testid="scan-result-parcel">
+          {msgColor.parcel}
         </span>
       ) : null}
     </div>

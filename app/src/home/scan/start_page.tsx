@@ -46,7 +46,7 @@ export function StartPage({ homeVersion, onClose }: HomePageProps & { onClose: (
   const session = c.session;
   return (
     <ScanPageView label="상차" testId="start-page" scanner={scanner} panelClass="scan-panel-load">
-      <CodeRow controller={c.codeController} hint="상차 배송코드" onConfirm={() => void c.checkCode()} />
+      <CodeRow controller={c.codeController} hint="상차 배송코드" onConfirm={() => void c.checkCode()} focusTick={c.focusTick} />
       {wResult(m)}
       <LoadTally loaded={session.loaded.size} failed={session.failures.size} onShowFailures={() => showLoadFailures(session.failureList())} />
       {wResultMsg(m)}

@@ -8,9 +8,11 @@ import { statusRefusalText } from '../../common/delivery_status';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { BeepType } from '../../logics/beep_type';
 import { log } from '../../logics/log';
-import { appLogic, locationLogic, request, settingsLogic } from '../../logics/services';
+import { appLogic, deliveryInfo, locationLogic, request, settingsLogic } from '../../logics/services';
+import { isNoAnswer, NO_ANSWER_TEXT } from '../../common/networking/network_helper';
 import { ScanCodeController } from './scan_code_controller';
 import { dropFocus } from './scan_gate';
+import { codeToLookUp, parcelLine } from './scan_code';
 import type { ScanResultState } from './msg_color_class';
 import { scanHome, type ScanHome } from './scan_home';
 
@@ -75,6 +77,8 @@ export class LoadSession {
   readonly pending = new Set<string>();
   /** Codes that did not load, by code, oldest first; one that loads later leaves. */
   readonly failures = new Map<string, string>();
+  /** Who and where each looked-up parcel is, for its result line. */
+  readonly parcels = new Map<string, string>();
 
   failureList(): LoadFailure[] {
     return [...this.failures].map(([code, reason]) => ({ code, reason }));
@@ -115,28 +119,37 @@ export class StartPageController extends ScanCodeController {
     this.msgColor.clearMessage();
     this.msgColor.forceTake = false;
     this.msgColor.code = '';
+    this.msgColor.parcel = '';
     this.codeController.text = '';
     this.update();
   }
 
-  /** A camera read: the check beep and the code in the field, then it is taken without waiting for the others. */
+  /**
+   * A camera read: the check beep and the code in the field, then it is taken without waiting for
+   * the others; its result empties the field for the next code.
+   */
   override async onScan(code: string | null): Promise<void> {
     appLogic().playBeep(BeepType.check);
     this.codeController.text = code ?? '';
-    if (code !== null) this.take(code, false);
+    if (code !== null) this.take(codeToLookUp(code, this.dayParcels()), false);
     this.update();
   }
 
-  /** "확인": the typed code is taken as a read one is. */
+  /** "확인" (or a hardware scanner's Enter): the typed code is taken as a read one is, and the field is ready for the next. */
   async checkCode(): Promise<void> {
     dropFocus();
-    const code = this.codeController.text.trim();
+    const code = this.takeCode();
+    this.readyForNext();
     if (code === '') {
       this.show(this.session, '', 'refused', StartTexts.emptyCode, false);
       appLogic().playBeep(BeepType.error);
       return;
     }
     this.take(code, false);
+  }
+
+  private dayParcels() {
+    return deliveryInfo().listModel.parameterData;
   }
 
   /** "내가 배송하기": loads the refused parcel for this driver whoever holds it. */
@@ -197,7 +210,9 @@ export class StartPageController extends ScanCodeController {
       code,
       (e) => {
         log(LOG, `lookup ${code}: ${e.message}`);
-        this.fail(session, code, 'refused', StartTexts.notLoadable, false);
+        // No answer is a dead zone, not a parcel that cannot be loaded: the box says nothing of it.
+        if (isNoAnswer(e)) this.fail(session, code, 'waiting', NO_ANSWER_TEXT, false);
+        else this.fail(session, code, 'refused', StartTexts.notLoadable, false);
       },
       (answer) => {
         const r = answer.parameterData[0];
@@ -205,6 +220,7 @@ export class StartPageController extends ScanCodeController {
           this.fail(session, code, 'refused', StartTexts.unknownCode, false);
           return;
         }
+        session.parcels.set(code, parcelLine(r));
         const verdict = startVerdict(r, myStaffCode());
         if (verdict.kind === 'load') return this.registerLoad(code, session);
         this.fail(session, code, 'refused', verdict.msg, verdict.forceTake);
@@ -220,7 +236,8 @@ export class StartPageController extends ScanCodeController {
       true,
       (e) => {
         console.error(e);
-        this.fail(session, code, 'loadFailed', null, false, StartTexts.loadNotSent);
+        if (isNoAnswer(e)) this.fail(session, code, 'waiting', NO_ANSWER_TEXT, false);
+        else this.fail(session, code, 'loadFailed', null, false, StartTexts.loadNotSent);
       },
       (answer) => {
         // Any answer is taken as done, whatever its result code, except one that says outright it
@@ -255,6 +272,9 @@ export class StartPageController extends ScanCodeController {
     if (session !== this.session) return;
     this.msgColor.setResult(state);
     this.msgColor.code = code;
+    this.msgColor.parcel = state === 'waiting' ? '' : (session.parcels.get(code) ?? '');
+    // The result of the code in the field: the field is ready for the next one.
+    if (state !== 'working' && codeToLookUp(this.codeController.text, this.dayParcels()) === code && code !== '') this.readyForNext();
     if (msg === null) this.msgColor.clearMessage();
     else this.msgColor.showMessage(msg);
     this.msgColor.forceTake = forceTake;

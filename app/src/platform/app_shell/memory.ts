@@ -8,6 +8,7 @@ export class MemoryAppShell implements AppShell {
   splashHidden = false;
   private readonly backHandlers: { screen: string; handler: BackHandler }[] = [];
   private readonly errorListeners = new Set<(details: unknown) => void>();
+  private readonly reconnectListeners = new Set<() => void>();
 
   onUncaughtError(listener: (details: unknown) => void): () => void {
     this.errorListeners.add(listener);
@@ -49,5 +50,15 @@ export class MemoryAppShell implements AppShell {
 
   async firstScreenShown(): Promise<void> {
     this.splashHidden = true;
+  }
+
+  onReconnectChance(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
+  }
+
+  /** The device says it is online again, or the app came to the front. */
+  reconnectChance(): void {
+    for (const l of [...this.reconnectListeners]) l();
   }
 }

@@ -74,4 +74,23 @@ export class NativeAppShell implements AppShell {
       // the splash goes by its own time-out
     }
   }
+
+  /** The web view's online event and the app's return to the front (`resume`). */
+  onReconnectChance(listener: () => void): () => void {
+    const stopWeb = this.web.onReconnectChance(listener);
+    let stopped = false;
+    let remove: (() => void) | undefined;
+    void Promise.resolve(this.p.app.addListener('resume', listener)).then(
+      (handle) => {
+        remove = () => void handle.remove();
+        if (stopped) remove();
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      stopWeb();
+      remove?.();
+    };
+  }
 }

@@ -21,4 +21,9 @@ export interface AppShell {
   moveToBackground(): Promise<void>;
   /** The first screen is drawn: the shell's start-up picture (splash) goes; never fails. */
   firstScreenShown(): Promise<void>;
+  /**
+   * Hears each moment the server may have become reachable again: the device says it is online, or
+   * the app comes back to the front. Answers a function that stops listening.
+   */
+  onReconnectChance(listener: () => void): () => void;
 }

@@ -66,4 +66,17 @@ export class WebAppShell implements AppShell {
 
   /** A page has no splash. */
   async firstScreenShown(): Promise<void> {}
+
+  /** The browser's online event, and the page becoming visible again (the phone woken, the tab chosen). */
+  onReconnectChance(listener: () => void): () => void {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    window.addEventListener('online', listener);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      window.removeEventListener('online', listener);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }
 }

@@ -79,7 +79,8 @@ describe('WebPositioning positions', () => {
   it('asks for high accuracy and gives a missing heading as null', async () => {
     const geo = fakeGeolocation({ getCurrentPosition: vi.fn(async () => position(Number.NaN)) });
     expect(await new WebPositioning(geo).getCurrentPosition()).toEqual({ latitude: 37.5, longitude: 127, accuracy: 8, heading: null, timestamp: 1 });
-    expect(geo.getCurrentPosition).toHaveBeenCalledWith(expect.objectContaining({ enableHighAccuracy: true }));
+    // a position up to a minute old answers at once
+    expect(geo.getCurrentPosition).toHaveBeenCalledWith(expect.objectContaining({ enableHighAccuracy: true, maximumAge: 60_000 }));
   });
 
   it('passes fixes and errors of the stream on, and stops it also when stopped before it started', async () => {

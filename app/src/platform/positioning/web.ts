@@ -9,7 +9,14 @@ export interface WebPositioningEnvironment {
   hasGeolocation(): boolean;
 }
 
-const HIGH_ACCURACY: PositionOptions = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 };
+/** How old a position the phone already has may be to answer a request at once. */
+export const RECENT_POSITION_MS = 60_000;
+
+/**
+ * One position: a recent one the phone already has (indoors a new fix may take ten seconds) is
+ * taken at once, otherwise a new one, in high accuracy.
+ */
+const HIGH_ACCURACY: PositionOptions = { enableHighAccuracy: true, timeout: 10_000, maximumAge: RECENT_POSITION_MS };
 
 const browserEnvironment: WebPositioningEnvironment = {
   hasGeolocation: () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
@@ -90,6 +97,7 @@ export class WebPositioning implements Positioning {
     let stopped = false;
     let id: string | null = null;
     void this.geo
+      // The stream itself brings new fixes only: the reports it feeds say where the driver is now.
       .watchPosition({ enableHighAccuracy: true, timeout: HIGH_ACCURACY.timeout, maximumAge: 0 }, (position, err) => {
         if (stopped) return;
         if (position) onFix(toFix(position));

@@ -169,7 +169,7 @@ const buttonsOf = (el: HTMLElement) =>
     .getAllByRole('button')
     .map((b) => b.getAttribute('aria-label') ?? b.textContent)
     .filter((name) => !name?.startsWith('주소 복사'));
-const message = (text: string) => screen.findByRole('dialog', { name: text });
+const message = (text: string) => screen.findByRole('status', { name: text });
 
 beforeEach(() => {
   setLogSink(() => {});

@@ -1,7 +1,7 @@
 // The cards over the map: the list of the deliveries at a shared spot, one delivery's card in the
 // form its status asks for, and the card that asks where the finish photo comes from.
 
-import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { STATUS_LOADED } from '../../../common/delivery_status';
 import { SvgPaths } from '../../../common/svg_paths';
 import type { DeliveringInfoDetailModel } from '../../../records/delivering_info_detail_model';
@@ -37,10 +37,37 @@ function CopyIcon() {
   );
 }
 
+/**
+ * Marks the block while more of it lies below what it shows (`data-more`), so its lower edge fades
+ * and the driver sees that it scrolls: the memo with the door code is often the last line. Written
+ * on the element itself, so scrolling never redraws the card.
+ */
+function useMoreBelow() {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const mark = () => {
+      const more = el.scrollHeight - el.clientHeight - el.scrollTop > 1;
+      if ((el.dataset.more === 'true') !== more) el.dataset.more = String(more);
+    };
+    mark();
+    el.addEventListener('scroll', mark, { passive: true });
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(mark);
+    resized?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', mark);
+      resized?.disconnect();
+    };
+  });
+  return ref;
+}
+
 /** The address block of a card; the base address (and its icon) copies the address. */
 function AddressLines({ home, delivery, height }: { home: MapController; delivery: DeliveringInfoDetailModel; height: number }) {
+  const ref = useMoreBelow();
   return (
-    <div className="pin-addr" style={{ height }} data-testid="pin-addr">
+    <div className="pin-addr" style={{ height }} data-testid="pin-addr" ref={ref}>
       {home._pinCardAddressLines(delivery).map((line) =>
         line.kind === 'base' ? (
           <button

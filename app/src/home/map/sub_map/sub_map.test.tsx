@@ -14,6 +14,7 @@ import { namedMarkerImages } from '../../home_test_support';
 import { SubMapController, type SubMapEnv } from './sub_map_controller';
 import { subMapMarkers } from './sub_map_markers';
 import { subMapPage } from './sub_map_page';
+import { NoAnswer, NO_ANSWER_TEXT } from '../../../common/networking/network_helper';
 
 const ADDRESS = { ORDER_ADDR_LAT_E: '37.5563', ORDER_ADDR_LON_E: '126.9236' };
 /** 250 m north of the address. */
@@ -115,6 +116,15 @@ describe('the finished-delivery map', () => {
     r.lookup.answer = answer;
     await r.c.onMapReady(r.map);
     expect([r.map.overlays, r.map.cameraCalls, r.dialogs.dialogs]).toEqual([[], [], []]);
+  });
+
+  it('without an answer at all it says the server cannot be reached, and draws nothing', async () => {
+    const r = rig();
+    r.lookup.answer = new NoAnswer();
+    await r.c.onMapReady(r.map);
+    expect([r.map.overlays, r.map.cameraCalls]).toEqual([[], []]);
+    render(<DialogHost service={r.dialogs} />);
+    expect(screen.getByRole('dialog', { name: NO_ANSWER_TEXT })).toBeTruthy();
   });
 
   it('the photo pin shows the photo titled with the distance; "닫기" closes it; a photo that does not load says so', async () => {

@@ -11,6 +11,8 @@ import { dialogService, type DialogHandle, type DialogService } from '../../../u
 import type { HomeStackPage } from '../../../ui/stack_page';
 import { showNoPhotoDialog, showSubMapPhotoDialog } from './sub_map_dialogs';
 import { addressPosition, PHOTO_PIN_SUFFIX, subMapMarkers, type SubMapImages } from './sub_map_markers';
+import { isNoAnswer, NO_ANSWER_TEXT } from '../../../common/networking/network_helper';
+import { showMessageDialog } from '../../../ui/dialogs';
 
 const LOG = 'sub_map';
 
@@ -74,7 +76,11 @@ export class SubMapController extends Controller {
     let record: DeliveringInfoDetailModel | undefined;
     await this.env.api().getDeliveryInfoByDeliveryNumber(
       this.deliveryNo,
-      (e) => log(LOG, `delivery ${this.deliveryNo}: ${e.message}`),
+      (e) => {
+        log(LOG, `delivery ${this.deliveryNo}: ${e.message}`);
+        // An empty map out of coverage would read as a finish that has no place.
+        if (isNoAnswer(e)) showMessageDialog(NO_ANSWER_TEXT, this.env.dialogs);
+      },
       (answer) => {
         record = answer.parameterData[0];
       },
