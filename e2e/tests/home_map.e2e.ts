@@ -164,7 +164,7 @@ test.describe('home map', () => {
     await auto.click();
     await expect(line).toHaveText(/^이동거리 \d+\.\d km → \d+\.\d km$/);
     await page.getByTestId('map-route-save').click();
-    await expect(page.getByRole('dialog', { name: '변경되었습니다.' })).toBeVisible();
+    await expect(page.getByRole('status', { name: '변경되었습니다.' })).toBeVisible();
     const first = (await savedRoute(standIn, [...LOADED, ...STARTED])).map((r) => r.no);
 
     // the office cancels one parcel of the middle of the route; the driver reloads and plans again
@@ -189,7 +189,7 @@ test.describe('home map', () => {
     await expect(line).toHaveText(/^이동거리 \d+\.\d km → \d+\.\d km \(순서 유지\)$/);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'route_repair.png') });
     await page.getByTestId('map-route-save').click();
-    await expect(page.getByRole('dialog', { name: '변경되었습니다.' })).toBeVisible();
+    await expect(page.getByRole('status', { name: '변경되었습니다.' })).toBeVisible();
     const left = first.filter((no) => no !== gone);
     const mended = await savedRoute(standIn, left);
     expect(mended.map((r) => r.place)).toEqual(left.map((_, i) => i + 1));
