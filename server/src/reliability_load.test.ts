@@ -9,7 +9,7 @@ import { getDeliveryRecord, insertDelivery } from './delivery_record';
 import { DeliveryTexts } from './jobs/delivery';
 import { PHOTO_FOLDER } from './photos';
 import { BOUNDARY, multipartBody, partialRequest } from './testing/raw_http';
-import { driverBlock, postJob, postUpload } from './testing/post_job';
+import { postFinish, postJob, postUpload } from './testing/post_job';
 import { ReliabilityTally } from './testing/reliability_tally';
 
 const PARALLEL = 200;
@@ -39,16 +39,7 @@ async function photos(n: number): Promise<string[]> {
   return names;
 }
 
-const finish = (no: string, image: string) =>
-  postJob(server.url, 'set_delivery_finisth_success', 'U_DELIVERY_FINISH_SUCCESS', {
-    DeliveryNo: no,
-    ...driverBlock(),
-    OrderMemo: '메모입니다.',
-    DeliveryEndCustomer: '',
-    DeliveryEndImg: image,
-    DeliveryEndLat: '37.5',
-    DeliveryEndLon: '126.9',
-  });
+const finish = (no: string, image: string) => postFinish(server.url, no, image, 'driver01', ['37.5', '126.9']);
 
 describe('parallel finishes', () => {
   it(`registers one of ${PARALLEL} parallel finishes of one parcel`, async () => {

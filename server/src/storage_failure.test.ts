@@ -10,7 +10,7 @@ import { doorPhoto } from './blocky_jpeg';
 import { ResultCode, STORAGE_FAILED_STATUS, Texts } from './envelope';
 import { PHOTO_FOLDER } from './photos';
 import { SEED_NUMBERS } from './seed';
-import { driverBlock, postJob, postUpload } from './testing/post_job';
+import { postFinish, postUpload } from './testing/post_job';
 import { LogLines } from './testing/log_lines';
 
 let server: TestServer;
@@ -115,15 +115,7 @@ describe('a job the database does not take', () => {
     const before = server.db.prepare('SELECT delivery_status, delivery_end_img FROM deliveries WHERE delivery_no = ?').get(no);
     const lines = log.mark();
     server.db.pragma('query_only = ON');
-    const answer = await postJob(server.url, 'set_delivery_finisth_success', 'U_DELIVERY_FINISH_SUCCESS', {
-      DeliveryNo: no,
-      ...driverBlock(),
-      OrderMemo: '메모입니다.',
-      DeliveryEndCustomer: '',
-      DeliveryEndImg: image,
-      DeliveryEndLat: '37.5',
-      DeliveryEndLon: '126.9',
-    });
+    const answer = await postFinish(server.url, no, image, 'driver01', ['37.5', '126.9']);
     server.db.pragma('query_only = OFF');
     expect(answer.status).toBe(STORAGE_FAILED_STATUS);
     expect(answer.json).toEqual({ ResurtSuccess: false, ResultDesc: Texts.storageFailed, ResultCode: ResultCode.storageFailed });

@@ -6,7 +6,7 @@ import { ResultCode } from '../envelope';
 import { finishPhotos } from '../photo_history';
 import { SEED_NUMBERS } from '../seed';
 import { insertStaff } from '../staff_record';
-import { driverBlock, postJob, uploadAndFinish } from '../testing/post_job';
+import { driverBlock, postFinish, postJob, uploadAndFinish } from '../testing/post_job';
 
 let server: TestServer;
 
@@ -374,16 +374,7 @@ describe('finish', () => {
     expect(Buffer.from(await photoRes.arrayBuffer()).equals(photo)).toBe(true);
   });
 
-  const finishWith = (no: string, image: string, staff = 'driver01', lat = '37.5795', lon = '126.8893') =>
-    postJob(server.url, 'set_delivery_finisth_success', 'U_DELIVERY_FINISH_SUCCESS', {
-      DeliveryNo: no,
-      ...driverBlock(staff),
-      OrderMemo: '메모입니다.',
-      DeliveryEndCustomer: '',
-      DeliveryEndImg: image,
-      DeliveryEndLat: lat,
-      DeliveryEndLon: lon,
-    });
+  const finishWith = (no: string, image: string, staff = 'driver01', lat = '37.5795', lon = '126.8893') => postFinish(server.url, no, image, staff, [lat, lon]);
   const photoStatus = async (name: string) => (await fetch(`${server.url}/files/upload/staff/delivery/${name}`)).status;
 
   it('answers success to the same finish sent again and changes nothing', async () => {
@@ -459,29 +450,12 @@ describe('finish', () => {
       const { upload } = await uploadAndFinish(server.url, 'NOPE', photo);
       name = String((upload.json?.ParameterData as Record<string, unknown>).new_name);
     }
-    const { json } = await postJob(server.url, 'set_delivery_finisth_success', 'U_DELIVERY_FINISH_SUCCESS', {
-      DeliveryNo: no,
-      ...driverBlock(),
-      OrderMemo: '메모입니다.',
-      DeliveryEndCustomer: '',
-      DeliveryEndImg: name,
-      DeliveryEndLat: lat,
-      DeliveryEndLon: lon,
-    });
+    const { json } = await postFinish(server.url, no, name, 'driver01', [lat, lon]);
     expect(json).toMatchObject({ ResurtSuccess: false, ResultCode: code });
     expect(record(no).DELIVERY_STATUS).toBe(141);
   });
 
-  const finishAs = (no: string, staff: string, image: string) =>
-    postJob(server.url, 'set_delivery_finisth_success', 'U_DELIVERY_FINISH_SUCCESS', {
-      DeliveryNo: no,
-      ...driverBlock(staff),
-      OrderMemo: '메모입니다.',
-      DeliveryEndCustomer: '',
-      DeliveryEndImg: image,
-      DeliveryEndLat: '37.5',
-      DeliveryEndLon: '126.9',
-    });
+  const finishAs = (no: string, staff: string, image: string) => postFinish(server.url, no, image, staff, ['37.5', '126.9']);
 
   it.each([
     ["another driver's started parcel", { DELIVERY_STATUS: 141, STAFF_CODE_DELIVERY: 'driver01' }, ResultCode.otherDriver],

@@ -88,6 +88,30 @@ export function driverBlock(staffCode = 'driver01', staffName = '김민준', sta
   return { PartnerDeliveryNo: '', StaffCode: staffCode, StaffName: staffName, StaffMobile: staffMobile, StaffGroup: staffGroup };
 }
 
+/** The finish job's parameters as the app's queue pass sends them. */
+export function finishParams(deliveryNo: string, imageName: string, staffCode = 'driver01', position: readonly [string, string] = ['37.5795', '126.8893']) {
+  return {
+    DeliveryNo: deliveryNo,
+    ...driverBlock(staffCode),
+    OrderMemo: '메모입니다.',
+    DeliveryEndCustomer: '',
+    DeliveryEndImg: imageName,
+    DeliveryEndLat: position[0],
+    DeliveryEndLon: position[1],
+  };
+}
+
+/** Registers a finish with an uploaded photo's name, as the app's queue pass does. */
+export function postFinish(
+  baseUrl: string,
+  deliveryNo: string,
+  imageName: string,
+  staffCode = 'driver01',
+  position: readonly [string, string] = ['37.5795', '126.8893'],
+): Promise<Answer> {
+  return postJob(baseUrl, 'set_delivery_finisth_success', 'U_DELIVERY_FINISH_SUCCESS', finishParams(deliveryNo, imageName, staffCode, position));
+}
+
 /** Upload a photo and register the finish with it, as the app's queue pass does. */
 export async function uploadAndFinish(
   baseUrl: string,
@@ -98,14 +122,6 @@ export async function uploadAndFinish(
 ): Promise<{ upload: Answer; finish: Answer; imageName: string }> {
   const upload = await postUpload(baseUrl, photo, 'scaled_1.jpg');
   const imageName = String((upload.json?.ParameterData as Record<string, unknown> | undefined)?.new_name ?? '');
-  const finish = await postJob(baseUrl, 'set_delivery_finisth_success', 'U_DELIVERY_FINISH_SUCCESS', {
-    DeliveryNo: deliveryNo,
-    ...driverBlock(staffCode),
-    OrderMemo: '메모입니다.',
-    DeliveryEndCustomer: '',
-    DeliveryEndImg: imageName,
-    DeliveryEndLat: position[0],
-    DeliveryEndLon: position[1],
-  });
+  const finish = await postFinish(baseUrl, deliveryNo, imageName, staffCode, position);
   return { upload, finish, imageName };
 }
