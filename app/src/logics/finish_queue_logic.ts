@@ -2,9 +2,11 @@ import { PhotoUploadAnswer } from '../records/photo_upload_answer';
 import { BaseModel } from '../records/base_model';
 import { shortestDecimalText } from '../common/networking/request';
 import { buildSettings } from '../branding/build_settings';
-import type { ImageSource } from '../platform/photo_picker/types';
+import type { ImageSource, PickedPhoto } from '../platform/photo_picker/types';
+import type { FinishQueueStore } from '../platform/finish_queue_store/types';
+import type { Request } from '../common/networking/request';
+import type { SettingsLogic } from './settings_logic';
 import { logDebug, log } from './log';
-import { appLogic, connectivity, currentPlatform, locationLogic, request, settingsLogic } from './service_locator';
 import {
   finishesOf,
   isEntryOf,
@@ -48,6 +50,18 @@ export interface SentFinish {
 
 /** What the finish queue is handed where the services are assembled. */
 export interface FinishQueueDeps {
+  /** The phone's queue store. */
+  store(): FinishQueueStore;
+  /** The door photo from the camera or the gallery; null when the driver cancels. */
+  getImage(source: ImageSource): Promise<PickedPhoto | null>;
+  /** Whether the server answers; every waiting entry goes again when it does once more. */
+  reachable(): ObservableCell<boolean>;
+  /** The phone's position (0, 0 while unknown) and the clock-in that every finish makes. */
+  location(): { readonly finishLat: number; readonly finishLon: number; clockIn(): void };
+  /** The photo upload, the finish job and the lookup of one parcel. */
+  request(): Pick<Request, 'uploadPhoto' | 'registerDeliveryFinish' | 'getDeliveryInfoByDeliveryNumber'>;
+  /** The signed-in driver, and the queue an older version kept in the settings text. */
+  settings(): Pick<SettingsLogic, 'signedInStaffCode' | 'olderFinishQueue' | 'forgetOlderFinishQueue'>;
   /** A finish reached the server (answered, or found there after a lost answer): the day shows it finished. */
   onFinishSent?(finish: SentFinish): void;
   /** Finishes were lost with the phone's store: the day no longer shows them finished. */
@@ -143,7 +157,7 @@ export class FinishQueueLogic {
    */
   private readonly _photosHeld = new Map<string, Blob>();
 
-  constructor(private readonly deps: FinishQueueDeps = {}) {}
+  constructor(private readonly deps: FinishQueueDeps) {}
 
   private _passTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -158,7 +172,7 @@ export class FinishQueueLogic {
   // The queue on the phone.
 
   private get _store() {
-    return currentPlatform().finishQueueStore;
+    return this.deps.store();
   }
 
   /**
@@ -174,7 +188,7 @@ export class FinishQueueLogic {
 
   private async _load(): Promise<void> {
     const store = this._store;
-    const settings = settingsLogic();
+    const settings = this.deps.settings();
     const older = settings.olderFinishQueue;
     if (older !== null) {
       // The settings text keeps the entries until the store has them: a kill meanwhile loses nothing.
@@ -188,8 +202,9 @@ export class FinishQueueLogic {
       this._listening = true;
       store.onChange(() => void this.refreshQueue().catch((e: unknown) => log(LOG, `queue not read: ${errorText(e)}`)));
       // Coverage back: every entry that was waiting goes again at once.
-      connectivity().reachable.subscribe(() => {
-        if (connectivity().reachable.value) void this.sendWaitingNow();
+      const reachable = this.deps.reachable();
+      reachable.subscribe(() => {
+        if (reachable.value) void this.sendWaitingNow();
       });
     }
     await this.refreshQueue();
@@ -313,12 +328,12 @@ export class FinishQueueLogic {
     // unless that entry is leaving right now.
     const waiting = this._waitingEntry(deliveryNo);
     if (waiting !== null && this._isBeingSent(waiting)) return 'sending';
-    const photo = await appLogic().getImage(source);
+    const photo = await this.deps.getImage(source);
     if (!photo) return 'cancelled';
 
     this._askPersistentStorage();
-    const location = locationLogic();
-    const settings = settingsLogic();
+    const location = this.deps.location();
+    const settings = this.deps.settings();
     const imagePath = this._newPhotoPath(deliveryNo, photoExtension(photo.name));
     const entry: FinishQueueEntry = {
       deliveryNo,
@@ -355,7 +370,7 @@ export class FinishQueueLogic {
 
   /** The signed-in driver's newest finish of this parcel that waits in the queue to be sent; null when none. */
   private _waitingEntry(deliveryNo: string): QueuedFinish | null {
-    const staffCode = settingsLogic().signedInStaffCode;
+    const staffCode = this.deps.settings().signedInStaffCode;
     if (staffCode === null) return null;
     const waiting = finishesOf(this.queue.value, staffCode).filter((e) => e.deliveryNo === deliveryNo && !needsDriver(e));
     return waiting.at(-1) ?? null;
@@ -390,7 +405,7 @@ export class FinishQueueLogic {
     this._retry.delete(key);
     log(LOG, `the waiting finish of ${entry.deliveryNo} takes the newer photo`);
     await this.refreshQueue();
-    locationLogic().clockIn();
+    this.deps.location().clockIn();
     return 'queued';
   }
 
@@ -424,7 +439,7 @@ export class FinishQueueLogic {
         log(LOG, `photo missing: ${imagePath}`);
         return PhotoUploadAnswer.fail();
       }
-      return await request().uploadPhoto(
+      return await this.deps.request().uploadPhoto(
         imagePath,
         file,
         (error) => {
@@ -446,7 +461,7 @@ export class FinishQueueLogic {
    */
   async registerQueuedFinish(deliveryNo: string, lat: string, lon: string, imageName: string): Promise<BaseModel | null> {
     try {
-      return await request().registerDeliveryFinish<BaseModel | null>(
+      return await this.deps.request().registerDeliveryFinish<BaseModel | null>(
         deliveryNo,
         lat,
         lon,
@@ -488,7 +503,7 @@ export class FinishQueueLogic {
     this._show(await this._store.list());
     // Nobody signed in (after logout): nothing is sent, so no photo goes up for a finish that
     // could not be registered. The entries wait for their driver.
-    const staffCode = settingsLogic().signedInStaffCode;
+    const staffCode = this.deps.settings().signedInStaffCode;
     if (staffCode === null) return;
     // Entries queued while this pass runs go with the next pass.
     const entries = finishesOf(this.queue.value, staffCode);
@@ -598,7 +613,7 @@ export class FinishQueueLogic {
       }
       return;
     }
-    locationLogic().clockIn();
+    this.deps.location().clockIn();
     logDebug('Que - 배송완료처리 성공');
     await this._sent(entry, imageName, staffCode, inPass);
   }
@@ -637,7 +652,7 @@ export class FinishQueueLogic {
    * new photo); null when it could not be asked.
    */
   private _finishedOnServer(deliveryNo: string, imageName: string): Promise<boolean | null> {
-    return request().getDeliveryInfoByDeliveryNumber<boolean | null>(
+    return this.deps.request().getDeliveryInfoByDeliveryNumber<boolean | null>(
       deliveryNo,
       (error) => {
         log(LOG, `look-up of ${deliveryNo}: ${error.message}`);
@@ -680,14 +695,14 @@ export class FinishQueueLogic {
 
   /** The signed-in driver's finishes that wait for him, oldest first. */
   finishesNeedingDriver(): QueuedFinish[] {
-    const staffCode = settingsLogic().signedInStaffCode;
+    const staffCode = this.deps.settings().signedInStaffCode;
     if (staffCode === null) return [];
     return finishesOf(this.queue.value, staffCode).filter(needsDriver);
   }
 
   /** The signed-in driver's finishes the server has not accepted yet; 0 when nobody is signed in. */
   unsentCount(): number {
-    const staffCode = settingsLogic().signedInStaffCode;
+    const staffCode = this.deps.settings().signedInStaffCode;
     return staffCode === null ? 0 : finishesOf(this.queue.value, staffCode).length;
   }
 

@@ -1,12 +1,21 @@
 import { shortestDecimalText } from '../common/networking/request';
-import type { PositionError, PositionFix } from '../platform/positioning/types';
+import type { PositionError, PositionFix, Positioning } from '../platform/positioning/types';
 import { logDebug, log } from './log';
 import { monotonicNow } from './monotonic_clock';
-import { currentPlatform, deliveryInfo, request, settingsLogic } from './service_locator';
 import { errorText } from '../common/values';
 import { metresBetween } from '../common/metres_between';
+import type { Request } from '../common/networking/request';
+import type { SettingsLogic } from './settings_logic';
 
-export { metresBetween };
+/** What the duty logic is handed where the services are assembled. */
+export interface LocationDeps {
+  positioning(): Positioning;
+  settings(): Pick<SettingsLogic, 'onDuty' | 'isSignedIn' | 'hasUserData' | 'userData' | 'signedInStaffCode'>;
+  /** The position report and its clearing at clock-out. */
+  request(): Pick<Request, 'setCurLocation' | 'clearCurLocation'>;
+  /** The work left in the day held now, read again when a held-back clock-out is due. */
+  workLeft(): { readonly assignedCount: number; readonly loadedCount: number };
+}
 
 /** Ticks of the report timer and of the observer timer. */
 export const TICK_MS = 5_000;
@@ -31,6 +40,8 @@ function usableHeading(h: number | null | undefined): h is number {
  * goes to the office's control map every 25 seconds.
  */
 export class LocationLogic {
+  constructor(private readonly deps: LocationDeps) {}
+
   finishLat = 0;
   finishLon = 0;
   heading = -1;
@@ -72,7 +83,7 @@ export class LocationLogic {
 
   /** Location service check, permission, first position, then the position stream. */
   async requestLocationPermission(): Promise<void> {
-    const positioning = currentPlatform().positioning;
+    const positioning = this.deps.positioning();
     if (!(await positioning.isLocationServiceEnabled())) {
       throw new Error('Location services are disabled.');
     }
@@ -101,7 +112,7 @@ export class LocationLogic {
    * last known position and sets `positionKnown`. Throws what the positioning service throws.
    */
   async fetchCurrentPosition(): Promise<PositionFix> {
-    const fix = await currentPlatform().positioning.getCurrentPosition();
+    const fix = await this.deps.positioning().getCurrentPosition();
     this._keepPosition(fix.latitude, fix.longitude);
     if (usableHeading(fix.heading)) this.heading = fix.heading;
     this.positionKnown = true;
@@ -115,8 +126,8 @@ export class LocationLogic {
    */
   _startPositionStream(): void {
     this._cancelPositionStream();
-    const positioning = currentPlatform().positioning;
-    const onDuty = settingsLogic().onDuty.value;
+    const positioning = this.deps.positioning();
+    const onDuty = this.deps.settings().onDuty.value;
     const watch = onDuty ? positioning.watchOnDuty.bind(positioning) : positioning.watchPosition.bind(positioning);
     this._streamOnDuty = onDuty;
     this.positionSubscription = watch(
@@ -168,18 +179,18 @@ export class LocationLogic {
   _startServerTimer(): void {
     if (this.serverTimer !== null) clearInterval(this.serverTimer);
     this.serverTimer = null;
-    if (settingsLogic().onDuty.value) {
+    if (this.deps.settings().onDuty.value) {
       this.serverTimer = setInterval(() => void this._reportTick(), TICK_MS);
     }
   }
 
   /** One tick of the report timer: the first tick reports at once, then every fifth. */
   async _reportTick(): Promise<void> {
-    const settings = settingsLogic();
+    const settings = this.deps.settings();
     if (!settings.onDuty.value || !this.permissionGranted) return;
     try {
       if (this.finishLat === 0 && this.finishLon === 0) {
-        const fix = await currentPlatform().positioning.getCurrentPosition();
+        const fix = await this.deps.positioning().getCurrentPosition();
         this._keepPosition(fix.latitude, fix.longitude);
         this.positionKnown = true;
       }
@@ -188,7 +199,7 @@ export class LocationLogic {
         return;
       }
       if (settings.isSignedIn) {
-        void request().setCurLocation(
+        void this.deps.request().setCurLocation(
           shortestDecimalText(this.finishLat),
           shortestDecimalText(this.finishLon),
           (error) => log('location_logic', error.message),
@@ -210,14 +221,14 @@ export class LocationLogic {
     this._cancelAutoClockOut();
     // Measured on the monotonic clock: a phone clock set back after clock-in must not keep him on duty.
     this.clockInGraceEnd = monotonicNow() + CLOCK_IN_GRACE_MS;
-    settingsLogic().onDuty.value = true;
+    this.deps.settings().onDuty.value = true;
     this._startServerTimer();
     this._matchStreamToDuty();
   }
 
   /** Swaps the running stream for the one that fits the duty, so it starts while the app is on screen. */
   private _matchStreamToDuty(): void {
-    if (this.positionSubscription === null || this._streamOnDuty === settingsLogic().onDuty.value) return;
+    if (this.positionSubscription === null || this._streamOnDuty === this.deps.settings().onDuty.value) return;
     this._startPositionStream();
   }
 
@@ -225,7 +236,7 @@ export class LocationLogic {
   clockOut(): void {
     this._cancelAutoClockOut();
     this.clockInGraceEnd = null;
-    settingsLogic().onDuty.value = false;
+    this.deps.settings().onDuty.value = false;
     if (this.serverTimer !== null) clearInterval(this.serverTimer);
     this.serverTimer = null;
     this._matchStreamToDuty();
@@ -234,8 +245,8 @@ export class LocationLogic {
 
   /** Removes the driver's position from the office's control map (signed in only), without waiting. */
   clearServerMarker(): void {
-    if (!settingsLogic().isSignedIn) return;
-    void request().clearCurLocation(
+    if (!this.deps.settings().isSignedIn) return;
+    void this.deps.request().clearCurLocation(
       (error) => log('location_logic', error.message),
       (answer) => {
         if (answer.ok) logDebug('location_logic: 관제 위치 삭제');
@@ -246,7 +257,7 @@ export class LocationLogic {
 
   /** Called by the delivery store after every refresh: clocks out when no work is left and the grace has run out. */
   syncAutoClockOut(assignedCount: number, loadedCount: number): void {
-    const settings = settingsLogic();
+    const settings = this.deps.settings();
     if (!settings.isSignedIn || !settings.onDuty.value) return;
     if (assignedCount > 0 || loadedCount > 0) {
       this._cancelAutoClockOut();
@@ -258,7 +269,7 @@ export class LocationLogic {
       this.autoClockOutTimer = setTimeout(
         () => {
           this.autoClockOutTimer = null;
-          const store = deliveryInfo();
+          const store = this.deps.workLeft();
           this.syncAutoClockOut(store.assignedCount, store.loadedCount);
         },
         this.clockInGraceEnd - now + 1_000,

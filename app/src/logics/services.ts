@@ -120,15 +120,34 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
     FinishQueueLogic,
     () =>
       new FinishQueueLogic({
+        store: () => platform.finishQueueStore,
+        getImage: (source) => r.get(AppLogic).getImage(source),
+        reachable: () => connectivity.reachable,
+        location,
+        request: theRequest,
+        settings,
         // The day shows a sent finish as finished at once, also without coverage for the next fetch.
         onFinishSent: (finish) => r.get(DeliveryInfo).finishSent(finish),
         // Lost with the phone's store: the parcels go back to their lists, to be finished again.
         onFinishesLost: () => r.get(DeliveryInfo).refile(),
       }),
   );
-  r.registerLazySingleton(UserLogic, () => new UserLogic());
+  r.registerLazySingleton(
+    UserLogic,
+    () =>
+      new UserLogic({
+        settings,
+        unsentFinishCount: () => finish().unsentCount(),
+        forgetDay: () => r.get(DeliveryInfo).forgetDay(),
+      }),
+  );
   r.registerLazySingleton(LocationLogic, () => {
-    const l = new LocationLogic();
+    const l = new LocationLogic({
+      positioning: () => platform.positioning,
+      settings,
+      request: theRequest,
+      workLeft: () => r.get(DeliveryInfo),
+    });
     // A list fetched before the first position shows distances from 0,0: it is fetched again then.
     l.onFirstPosition = () => r.get(DeliveryInfo).positionArrived();
     return l;

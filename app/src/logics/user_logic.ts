@@ -1,6 +1,15 @@
 import type { LoginDetailModel } from '../records/login_detail_model';
 import { log } from './log';
-import { deliveryInfo, finishQueueLogic, settingsLogic } from './service_locator';
+import type { SettingsLogic } from './settings_logic';
+
+/** What the session logic is handed where the services are assembled. */
+export interface UserDeps {
+  settings(): Pick<SettingsLogic, 'userDataString' | 'userData' | 'isSignedIn'>;
+  /** The signed-in driver's finishes the server has not accepted yet. */
+  unsentFinishCount(): number;
+  /** Forgets the day held in memory and kept on the phone. */
+  forgetDay(): Promise<void>;
+}
 
 /**
  * The stored user text: the nine staff members the app reads back, in this order, numbers as
@@ -24,8 +33,10 @@ export function storedUserText(r: LoginDetailModel): string {
 
 /** Turns a staff record into the signed-in state and back. */
 export class UserLogic {
+  constructor(private readonly deps: UserDeps) {}
+
   setUserData(record: LoginDetailModel): void {
-    const settings = settingsLogic();
+    const settings = this.deps.settings();
     settings.userDataString.value = storedUserText(record);
     settings.userData = record;
     settings.isSignedIn = true;
@@ -33,17 +44,15 @@ export class UserLogic {
 
   /** The finishes the signed-in driver queued that the server has not accepted yet; 0 when nobody is signed in. */
   unsentFinishCount(): number {
-    return finishQueueLogic().unsentCount();
+    return this.deps.unsentFinishCount();
   }
 
   logout(): void {
-    const settings = settingsLogic();
+    const settings = this.deps.settings();
     settings.userDataString.value = null;
     settings.isSignedIn = false;
     // The day held in memory and kept for a restart without coverage is his: nobody signing in
     // after him sees it.
-    deliveryInfo()
-      .forgetDay()
-      .catch((e: unknown) => log('user_logic', String(e)));
+    this.deps.forgetDay().catch((e: unknown) => log('user_logic', String(e)));
   }
 }
