@@ -50,7 +50,7 @@ async function main(): Promise<void> {
       step('sounds', () => appLogic().initSoundpool()),
       step('marker images', () => appLogic().initMapImage()),
       step('navigation sdk', () => appLogic().initTmap()),
-      step('kakao sdk', () => initKakaoSdk()),
+      step('kakao sdk', () => initKakaoSdk(platform.naviSdks.kakao)),
     ]);
   };
   if (appRouter().location === '/home') {

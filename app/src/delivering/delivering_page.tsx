@@ -6,7 +6,7 @@ import { STATUS_LOADED } from '../common/delivery_info';
 import { moveToNavi } from '../common/navi/navi_launcher';
 import { SvgPaths } from '../common/svg_paths';
 import { log } from '../logics/log';
-import { currentPlatform, deliveryInfo } from '../logics/services';
+import { currentPlatform, deliveryInfo, naviEnv } from '../logics/services';
 import { controllers } from '../ui/controller_registry';
 import { TextField } from '../ui/text_field';
 import { useController } from '../ui/use_controller';
@@ -117,7 +117,7 @@ function LoadedCard({ c, record, selected }: { c: DeliveringController; record: 
             type="button"
             className="dl-btn dl-navy dl-square"
             aria-label={`내비 ${no}`}
-            onClick={tapOnly(() => void moveToNavi(record, (m) => c.showDlg(m)))}
+            onClick={tapOnly(() => void moveToNavi(record, (m) => c.showDlg(m), naviEnv()))}
           >
             <SvgIcon path={SvgPaths.btnRightArrow} color="#FFFFFF" width={32} height={32} />
           </button>

@@ -7,10 +7,25 @@ import { BEEP_TYPES, beepAsset, type BeepType } from './beep_type';
 import { log } from './log';
 import { errorText } from '../common/values';
 import type { ImageSource, PickedPhoto } from '../platform/photo_picker/types';
-import { currentPlatform, finishQueueLogic, locationLogic, settingsLogic, userLogic } from './service_locator';
+import type { Platform } from '../platform/platform';
+import type { SettingsLogic } from './settings_logic';
+
+/** What the application core is handed where the services are assembled. */
+export interface AppDeps {
+  platform(): Platform;
+  settings(): Pick<SettingsLogic, 'load' | 'userDataString'>;
+  /** The position stream and the report timer, started once the settings are read. */
+  observeLocation(): Promise<void>;
+  /** The five-second pass of the finish queue. */
+  startFinishPasses(): void;
+  /** The stored driver becomes the signed-in one. */
+  setUserData(record: LoginDetailModel): void;
+}
 
 /** App-wide services: start-up, beeps, marker images and the photo picker. */
 export class AppLogic {
+  constructor(private readonly deps: AppDeps) {}
+
   private errorHookInstalled = false;
 
   /** The UI's global error hook: print and carry on. */
@@ -23,33 +38,33 @@ export class AppLogic {
     this.installErrorHook();
     await this.setDeviceOrientation();
     // The highest refresh rate is the browser's own business; nothing to choose on the web.
-    await settingsLogic().load();
-    void locationLogic().observe();
+    await this.deps.settings().load();
+    void this.deps.observeLocation();
     // Queued finishes keep going out while the app runs, on the finish service's own timer.
-    finishQueueLogic().startPasses();
+    this.deps.startFinishPasses();
     this.chooseFirstRoute();
   }
 
   private installErrorHook(): void {
     if (this.errorHookInstalled) return;
     this.errorHookInstalled = true;
-    currentPlatform().appShell.onUncaughtError((details) => this.handleUiError(details));
+    this.deps.platform().appShell.onUncaughtError((details) => this.handleUiError(details));
   }
 
   /** Portrait up and portrait down only. */
   async setDeviceOrientation(): Promise<void> {
-    await currentPlatform().appShell.lockPortrait();
+    await this.deps.platform().appShell.lockPortrait();
   }
 
   /** "/home" for a stored driver whose record decodes, "/login" otherwise; the stored text is left alone. */
   chooseFirstRoute(): void {
-    const text = settingsLogic().userDataString.value;
+    const text = this.deps.settings().userDataString.value;
     if (text === null) {
       appRouter().go('/login');
       return;
     }
     try {
-      userLogic().setUserData(LoginDetailModel.fromJson(JSON.parse(text)));
+      this.deps.setUserData(LoginDetailModel.fromJson(JSON.parse(text)));
       appRouter().go('/home');
     } catch (e) {
       log('app_logic', String(e));
@@ -66,7 +81,7 @@ export class AppLogic {
    * sounds that did not load, so start-up reports it.
    */
   async initSoundpool(): Promise<void> {
-    const platform = currentPlatform();
+    const platform = this.deps.platform();
     // The files are read side by side; the pool gets them in order, so ids follow BEEP_TYPES.
     const reads = BEEP_TYPES.map((type) => platform.readAsset(beepAsset(type)));
     // A read that fails while an earlier one is still awaited must not surface as an unhandled rejection.
@@ -93,7 +108,7 @@ export class AppLogic {
       return;
     }
     try {
-      currentPlatform().soundPool.play(id);
+      this.deps.platform().soundPool.play(id);
     } catch (e) {
       log('app_logic', `beep ${type}: ${String(e)}`);
     }
@@ -144,7 +159,7 @@ export class AppLogic {
   }
 
   private async _loadMapImages(): Promise<void> {
-    const platform = currentPlatform();
+    const platform = this.deps.platform();
     const bytes = await Promise.all(MARKER_ASSETS.map((path) => platform.readAsset(path)));
     const [icon1, icon2, icon3, icon4, icon5] = bytes;
     const reserve = OverlayImage.fromBytes(icon2);
@@ -161,11 +176,11 @@ export class AppLogic {
 
   /** Initialises the in-app navigation SDK; it reports its own outcome and never throws. */
   async initTmap(): Promise<boolean> {
-    return initTmapSdk();
+    return initTmapSdk(this.deps.platform().naviSdks.tmap);
   }
 
   /** Opens the picker (rear camera preferred, fitted to 960x1280); null when the driver cancelled. */
   async getImage(source: ImageSource): Promise<PickedPhoto | null> {
-    return (await currentPlatform().photoPicker.pick(source, { maxWidth: 960, maxHeight: 1280, preferRearCamera: true })) ?? null;
+    return (await this.deps.platform().photoPicker.pick(source, { maxWidth: 960, maxHeight: 1280, preferRearCamera: true })) ?? null;
   }
 }

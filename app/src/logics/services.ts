@@ -4,6 +4,7 @@
 import { apiSortField, DeliveryInfo } from '../common/delivery_info';
 import type { KeptDeliveryList } from '../common/kept_delivery_list';
 import { Request } from '../common/networking/request';
+import type { NaviEnv } from '../common/navi/navi_launcher';
 import type { FetchFn, TransportOptions } from '../common/networking/network_helper';
 import { buildSettings } from '../branding/build_settings';
 import { tileAddress } from '../branding/map_tile_settings';
@@ -20,7 +21,7 @@ import { FinishQueueLogic } from './finish_queue_logic';
 import { LocationLogic } from './location_logic';
 import { log } from './log';
 import { MapKeepLogic, MB } from './map_keep_logic';
-import { installServices } from './service_locator';
+import { currentPlatform, installServices, settingsLogic } from './service_locator';
 import { ServiceRegistry } from './service_registry';
 import { SettingsLogic } from './settings_logic';
 import { UserLogic } from './user_logic';
@@ -114,7 +115,17 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
     drop: () => keptDay().then((k) => k.drop(), notLoaded),
   };
 
-  r.registerLazySingleton(AppLogic, () => new AppLogic());
+  r.registerLazySingleton(
+    AppLogic,
+    () =>
+      new AppLogic({
+        platform: () => platform,
+        settings,
+        observeLocation: () => location().observe(),
+        startFinishPasses: () => finish().startPasses(),
+        setUserData: (record) => r.get(UserLogic).setUserData(record),
+      }),
+  );
   r.registerLazySingleton(SettingsLogic, () => new SettingsLogic(platform.preferences));
   r.registerLazySingleton(
     FinishQueueLogic,
@@ -251,6 +262,12 @@ async function probeServer(fetchFn: FetchFn): Promise<boolean> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** What the navigation hand-off uses now: the phone's launcher and Kakao SDK, and the app the driver chose. */
+export function naviEnv(): NaviEnv {
+  const platform = currentPlatform();
+  return { launcher: platform.urlLauncher, kakao: platform.naviSdks.kakao, naviKind: settingsLogic().currentNaviKind.value };
 }
 
 export function serviceRegistry(): ServiceRegistry {

@@ -35,7 +35,7 @@ describe('service registry', () => {
     expect(reg.isCreated(SettingsLogic)).toBe(false);
     expect(reg.get(SettingsLogic)).toBe(reg.get(SettingsLogic));
     expect(reg.isCreated(SettingsLogic)).toBe(true);
-    expect(() => reg.registerLazySingleton(AppLogic, () => new AppLogic())).toThrow(/already registered/);
+    expect(() => reg.registerLazySingleton(AppLogic, () => ({}) as AppLogic)).toThrow(/already registered/);
   });
 });
 

@@ -1,16 +1,16 @@
 import { buildSettings } from '../../branding/build_settings';
 import { log } from '../../logics/log';
-import { currentPlatform } from '../../logics/service_locator';
+import type { KakaoSdk } from '../../platform/navi_sdk/types';
 import { errorText } from '../values';
 
 /** Initialises the Kakao SDK with the native app key at start-up; without a key it is left alone. */
-export async function initKakaoSdk(appKey: string = buildSettings.kakaoNativeAppKey): Promise<void> {
+export async function initKakaoSdk(kakao: KakaoSdk, appKey: string = buildSettings.kakaoNativeAppKey): Promise<void> {
   if (appKey === '') {
     log('kakao', 'no native app key configured');
     return;
   }
   try {
-    await currentPlatform().naviSdks.kakao.init(appKey);
+    await kakao.init(appKey);
   } catch (e) {
     log('kakao', `init: ${errorText(e)}`);
   }

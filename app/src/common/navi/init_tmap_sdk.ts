@@ -1,6 +1,6 @@
 import { buildSettings } from '../../branding/build_settings';
 import { log } from '../../logics/log';
-import { currentPlatform } from '../../logics/service_locator';
+import type { TmapUiSdk } from '../../platform/navi_sdk/types';
 import type { TmapAuthInfo } from '../../platform/navi_sdk/types';
 import { errorText } from '../values';
 
@@ -24,9 +24,8 @@ export function tmapAuthInfo(apiKey: string): TmapAuthInfo {
  * Initialises the TMap UI SDK once at start-up; true when it reports "granted". A missing SDK (the
  * browser build) or any other answer is only a log line.
  */
-export async function initTmapSdk(apiKey: string = buildSettings.tmapApiKey): Promise<boolean> {
+export async function initTmapSdk(sdk: TmapUiSdk, apiKey: string = buildSettings.tmapApiKey): Promise<boolean> {
   try {
-    const sdk = currentPlatform().naviSdks.tmap;
     const version = await sdk.getPlatformVersion();
     const answer = await sdk.initSDK(tmapAuthInfo(apiKey));
     const result = answer === 'granted' ? 'granted' : 'notGranted';

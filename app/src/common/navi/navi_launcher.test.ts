@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { setLogSink } from '../../logics/log';
-import { registerSingletons, settingsLogic } from '../../logics/services';
+import { naviEnv, registerSingletons, settingsLogic } from '../../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { createMemoryNaviSdks, type MemoryNaviSdks } from '../../platform/navi_sdk/memory';
 import { fakeFetch } from '../../test_support/fake_fetch';
@@ -27,7 +27,7 @@ const delivery = (over: Partial<DeliveringInfoDetailModel> = {}) =>
 
 const navigate = (d: DeliveringInfoDetailModel, kind: number) => {
   settingsLogic().currentNaviKind.value = kind;
-  return moveToNavi(d, (m) => messages.push(m));
+  return moveToNavi(d, (m) => messages.push(m), naviEnv());
 };
 const launched = () => platform.urlLauncher.launched.map((l) => l.url);
 
@@ -223,7 +223,7 @@ describe('initTmapSdk', () => {
   ])('%s', async (_case, version, result, ok, line) => {
     sdks.tmap.version = version;
     sdks.tmap.result = result;
-    expect(await initTmapSdk('K'.repeat(40))).toBe(ok);
+    expect(await initTmapSdk(sdks.tmap, 'K'.repeat(40))).toBe(ok);
     expect(logs).toContain(line);
     expect(sdks.tmap.inits).toEqual([tmapAuthInfo('K'.repeat(40))]);
   });
@@ -241,7 +241,7 @@ describe('initTmapSdk', () => {
     ]);
     expect(tmapAuthInfo('x').client_app_version).toBe('1.0.10');
     sdks.tmap.failWith = new Error('boom');
-    expect(await initTmapSdk('x')).toBe(false);
+    expect(await initTmapSdk(sdks.tmap, 'x')).toBe(false);
     expect(logs).toContain('error boom');
   });
 });

@@ -5,7 +5,8 @@ import { currentBrand } from '../../branding/app_brand';
 import { buildSettings } from '../../branding/build_settings';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { log } from '../../logics/log';
-import { currentPlatform, settingsLogic } from '../../logics/service_locator';
+import type { KakaoSdk } from '../../platform/navi_sdk/types';
+import type { UrlLauncher } from '../../platform/url_launcher/types';
 import {
   _naviCoords,
   _naviDestName,
@@ -30,6 +31,14 @@ export const NAVI_TMAP_FAILED = 'T맵 앱을 실행할 수 없습니다.';
 export const NAVI_NAVER_FAILED = '네이버 내비를 실행할 수 없습니다.';
 export const NAVI_KAKAO_FAILED = '카카오내비를 실행할 수 없습니다.';
 
+/** What the hand-off uses of the phone and the settings, handed in by the screen that asks for it. */
+export interface NaviEnv {
+  readonly launcher: UrlLauncher;
+  readonly kakao: KakaoSdk;
+  /** The navigation app the driver chose: 0 TMap, 1 Naver, 2 Kakao Navi. */
+  readonly naviKind: number;
+}
+
 /** The short message popup of the screen that asked for the hand-off. */
 export type NaviMessage = (message: string) => void;
 
@@ -39,26 +48,25 @@ type NaviDelivery = Pick<
 >;
 
 /** Opens an address in another app; an address nothing opened counts as a failure. */
-async function openExternal(url: string): Promise<void> {
-  if (!(await currentPlatform().urlLauncher.launch(url, 'externalApplication'))) {
+async function openExternal(launcher: UrlLauncher, url: string): Promise<void> {
+  if (!(await launcher.launch(url, 'externalApplication'))) {
     throw new Error(`nothing opened ${url}`);
   }
 }
 
 /** The app link when something can open it, otherwise the app's store page. */
-async function openAppOrStore(appUrl: string, storeUrl: string): Promise<void> {
-  const launcher = currentPlatform().urlLauncher;
-  await openExternal((await launcher.canLaunch(appUrl)) ? appUrl : storeUrl);
+async function openAppOrStore(launcher: UrlLauncher, appUrl: string, storeUrl: string): Promise<void> {
+  await openExternal(launcher, (await launcher.canLaunch(appUrl)) ? appUrl : storeUrl);
 }
 
 /**
  * Hands the delivery's destination to the chosen navigation app. Never fails: a problem ends in a
  * message through `showDlg`. Navigation kinds other than 0, 1 and 2 do nothing.
  */
-export async function moveToNavi(delivery: NaviDelivery, showDlg: NaviMessage): Promise<void> {
+export async function moveToNavi(delivery: NaviDelivery, showDlg: NaviMessage, env: NaviEnv): Promise<void> {
   const name = _naviDestName(delivery);
   const { lat, lng } = _naviCoords(delivery);
-  const kind = settingsLogic().currentNaviKind.value;
+  const kind = env.naviKind;
   if (lat === '' || lng === '' || !isDecimalText(lat) || !isDecimalText(lng)) {
     showDlg(NAVI_NO_COORDS);
     return;
@@ -70,7 +78,7 @@ export async function moveToNavi(delivery: NaviDelivery, showDlg: NaviMessage): 
   switch (kind) {
     case NaviKind.tmap:
       try {
-        await openAppOrStore(tmapRouteUri(name, lat, lng), tmapStoreUri());
+        await openAppOrStore(env.launcher, tmapRouteUri(name, lat, lng), tmapStoreUri());
       } catch (e) {
         log(LOG, `tmap: ${errorText(e)}`);
         showDlg(NAVI_TMAP_FAILED);
@@ -78,38 +86,38 @@ export async function moveToNavi(delivery: NaviDelivery, showDlg: NaviMessage): 
       return;
     case NaviKind.naver:
       try {
-        await openAppOrStore(naverNaviUri(name, lat, lng, currentBrand().applicationId), naverMapStoreUri());
+        await openAppOrStore(env.launcher, naverNaviUri(name, lat, lng, currentBrand().applicationId), naverMapStoreUri());
       } catch (e) {
         log(LOG, `naver: ${errorText(e)}`);
         showDlg(NAVI_NAVER_FAILED);
       }
       return;
     case NaviKind.kakao:
-      await handToKakaoNavi(name, lat, lng, showDlg);
+      await handToKakaoNavi(env, name, lat, lng, showDlg);
       return;
     default:
       return;
   }
 }
 
-async function handToKakaoNavi(name: string, lat: string, lng: string, showDlg: NaviMessage): Promise<void> {
+async function handToKakaoNavi(env: NaviEnv, name: string, lat: string, lng: string, showDlg: NaviMessage): Promise<void> {
   let storeOpened = true;
   try {
-    const kakao = currentPlatform().naviSdks.kakao;
+    const kakao = env.kakao;
     if (!(await kakao.isKakaoNaviInstalled())) {
-      storeOpened = await _openKakaoNaviStore();
+      storeOpened = await _openKakaoNaviStore(env.launcher);
     } else {
       try {
         await kakao.navigate({ name, x: lng, y: lat }, { coordType: 'wgs84', routeInfo: true });
       } catch (e) {
         log(LOG, `kakao sdk navigate: ${errorText(e)}`);
-        if (!(await _launchKakaoNaviUrl(name, lat, lng))) storeOpened = await _openKakaoNaviStore();
+        if (!(await _launchKakaoNaviUrl(env.launcher, name, lat, lng))) storeOpened = await _openKakaoNaviStore(env.launcher);
       }
     }
   } catch (e) {
     log(LOG, `kakao: ${errorText(e)}`);
     try {
-      storeOpened = await _openKakaoNaviStore();
+      storeOpened = await _openKakaoNaviStore(env.launcher);
     } catch (storeError) {
       log(LOG, `kakao store: ${errorText(storeError)}`);
       storeOpened = false;
@@ -119,11 +127,11 @@ async function handToKakaoNavi(name: string, lat: string, lng: string, showDlg: 
 }
 
 /** Tries the navigate link, then the intent link; true as soon as one of them opened. */
-export async function _launchKakaoNaviUrl(name: string, lat: string, lng: string): Promise<boolean> {
+export async function _launchKakaoNaviUrl(launcher: UrlLauncher, name: string, lat: string, lng: string): Promise<boolean> {
   const appKey = buildSettings.kakaoNativeAppKey;
   for (const url of [kakaoNaviNavigateUri(appKey, lat, lng, name), kakaoNaviIntentUri(appKey, lat, lng, name)]) {
     try {
-      if (await currentPlatform().urlLauncher.launch(url, 'externalApplication')) return true;
+      if (await launcher.launch(url, 'externalApplication')) return true;
     } catch (e) {
       log(LOG, `kakao link: ${errorText(e)}`);
     }
@@ -135,8 +143,7 @@ export async function _launchKakaoNaviUrl(name: string, lat: string, lng: string
  * Kakao Navi's page in the store app, else the same page on the web. Yields whether one of them
  * opened; an error opening the web page is passed on.
  */
-export async function _openKakaoNaviStore(): Promise<boolean> {
-  const launcher = currentPlatform().urlLauncher;
+export async function _openKakaoNaviStore(launcher: UrlLauncher): Promise<boolean> {
   try {
     if (await launcher.launch(kakaoNaviPlayStoreUri(), 'externalApplication')) return true;
   } catch (e) {

@@ -9,7 +9,7 @@ import type { DeliveryAddressParts } from '../../common/delivery_address_parts';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import type { DeliveringListModel } from '../../records/delivering_list_model';
 import { log } from '../../logics/log';
-import { settingsLogic } from '../../logics/services';
+import { naviEnv, settingsLogic } from '../../logics/services';
 import type { LatLng, MapMarker, MapViewController } from '../../platform/map_view/types';
 import { apiSortField, refreshShowingChange } from '../../common/delivery_info';
 import type { HomeNavigator } from '../../ui/home_navigator';
@@ -263,7 +263,7 @@ export class MapController implements MapHost {
 
   /** Hands a delivery's destination to the chosen navigation app; its messages come up as popups. */
   moveToNavi(delivery: DeliveringInfoDetailModel): Promise<void> {
-    return moveToNavi(delivery, (message) => this.shell.showDlg(message));
+    return moveToNavi(delivery, (message) => this.shell.showDlg(message), naviEnv());
   }
 
   closePinCard({ redraw = true }: { redraw?: boolean } = {}): void {
