@@ -32,10 +32,16 @@ const noUiInLogic = {
 const LAYERS = [
   { name: 'platform', dirs: ['platform'] },
   { name: 'records', dirs: ['records'] },
-  { name: 'branding, common and logics', dirs: ['branding', 'common', 'logics', 'sw', 'route_optimiser'] },
+  { name: 'branding', dirs: ['branding'] },
+  { name: 'common', dirs: ['common'] },
+  { name: 'route_optimiser and sw', dirs: ['route_optimiser', 'sw'] },
+  { name: 'logics', dirs: ['logics'] },
   { name: 'ui and style', dirs: ['ui', 'style'] },
   { name: 'the screens', dirs: ['login', 'home', 'delivering', 'not_delivered', 'account'] },
 ];
+
+/** The layers whose code stays free of React and of concrete adapters. */
+const LOGIC_LAYERS = ['branding', 'common', 'route_optimiser and sw', 'logics'];
 
 /** One rule per layer: the folders above it are out of reach, type imports included. */
 function layerRules() {
@@ -50,7 +56,7 @@ function layerRules() {
           'error',
           {
             patterns: [
-              ...(layer.name.startsWith('branding') ? noUiInLogic.patterns : [noWebAdapter]),
+              ...(LOGIC_LAYERS.includes(layer.name) ? noUiInLogic.patterns : [noWebAdapter]),
               ...above.map((d) => ({ group: [`**/${d}/*`, `**/${d}`], message: `${layer.name} sit below ${d}/: no import from it.` })),
             ],
           },
@@ -58,6 +64,31 @@ function layerRules() {
       },
     };
   });
+}
+
+/**
+ * The route optimiser runs in a worker of its own: of the app it takes the distance function and the
+ * error text helper, nothing else.
+ */
+function routeOptimiserRules() {
+  return {
+    files: ['app/src/route_optimiser/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...noUiInLogic.patterns,
+            {
+              group: ['../*', '!../route_optimiser', '!../common', '../common/*', '!../common/metres_between', '!../common/values'],
+              message: 'route_optimiser/ imports only common/metres_between and common/values of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  };
 }
 
 const noWebAdapter = {
@@ -129,7 +160,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // Dependencies point one way: an import loop fails lint (type-only imports do not count).
+  // Dependencies point one way: an import loop fails lint here, and `npm run cycles` (madge) fails on
+  // any loop of app/src, type imports included.
   {
     files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
     plugins: { 'import-x': importX },
@@ -152,6 +184,7 @@ export default tseslint.config(
   },
   // Layers: nothing imports from a layer above its own; logic stays free of React and concrete adapters (.tsx too).
   ...layerRules(),
+  routeOptimiserRules(),
   // Screens reach each other only through the home screen's public pieces and the delivery records.
   ...screenRules(),
   {

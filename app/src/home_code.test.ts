@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HomeCodeLoader, type HomeCode, type HomeCodeSources } from './home_code';
-import { setLogSink } from './logics/log';
+import { setLogSink } from './common/log';
 
 /** Sources whose home modules arrive when the test says, recording what was asked for and when. */
 function sources() {

@@ -9,7 +9,7 @@ import { errorText } from './common/values';
 import type { HomeController } from './home/home_controller';
 import type { defaultHomeEnv } from './home/home_env';
 import type { HomePage } from './home/home_page';
-import { log } from './logics/log';
+import { log } from './common/log';
 import { currentPlatform, deliveryInfo } from './logics/services';
 
 /** The modules the home route is built from. */

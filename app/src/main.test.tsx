@@ -75,7 +75,7 @@ let logs: string[];
 /** Runs main.tsx from a fresh module graph; yields the router and the app's pieces of that graph. */
 async function startApp(storedUser: boolean) {
   vi.resetModules();
-  const { setLogSink } = await import('./logics/log');
+  const { setLogSink } = await import('./common/log');
   setLogSink((name, message) => logs.push(`[${name}] ${message}`));
   if (storedUser) steer.platform.preferences.data.set('settings.dat', JSON.stringify({ userData: storedUserText(driver) }));
   await import('./main');

@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { buildSettings, buildSettingsCheck } from './branding/build_settings';
 import { appRouter } from './logics/app_router';
-import { log } from './logics/log';
+import { log } from './common/log';
 import { appLogic, deliveryInfo, locationLogic, registerSingletons, settingsLogic } from './logics/services';
 import { apiSortField } from './common/delivery_info';
 import { homeCode } from './home_code';

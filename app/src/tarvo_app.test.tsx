@@ -15,7 +15,7 @@ it('a build with a malformed setting still starts on the login screen', async ()
   vi.resetModules();
   vi.useFakeTimers();
   // Imported afresh, as a page load would, so every module reads the stubbed settings.
-  const { setLogSink } = await import('./logics/log');
+  const { setLogSink } = await import('./common/log');
   setLogSink(() => {});
   const { appLogic, registerSingletons } = await import('./logics/services');
   const { createMemoryPlatform } = await import('./platform/memory');

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeTab } from '../home/home_tab';
-import { setLogSink } from '../logics/log';
+import { setLogSink } from '../common/log';
 import { registerSingletons, settingsLogic, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { ObservableCell } from '../logics/observable_cell';

@@ -3,7 +3,7 @@ import type { LoginDetailModel } from '../records/login_detail_model';
 import type { Request } from '../common/networking/request';
 import { isNoAnswer, NO_ANSWER_TEXT } from '../common/networking/network_helper';
 import { appRouter } from '../logics/app_router';
-import { log } from '../logics/log';
+import { log } from '../common/log';
 import type { ObservableCell } from '../logics/observable_cell';
 import { request, settingsLogic, userLogic } from '../logics/services';
 import { Controller } from '../ui/controller';

@@ -5,7 +5,7 @@ import type { DialogHandle, DialogService } from '../ui/dialog_service';
 import { SvgIcon } from '../ui/svg_icon';
 import { TextField, type TextInputState } from '../ui/text_field';
 import { useController } from '../ui/use_controller';
-import type { AccountController } from './account_controller';
+import type { Controller } from '../ui/controller';
 import { NAVI_OPTIONS } from './navi_options';
 import './account.css';
 
@@ -30,7 +30,21 @@ export function showAccountMessage(service: DialogService, message: string, widt
   );
 }
 
-function NaviDialog({ c, handle }: { c: AccountController; handle: DialogHandle }) {
+/** What the navigation-app choice reads and does: the app chosen, and choosing one; it redraws on the controller's updates. */
+export interface NaviChoice extends Controller {
+  readonly naviKind: number;
+  selectNavi(index: number): void;
+}
+
+/** The password change's three fields and what submits them. */
+export interface PasswordForm {
+  readonly oldPasswordInput: TextInputState;
+  readonly newPasswordInput: TextInputState;
+  readonly confirmPasswordInput: TextInputState;
+  resetPassword(): void;
+}
+
+function NaviDialog({ c, handle }: { c: NaviChoice; handle: DialogHandle }) {
   useController(c);
   return (
     <div className="ac-navi" role="dialog" aria-label="네비설정">
@@ -47,7 +61,7 @@ function NaviDialog({ c, handle }: { c: AccountController; handle: DialogHandle 
 }
 
 /** One app of the choice: its check mark and name, dark when chosen. */
-function _NaviOptionRow({ c, index, label }: { c: AccountController; index: number; label: string }) {
+function _NaviOptionRow({ c, index, label }: { c: NaviChoice; index: number; label: string }) {
   const on = c.naviKind === index;
   const colour = on ? NAVY : OFF;
   return (
@@ -61,7 +75,7 @@ function _NaviOptionRow({ c, index, label }: { c: AccountController; index: numb
 }
 
 /** The navigation-app choice; only its close button closes it. */
-export function showNaviDialog(service: DialogService, c: AccountController): DialogHandle {
+export function showNaviDialog(service: DialogService, c: NaviChoice): DialogHandle {
   return service.show((handle) => <NaviDialog c={c} handle={handle} />, { dismissible: false });
 }
 
@@ -82,7 +96,7 @@ function PasswordInput({ label, input, autoComplete }: { label: string; input: T
   );
 }
 
-function PasswordDialog({ c }: { c: AccountController }) {
+function PasswordDialog({ c }: { c: PasswordForm }) {
   return (
     <div className="ac-pw-dialog" role="dialog" aria-label="비밀번호변경">
       <form
@@ -104,6 +118,6 @@ function PasswordDialog({ c }: { c: AccountController }) {
 }
 
 /** The password change; a tap outside closes it. */
-export function showPasswordDialog(service: DialogService, c: AccountController): DialogHandle {
+export function showPasswordDialog(service: DialogService, c: PasswordForm): DialogHandle {
   return service.show(() => <PasswordDialog c={c} />, { dismissible: true });
 }

@@ -1,4 +1,4 @@
-import { log } from '../logics/log';
+import { log } from '../common/log';
 import { request } from '../logics/services';
 import type { Request } from '../common/networking/request';
 import { Controller } from '../ui/controller';

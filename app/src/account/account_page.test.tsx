@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../logics/log';
+import { setLogSink } from '../common/log';
 import { ObservableCell } from '../logics/observable_cell';
 import { DialogService } from '../ui/dialog_service';
 import { AccountController } from './account_controller';

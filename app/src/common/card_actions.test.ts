@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BeepType } from '../logics/beep_type';
-import type { EnqueueResult } from '../logics/finish_queue_logic';
+import { BeepType } from './beep_type';
+import type { EnqueueResult } from './finish_queue';
 import { BaseModel } from '../records/base_model';
 import { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { FINISH_ADDRESS, FINISH_POSITION_CASES } from '../test_support/finish_positions';

@@ -3,10 +3,10 @@
 // in what it has (how it says a message, how it shows the change) and the few rules in which the
 // map's cards differ from the list's; what a finish's outcome sounds and says is one table.
 
-import { BeepType } from '../logics/beep_type';
+import { BeepType } from './beep_type';
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
-import type { EnqueueResult } from '../logics/finish_queue_logic';
-import { log } from '../logics/log';
+import type { EnqueueResult } from './finish_queue';
+import { log } from './log';
 import type { ImageSource } from '../platform/photo_picker/types';
 import { parseDecimal } from './decimal_text';
 import { DeliveryInfo } from './delivery_info';

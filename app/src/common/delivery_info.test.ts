@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { putQueued } from '../test_support/queued_finishes';
-import { setLogSink } from '../logics/log';
+import { setLogSink } from './log';
 import { connectivity, currentPlatform, deliveryInfo, locationLogic, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { DeliveryInfo } from './delivery_info';

@@ -1,6 +1,6 @@
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { DeliveringListModel } from '../records/delivering_list_model';
-import { log } from '../logics/log';
+import { log } from './log';
 import { metresBetween } from './metres_between';
 import { parseDecimal } from './decimal_text';
 import { Signal } from './signal';

@@ -3,7 +3,7 @@
 
 import { isJsonObject } from '../records/json_fields';
 import { errorText } from './values';
-import { log } from '../logics/log';
+import { log } from './log';
 
 /**
  * One finish waiting to be sent, as stored. The four texts are what every version reads; `staffCode`
@@ -26,6 +26,13 @@ export interface FinishQueueEntry {
   finishSentAt?: string;
   [key: string]: unknown;
 }
+
+/**
+ * What became of a finish button press: queued (or, for a finish that waited, its photo replaced),
+ * cancelled by the driver, not stored (a full phone), or left as it was because that finish is being
+ * sent at this moment.
+ */
+export type EnqueueResult = 'queued' | 'cancelled' | 'notSaved' | 'sending';
 
 /** The stored queue value: entries oldest first. */
 export interface FinishQueue {

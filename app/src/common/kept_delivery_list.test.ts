@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { putQueued } from '../test_support/queued_finishes';
-import { setLogSink } from '../logics/log';
+import { setLogSink } from './log';
 import { deliveryInfo, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { MemoryKeptStore } from '../platform/kept_store/memory';

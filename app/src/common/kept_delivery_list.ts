@@ -1,5 +1,5 @@
 import { DeliveringListModel } from '../records/delivering_list_model';
-import { log } from '../logics/log';
+import { log } from './log';
 import type { KeptStore } from '../platform/kept_store/types';
 import { whenIdle } from '../platform/when_idle';
 import { isJsonObject } from '../records/json_fields';

@@ -3,7 +3,7 @@ import { queuedEntries } from '../test_support/queued_finishes';
 import { LoginDetailModel } from '../records/login_detail_model';
 import { HomeController } from '../home/home_controller';
 import { defaultHomeEnv } from '../home/home_env';
-import { setLogSink } from '../logics/log';
+import { setLogSink } from '../common/log';
 import { appLogic, deliveryInfo, locationLogic, registerSingletons, settingsLogic, userLogic } from '../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { PickedPhoto } from '../platform/photo_picker/types';

@@ -1,8 +1,8 @@
 import { apiSortField, DeliveryInfo, refreshShowingChange } from '../common/delivery_info';
 import { homeNavigator, type HomeNavigator } from '../ui/home_navigator';
-import { BeepType } from '../logics/beep_type';
+import { BeepType } from '../common/beep_type';
 import type { RouteEntry } from '../common/networking/request';
-import { log } from '../logics/log';
+import { log } from '../common/log';
 import { ActionTexts, CardActions, ENQUEUE_FAILURE_TEXTS, type FinishAddress } from '../common/card_actions';
 import { buildSettings } from '../branding/build_settings';
 import { appLogic, deliveryInfo, finishQueueLogic, locationLogic, request, settingsLogic } from '../logics/services';

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { LoginDetailModel } from '../records/login_detail_model';
 import { HomeController } from '../home/home_controller';
 import { defaultHomeEnv } from '../home/home_env';
-import { setLogSink } from '../logics/log';
+import { setLogSink } from '../common/log';
 import { deliveryInfo, locationLogic, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { FINISH_POSITION_CASES } from '../test_support/finish_positions';

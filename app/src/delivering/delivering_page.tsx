@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEven
 import { STATUS_LOADED } from '../common/delivery_info';
 import { moveToNavi } from '../common/navi/navi_launcher';
 import { SvgPaths } from '../common/svg_paths';
-import { log } from '../logics/log';
+import { log } from '../common/log';
 import { currentPlatform, deliveryInfo, naviEnv } from '../logics/services';
 import { controllers } from '../ui/controller_registry';
 import { TextField } from '../ui/text_field';

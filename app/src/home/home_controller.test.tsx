@@ -3,7 +3,7 @@ import { routeDataText } from '../common/networking/request';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { upgradeHosts } from '../common/app_upgrade';
-import { setLogSink } from '../logics/log';
+import { setLogSink } from '../common/log';
 import { locationLogic, registerSingletons, settingsLogic } from '../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { MemoryMapView } from '../platform/map_view/memory';

@@ -45,9 +45,9 @@ export class HomeController extends Controller implements HomeNavigator {
   /** The map under the pages: its pins, cards, camera and route editing. */
   readonly map: MapController;
 
-  readonly env: HomeEnv;
+  readonly env: HomeEnv<HomeController, MapController>;
 
-  constructor(env: HomeEnv) {
+  constructor(env: HomeEnv<HomeController, MapController>) {
     super();
     this.env = env;
     this.map = new MapController(env, this);

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { upgradeHosts } from '../common/app_upgrade';
-import { setLogSink } from '../logics/log';
+import { setLogSink } from '../common/log';
 import { registerSingletons, settingsLogic } from '../logics/services';
 import { MemoryMapView } from '../platform/map_view/memory';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';

@@ -8,11 +8,12 @@ import type { BaseModel } from '../records/base_model';
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import type { DeliveringListModel } from '../records/delivering_list_model';
 import type { CardApi, PhoneFix } from '../common/card_actions';
-import type { BeepType } from '../logics/beep_type';
-import type { EnqueueResult } from '../logics/finish_queue_logic';
+import type { BeepType } from '../common/beep_type';
+import type { EnqueueResult } from '../common/finish_queue';
 import type { ImageSource } from '../platform/photo_picker/types';
 import type { DialogHandle, DialogService } from '../ui/dialog_service';
-import type { HomePageBuilders } from './home_pages';
+import type { HomeStackPage } from '../ui/stack_page';
+import type { PinCard } from './map/pin_cards/pin_card_model';
 import type { MarkerImages, StatusLists } from './map/map_markers';
 
 /** What the home screen reads of the delivery store. */
@@ -61,8 +62,36 @@ export interface HomeLocation {
   clearServerMarker(): void;
 }
 
-/** The home screen's reach into the rest of the app, handed in where it is assembled; tests hand in their own. */
-export interface HomeEnv {
+/**
+ * The pages the home screen opens, over the screens that own them (assembled in home_pages.tsx);
+ * `Home` and `Map` are the controllers that open them, the shell and the map.
+ */
+export interface HomePageBuilders<Home, Map> {
+  /** The delivering list (업무목록 tab). */
+  delivering(home: Home): HomeStackPage;
+  /** The not-delivered list (미배송 tab). */
+  notDelivered(home: Home): HomeStackPage;
+  /** The account page (계정관리 tab). */
+  account(home: Home): HomeStackPage;
+  /** The load scan page (the map's "상차"); it takes the whole screen. */
+  startScan(home: Home): HomeStackPage;
+  /** The finish scan page (the map's "완료"); it takes the whole screen. */
+  finishScan(home: Home): HomeStackPage;
+  /** The cancel page of one parcel (the "미배송" of a card); it takes the whole screen. */
+  cancel(home: Home, deliveryNo: string): HomeStackPage;
+  /** The finished-delivery map of one parcel. */
+  finishedMap(home: Home, deliveryNo: string): HomeStackPage;
+  /** The card of a tapped pin (a layer over the map, not a page of the stack). */
+  pinCard(map: Map, card: PinCard): HomeStackPage;
+  /** The card that asks where a finish photo comes from (a layer over the map). */
+  photoCard(map: Map, deliveryNo: string, isRetake: boolean): HomeStackPage;
+}
+
+/**
+ * The home screen's reach into the rest of the app, handed in where it is assembled; tests hand in
+ * their own. `Home` and `Map` are the shell's and the map's controllers, which open its pages.
+ */
+export interface HomeEnv<Home = unknown, Map = unknown> {
   store(): DeliveryStoreView;
   markerImages(): MarkerImages;
   location(): HomeLocation;
@@ -77,7 +106,7 @@ export interface HomeEnv {
   /** Sends the app to the background (the shell's move; the browser has nothing to do). */
   moveTaskToBack(): void;
   now(): number;
-  readonly pages: HomePageBuilders;
+  readonly pages: HomePageBuilders<Home, Map>;
   /** The jobs the pin cards post. */
   api(): HomeCardApi;
   /** The signed-in driver's staff code; null before anyone signed in. */

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putQueued } from '../test_support/queued_finishes';
 import { LoginDetailModel } from '../records/login_detail_model';
-import { setLogSink } from '../logics/log';
+import { setLogSink } from '../common/log';
 import { connectivity, deliveryInfo, finishQueueLogic, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { DialogService } from '../ui/dialog_service';

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MARKER_ASSETS } from '../common/asset_paths';
 import { OverlayImage } from '../platform/map_view/overlay_image';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { BeepType } from './beep_type';
-import { setLogSink } from './log';
+import { BeepType } from '../common/beep_type';
+import { setLogSink } from '../common/log';
 import { appLogic, registerSingletons } from './services';
 
 /** PNG-looking bytes that name the asset they were read from. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connectivity, PROBE_EVERY_MS } from './connectivity';
-import { setLogSink } from './log';
+import { setLogSink } from '../common/log';
 
 /** A server whose answers the test switches; the probes it was asked are counted. */
 function rig() {

@@ -1,5 +1,5 @@
 import { ObservableCell } from './observable_cell';
-import { log } from './log';
+import { log } from '../common/log';
 
 /** How often the server is asked, while it cannot be reached, whether it can be again. */
 export const PROBE_EVERY_MS = 5000;

@@ -4,7 +4,7 @@ import type { FetchFn } from '../common/networking/network_helper';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { PickedPhoto } from '../platform/photo_picker/types';
 import { FINISH_PHOTO_FOLDER, RETRY_MAX_MS } from './finish_queue_logic';
-import { setLogSink } from './log';
+import { setLogSink } from '../common/log';
 import { connectivity, finishQueueLogic, locationLogic, registerSingletons, settingsLogic, userLogic } from './services';
 import type { FinishQueueEntry } from './settings_logic';
 import { queuedDeliveryNumbers } from '../common/finish_queue';

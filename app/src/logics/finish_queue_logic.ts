@@ -6,7 +6,7 @@ import type { ImageSource, PickedPhoto } from '../platform/photo_picker/types';
 import type { FinishQueueStore } from '../platform/finish_queue_store/types';
 import type { Request } from '../common/networking/request';
 import type { SettingsLogic } from './settings_logic';
-import { logDebug, log } from './log';
+import { logDebug, log } from '../common/log';
 import {
   finishesOf,
   isEntryOf,
@@ -16,6 +16,7 @@ import {
   readEntry,
   type FinishQueue,
   type FinishQueueEntry,
+  type EnqueueResult,
   type QueuedFinish,
 } from '../common/finish_queue';
 import { STATUS_FINISHED } from '../common/delivery_status';
@@ -29,13 +30,6 @@ import { OneAtATime } from '../common/one_at_a_time';
 
 /** Folder of the photo store under which the photos of queued finishes are kept. */
 export const FINISH_PHOTO_FOLDER = 'photos/finish/';
-
-/**
- * What became of a finish button press: queued (or, for a finish that waited, its photo replaced),
- * cancelled by the driver, not stored (a full phone), or left as it was because that finish is being
- * sent at this moment.
- */
-export type EnqueueResult = 'queued' | 'cancelled' | 'notSaved' | 'sending';
 
 /** A finish the server answered as done: what the day's list will show of it. */
 export interface SentFinish {

@@ -13,7 +13,7 @@ import type { PickedPhoto } from '../platform/photo_picker/types';
 import type { Platform } from '../platform/platform';
 import { MemoryPreferenceStore } from '../platform/preferences/memory';
 import type { PreferenceStore } from '../platform/preferences/types';
-import { setLogSink } from './log';
+import { setLogSink } from '../common/log';
 import { appLogic, finishQueueLogic, locationLogic, registerSingletons, request, settingsLogic, userLogic } from './services';
 
 /** What outlives the app: the preference store and the finish queue store of the phone. */

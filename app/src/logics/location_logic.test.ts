@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginDetailModel } from '../records/login_detail_model';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { PositionError, type PermissionState, type PositionFix } from '../platform/positioning/types';
-import { setLogSink } from './log';
+import { setLogSink } from '../common/log';
 import { locationLogic, registerSingletons, settingsLogic, userLogic } from './services';
 
 const DRIVER = new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 2, 12, 1, '서울특별시', '마포구');

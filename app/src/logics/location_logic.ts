@@ -1,6 +1,6 @@
 import { shortestDecimalText } from '../common/networking/request';
 import type { PositionError, PositionFix, Positioning } from '../platform/positioning/types';
-import { logDebug, log } from './log';
+import { logDebug, log } from '../common/log';
 import { monotonicNow } from './monotonic_clock';
 import { errorText } from '../common/values';
 import { metresBetween } from '../common/metres_between';

@@ -9,7 +9,7 @@ import { dayAreaTiles, tileKey, type AreaPoint, type TileXyz } from '../common/m
 import { Signal } from '../common/signal';
 import { errorText } from '../common/values';
 import type { KeptTileFacts, MapTileStore } from '../platform/map_tiles/types';
-import { log } from './log';
+import { log } from '../common/log';
 import { ObservableCell } from './observable_cell';
 
 export const MAX_KEPT_TILES = 3000;

@@ -16,7 +16,7 @@ import { NO_ANSWER_TEXT } from '../common/networking/network_helper';
 import { ReliabilityTally } from '../../../server/src/testing/reliability_tally';
 import { DialogService, dialogService } from '../ui/dialog_service';
 import { appRouter, resetAppRouter } from './app_router';
-import { setLogSink } from './log';
+import { setLogSink } from '../common/log';
 import { deliveryInfo, finishQueueLogic, registerSingletons, settingsLogic, userLogic } from './services';
 
 const DRIVER = new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구');

@@ -19,7 +19,7 @@ import { showRoutesWith } from './app_router';
 import { Connectivity } from './connectivity';
 import { FinishQueueLogic } from './finish_queue_logic';
 import { LocationLogic } from './location_logic';
-import { log } from './log';
+import { log } from '../common/log';
 import { MapKeepLogic, MB } from './map_keep_logic';
 import { currentPlatform, installServices, settingsLogic } from './service_locator';
 import { ServiceRegistry } from './service_registry';

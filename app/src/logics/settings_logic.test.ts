@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences/memory';
-import { setLogSink } from './log';
+import { setLogSink } from '../common/log';
 import { SettingsLogic, UNREADABLE_SETTINGS_NAME } from './settings_logic';
 
 const stored = (store: MemoryPreferenceStore) => JSON.parse(store.data.get('settings.dat') ?? 'null');

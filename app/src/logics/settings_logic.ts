@@ -2,7 +2,7 @@ import type { LoginDetailModel } from '../records/login_detail_model';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { readStoredQueue, type FinishQueue } from '../common/finish_queue';
 import { JsonPrefsFile } from './json_prefs_file';
-import { logDebug, log } from './log';
+import { logDebug, log } from '../common/log';
 import { ObservableCell } from './observable_cell';
 import { Throttler } from './throttler';
 

@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
 import { appRouter, resetAppRouter } from './app_router';
-import { setLogSink } from './log';
+import { setLogSink } from '../common/log';
 import { appLogic, registerSingletons, settingsLogic } from './services';
 import { UNREADABLE_SETTINGS_NAME } from './settings_logic';
 import { storedUserText } from './user_logic';

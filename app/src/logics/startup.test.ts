@@ -3,7 +3,7 @@ import { LoginDetailModel } from '../records/login_detail_model';
 import { createMemoryPlatform } from '../platform/memory';
 import { AppLogic } from './app_logic';
 import { appRouter, resetAppRouter } from './app_router';
-import { setLogSink } from './log';
+import { setLogSink } from '../common/log';
 import { LocationLogic } from './location_logic';
 import { appLogic, registerSingletons, serviceRegistry, settingsLogic, userLogic } from './services';
 import { SettingsLogic } from './settings_logic';

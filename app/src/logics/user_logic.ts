@@ -1,5 +1,5 @@
 import type { LoginDetailModel } from '../records/login_detail_model';
-import { log } from './log';
+import { log } from '../common/log';
 import type { SettingsLogic } from './settings_logic';
 
 /** What the session logic is handed where the services are assembled. */

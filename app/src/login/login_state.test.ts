@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appRouter, resetAppRouter } from '../logics/app_router';
-import { setLogSink } from '../logics/log';
+import { setLogSink } from '../common/log';
 import { registerSingletons, settingsLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
 import { fakeFetch, field, okEnvelope } from '../test_support/fake_fetch';

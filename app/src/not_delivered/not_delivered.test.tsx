@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseModel } from '../records/base_model';
 import type { ErrorCallback, SuccessCallback } from '../common/networking/request';
 import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../records/delivering_info_detail_model';
-import { setLogSink } from '../logics/log';
+import { setLogSink } from '../common/log';
 import { controllers } from '../ui/controller_registry';
 import { NotDeliveredController, type NotDeliveredHome, type NotDeliveredStore } from './not_delivered_controller';
 import { NotDeliveredPage } from './not_delivered_page';

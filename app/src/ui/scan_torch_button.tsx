@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { log } from '../logics/log';
+import { log } from '../common/log';
 
 export const NO_TORCH_TEXT = '이 기기에서는 라이트를 켤 수 없습니다.';
 /** How long the note of a refused torch stays. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import { stackPage } from '../../ui/stack_page';
 import { SubMapController } from '../../home/map/sub_map/sub_map_controller';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../../common/log';
 import { controllers } from '../../ui/controller_registry';
 import { FakeAccountApi, finished, historyAnswer, ok, refused, testHome, setStack } from '../account_test_support';
 import { addMark, finishPhotoOf, FinishListController, photoButtonText, photoHeading } from './finish_list_controller';

@@ -4,7 +4,7 @@ import type { Request } from '../../common/networking/request';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import type { DeliveringListModel } from '../../records/delivering_list_model';
 import type { HomeStackPage } from '../../ui/stack_page';
-import { log } from '../../logics/log';
+import { log } from '../../common/log';
 import { request } from '../../logics/services';
 import { Controller } from '../../ui/controller';
 import { dialogService, type DialogService } from '../../ui/dialog_service';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../../common/log';
 import { DialogHost } from '../../ui/dialog_host';
 import { DialogService } from '../../ui/dialog_service';
 import { FakeAccountApi, finished, historyAnswer, testHome } from '../account_test_support';

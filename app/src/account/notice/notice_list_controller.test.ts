@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { stackPage } from '../../ui/stack_page';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../../common/log';
 import { AccountNoticeBadge } from '../account_notice_badge';
 import { FakeAccountApi, ok, refused, testHome, setStack } from '../account_test_support';
 import { NoticeListController, NoticeTexts } from './notice_list_controller';

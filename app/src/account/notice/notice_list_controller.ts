@@ -1,6 +1,6 @@
 import { isNoAnswer, NO_ANSWER_TEXT } from '../../common/networking/network_helper';
 import type { Request } from '../../common/networking/request';
-import { log } from '../../logics/log';
+import { log } from '../../common/log';
 import { request } from '../../logics/services';
 import { Controller } from '../../ui/controller';
 import { SuccessHold } from '../../ui/success_hold';

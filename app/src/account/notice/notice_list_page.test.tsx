@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../../common/log';
 import { FakeAccountApi, ok, testHome } from '../account_test_support';
 import { NoticeListController } from './notice_list_controller';
 import { NoticeListPage } from './notice_list_page';

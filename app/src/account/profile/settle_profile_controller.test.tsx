@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../../common/log';
 import { demoStaff, FakeAccountApi, ok, refused, testHome } from '../account_test_support';
 import { ProfileTexts, SettleProfileController } from './settle_profile_controller';
 import { SettleProfilePage } from './settle_profile_page';

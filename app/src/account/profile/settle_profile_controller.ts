@@ -1,7 +1,7 @@
 import type { LoginDetailModel } from '../../records/login_detail_model';
 import { isNoAnswer, NO_ANSWER_TEXT } from '../../common/networking/network_helper';
 import type { Request, SettleProfileInput } from '../../common/networking/request';
-import { log } from '../../logics/log';
+import { log } from '../../common/log';
 import { request, settingsLogic } from '../../logics/services';
 import { Controller } from '../../ui/controller';
 import { SuccessHold } from '../../ui/success_hold';

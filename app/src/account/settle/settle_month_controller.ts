@@ -1,6 +1,6 @@
 import type { Request } from '../../common/networking/request';
 import { isNoAnswer, NO_ANSWER_TEXT } from '../../common/networking/network_helper';
-import { log } from '../../logics/log';
+import { log } from '../../common/log';
 import { request } from '../../logics/services';
 import { Controller } from '../../ui/controller';
 import type { SettleMonthData } from '../../records/settle_month_data';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../../common/log';
 import { FakeAccountApi, ok, refused, testHome } from '../account_test_support';
 import { SettleMonthController } from './settle_month_controller';
 import { SettleMonthPage } from './settle_month_page';

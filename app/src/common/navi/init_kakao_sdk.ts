@@ -1,5 +1,5 @@
 import { buildSettings } from '../../branding/build_settings';
-import { log } from '../../logics/log';
+import { log } from '../log';
 import type { KakaoSdk } from '../../platform/navi_sdk/types';
 import { errorText } from '../values';
 

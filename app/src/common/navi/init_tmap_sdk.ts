@@ -1,5 +1,5 @@
 import { buildSettings } from '../../branding/build_settings';
-import { log } from '../../logics/log';
+import { log } from '../log';
 import type { TmapUiSdk } from '../../platform/navi_sdk/types';
 import type { TmapAuthInfo } from '../../platform/navi_sdk/types';
 import { errorText } from '../values';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../log';
 import { naviEnv, registerSingletons, settingsLogic } from '../../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { createMemoryNaviSdks, type MemoryNaviSdks } from '../../platform/navi_sdk/memory';

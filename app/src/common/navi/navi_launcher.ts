@@ -4,7 +4,7 @@
 import { currentBrand } from '../../branding/app_brand';
 import { buildSettings } from '../../branding/build_settings';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
-import { log } from '../../logics/log';
+import { log } from '../log';
 import type { KakaoSdk } from '../../platform/navi_sdk/types';
 import type { UrlLauncher } from '../../platform/url_launcher/types';
 import {

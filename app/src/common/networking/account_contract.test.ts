@@ -8,7 +8,7 @@ import type { NoticeInboxModel } from '../../records/notice_inbox_model';
 import type { SettleMonthModel } from '../../records/settle_month_model';
 import type { SettleProfileModel } from '../../records/settle_profile_model';
 import type { DeliveringListModel } from '../../records/delivering_list_model';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../log';
 import { registerSingletons, request, userLogic } from '../../logics/services';
 import { createMemoryPlatform } from '../../platform/memory';
 import { successOf as answer } from '../../test_support/success_of';

@@ -1,6 +1,6 @@
 // The account calls on the wire: path, job, members in order, the texts as typed, and the two callbacks.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../log';
 import { registerSingletons, request, userLogic } from '../../logics/services';
 import { createMemoryPlatform } from '../../platform/memory';
 import { fakeFetch, type CapturedRequest } from '../../test_support/fake_fetch';

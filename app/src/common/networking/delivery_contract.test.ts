@@ -5,7 +5,7 @@ import { doorPhoto } from '../../../../server/src/blocky_jpeg';
 import { startTestServer, type TestServer } from '../../../../server/src/app';
 import { SEED_NUMBERS } from '../../../../server/src/seed';
 import type { DeliveringListModel } from '../../records/delivering_list_model';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../log';
 import { deliveryInfo, locationLogic, registerSingletons, request, userLogic } from '../../logics/services';
 import { createMemoryPlatform } from '../../platform/memory';
 import { successOf as answer } from '../../test_support/success_of';

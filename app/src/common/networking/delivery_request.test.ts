@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../log';
 import { locationLogic, registerSingletons, request, userLogic } from '../../logics/services';
 import { createMemoryPlatform } from '../../platform/memory';
 import { LoginDetailModel } from '../../records/login_detail_model';

@@ -1,6 +1,6 @@
 import { currentBrand } from '../../branding/app_brand';
 import { buildSettings } from '../../branding/build_settings';
-import { log } from '../../logics/log';
+import { log } from '../log';
 import type { ApiPath } from './api_paths';
 import { errorText } from '../values';
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { ReliabilityTally } from '../../../../server/src/testing/reliability_tally';
 import { fakeFetch } from '../../test_support/fake_fetch';
 import { MALFORMED_ANSWERS as ANSWERS } from '../../test_support/malformed_answers';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../log';
 import { LoginDetailModel } from '../../records/login_detail_model';
 import { Request } from './request';
 

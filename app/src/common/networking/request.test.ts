@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../log';
 import { ApiPath, ApiPaths } from './api_paths';
 import { isNoAnswer, paramText } from './network_helper';
 import { Request } from './request';

@@ -1,7 +1,7 @@
 // The session calls against the stand-in server running in-process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/app';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../log';
 import { registerSingletons, request, userLogic } from '../../logics/services';
 import { createMemoryPlatform } from '../../platform/memory';
 import type { BaseModel } from '../../records/base_model';

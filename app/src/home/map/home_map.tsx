@@ -1,5 +1,5 @@
 import { buildSettings } from '../../branding/build_settings';
-import { log } from '../../logics/log';
+import { log } from '../../common/log';
 import { appLogic, currentPlatform, mapKeep } from '../../logics/services';
 import type { LocationSource, MapTileSource, MapViewOptions } from '../../platform/map_view/types';
 import type { MapController } from './map_controller';

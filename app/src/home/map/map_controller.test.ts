@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../../common/log';
 import { registerSingletons } from '../../logics/services';
 import { createMemoryPlatform } from '../../platform/memory';
 import { MemoryMapView } from '../../platform/map_view/memory';

@@ -8,7 +8,7 @@ import { moveToNavi } from '../../common/navi/navi_launcher';
 import type { DeliveryAddressParts } from '../../common/delivery_address_parts';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
 import type { DeliveringListModel } from '../../records/delivering_list_model';
-import { log } from '../../logics/log';
+import { log } from '../../common/log';
 import { naviEnv, settingsLogic } from '../../logics/services';
 import type { LatLng, MapMarker, MapViewController } from '../../platform/map_view/types';
 import { apiSortField, refreshShowingChange } from '../../common/delivery_info';
@@ -18,7 +18,7 @@ import { OneAtATime } from '../../common/one_at_a_time';
 import { errorText } from '../../common/values';
 import { afterPaintWhenIdle } from '../../platform/after_paint';
 import { CardActions, finishPhotoDistance } from '../../common/card_actions';
-import { BeepType } from '../../logics/beep_type';
+import { BeepType } from '../../common/beep_type';
 import type { ImageSource } from '../../platform/photo_picker/types';
 import type { DialogHandle } from '../../ui/dialog_service';
 import type { HomeEnv } from '../home_types';
@@ -186,7 +186,7 @@ export class MapController implements MapHost {
   }
 
   constructor(
-    readonly env: HomeEnv,
+    readonly env: HomeEnv<unknown, MapController>,
     private readonly shell: MapShell,
   ) {
     this.actions = this._cardActions();

@@ -5,7 +5,7 @@
 
 import { AddressPin, type PinSource } from '../../common/address_pin';
 import { BoxCaption } from '../../common/box_caption';
-import { log } from '../../logics/log';
+import { log } from '../../common/log';
 import type { OverlayImage } from '../../platform/map_view/overlay_image';
 import type { LatLng, MapMarker, MarkerCaption, Size, WidgetLayout } from '../../platform/map_view/types';
 import { errorText } from '../../common/values';

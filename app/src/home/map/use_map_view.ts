@@ -1,6 +1,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { errorText } from '../../common/values';
-import { log } from '../../logics/log';
+import { log } from '../../common/log';
 import type { MapViewController, MapViewFactory, MapViewOptions } from '../../platform/map_view/types';
 
 /** What a screen with a map gives it: where the view is kept, and what the map tells it. */

@@ -2,8 +2,8 @@
 // and treatment, and the result line. "미배송 처리" files the parcel as not delivered; the page
 // stays open for the next parcel.
 
-import { BeepType } from '../../logics/beep_type';
-import { log } from '../../logics/log';
+import { BeepType } from '../../common/beep_type';
+import { log } from '../../common/log';
 import { isNoAnswer, NO_ANSWER_TEXT } from '../../common/networking/network_helper';
 import { appLogic, deliveryInfo, request } from '../../logics/services';
 import { Controller } from '../../ui/controller';

@@ -3,8 +3,8 @@
 // closes onto a rebuilt map.
 
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
-import { BeepType } from '../../logics/beep_type';
-import { log } from '../../logics/log';
+import { BeepType } from '../../common/beep_type';
+import { log } from '../../common/log';
 import { appLogic, finishQueueLogic, locationLogic, request, settingsLogic } from '../../logics/services';
 import { buildSettings } from '../../branding/build_settings';
 import { showConfirmDialog } from '../../ui/dialogs';

@@ -1,5 +1,5 @@
 import { NO_ANSWER_TEXT } from '../../common/networking/network_helper';
-import { BeepType } from '../../logics/beep_type';
+import { BeepType } from '../../common/beep_type';
 import { appLogic, deliveryInfo } from '../../logics/services';
 import { Controller } from '../../ui/controller';
 import { TextInputState } from '../../ui/text_field';

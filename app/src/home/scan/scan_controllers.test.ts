@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { queuedEntries } from '../../test_support/queued_finishes';
 import { LoginDetailModel } from '../../records/login_detail_model';
 import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../../records/delivering_info_detail_model';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../../common/log';
 import { appLogic, deliveryInfo, registerSingletons, settingsLogic, userLogic } from '../../logics/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { fakeFetch, field, type CapturedRequest } from '../../test_support/fake_fetch';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoginDetailModel } from '../../records/login_detail_model';
 import { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
-import { setLogSink } from '../../logics/log';
+import { setLogSink } from '../../common/log';
 import { appLogic, registerSingletons, userLogic } from '../../logics/services';
 import { ALL_BARCODE_FORMATS } from '../../platform/barcode_scanner/types';
 import type { MemoryBarcodeScanner } from '../../platform/barcode_scanner/memory';

@@ -6,8 +6,8 @@
 import { otherDriverText } from '../../common/card_actions';
 import { statusRefusalText } from '../../common/delivery_status';
 import type { DeliveringInfoDetailModel } from '../../records/delivering_info_detail_model';
-import { BeepType } from '../../logics/beep_type';
-import { log } from '../../logics/log';
+import { BeepType } from '../../common/beep_type';
+import { log } from '../../common/log';
 import { appLogic, deliveryInfo, locationLogic, request, settingsLogic } from '../../logics/services';
 import { isNoAnswer, NO_ANSWER_TEXT } from '../../common/networking/network_helper';
 import { ScanCodeController } from './scan_code_controller';

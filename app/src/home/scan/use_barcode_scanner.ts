@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { log } from '../../logics/log';
+import { log } from '../../common/log';
 import { currentPlatform } from '../../logics/services';
 import type { BarcodeFormat, ScannerError, ScannerSession } from '../../platform/barcode_scanner/types';
 

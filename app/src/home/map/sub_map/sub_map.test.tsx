@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ErrorCallback, SuccessCallback } from '../../../common/networking/request';
 import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../../../records/delivering_info_detail_model';
 import { DeliveringListModel } from '../../../records/delivering_list_model';
-import { setLogSink } from '../../../logics/log';
+import { setLogSink } from '../../../common/log';
 import { MemoryMapView } from '../../../platform/map_view/memory';
 import { controllers } from '../../../ui/controller_registry';
 import { DialogHost } from '../../../ui/dialog_host';

@@ -3,7 +3,7 @@ import { DeliveryInfo } from '../../../common/delivery_info';
 import type { Request } from '../../../common/networking/request';
 import { errorText } from '../../../common/values';
 import type { DeliveringInfoDetailModel } from '../../../records/delivering_info_detail_model';
-import { log } from '../../../logics/log';
+import { log } from '../../../common/log';
 import { appLogic, currentPlatform, locationLogic, request } from '../../../logics/services';
 import type { MapMarker, MapViewController, MapViewFactory } from '../../../platform/map_view/types';
 import { Controller } from '../../../ui/controller';

@@ -1,4 +1,4 @@
-import { BEEP_ASSETS } from '../common/asset_paths';
+import { BEEP_ASSETS } from './asset_paths';
 
 /** The five beeps; each plays its own sound. */
 export const BeepType = {
