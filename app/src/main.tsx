@@ -7,7 +7,6 @@ import { buildSettings, buildSettingsCheck } from './branding/build_settings';
 import { appRouter } from './logics/app_router';
 import { log } from './common/log';
 import { appLogic, deliveryInfo, locationLogic, registerSingletons, settingsLogic } from './logics/services';
-import { apiSortField } from './common/delivery_info';
 import { homeCode } from './home_code';
 import { initKakaoSdk } from './common/navi/init_kakao_sdk';
 import { choosePlatform } from './platform/choose_platform';
@@ -59,7 +58,7 @@ async function main(): Promise<void> {
     // module as soon as the code is in), not one after another as the screen comes to need them.
     homeCode.warm();
     const store = deliveryInfo();
-    void store.init({ sortField: apiSortField(store.chosenSort) });
+    void store.refreshDay();
   }
   let firstScreenDone = false;
   const afterFirstScreen = () => {

@@ -3,7 +3,7 @@ import { putQueued } from '../test_support/queued_finishes';
 import { setLogSink } from './log';
 import { connectivity, currentPlatform, deliveryInfo, locationLogic, registerSingletons, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
-import { DeliveryInfo } from './delivery_info';
+import { DayWatch, DeliveryInfo } from './delivery_info';
 import { LoginDetailModel } from '../records/login_detail_model';
 
 type Rec = Record<string, unknown>;
@@ -565,5 +565,47 @@ describe('forgetting the day', () => {
     expect(await running).toBe(false);
     expect(store.loadedList).toEqual([]);
     expect(store.lastList).toBeNull();
+  });
+});
+
+describe("a screen's watch of the day", () => {
+  const source = () => ({ lastChangeAt: 0, lastRefreshSentAt: 0, lastRefresh: 0, version: 0, dayGeneration: 0 });
+
+  it.each<[string, Partial<ReturnType<typeof source>>, boolean, string]>([
+    ['nothing changed since it drew', {}, false, 'none'],
+    ['the lists changed (a refresh)', { version: 1 }, false, 'redraw'],
+    ['a registration the lists do not show yet', { lastChangeAt: 10, lastRefreshSentAt: 5, version: 1 }, false, 'fetch'],
+    ['a registration a later fetch has brought in', { lastChangeAt: 10, lastRefreshSentAt: 20, version: 1 }, false, 'fetch'],
+    ['the same, for a screen that fetches only what is behind', { lastChangeAt: 10, lastRefreshSentAt: 20, version: 1 }, true, 'redraw'],
+    ['a registration behind, for that screen', { lastChangeAt: 10, lastRefreshSentAt: 5, version: 1 }, true, 'fetch'],
+  ])('%s: %s', (_case, change, onlyWhenBehind, kind) => {
+    const store = source();
+    const watch = new DayWatch(() => store);
+    watch.drawn();
+    Object.assign(store, change);
+    expect(watch.next({ onlyWhenBehind }).kind).toBe(kind);
+  });
+
+  it('answers a registration with one fetch, not one per notice, and none for what the screen fetched itself', () => {
+    const store = { ...source(), lastChangeAt: 10, version: 1 };
+    const watch = new DayWatch(() => store);
+    expect(watch.next().kind).toBe('fetch');
+    expect(watch.next().kind).toBe('redraw');
+    watch.drawn();
+    expect(watch.next().kind).toBe('none');
+    store.lastChangeAt = 20;
+    watch.caughtUp();
+    expect(watch.next().kind).toBe('none');
+  });
+
+  it('tells a forgotten day once, and a registration after it counts again', () => {
+    const store = { ...source(), lastChangeAt: 10 };
+    const watch = new DayWatch(() => store);
+    watch.caughtUp();
+    expect(watch.dayForgotten()).toBe(false);
+    Object.assign(store, { dayGeneration: 1, lastChangeAt: 0 });
+    expect([watch.dayForgotten(), watch.dayForgotten()]).toEqual([true, false]);
+    store.lastChangeAt = 5;
+    expect(watch.next().kind).toBe('fetch');
   });
 });

@@ -47,6 +47,69 @@ export async function refreshShowingChange(
   await refresh();
 }
 
+/** What a screen's watch reads of the store. */
+export interface DayWatchSource extends RefreshTimes {
+  /** When a registration last changed a parcel (ms since the epoch); 0 before any. */
+  readonly lastChangeAt: number;
+  /** Counts the changes of the lists. */
+  readonly version: number;
+  /** Counts the days forgotten (a logout, another driver). */
+  readonly dayGeneration: number;
+}
+
+/** What a screen does to show the store as it is: fetch the day for a registration, redraw, or nothing. */
+export type DayStep = { readonly kind: 'fetch'; readonly changedAt: number } | { readonly kind: 'redraw' } | { readonly kind: 'none' };
+
+/**
+ * One screen's place in the day's changes, by the store's rules, so no screen keeps change stamps of
+ * its own: a registration made since the screen last fetched needs the day fetched (once), a change
+ * of the lists alone only a redraw from what the store holds, and a day forgotten drops what the
+ * screen held of it.
+ */
+export class DayWatch {
+  private _handledChangeAt = 0;
+  private _drawnVersion = -1;
+  private _generation = 0;
+
+  constructor(private readonly store: () => DayWatchSource) {}
+
+  /**
+   * What to do now. A registration not yet fetched for is answered once as 'fetch' (and counts as
+   * handled from then on); with `onlyWhenBehind`, one that a fetch sent after it has brought in
+   * already is only redrawn. Else 'redraw' when the lists changed since the screen last drew them.
+   */
+  next({ onlyWhenBehind = false }: { onlyWhenBehind?: boolean } = {}): DayStep {
+    const store = this.store();
+    const changedAt = store.lastChangeAt;
+    const behind = changedAt > store.lastRefreshSentAt;
+    if (changedAt > this._handledChangeAt && (behind || !onlyWhenBehind)) {
+      this._handledChangeAt = changedAt;
+      return { kind: 'fetch', changedAt };
+    }
+    return store.version !== this._drawnVersion ? { kind: 'redraw' } : { kind: 'none' };
+  }
+
+  /** The screen fetches the day itself now: the registrations so far are in what it will show. */
+  caughtUp(): void {
+    this._handledChangeAt = Math.max(this._handledChangeAt, this.store().lastChangeAt);
+  }
+
+  /** The screen drew the lists as the store holds them now. */
+  drawn(): void {
+    this._drawnVersion = this.store().version;
+  }
+
+  /** Whether the store forgot the day since the screen last asked; true once per forgotten day. */
+  dayForgotten(): boolean {
+    const generation = this.store().dayGeneration;
+    if (generation === this._generation) return false;
+    this._generation = generation;
+    this._handledChangeAt = 0;
+    this._drawnVersion = -1;
+    return true;
+  }
+}
+
 const LOG_NAME = 'delivery_info';
 const NO_LIST_MESSAGE = '통신오류 : 목록을 가져오지 못했습니다.';
 const ROUTE_MIN_START = 99999;
@@ -361,6 +424,11 @@ export class DeliveryInfo {
     this._running = run;
     this._runningSort = sortField;
     return run;
+  }
+
+  /** Refreshes the day in the order the driver chose (the map fetches in it too); see `init`. */
+  refreshDay({ orderAsked = false }: { orderAsked?: boolean } = {}): Promise<boolean> {
+    return this.init({ sortField: apiSortField(this.chosenSort), orderAsked });
   }
 
   /**

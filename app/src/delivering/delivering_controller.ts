@@ -1,4 +1,4 @@
-import { apiSortField, DeliveryInfo, refreshShowingChange } from '../common/delivery_info';
+import { DayWatch, DeliveryInfo, refreshShowingChange } from '../common/delivery_info';
 import { homeNavigator, type HomeNavigator } from '../ui/home_navigator';
 import { BeepType } from '../common/beep_type';
 import type { RouteEntry } from '../common/networking/request';
@@ -62,7 +62,6 @@ export const Texts = {
 
 const LOG = 'delivering';
 
-export { apiSortField };
 export { filterList, matchesListFilter };
 
 /** The route order of the 상차 list: every record with its place from 1, in the list's order. */
@@ -116,8 +115,8 @@ export class DeliveringController extends Controller {
 
   /** Refreshes running now; the store's changes meanwhile are filed by them. */
   private _loading = 0;
-  /** The latest registration the list has fetched the day for. */
-  private _handledChangeAt = 0;
+  /** Where the list stands in the day's changes. */
+  private readonly _watch = new DayWatch(() => this.store);
 
   /**
    * The list page shows: what the store holds at once, then the fresh day. Every later change of the
@@ -127,7 +126,7 @@ export class DeliveringController extends Controller {
    */
   open(): () => void {
     this._forgetDayIfGone();
-    this._handledChangeAt = Math.max(this._handledChangeAt, this.store.lastChangeAt);
+    this._watch.caughtUp();
     const stop = this.store.subscribe(this._storeChanged);
     void this.refreshList();
     return stop;
@@ -136,10 +135,9 @@ export class DeliveringController extends Controller {
   private readonly _storeChanged = (): void => {
     this._forgetDayIfGone();
     if (this._loading > 0) return;
-    const changedAt = this.store.lastChangeAt;
-    if (this.store.behind && changedAt > this._handledChangeAt) {
-      this._handledChangeAt = changedAt;
-      void this.refreshAfterChange(changedAt).then(() => this.update());
+    const step = this._watch.next({ onlyWhenBehind: true });
+    if (step.kind === 'fetch') {
+      void this.refreshAfterChange(step.changedAt).then(() => this.update());
       return;
     }
     this._takeCounts();
@@ -187,7 +185,7 @@ export class DeliveringController extends Controller {
     }
     let ok = false;
     try {
-      ok = await this.store.init({ sortField: apiSortField(this.sortField), orderAsked });
+      ok = await this.store.refreshDay({ orderAsked });
     } catch (e) {
       log(LOG, `refresh: ${errorText(e)}`);
     }
@@ -233,23 +231,18 @@ export class DeliveringController extends Controller {
     this.showHeld();
   }
 
-  /** The store's count of forgotten days when the list last looked. */
-  private _dayGeneration = 0;
-
   /**
    * The store forgot the day (a logout, another driver): the search, the selection, the sub-tab
    * and the driver's own order go with it, so the next driver sees nothing of the last one's day.
    */
   private _forgetDayIfGone(): void {
-    if (this.store.dayGeneration === this._dayGeneration) return;
-    this._dayGeneration = this.store.dayGeneration;
+    if (!this._watch.dayForgotten()) return;
     this.searchController.text = '';
     this.listFilter = '';
     this.selectedRowNo = '';
     this.listSelection = 1;
     this.listRows = [];
     this._builtFrom = null;
-    this._handledChangeAt = 0;
     this.assignedCount = 0;
     this.loadedCount = 0;
     this.finishedCount = 0;

@@ -5,7 +5,8 @@ import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../r
 import { DeliveringListModel } from '../records/delivering_list_model';
 import { OverlayImage } from '../platform/map_view/overlay_image';
 import { Signal } from '../common/signal';
-import type { DeliveryStoreView } from './home_controller';
+import { apiSortField } from '../common/delivery_info';
+import type { DeliveryStoreView } from './home_types';
 import type { MarkerImages } from './map/map_markers';
 
 /** Marker images whose addresses name them, so a test can tell which one a pin uses. */
@@ -101,6 +102,10 @@ export class FakeStore implements DeliveryStoreView {
       this.reloadTo = null;
     }
     return true;
+  }
+
+  refreshDay(): Promise<boolean> {
+    return this.init({ sortField: apiSortField(this.chosenSort) });
   }
 
   /** Lets every held refresh finish. */

@@ -26,7 +26,8 @@ export interface DeliveryStoreView extends StatusLists<DeliveringInfoDetailModel
   readonly lastRefresh: number;
   /** When the fetch behind the lists held now was sent; a change after it is not in them yet. */
   readonly lastRefreshSentAt: number;
-  init(options?: { sortField?: string }): Promise<boolean>;
+  /** Refreshes the day in the order the driver chose. */
+  refreshDay(options?: { orderAsked?: boolean }): Promise<boolean>;
   /** The order the driver chose for the day's list; the map fetches in it too. */
   chosenSort: string;
   /** Files the day held now again with the finish queue as it stands. */

@@ -1,7 +1,7 @@
 // The app's assembly: the six long-lived services, registered by type as lazy singletons in this
 // order, each handed what it needs; and the accessors everything else uses to find them.
 
-import { apiSortField, DeliveryInfo } from '../common/delivery_info';
+import { DeliveryInfo } from '../common/delivery_info';
 import type { KeptDeliveryList } from '../common/kept_delivery_list';
 import { Request } from '../common/networking/request';
 import type { NaviEnv } from '../common/navi/navi_launcher';
@@ -191,7 +191,7 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
   connectivity.reachable.subscribe(() => {
     if (!connectivity.reachable.value || !r.isCreated(DeliveryInfo)) return;
     const store = r.get(DeliveryInfo);
-    if (store.listIsStale) void store.init({ sortField: apiSortField(store.chosenSort), orderAsked: true });
+    if (store.listIsStale) void store.refreshDay({ orderAsked: true });
   });
 
   let keeper: MapKeepLogic | undefined;

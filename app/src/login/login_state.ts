@@ -1,5 +1,4 @@
 import { appRouter } from '../logics/app_router';
-import { apiSortField } from '../common/delivery_info';
 import { isNoAnswer, NO_ANSWER_TEXT } from '../common/networking/network_helper';
 import { deliveryInfo, request, userLogic } from '../logics/services';
 import { showMessageDialog } from '../ui/dialogs';
@@ -44,7 +43,7 @@ export class LoginState {
           userLogic().setUserData(staff);
           // The day is asked for now, while the home screen's code loads: its map shares this fetch.
           const store = deliveryInfo();
-          void store.init({ sortField: apiSortField(store.chosenSort) });
+          void store.refreshDay();
           appRouter().go('/home');
         },
       );

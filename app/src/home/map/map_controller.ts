@@ -11,7 +11,7 @@ import type { DeliveringListModel } from '../../records/delivering_list_model';
 import { log } from '../../common/log';
 import { naviEnv, settingsLogic } from '../../logics/services';
 import type { LatLng, MapMarker, MapViewController } from '../../platform/map_view/types';
-import { apiSortField, refreshShowingChange } from '../../common/delivery_info';
+import { DayWatch, refreshShowingChange } from '../../common/delivery_info';
 import type { HomeNavigator } from '../../ui/home_navigator';
 import type { HomeStackPage } from '../../ui/stack_page';
 import { OneAtATime } from '../../common/one_at_a_time';
@@ -155,23 +155,16 @@ export class MapController implements MapHost {
 
   /** Rebuilds running now; the store's changes meanwhile are drawn when the last one ends. */
   private _rebuilding = 0;
-  /** The store's version the pins were last drawn from. */
-  private _drawnVersion = -1;
-  /** The latest registration the map has rebuilt from fresh data for. */
-  private _handledChangeAt = 0;
+  /** Where the pins stand in the day's changes: the registrations fetched for, the lists drawn. */
+  private readonly _watch = new DayWatch(() => this.env.store());
   /** The map listens to the store from its first ready view on, for the whole process. */
   private _listening = false;
-  /** The store's count of forgotten days when the map last looked. */
-  private _dayGeneration = 0;
-
   /**
    * The store forgot the day (a logout, another driver): the route order held, the selection, the
    * open card and the pins' record go with it; the next rebuild draws the store as it is now.
    */
   private _forgetDayIfGone(): void {
-    const generation = this.env.store().dayGeneration;
-    if (generation === this._dayGeneration) return;
-    this._dayGeneration = generation;
+    if (!this._watch.dayForgotten()) return;
     this.routeEditMode = false;
     this.routeOrder = [];
     this.routeDistanceLine = null;
@@ -181,8 +174,6 @@ export class MapController implements MapHost {
     this.photoPickFor = null;
     this.lastPopupKey = null;
     this.lastPopupAt = null;
-    this._handledChangeAt = 0;
-    this._drawnVersion = -1;
   }
 
   constructor(
@@ -239,13 +230,12 @@ export class MapController implements MapHost {
   /** Answers whether the pins were rebuilt. */
   private async _catchUp(moveseq: 0 | 2): Promise<boolean> {
     const store = this.env.store();
-    const changedAt = store.lastChangeAt;
-    if (changedAt > this._handledChangeAt) {
-      this._handledChangeAt = changedAt;
+    const step = this._watch.next();
+    if (step.kind === 'fetch') {
       let first = true;
       await refreshShowingChange(
         store,
-        changedAt,
+        step.changedAt,
         () => {
           const options = first ? { moveseq } : {};
           first = false;
@@ -253,7 +243,7 @@ export class MapController implements MapHost {
         },
         () => this.env.now(),
       );
-    } else if (store.version !== this._drawnVersion) {
+    } else if (step.kind === 'redraw') {
       await this.makeMarker({ readdata: false });
     } else {
       return false;
@@ -617,7 +607,7 @@ export class MapController implements MapHost {
       settingsLogic().fieldMode.subscribe(() => void this.makeMarker({ readdata: false }));
     }
     // Whatever was registered before the map was ready is in the fresh rebuild below.
-    this._handledChangeAt = Math.max(this._handledChangeAt, this.env.store().lastChangeAt);
+    this._watch.caughtUp();
     await this.enableLiveMyLocation(this.followMyLocation);
     await this.makeMarker({ moveseq: 2 });
     await this.enableLiveMyLocation(this.followMyLocation);
@@ -699,10 +689,6 @@ export class MapController implements MapHost {
 
   // Markers.
 
-  static _apiSortField(sortField: string): string {
-    return apiSortField(sortField);
-  }
-
   static _markerOrderNo(id: string): string {
     return markerOrderNo(id);
   }
@@ -767,11 +753,11 @@ export class MapController implements MapHost {
     try {
       const store = this.env.store();
       if (readdata) {
-        await store.init({ sortField: MapController._apiSortField(store.chosenSort) });
+        await store.refreshDay();
         if (!isCurrent()) return;
       }
       this.markerList = store.listModel;
-      this._drawnVersion = store.version;
+      this._watch.drawn();
       // The field look's pins and badges are one size larger.
       const large = settingsLogic().fieldMode.value;
       const routeCache = large ? this.fieldRouteBadgeCache : this.routeBadgeCache;
