@@ -17,7 +17,7 @@ interface StoreModules {
     registerSingletons(platform: unknown, options: { transport: { fetchFn: (url: string) => Promise<Response>; baseUrl: () => string } }): void;
     userLogic(): { setUserData(record: unknown): void };
     finishQueueLogic(): { refreshQueue(): Promise<void> };
-    deliveryInfo(): { init(o: { sortField: string }): Promise<boolean>; listModel: { parameterData: unknown[] }; finishedCount: number };
+    deliveryInfo(): { refresh(o: { sortField: string }): Promise<boolean>; listModel: { parameterData: unknown[] }; finishedCount: number };
   };
   memory: {
     createMemoryPlatform(overrides: { keptStore: unknown }): { finishQueueStore: { add(entry: object, photoId: string, photo: Blob): Promise<number> } };
@@ -159,7 +159,7 @@ export async function run(): Promise<DeliveryStoreBench> {
     collect();
     const heapBefore = process.memoryUsage().heapUsed;
     const refresh = await timedRounds(
-      () => store.init({ sortField: 'DISTANCE' }),
+      () => store.refresh({ sortField: 'DISTANCE' }),
       (good) => {
         if (!good || store.listModel.parameterData.length !== RECORDS) throw new Error('the store did not take the list');
       },

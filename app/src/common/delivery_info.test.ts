@@ -79,29 +79,29 @@ describe('throttle', () => {
   it('fetches at first, then at most once a second unless an order is asked for', async () => {
     const store = deliveryInfo();
     server.records = [rec('A', 100)];
-    expect(await store.init()).toBe(true);
+    expect(await store.refresh()).toBe(true);
     expect(server.posts).toHaveLength(1);
 
     server.records = [rec('A', 100), rec('B', 100)];
     vi.advanceTimersByTime(999);
-    expect(await store.init()).toBe(true);
+    expect(await store.refresh()).toBe(true);
     expect(server.posts).toHaveLength(1);
     expect(store.assignedCount).toBe(1);
 
-    expect(await store.init({ sortField: 'DISTANCE' })).toBe(true);
+    expect(await store.refresh({ sortField: 'DISTANCE' })).toBe(true);
     expect(server.posts.map((p) => p.sort)).toEqual(['', 'DISTANCE']);
     expect(store.assignedCount).toBe(2);
 
     vi.advanceTimersByTime(1000);
-    await store.init();
+    await store.refresh();
     expect(server.posts).toHaveLength(3);
   });
 
   it('refreshes when the clock was set back', async () => {
     const store = deliveryInfo();
-    await store.init();
+    await store.refresh();
     vi.setSystemTime(new Date(2024, 4, 2, 8, 0, 0));
-    await store.init();
+    await store.refresh();
     expect(server.posts).toHaveLength(2);
   });
 });
@@ -121,7 +121,7 @@ describe('status classes', () => {
   it('files every record of the day into its list, in server order, with the counters beside', async () => {
     server.records = day;
     const store = deliveryInfo();
-    await store.init();
+    await store.refresh();
     expect(numbers(store.assignedList)).toEqual(['a1', 'a2']);
     expect(numbers(store.loadedList)).toEqual(['l1', 's1']);
     expect(numbers(store.finishedList)).toEqual(['f1']);
@@ -148,7 +148,7 @@ describe('status classes', () => {
     server.records = [rec('other', 141), queuedRecord];
     await queue('nothing-like-it', 'Q');
     const store = deliveryInfo();
-    await store.init();
+    await store.refresh();
     expect(numbers(store.finishedList)).toEqual(['Q']);
     expect(store.finishedCount).toBe(1);
     for (const list of [store.assignedList, store.redeliveryList, store.returnList, store.notDeliveredList]) expect(numbers(list)).toEqual([]);
@@ -168,7 +168,7 @@ describe('status classes', () => {
   ])('status %s is kept in the raw list only', async (_n, r) => {
     server.records = [r];
     const store = deliveryInfo();
-    await store.init();
+    await store.refresh();
     expect(store.listModel.parameterData).toHaveLength(1);
     const lists = [store.assignedList, store.loadedList, store.finishedList, store.redeliveryList, store.returnList, store.notDeliveredList];
     expect(lists.every((l) => l.length === 0)).toBe(true);
@@ -178,14 +178,14 @@ describe('status classes', () => {
     server.records = [rec('A', 141)];
     await queue();
     const store = deliveryInfo();
-    expect(await store.init()).toBe(true);
+    expect(await store.refresh()).toBe(true);
     expect(numbers(store.loadedList)).toEqual(['A']);
   });
 
   it('a stored item that is not an entry lays nothing over the list', async () => {
     server.records = [rec('A', 141), rec('B', 141)];
     await putQueued(['A', { deliveryNo: 'B' }]);
-    expect(await deliveryInfo().init()).toBe(true);
+    expect(await deliveryInfo().refresh()).toBe(true);
     expect(numbers(deliveryInfo().loadedList)).toEqual(['A']);
     expect(numbers(deliveryInfo().finishedList)).toEqual(['B']);
   });
@@ -201,16 +201,16 @@ describe('nextDeliveryNo', () => {
   ])('%s', async (_n, routes, next) => {
     server.records = [rec('assigned', 100, { ROUTE_NUMBER: 1 }), ...routes.map((route, i) => rec(`n${i}`, i % 2 ? 140 : 141, { ROUTE_NUMBER: route }))];
     const store = deliveryInfo();
-    await store.init();
+    await store.refresh();
     expect(store.nextDeliveryNo).toBe(next);
   });
 
   it('keeps its value when nothing is loaded any more', async () => {
     const store = deliveryInfo();
     server.records = [rec('n0', 141, { ROUTE_NUMBER: 2 })];
-    await store.init();
+    await store.refresh();
     server.records = [rec('n0', 142), rec('a', 100)];
-    await store.init({ sortField: 'ROUTE_NUMBER' });
+    await store.refresh({ sortField: 'ROUTE_NUMBER' });
     expect(store.loadedCount).toBe(0);
     expect(store.nextDeliveryNo).toBe('n0');
   });
@@ -223,10 +223,10 @@ describe('when the fetch fails', () => {
   ])('with %s after an earlier list, the store is rebuilt from that list with the current queue', async (_n, failure) => {
     const store = deliveryInfo();
     server.records = [rec('A', 141), rec('B', 141), rec('C', 100)];
-    await store.init();
+    await store.refresh();
     server.failWith = failure;
     await queue('B');
-    expect(await store.init({ sortField: 'DISTANCE' })).toBe(true);
+    expect(await store.refresh({ sortField: 'DISTANCE' })).toBe(true);
     expect(numbers(store.loadedList)).toEqual(['A']);
     expect(numbers(store.finishedList)).toEqual(['B']);
     expect(numbers(store.assignedList)).toEqual(['C']);
@@ -237,13 +237,13 @@ describe('when the fetch fails', () => {
     server.failWith = 'not json';
     const store = deliveryInfo();
     const before = store.lastRefresh;
-    expect(await store.init()).toBe(false);
+    expect(await store.refresh()).toBe(false);
     expect(logs).toContain('delivery_info|통신오류 : 목록을 가져오지 못했습니다.');
     expect(store.lastRefresh).toBe(before);
     expect(sync).not.toHaveBeenCalled();
     server.failWith = null;
     server.records = [rec('A', 140)];
-    expect(await store.init()).toBe(true);
+    expect(await store.refresh()).toBe(true);
     expect(server.posts).toHaveLength(2);
     expect(store.loadedCount).toBe(1);
   });
@@ -256,7 +256,7 @@ describe('the list fetch of the store', () => {
       { deliveryNo: 'A', imagePath: 'photos/A.jpg', finishLat: '37.5563', finishLon: '126.9236' },
       { deliveryNo: 'B', imagePath: 'photos/B.jpg', finishLat: '0.0', finishLon: '0.0' },
     ]);
-    await deliveryInfo().init();
+    await deliveryInfo().refresh();
     const byNo = new Map(deliveryInfo().finishedList.map((r) => [r.DELIVERY_NO, r]));
     expect([byNo.get('A')?.DELIVERY_END_IMG_LAT, byNo.get('A')?.DELIVERY_END_IMG_LON]).toEqual(['37.5563', '126.9236']);
     // a position never known stays unknown
@@ -265,7 +265,7 @@ describe('the list fetch of the store', () => {
 
   it('coverage back while an older day is shown fetches the day again at once', async () => {
     server.records = [rec('A', 141)];
-    await deliveryInfo().init();
+    await deliveryInfo().refresh();
     server.failWith = '<html>502</html>';
     connectivity().report(false);
     const posts = server.posts.length;
@@ -281,7 +281,7 @@ describe('the list fetch of the store', () => {
     locationLogic().finishLat = 0;
     locationLogic().finishLon = 0;
     server.records = [rec('A', 141)];
-    await deliveryInfo().init({ sortField: 'DISTANCE' });
+    await deliveryInfo().refresh({ sortField: 'DISTANCE' });
     expect(server.posts.map((p) => p.sort)).toEqual(['']);
     await locationLogic().fetchCurrentPosition();
     await settle();
@@ -306,7 +306,7 @@ describe('the list fetch of the store', () => {
       await settle();
       expect(reads).toHaveBeenCalledTimes(1);
     }
-    const refreshed = store.init();
+    const refreshed = store.refresh();
     await settle();
     expect(server.posts).toHaveLength(1);
     expect(reads).toHaveBeenCalledTimes(1);
@@ -319,17 +319,17 @@ describe('the list fetch of the store', () => {
     const store = deliveryInfo();
     expect(store.lastList).toBeNull();
     server.records = [rec('A', 141)];
-    await store.init({ sortField: 'DISTANCE' });
+    await store.refresh({ sortField: 'DISTANCE' });
     const first = store.lastList;
     expect(first?.parameterData.map((r) => r.DELIVERY_NO)).toEqual(['A']);
 
     server.failWith = '<html>502 Bad Gateway</html>';
-    expect(await store.init({ orderAsked: true })).toBe(true);
+    expect(await store.refresh({ orderAsked: true })).toBe(true);
     expect(store.lastList).toBe(first);
     expect(store.listModel).toBe(first);
 
     server.failWith = JSON.stringify({ ResurtSuccess: false, ResultDesc: 'busy', ResultCode: 9, ParameterData: [rec('B', 100)] });
-    await store.init({ orderAsked: true });
+    await store.refresh({ orderAsked: true });
     expect([store.lastList?.ok, store.lastList?.parameterData.map((r) => r.DELIVERY_NO)]).toEqual([false, ['B']]);
     expect(server.posts.map((p) => p.sort)).toEqual(['DISTANCE', '', '']);
   });
@@ -345,8 +345,8 @@ describe('overlapping refreshes', () => {
     server.records = [rec('A', 100), rec('B', 141), rec('C', 142), rec('D', 200, { DELIVERY_CANCEL_CODE: 500 })];
     server.hold = true;
     const store = deliveryInfo();
-    const one = store.init({ sortField: first });
-    const two = store.init({ sortField: second });
+    const one = store.refresh({ sortField: first });
+    const two = store.refresh({ sortField: second });
     for (let i = 0; i < 5; i++) {
       await settle();
       server.release();
@@ -363,8 +363,8 @@ describe('overlapping refreshes', () => {
   it('a second order asked for while one is fetched is posted only after the first is filed', async () => {
     server.hold = true;
     const store = deliveryInfo();
-    const one = store.init({ sortField: 'DISTANCE' });
-    const two = store.init({ sortField: 'ROUTE_NUMBER' });
+    const one = store.refresh({ sortField: 'DISTANCE' });
+    const two = store.refresh({ sortField: 'ROUTE_NUMBER' });
     await settle();
     expect(server.posts.map((p) => p.sort)).toEqual(['DISTANCE']);
     server.release();
@@ -382,12 +382,12 @@ describe('when the lists were fetched', () => {
     server.hold = true;
     const store = deliveryInfo();
     const sentAt = Date.now();
-    const running = store.init();
+    const running = store.refresh();
     await settle();
     vi.setSystemTime(sentAt + 700);
     // A registration answered now is not in the list already on its way.
     const changedAt = Date.now();
-    const shared = store.init();
+    const shared = store.refresh();
     vi.setSystemTime(sentAt + 900);
     server.release();
     expect(await Promise.all([running, shared])).toEqual([true, true]);
@@ -401,11 +401,11 @@ describe('syncAutoClockOut', () => {
   it('hears the assigned and loaded counts after each refresh, 0 and 0 once all is finished', async () => {
     const store = deliveryInfo();
     server.records = [rec('A', 100), rec('B', 140), rec('C', 141), rec('D', 120)];
-    await store.init();
+    await store.refresh();
     expect(sync).toHaveBeenLastCalledWith(2, 2);
     await queue('B', 'C');
     server.records = [rec('A', 142), rec('B', 141), rec('C', 141), rec('D', 200, { DELIVERY_CANCEL_CODE: 501 })];
-    await store.init({ sortField: 'DISTANCE' });
+    await store.refresh({ sortField: 'DISTANCE' });
     expect(sync).toHaveBeenLastCalledWith(0, 0);
     expect(sync).toHaveBeenCalledTimes(2);
   });
@@ -413,11 +413,11 @@ describe('syncAutoClockOut', () => {
   it('a list the server refused fills the store but never clocks the driver out', async () => {
     const store = deliveryInfo();
     server.records = [rec('B', 140)];
-    await store.init();
+    await store.refresh();
     expect(sync).toHaveBeenCalledTimes(1);
     server.failWith = JSON.stringify({ ResurtSuccess: false, ResultDesc: '점검중', ResultCode: 9, ParameterData: [] });
     vi.setSystemTime(Date.now() + 1000);
-    expect(await store.init()).toBe(true);
+    expect(await store.refresh()).toBe(true);
     expect(store.loadedCount).toBe(0);
     expect(sync).toHaveBeenCalledTimes(1);
   });
@@ -445,7 +445,7 @@ describe('subscribing to the store', () => {
     const store = deliveryInfo();
     let heard = 0;
     const stop = store.subscribe(() => (heard += 1));
-    await store.init();
+    await store.refresh();
     expect([heard, store.version]).toEqual([1, 1]);
 
     expect(store.setLoadedOrder(['C', 'A'])).toBe(true);
@@ -454,7 +454,7 @@ describe('subscribing to the store', () => {
     expect(heard).toBe(2);
 
     stop();
-    await store.init({ sortField: 'DISTANCE' });
+    await store.refresh({ sortField: 'DISTANCE' });
     expect(heard).toBe(2);
     expect(store.version).toBe(3);
   });
@@ -477,7 +477,7 @@ describe('a finish the server answered', () => {
     userLogic().setUserData(new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구'));
     server.records = [rec('A', 141), rec('B', 141)];
     const store = deliveryInfo();
-    await store.init();
+    await store.refresh();
     const change = store.lastChangeAt;
 
     store.finishSent(sent('A'));
@@ -488,14 +488,14 @@ describe('a finish the server answered', () => {
 
     server.failWith = '<html>503</html>';
     vi.setSystemTime(Date.now() + 2_000);
-    await store.init({ orderAsked: true });
+    await store.refresh({ orderAsked: true });
     expect(numbers(store.finishedList)).toEqual(['A']);
 
     // A restart with no coverage: the day comes from the phone, the finish in it.
     await vi.advanceTimersByTimeAsync(10_000);
     registerSingletons(platform, { transport: { fetchFn: server.fetchFn, baseUrl: () => 'http://x' } });
     userLogic().setUserData(new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 1, 3, 1, '서울', '마포구'));
-    expect(await withTimers(deliveryInfo().init())).toBe(true);
+    expect(await withTimers(deliveryInfo().refresh())).toBe(true);
     expect(numbers(deliveryInfo().finishedList)).toEqual(['A']);
     expect(numbers(deliveryInfo().loadedList)).toEqual(['B']);
   });
@@ -503,10 +503,10 @@ describe('a finish the server answered', () => {
   it('gives way to a list fetched after it, and not to one already on its way when it was answered', async () => {
     server.records = [rec('A', 141)];
     const store = deliveryInfo();
-    await store.init();
+    await store.refresh();
     server.hold = true;
     vi.setSystemTime(Date.now() + 2_000);
-    const before = store.init();
+    const before = store.refresh();
     await settle();
     vi.setSystemTime(Date.now() + 100);
     store.finishSent(sent('A'));
@@ -518,7 +518,7 @@ describe('a finish the server answered', () => {
     server.hold = false;
     server.records = [rec('A', 200, { DELIVERY_CANCEL_CODE: 500 })];
     vi.setSystemTime(Date.now() + 2_000);
-    await store.init();
+    await store.refresh();
     expect(numbers(store.finishedList)).toEqual([]);
     expect(numbers(store.redeliveryList)).toEqual(['A']);
   });
@@ -530,14 +530,14 @@ describe('forgetting the day', () => {
   it('a logout leaves nothing of the day in memory: the next driver whose first fetch fails sees no parcel of it', async () => {
     server.records = [rec('A', 100, { ORDER_NAME: '권은우' }), rec('B', 141), rec('C', 142)];
     const store = deliveryInfo();
-    await store.init({ sortField: 'DISTANCE' });
+    await store.refresh({ sortField: 'DISTANCE' });
     const generation = store.dayGeneration;
 
     userLogic().logout();
     userLogic().setUserData(other);
     server.failWith = '<html>503</html>';
     vi.setSystemTime(Date.now() + 2_000);
-    expect(await withTimers(store.init())).toBe(false);
+    expect(await withTimers(store.refresh())).toBe(false);
     expect([store.assignedList, store.loadedList, store.finishedList].map((l) => l.length)).toEqual([0, 0, 0]);
     expect([store.lastList, store.listReceivedAt, store.chosenSort]).toEqual([null, null, 'ZONE']);
     expect(store.dayGeneration).toBeGreaterThan(generation);
@@ -546,11 +546,11 @@ describe('forgetting the day', () => {
   it('another driver signing in without a logout starts from an empty day too', async () => {
     server.records = [rec('A', 141)];
     const store = deliveryInfo();
-    await store.init();
+    await store.refresh();
     userLogic().setUserData(other);
     server.failWith = '<html>503</html>';
     vi.setSystemTime(Date.now() + 2_000);
-    expect(await withTimers(store.init())).toBe(false);
+    expect(await withTimers(store.refresh())).toBe(false);
     expect(store.loadedList).toEqual([]);
   });
 
@@ -558,7 +558,7 @@ describe('forgetting the day', () => {
     server.records = [rec('A', 141)];
     server.hold = true;
     const store = deliveryInfo();
-    const running = store.init();
+    const running = store.refresh();
     await settle();
     userLogic().logout();
     server.release();

@@ -405,7 +405,7 @@ export class DeliveryInfo {
    * an order is asked for. A refresh asked for while one runs shares it, or, when it wants another
    * order, waits for it and then runs; so no two refreshes ever fill the lists at the same time.
    */
-  async init({ sortField = '', orderAsked = false }: { sortField?: string; orderAsked?: boolean } = {}): Promise<boolean> {
+  async refresh({ sortField = '', orderAsked = false }: { sortField?: string; orderAsked?: boolean } = {}): Promise<boolean> {
     // An order the driver just chose is asked for even when it is the server's default (""), which
     // the throttle would otherwise answer with the list in the previous order.
     const asked = sortField !== '' || orderAsked;
@@ -426,9 +426,9 @@ export class DeliveryInfo {
     return run;
   }
 
-  /** Refreshes the day in the order the driver chose (the map fetches in it too); see `init`. */
+  /** Refreshes the day in the order the driver chose (the map fetches in it too); see `refresh`. */
   refreshDay({ orderAsked = false }: { orderAsked?: boolean } = {}): Promise<boolean> {
-    return this.init({ sortField: apiSortField(this.chosenSort), orderAsked });
+    return this.refresh({ sortField: apiSortField(this.chosenSort), orderAsked });
   }
 
   /**
@@ -452,7 +452,7 @@ export class DeliveryInfo {
     const sort = this._sentWithoutPosition;
     if (sort === null) return;
     this._sentWithoutPosition = null;
-    void this.init({ sortField: sort, orderAsked: true });
+    void this.refresh({ sortField: sort, orderAsked: true });
   }
 
   private async _refresh(sortField: string): Promise<boolean> {

@@ -55,7 +55,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('the day kept on the phone', () => {
   it('serves as the list after a restart without coverage, says since when, and gives way to the next answer', async () => {
-    expect(await deliveryInfo().init()).toBe(true);
+    expect(await deliveryInfo().refresh()).toBe(true);
     expect(deliveryInfo().listIsStale).toBe(false);
     await settle();
 
@@ -65,7 +65,7 @@ describe('the day kept on the phone', () => {
     // A finish queued out of coverage is laid over the kept day as over a fresh one.
     await putQueued([{ deliveryNo: 'A', imagePath: 'photos/finish/A_1.jpg', finishLat: '37.5', finishLon: '126.9', staffCode: 'driver01' }]);
     const store = deliveryInfo();
-    expect(await store.init()).toBe(true);
+    expect(await store.refresh()).toBe(true);
     expect([numbers(store.assignedList), numbers(store.loadedList), numbers(store.finishedList)]).toEqual([['B'], [], ['A', 'C']]);
     expect(store.assignedList[0].ORDER_NAME).toBe('홍길동');
     expect([store.listIsStale, store.listReceivedAt]).toEqual([true, RECEIVED]);
@@ -73,7 +73,7 @@ describe('the day kept on the phone', () => {
     server.offline = false;
     server.answer = { ...OK, ParameterData: [rec('B', 140)] };
     vi.advanceTimersByTime(1000);
-    expect(await store.init()).toBe(true);
+    expect(await store.refresh()).toBe(true);
     expect([numbers(store.loadedList), store.listIsStale, store.listReceivedAt]).toEqual([['B'], false, RECEIVED + 3_601_000]);
   });
 
@@ -81,32 +81,32 @@ describe('the day kept on the phone', () => {
     ['another driver signs in on the phone', false, 'driver02'],
     ['the driver signed out before', true, 'driver01'],
   ])('is gone when %s', async (_case, signOut, nextDriver) => {
-    await deliveryInfo().init();
+    await deliveryInfo().refresh();
     await settle();
     if (signOut) userLogic().logout();
     await settle();
     server.offline = true;
     startApp(nextDriver);
-    expect(await deliveryInfo().init()).toBe(false);
+    expect(await deliveryInfo().refresh()).toBe(false);
     expect(deliveryInfo().listModel.parameterData).toEqual([]);
     expect(kept.data.has(KEPT_LIST_KEY)).toBe(false);
   });
 
   it('keeps the last day the server gave, not a refusal after it', async () => {
-    await deliveryInfo().init();
+    await deliveryInfo().refresh();
     server.answer = { ResurtSuccess: false, ResultDesc: 'session', ResultCode: 9, ParameterData: [] };
     vi.advanceTimersByTime(1000);
-    await deliveryInfo().init();
+    await deliveryInfo().refresh();
     await settle();
     server.offline = true;
     startApp();
-    expect(await deliveryInfo().init()).toBe(true);
+    expect(await deliveryInfo().refresh()).toBe(true);
     expect(numbers(deliveryInfo().listModel.parameterData)).toEqual(['A', 'B', 'C']);
   });
 
   it('a phone that cannot keep it still shows the fresh day', async () => {
     kept.failWrites = new Error('QuotaExceededError');
-    expect(await deliveryInfo().init()).toBe(true);
+    expect(await deliveryInfo().refresh()).toBe(true);
     await settle();
     expect(numbers(deliveryInfo().listModel.parameterData)).toEqual(['A', 'B', 'C']);
   });

@@ -195,7 +195,7 @@ describe('opening the list', () => {
     // The store changed meanwhile (another driver's parcel arrived): built again, still silently.
     srv.records = [mine('A1', 130), mine('L1', 140), mine('L2', 141)];
     nextSecond();
-    await deliveryInfo().init();
+    await deliveryInfo().refresh();
     expect(c.showHeld()).toBe(true);
     expect(numbers(c.listRows)).toEqual(['L1', 'L2']);
     expect(c.loadedCount).toBe(2);
@@ -210,7 +210,7 @@ describe('opening the list', () => {
     c.changeSort(1);
     // The map refreshes the store meanwhile: the server's order again.
     nextSecond();
-    await deliveryInfo().init();
+    await deliveryInfo().refresh();
     const version = deliveryInfo().version;
     c.prepareFirstFrame();
     expect([numbers(deliveryInfo().loadedList), deliveryInfo().version]).toEqual([['L1', 'L2', 'L3'], version]);
@@ -226,7 +226,7 @@ describe('opening the list', () => {
       () => new Promise<void>((resolve) => (drawn = resolve)),
     );
     srv.records = [mine('A1', 130)];
-    await deliveryInfo().init();
+    await deliveryInfo().refresh();
     srv.records = [mine('A1', 130), mine('A2', 130)];
     nextSecond();
     const jobs = listJobs();

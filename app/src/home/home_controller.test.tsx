@@ -366,7 +366,7 @@ describe('makeMarker: camera', () => {
     await c.map.makeMarker();
     c.env.store().chosenSort = 'ROUTE_NUMBER';
     await c.map.makeMarker();
-    expect(store.inits).toEqual(['', 'ROUTE_NUMBER']);
+    expect(store.refreshes).toEqual(['', 'ROUTE_NUMBER']);
   });
 });
 
@@ -407,7 +407,7 @@ describe('route order', () => {
     expect(c.map.routeOrder).toEqual(['F1', 'L2']);
     expect(openTexts(dialogs)).toEqual(['변경되었습니다.']);
     await settle();
-    expect(store.inits).toEqual(['ROUTE_NUMBER']);
+    expect(store.refreshes).toEqual(['ROUTE_NUMBER']);
   });
 
   it.each([
@@ -432,7 +432,7 @@ describe('route order', () => {
     await settle();
     expect(c.map.routeOrder).toEqual([]);
     expect(c.map.routeEditMode).toBe(true);
-    expect(store.inits).toHaveLength(1);
+    expect(store.refreshes).toHaveLength(1);
   });
 });
 
@@ -507,7 +507,7 @@ describe('tabs and the page stack', () => {
     const version = c.version;
     await c.pressTab(HomeTab.map, HomeTab.map);
     expect(c.version).toBe(version);
-    expect(store.inits).toEqual([]);
+    expect(store.refreshes).toEqual([]);
   });
 
   it('the map tab over a scan page closes it and rebuilds stale pins, centred on the next stop', async () => {
@@ -518,7 +518,7 @@ describe('tabs and the page stack', () => {
     await c.pressTab(HomeTab.map, HomeTab.map);
     expect(c.pageStack).toEqual([]);
     expect(c.fullScreenPage).toBe(false);
-    expect(store.inits).toEqual(['']);
+    expect(store.refreshes).toEqual(['']);
     expect(map.cameraCalls.at(-1)).toEqual({ target: { lat: 37.2, lng: 127.2 }, zoom: 16 });
   });
 
@@ -541,10 +541,10 @@ describe('tabs and the page stack', () => {
     const { c, store } = rig();
     c.openFinishScan();
     await c.closeAllPages();
-    expect([c.pageStack.length, c.fullScreenPage, store.inits.length]).toEqual([0, false, 0]);
+    expect([c.pageStack.length, c.fullScreenPage, store.refreshes.length]).toEqual([0, false, 0]);
     c.openFinishScan();
     await c.closeAllPages({ reload: true });
-    expect(store.inits).toEqual(['']);
+    expect(store.refreshes).toEqual(['']);
   });
 
   it("the map's scan buttons replace the stack with a full-screen page", () => {

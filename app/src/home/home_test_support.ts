@@ -38,7 +38,7 @@ export interface StoreContent {
 }
 
 /**
- * A store the test fills directly. `init` records the sort field asked for; while `hold` is set it
+ * A store the test fills directly. `refresh` records the sort field asked for; while `hold` is set it
  * waits for the test to call `release`, and a `reloadTo` content replaces the lists when it ends.
  */
 export class FakeStore implements DeliveryStoreView {
@@ -70,7 +70,7 @@ export class FakeStore implements DeliveryStoreView {
   lastRefresh = 0;
   lastRefreshSentAt = 0;
   listModel = DeliveringListModel.empty();
-  readonly inits: string[] = [];
+  readonly refreshes: string[] = [];
   hold = false;
   reloadTo: StoreContent | null = null;
   private waiting: (() => void)[] = [];
@@ -91,8 +91,8 @@ export class FakeStore implements DeliveryStoreView {
     this.changes.notify();
   }
 
-  async init({ sortField = '' }: { sortField?: string } = {}): Promise<boolean> {
-    this.inits.push(sortField);
+  async refresh({ sortField = '' }: { sortField?: string } = {}): Promise<boolean> {
+    this.refreshes.push(sortField);
     const sentAt = Date.now();
     if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.lastRefresh = Date.now();
@@ -105,7 +105,7 @@ export class FakeStore implements DeliveryStoreView {
   }
 
   refreshDay(): Promise<boolean> {
-    return this.init({ sortField: apiSortField(this.chosenSort) });
+    return this.refresh({ sortField: apiSortField(this.chosenSort) });
   }
 
   /** Lets every held refresh finish. */

@@ -86,10 +86,10 @@ describe.each(MALFORMED_ANSWERS)('when the server answers %s', (_name, body) => 
   it('a refresh keeps the day it had', () =>
     counted(async () => {
       userLogic().setUserData(DRIVER);
-      expect(await deliveryInfo().init()).toBe(true);
+      expect(await deliveryInfo().refresh()).toBe(true);
       goodList = false;
       vi.setSystemTime(Date.now() + 2000);
-      expect(await deliveryInfo().init({ sortField: 'DISTANCE' })).toBe(true);
+      expect(await deliveryInfo().refresh({ sortField: 'DISTANCE' })).toBe(true);
       expect(deliveryInfo().listModel.parameterData.map((r) => r.DELIVERY_NO)).toEqual(['A1', 'L1']);
       expect([deliveryInfo().assignedCount, deliveryInfo().loadedCount]).toEqual([1, 1]);
     }));

@@ -40,7 +40,7 @@ class FakeStore implements NotDeliveredStore {
     return this.parcels.filter((p) => p.DELIVERY_CANCEL_CODE === 501).length;
   }
 
-  async init(): Promise<boolean> {
+  async refresh(): Promise<boolean> {
     if (this.keepsNext) {
       this.keepsNext = false;
       return true;

@@ -23,7 +23,7 @@ export interface NotDeliveredStore {
   readonly returnCount: number;
   readonly lastRefresh: number;
   readonly lastRefreshSentAt: number;
-  init(options?: { sortField?: string }): Promise<boolean>;
+  refresh(options?: { sortField?: string }): Promise<boolean>;
   /** A registration changed a parcel at `at`: the map hears the day is behind. */
   noteChange(at?: number): void;
 }
@@ -89,7 +89,7 @@ export class NotDeliveredController extends Controller {
     const store = this.env.store();
     let ok = false;
     try {
-      ok = await store.init();
+      ok = await store.refresh();
     } catch (e) {
       log(LOG, `refresh: ${errorText(e)}`);
     }

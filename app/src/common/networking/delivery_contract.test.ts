@@ -57,7 +57,7 @@ describe('delivery list', () => {
 
   it('fills the store with the seeded day', async () => {
     const store = deliveryInfo();
-    expect(await store.init({ sortField: 'DISTANCE' })).toBe(true);
+    expect(await store.refresh({ sortField: 'DISTANCE' })).toBe(true);
     expect(store.finishedCount).toBeGreaterThanOrEqual(SEED_NUMBERS.finished.length);
     expect(store.redeliveryList.map((r) => r.DELIVERY_NO)).toEqual(expect.arrayContaining([...SEED_NUMBERS.redelivery]));
     expect(store.returnList.map((r) => r.DELIVERY_NO)).toEqual(expect.arrayContaining([...SEED_NUMBERS.return]));
@@ -108,7 +108,7 @@ describe('registrations', () => {
     expect((await answer<BaseModel>((e, s) => request().registerReturn(back, true, e, s))).resultCode).toBe(0);
     expect((await answer<BaseModel>((e, s) => request().registerReturn(again, false, e, s))).resultCode).toBe(0);
     const store = deliveryInfo();
-    await store.init({ sortField: 'ROUTE_NUMBER' });
+    await store.refresh({ sortField: 'ROUTE_NUMBER' });
     const notDelivered = store.notDeliveredList.map((r) => r.DELIVERY_NO);
     expect(notDelivered).not.toContain(back);
     expect(notDelivered).not.toContain(again);

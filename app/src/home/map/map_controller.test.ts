@@ -23,7 +23,7 @@ async function ready() {
   );
   const map = new MemoryMapView();
   await c.map.onMapReady(map);
-  store.inits.length = 0;
+  store.refreshes.length = 0;
   map.cameraCalls = [];
   const ids = () => map.overlays.map((m) => m.id);
   return { c, store, map, ids };
@@ -52,7 +52,7 @@ describe('the map hears of a new day from the store', () => {
       store.noteChange();
     }
     await settle();
-    expect(store.inits).toHaveLength(fetches);
+    expect(store.refreshes).toHaveLength(fetches);
     expect(ids()).toEqual(pins);
     expect(map.cameraCalls).toHaveLength(moves);
   });
@@ -71,11 +71,11 @@ describe('the map hears of a new day from the store', () => {
       store.noteChange();
     } else if (event === 'refresh') store.fill({ loadedList: [L1, L2], nextDeliveryNo: 'L1' });
     await settle();
-    expect([store.inits.length, map.clearCount]).toEqual([0, clears]);
+    expect([store.refreshes.length, map.clearCount]).toEqual([0, clears]);
 
     await c._onBack();
     await settle();
-    expect(store.inits).toHaveLength(fetches);
+    expect(store.refreshes).toHaveLength(fetches);
     expect(ids()).toEqual(event === 'none' ? ['L1'] : ['L1', 'L2']);
     expect(map.cameraCalls).toEqual(moves);
     if (event === 'none') expect(map.clearCount).toBe(clears);

@@ -347,12 +347,12 @@ describe('the card buttons', () => {
   ])('%s', async (_case, t) => {
     const rig = await mount({ assignedList: [t.delivery] });
     rig.api.answers = t.answers ?? {};
-    const loadsBefore = rig.store.inits.length;
+    const loadsBefore = rig.store.refreshes.length;
     tap(rig, t.delivery.DELIVERY_NO);
     fireEvent.click(within(card()).getByRole('button', { name: t.button }));
     if (t.text !== null) expect(await message(t.text)).toBeTruthy();
     await waitFor(() => expect(rig.api.posted).toEqual(t.posted));
-    await waitFor(() => expect(rig.store.inits.length > loadsBefore).toBe(t.reloads));
+    await waitFor(() => expect(rig.store.refreshes.length > loadsBefore).toBe(t.reloads));
     expect(rig.beeps).toEqual(t.beeps);
     expect(screen.queryByTestId('pin-card') !== null).toBe(t.stays);
     expect(rig.clockIns()).toBe(t.clocksIn ? 1 : 0);
@@ -365,21 +365,21 @@ describe('the card buttons', () => {
     // the store keeps what it fetched a moment ago
     rig.store.lastRefresh = Date.now();
     rig.store.lastRefreshSentAt = Date.now() - 500;
-    const init = rig.store.init.bind(rig.store);
+    const refresh = rig.store.refresh.bind(rig.store);
     let throttled = true;
-    rig.store.init = async (options) => {
+    rig.store.refresh = async (options) => {
       if (throttled) {
         throttled = false;
-        rig.store.inits.push('kept');
+        rig.store.refreshes.push('kept');
         return true;
       }
       rig.store.reloadTo = { loadedList: [mine('A1', 140)] };
-      return init(options);
+      return refresh(options);
     };
     tap(rig, 'A1');
     fireEvent.click(within(card()).getByRole('button', { name: '상차' }));
     await act(() => vi.advanceTimersByTimeAsync(1_100));
-    expect(rig.store.inits).toEqual(['', 'kept', '']);
+    expect(rig.store.refreshes).toEqual(['', 'kept', '']);
     expect(rig.map().marker('A1')?.icon.src).toBe('mk_start');
   });
 
@@ -436,12 +436,12 @@ describe('the finish from a card', () => {
         .map((b) => b.textContent),
     ).toEqual(['카메라 촬영', '갤러리에서 선택', '취소']);
     expect(within(sheet).getByText('사진 등록 방법을 선택하세요')).toBeTruthy();
-    const loadsBefore = rig.store.inits.length;
+    const loadsBefore = rig.store.refreshes.length;
     fireEvent.click(within(sheet).getByRole('button', { name: '갤러리에서 선택' }));
     await waitFor(() => expect(screen.queryByTestId('pin-card')).toBeNull());
     expect(rig.finishes).toEqual([['L1', 'gallery']]);
     expect(screen.queryByTestId('photo-pick-card')).toBeNull();
-    expect(rig.store.inits.length).toBe(loadsBefore + 1);
+    expect(rig.store.refreshes.length).toBe(loadsBefore + 1);
   });
 
   it('a photo not taken keeps the card; a finish the phone cannot store keeps it too, and says so', async () => {
