@@ -144,9 +144,9 @@ export class DeliveringController extends Controller {
     this.selectTab(this.listSelection);
   };
 
-  /** Every build of the list page; after a load or start with `isupdate`, which drops the held order. */
-  async refreshList({ isupdate = false }: { isupdate?: boolean } = {}): Promise<void> {
-    if (isupdate) {
+  /** Every build of the list page; after a load or start with `afterRegistration`, which drops the held order. */
+  async refreshList({ afterRegistration = false }: { afterRegistration?: boolean } = {}): Promise<void> {
+    if (afterRegistration) {
       this.clearHeldStartOrder();
       await this.refreshAfterChange(Date.now());
     } else {
@@ -424,7 +424,7 @@ export class DeliveringController extends Controller {
           await this.refreshAfterChange(Date.now());
           return;
         }
-        await this.refreshList({ isupdate: true });
+        await this.refreshList({ afterRegistration: true });
         this.store.noteChange(sentAt);
       },
       afterCancel: async (answered) => {

@@ -124,7 +124,7 @@ describe('the list', () => {
   it('lists the records in the server order and counts them in the summary line', async () => {
     api.answer('getDeliveryFinishListNew', historyAnswer(finished('B'), finished('A')));
     const { c } = controller();
-    const load = c.init({ isfirst: true });
+    const load = c.loadPeriod({ fromThisMonth: true });
     expect(c.summaryLine).toBe('검색 중…');
     await load;
     expect(c.records.map((r) => r.DELIVERY_NO)).toEqual(['B', 'A']);
@@ -134,7 +134,7 @@ describe('the list', () => {
   it('a refused answer that carries records still lists them', async () => {
     api.answer('getDeliveryFinishListNew', { ...refused('일부만 조회되었습니다.'), ParameterData: [DeliveringInfoDetailModel.toJson(finished('A'))] });
     const { c } = controller();
-    await c.init();
+    await c.loadPeriod();
     expect(c.records.map((r) => r.DELIVERY_NO)).toEqual(['A']);
   });
 
@@ -145,8 +145,8 @@ describe('the list', () => {
   ])('%s shows no entries and goes to the log only', async (_name, answer) => {
     api.answer('getDeliveryFinishListNew', historyAnswer(finished('A')), answer);
     const { c } = controller();
-    await c.init();
-    await c.init();
+    await c.loadPeriod();
+    await c.loadPeriod();
     expect([c.records.length, c.summaryLine, c.loading]).toEqual([0, '완료 0건 · 2025-05-01 ~ 2025-05-14', false]);
     expect(logs.some((l) => l.startsWith('finish list parse fail: '))).toBe(true);
   });
@@ -155,7 +155,7 @@ describe('the list', () => {
     api.answer('getDeliveryFinishListNew', historyAnswer(finished('MONTH')), historyAnswer(finished('TODAY')));
     api.hold = true;
     const { c } = controller();
-    const month = c.init();
+    const month = c.loadPeriod();
     const today = c.setRangeDays(0);
     await api.release([1, 0]);
     await Promise.all([month, today]);

@@ -115,12 +115,12 @@ export class FinishListController extends Controller {
   build(): void {
     if (this.started) return;
     this.started = true;
-    void this.init({ isfirst: true });
+    void this.loadPeriod({ fromThisMonth: true });
   }
 
   /** Loads the period; the first load starts from this month with an empty search. */
-  async init({ isfirst = false }: { isfirst?: boolean } = {}): Promise<void> {
-    if (isfirst) {
+  async loadPeriod({ fromThisMonth = false }: { fromThisMonth?: boolean } = {}): Promise<void> {
+    if (fromThisMonth) {
       this.endDate = this.today();
       this.startDate = monthStart(this.endDate);
       this.searchInput.text = '';
@@ -157,13 +157,13 @@ export class FinishListController extends Controller {
   setRangeDays(days: number): Promise<void> {
     this.endDate = this.today();
     this.startDate = addDays(this.endDate, -days);
-    return this.init();
+    return this.loadPeriod();
   }
 
   setRangeThisMonth(): Promise<void> {
     this.endDate = this.today();
     this.startDate = monthStart(this.endDate);
-    return this.init();
+    return this.loadPeriod();
   }
 
   /** A start date chosen in the picker; the end moves along when it would lie before it. Nothing loads. */

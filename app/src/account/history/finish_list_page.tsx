@@ -143,7 +143,7 @@ export function FinishListPage({ c, homeVersion }: HomePageProps & { c: FinishLi
             if (d) c.pickEndDate(d);
           }}
         />
-        <button type="button" className="fl-search-btn" onClick={() => void c.init()}>
+        <button type="button" className="fl-search-btn" onClick={() => void c.loadPeriod()}>
           검색
         </button>
       </div>
@@ -152,7 +152,7 @@ export function FinishListPage({ c, homeVersion }: HomePageProps & { c: FinishLi
         role="search"
         onSubmit={(e) => {
           e.preventDefault();
-          void c.init();
+          void c.loadPeriod();
         }}
       >
         <TextField
