@@ -5,7 +5,7 @@ import { HomeTab } from '../home/home_tab';
 import { setLogSink } from '../common/log';
 import { registerSingletons, settingsLogic, userLogic } from '../logics/services';
 import { createMemoryPlatform } from '../platform/memory';
-import { ObservableCell } from '../logics/observable_cell';
+import { ObservableCell } from '../common/observable_cell';
 import { Controller } from '../ui/controller';
 import { controllers } from '../ui/controller_registry';
 import { DialogHost } from '../ui/dialog_host';

@@ -4,7 +4,7 @@ import type { Request } from '../common/networking/request';
 import { isNoAnswer, NO_ANSWER_TEXT } from '../common/networking/network_helper';
 import { appRouter } from '../logics/app_router';
 import { log } from '../common/log';
-import type { ObservableCell } from '../logics/observable_cell';
+import type { ObservableCell } from '../common/observable_cell';
 import { request, settingsLogic, userLogic } from '../logics/services';
 import { Controller } from '../ui/controller';
 import { controllers } from '../ui/controller_registry';

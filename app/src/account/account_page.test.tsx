@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../common/log';
-import { ObservableCell } from '../logics/observable_cell';
+import { ObservableCell } from '../common/observable_cell';
 import { DialogService } from '../ui/dialog_service';
 import { AccountController } from './account_controller';
 import { AccountNoticeBadge, badgeText } from './account_notice_badge';

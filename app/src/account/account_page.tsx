@@ -6,7 +6,7 @@ import { SvgIcon } from '../ui/svg_icon';
 import { useCell } from '../ui/use_cell';
 import { useController } from '../ui/use_controller';
 import { settingsLogic } from '../logics/services';
-import type { ObservableCell } from '../logics/observable_cell';
+import type { ObservableCell } from '../common/observable_cell';
 import { AccountController } from './account_controller';
 import { AccountNoticeBadge, badgeText } from './account_notice_badge';
 import { MapKeepLine } from './map_keep_line';

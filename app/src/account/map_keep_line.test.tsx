@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MapKeepLogic, MB } from '../logics/map_keep_logic';
-import { ObservableCell } from '../logics/observable_cell';
+import { ObservableCell } from '../common/observable_cell';
 import { MemoryMapTileStore } from '../platform/map_tiles/memory';
 import { MapKeepLine } from './map_keep_line';
 

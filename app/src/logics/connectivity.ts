@@ -1,4 +1,4 @@
-import { ObservableCell } from './observable_cell';
+import { ObservableCell } from '../common/observable_cell';
 import { log } from '../common/log';
 
 /** How often the server is asked, while it cannot be reached, whether it can be again. */

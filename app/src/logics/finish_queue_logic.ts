@@ -25,7 +25,7 @@ import { isJsonObject } from '../records/json_fields';
 import { errorText } from '../common/values';
 import type { StoredFinish } from '../platform/finish_queue_store/types';
 import { monotonicNow } from './monotonic_clock';
-import { ObservableCell } from './observable_cell';
+import { ObservableCell } from '../common/observable_cell';
 import { OneAtATime } from '../common/one_at_a_time';
 
 /** Folder of the photo store under which the photos of queued finishes are kept. */

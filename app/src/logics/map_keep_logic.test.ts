@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dayAreaTiles, tileKey, type AreaPoint, type TileXyz } from '../common/map_area';
 import { MemoryMapTileStore } from '../platform/map_tiles/memory';
 import { keepProgressText, MapKeepLogic, MB, type KeepProgress } from './map_keep_logic';
-import { ObservableCell } from './observable_cell';
+import { ObservableCell } from '../common/observable_cell';
 
 const address = (t: TileXyz) => `https://tiles.example/${t.z}/${t.x}/${t.y}.png`;
 /** Two places of a day's work in Seoul, far enough apart to share no tile at zoom 13. */

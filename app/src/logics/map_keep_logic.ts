@@ -10,7 +10,7 @@ import { Signal } from '../common/signal';
 import { errorText } from '../common/values';
 import type { KeptTileFacts, MapTileStore } from '../platform/map_tiles/types';
 import { log } from '../common/log';
-import { ObservableCell } from './observable_cell';
+import { ObservableCell } from '../common/observable_cell';
 
 export const MAX_KEPT_TILES = 3000;
 export const KEEP_AT_ONCE = 4;

@@ -3,7 +3,7 @@ import type { PreferenceStore } from '../platform/preferences/types';
 import { readStoredQueue, type FinishQueue } from '../common/finish_queue';
 import { JsonPrefsFile } from './json_prefs_file';
 import { logDebug, log } from '../common/log';
-import { ObservableCell } from './observable_cell';
+import { ObservableCell } from '../common/observable_cell';
 import { Throttler } from './throttler';
 
 export type { FinishQueue, FinishQueueEntry } from '../common/finish_queue';

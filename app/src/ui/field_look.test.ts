@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { ObservableCell } from '../logics/observable_cell';
+import { ObservableCell } from '../common/observable_cell';
 import { FIELD_MODE_CLASS, followFieldMode } from './field_look';
 
 describe('followFieldMode', () => {

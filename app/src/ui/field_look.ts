@@ -1,4 +1,4 @@
-import type { ObservableCell } from '../logics/observable_cell';
+import type { ObservableCell } from '../common/observable_cell';
 
 /** The class on the document's root element while the field look (현장 모드) is on. */
 export const FIELD_MODE_CLASS = 'field-mode';

@@ -1,4 +1,4 @@
-import type { ObservableCell } from '../logics/observable_cell';
+import type { ObservableCell } from '../common/observable_cell';
 import { useSignal } from './use_signal';
 
 /** The cell's value; the view re-renders whenever the cell changes. */

@@ -1,4 +1,4 @@
-import { Signal } from '../common/signal';
+import { Signal } from './signal';
 
 /** A value whose listeners hear of every change; assigning an equal value (objects: the same object) is silent. */
 export class ObservableCell<T> extends Signal {
