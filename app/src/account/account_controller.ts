@@ -30,8 +30,6 @@ export const AccountTexts = {
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-export { NAVI_OPTIONS } from './navi_options';
-
 /** What is wrong with a password change as typed, checked in the order the driver reads it; null when nothing. */
 export function passwordProblem(current: string, next: string, confirmation: string): string | null {
   if (current === '') return AccountTexts.noCurrentPassword;

@@ -11,7 +11,8 @@ import { field, fakeFetch, type CapturedRequest } from '../test_support/fake_fet
 import { DialogService } from '../ui/dialog_service';
 import { routeDataText } from '../common/networking/request';
 import { NO_ANSWER_TEXT } from '../common/networking/network_helper';
-import { DeliveringController, listRouteOrder, matchesListFilter, Texts } from './delivering_controller';
+import { DeliveringController, listRouteOrder, Texts } from './delivering_controller';
+import { matchesListFilter } from './list_search';
 import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../records/delivering_info_detail_model';
 
 type Rec = Partial<DeliveringInfoDetailFields>;

@@ -62,8 +62,6 @@ export const Texts = {
 
 const LOG = 'delivering';
 
-export { filterList, matchesListFilter };
-
 /** The route order of the 상차 list: every record with its place from 1, in the list's order. */
 export function listRouteOrder(records: readonly Pick<DeliveringInfoDetailModel, 'DELIVERY_NO'>[]): RouteEntry[] {
   return records.map((r, i) => ({ DeliveryNo: r.DELIVERY_NO, RouteNumber: String(i + 1) }));

@@ -12,9 +12,6 @@ import { MapController } from './map/map_controller';
 import type { ScreenSize } from './map/pin_cards/pin_card_model';
 import type { HomeContext, HomeEnv } from './home_types';
 
-export type { DeliveryStoreView, HomeCardApi, HomeContext, HomeEnv, HomeLocation } from './home_types';
-export { AUTO_ROUTE_TEXTS, CopyTexts, DEFAULT_STATUS_FILTER, routeKm, type StatusFilterIndex } from './map/map_controller';
-
 const DEFAULT_SCREEN: ScreenSize = { width: 412, height: 915 };
 /** How long a message on the map stays before it closes itself. */
 const MESSAGE_MS = 1000;

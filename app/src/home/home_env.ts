@@ -7,7 +7,7 @@ import { appLogic, currentPlatform, deliveryInfo, finishQueueLogic, locationLogi
 import { buildSettings } from '../branding/build_settings';
 import { dialogService } from '../ui/dialog_service';
 import { showConfirmDialog } from '../ui/dialogs';
-import type { HomeEnv } from './home_controller';
+import type { HomeEnv } from './home_types';
 import { homePages } from './home_pages';
 
 export function defaultHomeEnv(overrides: Partial<HomeEnv> = {}): HomeEnv {

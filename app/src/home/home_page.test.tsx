@@ -9,7 +9,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { DialogHost } from '../ui/dialog_host';
 import { DialogService } from '../ui/dialog_service';
 import { defaultHomeEnv } from './home_env';
-import { HomeController, type HomeEnv } from './home_controller';
+import { HomeController } from './home_controller';
+import type { HomeEnv } from './home_types';
 import { HomePage } from './home_page';
 import { delivery, FakeStore, namedMarkerImages } from './home_test_support';
 

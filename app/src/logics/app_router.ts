@@ -4,8 +4,6 @@
 import { Signal } from '../common/signal';
 import type { AppRoutePath } from './app_routes';
 
-export { AppRoutes, type AppRoutePath } from './app_routes';
-
 export class AppRouter extends Signal {
   private _location: AppRoutePath;
 

@@ -6,7 +6,7 @@ import type { PickedPhoto } from '../platform/photo_picker/types';
 import { FINISH_PHOTO_FOLDER, RETRY_MAX_MS } from './finish_queue_logic';
 import { setLogSink } from '../common/log';
 import { connectivity, finishQueueLogic, locationLogic, registerSingletons, settingsLogic, userLogic } from './services';
-import type { FinishQueueEntry } from './settings_logic';
+import type { FinishQueueEntry } from '../common/finish_queue';
 import { queuedDeliveryNumbers } from '../common/finish_queue';
 
 const DRIVER = new LoginDetailModel(7, 'driver01', '김민준', '01012345678', 2, 12, 1, '서울특별시', '마포구');

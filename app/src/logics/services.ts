@@ -21,23 +21,52 @@ import { FinishQueueLogic } from './finish_queue_logic';
 import { LocationLogic } from './location_logic';
 import { log } from '../common/log';
 import { MapKeepLogic, MB } from './map_keep_logic';
-import { currentPlatform, installServices, settingsLogic } from './service_locator';
 import { ServiceRegistry } from './service_registry';
 import { SettingsLogic } from './settings_logic';
 import { UserLogic } from './user_logic';
 
-export {
-  appLogic,
-  connectivity,
-  currentPlatform,
-  deliveryInfo,
-  finishQueueLogic,
-  locationLogic,
-  mapKeep,
-  request,
-  settingsLogic,
-  userLogic,
-} from './service_locator';
+// The accessors everything else uses: each service by type, created at its first use by the
+// registry of the last registration.
+/** What the assembly hands over: one lookup per service, each creating its service at first use. */
+interface InstalledServices {
+  platform(): Platform;
+  appLogic(): AppLogic;
+  settingsLogic(): SettingsLogic;
+  finishQueueLogic(): FinishQueueLogic;
+  userLogic(): UserLogic;
+  locationLogic(): LocationLogic;
+  deliveryInfo(): DeliveryInfo;
+  connectivity(): Connectivity;
+  request(): Request;
+  /** The map tiles kept on the phone; created at first use. */
+  mapKeep(): MapKeepLogic;
+}
+
+let installed: InstalledServices | undefined;
+
+/** Called each time a fresh set of services is registered. */
+function installServices(services: InstalledServices): void {
+  installed = services;
+}
+
+function services(): InstalledServices {
+  if (!installed) throw new Error('the app is not assembled: no services');
+  return installed;
+}
+
+export const currentPlatform = (): Platform => services().platform();
+export const appLogic = (): AppLogic => services().appLogic();
+export const settingsLogic = (): SettingsLogic => services().settingsLogic();
+export const finishQueueLogic = (): FinishQueueLogic => services().finishQueueLogic();
+export const userLogic = (): UserLogic => services().userLogic();
+export const locationLogic = (): LocationLogic => services().locationLogic();
+export const deliveryInfo = (): DeliveryInfo => services().deliveryInfo();
+/** Whether the server answered the last request. */
+export const connectivity = (): Connectivity => services().connectivity();
+/** The map tiles kept on the phone for dead zones. */
+export const mapKeep = (): MapKeepLogic => services().mapKeep();
+/** The endpoint object, created at first use; its staff code is the signed-in driver's. */
+export const request = (): Request => services().request();
 
 let registry = new ServiceRegistry();
 

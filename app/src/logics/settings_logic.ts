@@ -6,8 +6,6 @@ import { logDebug, log } from '../common/log';
 import { ObservableCell } from '../common/observable_cell';
 import { Throttler } from './throttler';
 
-export type { FinishQueue, FinishQueueEntry } from '../common/finish_queue';
-
 export const SETTINGS_FILE_NAME = 'settings.dat';
 /** Where an unreadable settings text is kept before defaults replace it, so nothing in it is thrown away. */
 export const UNREADABLE_SETTINGS_NAME = 'settings.dat.unreadable';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { currentPlatform } from '../logics/service_locator';
+import { currentPlatform } from '../logics/services';
 import type { BackHandler, BackOutcome } from '../platform/app_shell/types';
 import type { DialogService } from './dialog_service';
 

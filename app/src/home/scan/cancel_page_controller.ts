@@ -11,7 +11,8 @@ import { dialogService, type DialogService } from '../../ui/dialog_service';
 import { showMessageDialog } from '../../ui/dialogs';
 import { SuccessHold } from '../../ui/success_hold';
 import { codeToLookUp, parcelLine } from './scan_code';
-import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
+import { CHECK_GUARD_MS, dropFocus } from './scan_gate';
+import { wait } from '../../common/values';
 import { scanHome, type ScanHome } from './scan_home';
 
 export interface DropdownItem {

@@ -9,7 +9,8 @@ import { appLogic, finishQueueLogic, locationLogic, request, settingsLogic } fro
 import { buildSettings } from '../../branding/build_settings';
 import { showConfirmDialog } from '../../ui/dialogs';
 import { ScanCodeController } from './scan_code_controller';
-import { CHECK_GUARD_MS, dropFocus, wait } from './scan_gate';
+import { CHECK_GUARD_MS, dropFocus } from './scan_gate';
+import { wait } from '../../common/values';
 import { scanHome, type ScanHome } from './scan_home';
 import { ENQUEUE_OUTCOMES, goAheadWithFinish, otherDriverText, type FinishAddress, type PhoneFix } from '../../common/card_actions';
 import { statusRefusalText } from '../../common/delivery_status';

@@ -3,8 +3,6 @@
 
 import { wait } from '../../common/values';
 
-export { wait };
-
 export const SCAN_GATE_MS = 500;
 export const CHECK_GUARD_MS = 1000;
 

@@ -3,8 +3,6 @@
 
 import type { OverlayImage } from './overlay_image';
 
-export type { OverlayImage } from './overlay_image';
-
 export interface LatLng {
   readonly lat: number;
   readonly lng: number;

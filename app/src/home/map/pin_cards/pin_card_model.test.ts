@@ -9,9 +9,9 @@ import {
   listCardTitle,
   pinCardAddressLines,
   rowAddress,
-  statusWord,
   zoneChip,
 } from './pin_card_model';
+import { statusWord } from '../../../common/delivery_status';
 
 const rec = (fields: Partial<DeliveringInfoDetailFields>) => DeliveringInfoDetailModel.create(fields);
 

@@ -1,7 +1,6 @@
 // What the pin cards show, worked out without a screen: which card a tapped pin opens, where it
 // stands, and the texts of its rows and address lines.
 
-import { statusWord } from '../../../common/delivery_status';
 import { AddressPin } from '../../../common/address_pin';
 import { BoxCaption } from '../../../common/box_caption';
 import { STATUS_FINISHED, STATUS_LOADED, STATUS_NOT_DELIVERED, STATUS_STARTED } from '../../../common/delivery_status';
@@ -120,8 +119,6 @@ export function listCardSubtitle(markerDelivery: DeliveringInfoDetailModel, coun
   const address = AddressPin.partsOf(markerDelivery).address;
   return `${count}건 · ${address !== '' ? address : markerDelivery.ORDER_ADDR_NEW_E}`;
 }
-
-export { statusWord };
 
 /** The chip of a row: the box code, else the bundle, else the route number ("-" without one). */
 export function zoneChip(d: DeliveringInfoDetailModel): string {

@@ -9,16 +9,8 @@ import { finishPhotoDistance } from '../../../common/card_actions';
 import { SvgIcon } from '../../../ui/svg_icon';
 import type { MapController } from '../map_controller';
 import type { HomeStackPage } from '../../../ui/stack_page';
-import {
-  deliveryCardTitle,
-  listCardSubtitle,
-  listCardTitle,
-  photoCardBox,
-  statusWord,
-  type CardBox,
-  type DeliveryCardForm,
-  type PinCard,
-} from './pin_card_model';
+import { deliveryCardTitle, listCardSubtitle, listCardTitle, photoCardBox, type CardBox, type DeliveryCardForm, type PinCard } from './pin_card_model';
+import { statusWord } from '../../../common/delivery_status';
 import './pin_cards.css';
 
 const RED = '#FF2F2F';

@@ -3,7 +3,8 @@
 
 import { parseDecimal } from '../../../common/decimal_text';
 import type { DeliveringInfoDetailModel } from '../../../records/delivering_info_detail_model';
-import type { LatLng, MapMarker, MarkerCaption, OverlayImage } from '../../../platform/map_view/types';
+import type { LatLng, MapMarker, MarkerCaption } from '../../../platform/map_view/types';
+import type { OverlayImage } from '../../../platform/map_view/overlay_image';
 
 export const SUB_MARKER_SIZE = { width: 65, height: 62 } as const;
 /** The identifier of the photo pin ends so. */
