@@ -88,8 +88,8 @@ describe.each([
     expect(seconds).toBeLessThanOrEqual(0.5);
   });
 
-  it('m_err is a short, audible 16-bit mono PCM WAV', () => {
-    const wav = read(BEEP_ASSETS.m_err);
+  it('the notRegistered beep is a short, audible 16-bit mono PCM WAV', () => {
+    const wav = read(BEEP_ASSETS.notRegistered);
     expect(wav.toString('latin1', 0, 4)).toBe('RIFF');
     expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
     expect(wav.toString('latin1', 8, 16)).toBe('WAVEfmt ');

@@ -46,7 +46,7 @@ export const BEEP_NOTES: Record<BeepName, { seconds: number; notes: readonly Not
   // a low buzz
   error: { seconds: 0.35, notes: [{ at: 0, len: 0.35, freq: 140, harmonics: BUZZ, decay: Infinity, gain: 0.9 }] },
   // a quicker three-note rise, higher than ok
-  m_suc: {
+  registered: {
     seconds: 0.32,
     notes: [
       { at: 0, len: 0.12, freq: 1046.5, harmonics: BELL, decay: 0.06 },
@@ -55,7 +55,7 @@ export const BEEP_NOTES: Record<BeepName, { seconds: number; notes: readonly Not
     ],
   },
   // two falling buzz pulses
-  m_err: {
+  notRegistered: {
     seconds: 0.3,
     notes: [
       { at: 0, len: 0.13, freq: 210, harmonics: BUZZ, decay: Infinity, gain: 0.9 },

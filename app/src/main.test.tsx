@@ -104,7 +104,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const SOUNDS_FAILED = '[startup] sounds failed: sounds not loaded: check, ok, error, m_suc, m_err';
+const SOUNDS_FAILED = '[startup] sounds failed: sounds not loaded: check, ok, error, registered, notRegistered';
 const MARKERS_FAILED = '[startup] marker images failed: asset assets/marker_icon1.png: HTTP 404';
 const LOCATION_FAILED = '[startup] location permission failed: Location services are disabled.';
 

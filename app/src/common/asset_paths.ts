@@ -5,8 +5,8 @@ export const BEEP_ASSETS = {
   check: 'assets/audio/check.mp3',
   ok: 'assets/audio/ok.mp3',
   error: 'assets/audio/error.mp3',
-  m_suc: 'assets/audio/m_suc.mp3',
-  m_err: 'assets/audio/m_err.wav',
+  registered: 'assets/audio/m_suc.mp3',
+  notRegistered: 'assets/audio/m_err.wav',
 } as const;
 
 export type BeepName = keyof typeof BEEP_ASSETS;

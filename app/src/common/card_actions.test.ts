@@ -9,7 +9,7 @@ import { CardActions, distanceWords, ENQUEUE_FAILURE_TEXTS, farFromAddressQuesti
 /** The list's and the map's rules, as the two surfaces hand them in. */
 const SURFACES: Record<'list' | 'map', Pick<CardSurface, 'loadBeeps' | 'startOnlyLoaded'>> = {
   list: { loadBeeps: { done: BeepType.ok, failed: BeepType.error }, startOnlyLoaded: false },
-  map: { loadBeeps: { done: BeepType.m_suc, failed: BeepType.m_err }, startOnlyLoaded: true },
+  map: { loadBeeps: { done: BeepType.registered, failed: BeepType.notRegistered }, startOnlyLoaded: true },
 };
 
 const record = (no: string, status: number, staff = 'driver01') =>
@@ -122,7 +122,7 @@ describe('the rules the map keeps apart from the list', () => {
 
   it.each<['list' | 'map', BeepType]>([
     ['list', BeepType.ok],
-    ['map', BeepType.m_suc],
+    ['map', BeepType.registered],
   ])('a load on %s beeps %s', async (surface, beep) => {
     const { r, actions, settle } = rig(surface);
     const done = actions.load(record('A1', 130));

@@ -90,7 +90,7 @@ beforeEach(async () => {
   // The phone knows where it is, as after its first fix.
   locationLogic().finishLat = 37.5563;
   locationLogic().finishLon = 126.9236;
-  // Beeps play as sound ids 1..5 in the order check, ok, error, m_suc, m_err.
+  // Beeps play as sound ids 1..5 in the order check, ok, error, registered, notRegistered.
   await appLogic().initSoundpool();
   dialogs = new DialogService();
   home = new HomeController(defaultHomeEnv({ dialogs }));

@@ -34,9 +34,9 @@ describe('beeps', () => {
     expect(reads).toEqual(['assets/audio/check.mp3', 'assets/audio/ok.mp3', 'assets/audio/error.mp3', 'assets/audio/m_suc.mp3', 'assets/audio/m_err.wav']);
     expect(appLogic().soundIds).toEqual([1, 2, 3, 4, 5]);
     for (const [type, id] of [
-      [BeepType.m_err, 5],
+      [BeepType.notRegistered, 5],
       [BeepType.check, 1],
-      [BeepType.m_suc, 4],
+      [BeepType.registered, 4],
     ] as const) {
       appLogic().playBeep(type);
       expect(platform.soundPool.played.at(-1)).toBe(id);
@@ -50,12 +50,12 @@ describe('beeps', () => {
 
   it('a pool that cannot load fails the loading', async () => {
     platform.soundPool.load = () => Promise.reject(new Error('no audio'));
-    await expect(appLogic().initSoundpool()).rejects.toThrow('sounds not loaded: check, ok, error, m_suc, m_err');
+    await expect(appLogic().initSoundpool()).rejects.toThrow('sounds not loaded: check, ok, error, registered, notRegistered');
   });
 
   it.each<[string, { unreadable?: string; refusedLoad?: number }, (number | undefined)[], number[]]>([
     ['the m_suc asset cannot be read', { unreadable: 'assets/audio/m_suc.mp3' }, [1, 2, 3, undefined, 4], [2, 3, 4]],
-    ['the pool refuses the m_suc sound', { refusedLoad: 4 }, [1, 2, 3, undefined, 4], [2, 3, 4]],
+    ['the pool refuses the registered sound', { refusedLoad: 4 }, [1, 2, 3, undefined, 4], [2, 3, 4]],
     ['the check asset cannot be read', { unreadable: 'assets/audio/check.mp3' }, [undefined, 1, 2, 3, 4], [1, 2, 3, 4]],
     ['the m_err asset cannot be read', { unreadable: 'assets/audio/m_err.wav' }, [1, 2, 3, 4, undefined], [2, 3, 4]],
   ])('when %s, loading fails and names it, but every other beep sounds', async (_name, { unreadable, refusedLoad }, ids, played) => {
@@ -72,7 +72,7 @@ describe('beeps', () => {
 
     await expect(appLogic().initSoundpool()).rejects.toThrow(/sounds not loaded: \w+/);
     expect(appLogic().soundIds).toEqual(ids);
-    for (const type of [BeepType.ok, BeepType.error, BeepType.m_suc, BeepType.m_err]) appLogic().playBeep(type);
+    for (const type of [BeepType.ok, BeepType.error, BeepType.registered, BeepType.notRegistered]) appLogic().playBeep(type);
     // the one that did not load stays silent, the others sound
     expect(platform.soundPool.played).toEqual(played);
   });

@@ -118,11 +118,11 @@ describe('the not-delivered tab', () => {
   });
 
   it.each<[string, boolean, BaseModel | Error, string[], string[], boolean]>([
-    ['"재배송" answered', false, new BaseModel(true, '재배송 처리 되었습니다.', 0), ['m_suc'], ['재배송 처리되었습니다.'], true],
-    ['"반납" answered', true, new BaseModel(true, '반납 처리 되었습니다.', 0), ['m_suc'], ['반납 처리되었습니다.'], true],
-    ['"반납" answered with a non-zero code', true, new BaseModel(true, '반납 처리 되었습니다.', 3), ['m_suc'], ['반납 처리되었습니다.'], true],
-    ['"반납" refused', true, new BaseModel(false, '미배송 상태의 상품이 아닙니다.', 9), ['m_err'], ['미배송 상태의 상품이 아닙니다.'], false],
-    ['"재배송" without a connection', false, new Error('offline'), ['m_err'], [], false],
+    ['"재배송" answered', false, new BaseModel(true, '재배송 처리 되었습니다.', 0), ['registered'], ['재배송 처리되었습니다.'], true],
+    ['"반납" answered', true, new BaseModel(true, '반납 처리 되었습니다.', 0), ['registered'], ['반납 처리되었습니다.'], true],
+    ['"반납" answered with a non-zero code', true, new BaseModel(true, '반납 처리 되었습니다.', 3), ['registered'], ['반납 처리되었습니다.'], true],
+    ['"반납" refused', true, new BaseModel(false, '미배송 상태의 상품이 아닙니다.', 9), ['notRegistered'], ['미배송 상태의 상품이 아닙니다.'], false],
+    ['"재배송" without a connection', false, new Error('offline'), ['notRegistered'], [], false],
   ])('%s: the beep, what the driver reads, the map told, and the list refreshed', async (_case, isReturn, answer, beepsHeard, messages, stale) => {
     const c = controller();
     await c.refreshList();

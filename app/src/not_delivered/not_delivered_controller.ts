@@ -135,7 +135,7 @@ export class NotDeliveredController extends Controller {
       record.DELIVERY_NO,
       isReturn,
       (e) => {
-        this.env.beep(BeepType.m_err);
+        this.env.beep(BeepType.notRegistered);
         log(LOG, `${isReturn ? 'return' : 'redelivery'} ${record.DELIVERY_NO}: ${e.message}`);
         if (isNoAnswer(e)) this.env.home().showDlg(NO_ANSWER_TEXT);
       },
@@ -143,13 +143,13 @@ export class NotDeliveredController extends Controller {
         // Any answer is taken as done, whatever its result code, except one that says outright it was
         // not: a refusal must not sound like success, or the driver walks away from a parcel left as it was.
         if (!answer.ok) {
-          this.env.beep(BeepType.m_err);
+          this.env.beep(BeepType.notRegistered);
           const text = answer.resultDesc.trim();
           this.env.home().showDlg(text !== '' ? text : isReturn ? 'err: 반납 실패' : 'err: 재배송 실패');
           log(LOG, `${isReturn ? 'return' : 'redelivery'} refused: ${answer.resultDesc}`);
           return;
         }
-        this.env.beep(BeepType.m_suc);
+        this.env.beep(BeepType.registered);
         // The row goes; the popup says what became of the parcel.
         this.env.home().showDlg(isReturn ? NotDeliveredTexts.returned : NotDeliveredTexts.redelivery);
         this.env.store().noteChange(sentAt);

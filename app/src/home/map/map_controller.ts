@@ -397,7 +397,7 @@ export class MapController implements MapHost {
         now: () => env.now(),
       },
       {
-        loadBeeps: { done: BeepType.m_suc, failed: BeepType.m_err },
+        loadBeeps: { done: BeepType.registered, failed: BeepType.notRegistered },
         startOnlyLoaded: true,
         afterRegistration: async (kind, sentAt, done) => {
           if (kind === 'load' && done) {
