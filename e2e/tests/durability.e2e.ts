@@ -103,8 +103,8 @@ test.describe('a finish shown as done survives', () => {
       for (let round = 0; round <= PLAN.length; round += 1) {
         const act = PLAN[round];
         const before = PLAN[round - 1];
-        const phone = await startKillableBrowser(profile, tap.url);
-        const { page } = phone;
+        let phone = await startKillableBrowser(profile, tap.url);
+        let { page } = phone;
         if (round === 0) await signIn(page, tap.url);
         else await page.goto(`${tap.url}/home`);
         await expect(page).toHaveURL(/\/(home|login)$/);
@@ -114,7 +114,14 @@ test.describe('a finish shown as done survives', () => {
         if (before === 'logout') {
           if (signedIn) {
             signedInAfterLogout += 1;
+            // Logged out again and the browser closed properly, so the sign-in that follows starts
+            // from a logout that is kept, and its own kill is told apart.
             await logOut(page);
+            await phone.close();
+            phone = await startKillableBrowser(profile, tap.url);
+            page = phone.page;
+            await page.goto(`${tap.url}/home`);
+            await expect(page).toHaveURL(/\/login$/);
           }
         } else if (round > 0 && !signedIn) {
           signInsAgain += 1;
