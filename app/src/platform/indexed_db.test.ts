@@ -36,7 +36,7 @@ const STORES: [string, string[], (dbName: string) => AppStore][] = [
     'the settings',
     ['texts'],
     (db) => {
-      const s = new WebPreferenceStore(db, () => undefined);
+      const s = new WebPreferenceStore(db, { older: () => undefined });
       return { write: (v) => s.set('settings.dat', v), read: () => s.get('settings.dat') };
     },
   ],
