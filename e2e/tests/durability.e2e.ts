@@ -89,7 +89,8 @@ test.describe('a finish shown as done survives', () => {
   test.use({ standInEnv: { SLOW_MS: '1500' } });
 
   test('SIGKILLs of the whole browser at random moments after "완료", a sign-in, a logout and "퇴근"', async ({ standIn }) => {
-    test.setTimeout(600_000);
+    // Some three minutes on a quiet machine; a loaded one takes several times as long to start each browser.
+    test.setTimeout(1_500_000);
     const tap = await startJobTap(standIn.url);
     const profile = mkdtempSync(join(tmpdir(), 'phone-profile-'));
     // Seeded, so a failing round can be run again as it was.
@@ -99,6 +100,9 @@ test.describe('a finish shown as done survives', () => {
     let signInsAgain = 0;
     let signedInAfterLogout = 0;
     let onDutyAfterClockOut = 0;
+    /** What each round did and how long it took, for the report of a failed run. */
+    const trail: string[] = [];
+    const started = Date.now();
     try {
       for (let round = 0; round <= PLAN.length; round += 1) {
         const act = PLAN[round];
@@ -157,7 +161,9 @@ test.describe('a finish shown as done survives', () => {
         }
         if (await page.getByText(PHOTO_PROMPT).count()) prompts.push(`round ${round}`);
         const [from, to] = KILL_AFTER[act];
-        await page.waitForTimeout(from + Math.floor(random() * (to - from)));
+        const killAfter = from + Math.floor(random() * (to - from));
+        trail.push(`round ${round} at ${((Date.now() - started) / 1000).toFixed(0)} s: ${act}, killed ${killAfter} ms after`);
+        await page.waitForTimeout(killAfter);
         await phone.kill();
       }
 
@@ -179,6 +185,7 @@ test.describe('a finish shown as done survives', () => {
       expect(twice).toEqual([]);
       expect(shownDone.filter((no) => tap.registrations.get(no) !== 1)).toEqual([]);
     } finally {
+      await test.info().attach('rounds', { body: trail.join('\n'), contentType: 'text/plain' });
       await tap.close();
       rmSync(profile, { recursive: true, force: true });
     }
