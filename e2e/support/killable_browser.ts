@@ -50,6 +50,10 @@ export async function startKillableBrowser(profileDir: string, origin: string): 
   await context.grantPermissions(['geolocation'], { origin });
   await context.setGeolocation(PHONE_CONTEXT.geolocation);
   const page = context.pages()[0] ?? (await context.newPage());
+  // A browser connected this way has no timeouts of the test's settings: a step that cannot be
+  // done fails within these, instead of waiting out the whole test.
+  page.setDefaultTimeout(30_000);
+  page.setDefaultNavigationTimeout(60_000);
   await page.setViewportSize(PHONE_CONTEXT.viewport);
   const kill = async () => {
     try {

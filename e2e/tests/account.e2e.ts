@@ -94,6 +94,8 @@ test.describe('account page', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByPlaceholder('아이디를 입력하세요.')).toBeVisible();
     await page.reload();
+    // The login screen drawn, so the app has read its settings and decided.
+    await expect(page.getByPlaceholder('아이디를 입력하세요.')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
 
     await signIn(page);

@@ -10,7 +10,7 @@ import { DEMO } from '../support/stand_in';
 import { expect, queuedOnPhone, test } from '../support/fixtures';
 import { finishFromList, openWorkList } from '../support/work_list';
 import { startJobTap, type JobTap } from '../support/job_tap';
-import { startKillableBrowser } from '../support/killable_browser';
+import { startKillableBrowser, type KillableBrowser } from '../support/killable_browser';
 import { seededRandom } from '../../server/src/seeded_random';
 
 const PHOTO_PROMPT = '완료 사진이 휴대폰에 없습니다. 다시 촬영해 주세요.';
@@ -55,6 +55,16 @@ const KILL_AFTER: Record<Act, readonly [number, number]> = {
   'sign-in': [300, 2_500],
   'clock-out': [2_000, 6_000],
 };
+
+/**
+ * The first screen the app draws after a start, once it has read its settings: the address the
+ * page was opened at says nothing yet, the app moves to "/login" only when it has decided.
+ */
+async function firstScreen(page: Page): Promise<'login' | 'home'> {
+  const login = page.getByPlaceholder('아이디를 입력하세요.');
+  await expect(login.or(page.getByTestId('map-clockout'))).toBeVisible();
+  return (await login.isVisible()) ? 'login' : 'home';
+}
 
 /** The home screen's map, with nothing over it. */
 async function onMap(page: Page): Promise<void> {
@@ -103,18 +113,19 @@ test.describe('a finish shown as done survives', () => {
     /** What each round did and how long it took, for the report of a failed run. */
     const trail: string[] = [];
     const started = Date.now();
+    /** The browser running now: killed at the end whatever happened, so none outlives the test. */
+    let phone: KillableBrowser | null = null;
     try {
       for (let round = 0; round <= PLAN.length; round += 1) {
         const act = PLAN[round];
         const before = PLAN[round - 1];
-        let phone = await startKillableBrowser(profile, tap.url);
+        phone = await startKillableBrowser(profile, tap.url);
         let { page } = phone;
         if (round === 0) await signIn(page, tap.url);
         else await page.goto(`${tap.url}/home`);
-        await expect(page).toHaveURL(/\/(home|login)$/);
         // The first screen shows whether the last act held: a sign-in and a clock-out are kept, a
         // logout leaves nobody signed in.
-        const signedIn = page.url().endsWith('/home');
+        const signedIn = (await firstScreen(page)) === 'home';
         if (before === 'logout') {
           if (signedIn) {
             signedInAfterLogout += 1;
@@ -125,7 +136,7 @@ test.describe('a finish shown as done survives', () => {
             phone = await startKillableBrowser(profile, tap.url);
             page = phone.page;
             await page.goto(`${tap.url}/home`);
-            await expect(page).toHaveURL(/\/login$/);
+            expect(await firstScreen(page)).toBe('login');
           }
         } else if (round > 0 && !signedIn) {
           signInsAgain += 1;
@@ -185,6 +196,7 @@ test.describe('a finish shown as done survives', () => {
       expect(twice).toEqual([]);
       expect(shownDone.filter((no) => tap.registrations.get(no) !== 1)).toEqual([]);
     } finally {
+      await phone?.kill();
       await test.info().attach('rounds', { body: trail.join('\n'), contentType: 'text/plain' });
       await tap.close();
       rmSync(profile, { recursive: true, force: true });

@@ -55,6 +55,8 @@ test.describe('login screen', () => {
   test('the demo driver lands on the home screen, and a reload keeps him there', async ({ page }) => {
     await signIn(page);
     await page.reload();
+    // The home screen drawn, so the app has read its settings and decided.
+    await expect(page.getByTestId('map-clockout')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByPlaceholder('아이디를 입력하세요.')).toHaveCount(0);
   });
@@ -171,6 +173,8 @@ test.describe('login screen', () => {
     // The driver is stored with the settings, so the next start skips the login screen.
     await expect.poll(() => storedStaffCode(page)).toBe(DEMO.staffId);
     await page.reload();
+    // The home screen drawn, so the app has read its settings and decided.
+    await expect(page.getByTestId('map-clockout')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByPlaceholder('아이디를 입력하세요.')).toHaveCount(0);
   });

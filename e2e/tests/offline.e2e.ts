@@ -148,7 +148,8 @@ test.describe('a new version', () => {
     // Another build of the app (another request time-out: other scripts, another worker).
     const next = mkdtempSync(join(tmpdir(), 'next-app-'));
     try {
-      execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', next, '--logLevel', 'error'], {
+      // Into a folder of its own, so a build running beside it (another run of the suite) is no reason to refuse.
+      execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', next, '--logLevel', 'error', '--bypass-lock'], {
         cwd: join(root, 'app'),
         env: { ...process.env, VITE_REQUEST_TIMEOUT_MS: '29000' },
         stdio: 'pipe',
