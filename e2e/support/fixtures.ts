@@ -69,21 +69,4 @@ export async function doorPhoto(page: Page, floor = '#8b5a2b'): Promise<Buffer> 
   return Buffer.from(bytes);
 }
 
-/** The delivery numbers of the finishes the phone's queue store holds, oldest first. */
-export function queuedOnPhone(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((done) => {
-        const open = indexedDB.open('driver-app-finish-queue');
-        // Opened only to read: a database created by this look has no stores, and the app adds them.
-        open.onerror = () => done([]);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('entries')) return done([]);
-          const all = db.transaction('entries').objectStore('entries').getAll();
-          all.onsuccess = () => done((all.result as { entry: { deliveryNo: string } }[]).map((r) => r.entry.deliveryNo));
-          all.onerror = () => done([]);
-        };
-      }),
-  );
-}
+export { queuedOnPhone } from './phone_storage';

@@ -42,3 +42,42 @@ export async function tapPin(page: Page, id: string): Promise<void> {
   }).toPass();
   await pin.dispatchEvent('click');
 }
+
+/**
+ * Waits until the element stands still: the same place over `frames` painted frames in a row (a
+ * glide that is still going moves it at every frame, however slowly the machine draws them).
+ * Answers its box.
+ */
+export async function standsStill(page: Page, testId: string, frames = 10): Promise<{ x: number; y: number; width: number; height: number }> {
+  return page.evaluate(
+    ({ testId, frames }) =>
+      new Promise<{ x: number; y: number; width: number; height: number }>((done) => {
+        let last = '';
+        let same = 0;
+        const look = () => {
+          const el = document.querySelector(`[data-testid="${testId}"]`);
+          const r = el?.getBoundingClientRect();
+          const now = r ? `${r.x},${r.y},${r.width},${r.height}` : '';
+          same = now !== '' && now === last ? same + 1 : 0;
+          last = now;
+          if (r && same >= frames) done({ x: r.x, y: r.y, width: r.width, height: r.height });
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    { testId, frames },
+  );
+}
+
+/** Resolves once the page has painted `n` more frames: what a tap set going has been drawn. */
+export async function framesPainted(page: Page, n = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        let left = n;
+        const next = () => (--left <= 0 ? done() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    n,
+  );
+}

@@ -11,8 +11,13 @@ const PHOTO_REPLACED = '배송완료 사진이 변경되었습니다.';
 
 export interface JobTap {
   url: string;
-  /** Finish registrations that changed the parcel, by delivery number. */
+  /**
+   * Finish jobs the server accepted and that changed the parcel (its finish, or a later photo
+   * replacing the door photo), by delivery number: more than one is a parcel finished twice.
+   */
   registrations: Map<string, number>;
+  /** Every finish job the server answered as done, by delivery number (a repeat with the same photo included). */
+  accepted: Map<string, number>;
   /** Photo uploads the server stored. */
   uploads: number;
   close(): Promise<void>;
@@ -38,8 +43,19 @@ function deliveryNoOf(form: Buffer): string {
   }
 }
 
+/** A job's answer as the server sent it; an answer that is not JSON (an error page) as an empty one. */
+function decoded(answer: Buffer): { ResurtSuccess?: unknown; ResultDesc?: unknown } {
+  try {
+    const value: unknown = JSON.parse(answer.toString('utf8'));
+    return typeof value === 'object' && value !== null ? value : {};
+  } catch {
+    return {};
+  }
+}
+
 export async function startJobTap(target: string): Promise<JobTap> {
-  const tap: Omit<JobTap, 'url' | 'close'> = { registrations: new Map(), uploads: 0 };
+  const tap: Omit<JobTap, 'url' | 'close'> = { registrations: new Map(), accepted: new Map(), uploads: 0 };
+  const count = (m: Map<string, number>, no: string) => m.set(no, (m.get(no) ?? 0) + 1);
   const server: Server = createServer((req, res) => {
     void (async () => {
       const sent = req.method === 'GET' || req.method === 'HEAD' ? undefined : await body(req);
@@ -54,11 +70,11 @@ export async function startJobTap(target: string): Promise<JobTap> {
       const got = Buffer.from(await answer.arrayBuffer());
       const path = req.url ?? '';
       if (path.includes('/set_delivery_finisth_success.php') && sent) {
-        const desc = String((JSON.parse(got.toString('utf8')) as { ResultDesc?: unknown }).ResultDesc ?? '');
-        if (desc === REGISTERED || desc === PHOTO_REPLACED) {
-          const no = deliveryNoOf(sent);
-          tap.registrations.set(no, (tap.registrations.get(no) ?? 0) + 1);
-        }
+        const answer = decoded(got);
+        const desc = String(answer.ResultDesc ?? '');
+        const no = deliveryNoOf(sent);
+        if (answer.ResurtSuccess === true) count(tap.accepted, no);
+        if (desc === REGISTERED || desc === PHOTO_REPLACED) count(tap.registrations, no);
       } else if (path.includes('/set_common_file_upload.php') && /"ResurtSuccess":\s*true/.test(got.toString('utf8'))) {
         tap.uploads += 1;
       }
@@ -78,6 +94,9 @@ export async function startJobTap(target: string): Promise<JobTap> {
   return {
     get registrations() {
       return tap.registrations;
+    },
+    get accepted() {
+      return tap.accepted;
     },
     get uploads() {
       return tap.uploads;

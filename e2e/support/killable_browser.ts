@@ -10,6 +10,8 @@ export interface KillableBrowser {
   page: Page;
   /** SIGKILL to the browser's whole process group; resolves once it is gone. */
   kill(): Promise<void>;
+  /** Shuts the browser down as a person closing it would (it writes out what it holds); resolves once it is gone. */
+  close(): Promise<void>;
 }
 
 /** Starts the browser on `profileDir` (kept between starts) and opens one page at the phone's size. */
@@ -48,17 +50,30 @@ export async function startKillableBrowser(profileDir: string, origin: string): 
   await context.grantPermissions(['geolocation'], { origin });
   await context.setGeolocation(PHONE_CONTEXT.geolocation);
   const page = context.pages()[0] ?? (await context.newPage());
+  // A browser connected this way has no timeouts of the test's settings: a step that cannot be
+  // done fails within these, instead of waiting out the whole test.
+  page.setDefaultTimeout(30_000);
+  page.setDefaultNavigationTimeout(60_000);
   await page.setViewportSize(PHONE_CONTEXT.viewport);
+  const kill = async () => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+    await exited;
+  };
   return {
     context,
     page,
-    kill: async () => {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // gone already
-      }
+    kill,
+    close: async () => {
+      const session = await browser.newBrowserCDPSession();
+      await session.send('Browser.close').catch(() => undefined);
+      // A browser that does not go within its time is killed after all.
+      const timer = setTimeout(() => void kill(), 30_000);
       await exited;
+      clearTimeout(timer);
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/fixtures';
+import { storedSettings } from '../support/phone_storage';
 
 type Json = Record<string, unknown>;
 
@@ -57,8 +58,8 @@ test.describe('account page', () => {
     await dialog.getByRole('button', { name: '닫기' }).click();
     await expect(dialog).toHaveCount(0);
 
-    // the settings are written shortly after a change
-    await expect.poll(() => page.evaluate(() => Object.values(localStorage).some((v) => v.includes('"currentNaviKind":2')))).toBe(true);
+    // the choice is on the phone once it is made
+    await expect.poll(async () => (await storedSettings(page))?.currentNaviKind).toBe(2);
     await page.reload();
     await page.getByRole('button', { name: '계정관리', exact: true }).click();
     await menu(page, '네비설정').click();
@@ -93,6 +94,8 @@ test.describe('account page', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByPlaceholder('아이디를 입력하세요.')).toBeVisible();
     await page.reload();
+    // The login screen drawn, so the app has read its settings and decided.
+    await expect(page.getByPlaceholder('아이디를 입력하세요.')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
 
     await signIn(page);

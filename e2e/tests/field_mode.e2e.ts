@@ -2,6 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/fixtures';
+import { storedSettings } from '../support/phone_storage';
 import { axeFindings, chooseLook, fieldTargetProblems, LOOKS, visibleTargets, type AxeFinding, type Look, type TargetBox } from '../support/field_look';
 import { seeWholeDay, tapPin } from '../support/home_map';
 import { card, openWorkList, subTab } from '../support/work_list';
@@ -139,8 +140,8 @@ test.describe('tap targets', () => {
     await signIn(page);
     await chooseLook(page, 'field');
     await expect(tabButton(page, '업무목록')).toHaveText('업무목록');
-    // the settings text is saved within two seconds of the change
-    await expect.poll(() => page.evaluate(() => Object.values(localStorage).some((v) => v.includes('"fieldMode":true')))).toBe(true);
+    // the settings text holds the change once it is made
+    await expect.poll(async () => (await storedSettings(page))?.fieldMode).toBe(true);
     await page.reload();
     await expect(page.locator('html')).toHaveClass(/(^|\s)field-mode(\s|$)/);
     await expect(tabButton(page, '지도')).toHaveText('지도');

@@ -1,5 +1,6 @@
 import { expect, signIn, test } from '../support/fixtures';
 import { DEMO } from '../support/stand_in';
+import { storedStaffCode } from '../support/phone_storage';
 
 test.describe('login screen', () => {
   test('shows the firm and asks for the ID first when both inputs are empty', async ({ page }) => {
@@ -54,6 +55,8 @@ test.describe('login screen', () => {
   test('the demo driver lands on the home screen, and a reload keeps him there', async ({ page }) => {
     await signIn(page);
     await page.reload();
+    // The home screen drawn, so the app has read its settings and decided.
+    await expect(page.getByTestId('map-clockout')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByPlaceholder('아이디를 입력하세요.')).toHaveCount(0);
   });
@@ -170,20 +173,14 @@ test.describe('login screen', () => {
     await page.getByRole('button', { name: '로그인', exact: true }).click();
     await expect(page).toHaveURL(/\/home$/);
     // The driver is stored with the settings, so the next start skips the login screen.
-    await expect.poll(() => page.evaluate(storedStaffCode)).toBe(DEMO.staffId);
+    await expect.poll(() => storedStaffCode(page)).toBe(DEMO.staffId);
     await page.reload();
+    // The home screen drawn, so the app has read its settings and decided.
+    await expect(page.getByTestId('map-clockout')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByPlaceholder('아이디를 입력하세요.')).toHaveCount(0);
   });
 });
-
-/** The staff code of the driver kept in the stored settings text, read in the page. */
-function storedStaffCode(): string | null {
-  const settings = localStorage.getItem('CapacitorStorage.settings.dat');
-  if (settings === null) return null;
-  const userData = (JSON.parse(settings) as { userData?: string | null }).userData;
-  return userData ? String((JSON.parse(userData) as { STAFF_CODE?: unknown }).STAFF_CODE) : null;
-}
 
 test.describe('console guard', () => {
   // Expected to fail: the guard itself must fail a test whose console holds the access token.

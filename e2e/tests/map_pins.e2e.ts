@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/fixtures';
-import { seeWholeDay } from '../support/home_map';
+import { framesPainted, seeWholeDay, standsStill } from '../support/home_map';
 
 /** The next stop: the map opens on it at zoom 16, it stands alone at its spot. */
 const NEXT_STOP = '5100141001';
@@ -24,22 +24,14 @@ test.describe('the map pins', () => {
     await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2 + 150, { steps: 10 });
     await page.mouse.up();
     // the map glides on a little after a quick drag: wait until the pin stands still
-    let after = (await pin.boundingBox())!;
-    await expect
-      .poll(async () => {
-        const last = after;
-        await page.waitForTimeout(200);
-        after = (await pin.boundingBox())!;
-        return after.y === last.y;
-      })
-      .toBe(true);
+    const after = await standsStill(page, `marker-${NEXT_STOP}`);
     expect(after.y - before.y).toBeGreaterThanOrEqual(149);
     await expect(anyCard(page)).toHaveCount(0);
 
     await page.mouse.click(after.x + after.width / 2, after.y + after.height / 2);
     await expect(page.getByTestId('pin-card')).toHaveAttribute('data-form', 'loaded');
     // the map under the pin took no tap of its own, which would have closed the card
-    await page.waitForTimeout(300);
+    await framesPainted(page, 3);
     await expect(page.getByTestId('pin-card')).toBeVisible();
   });
 

@@ -7,6 +7,7 @@ import type { Page, Response } from '@playwright/test';
 import { expect, signIn, test, queuedOnPhone } from '../support/fixtures';
 import { finishFromList, openWorkList, subTab } from '../support/work_list';
 import type { StandIn } from '../support/stand_in';
+import { dayKept, phoneDatabases, PHONE_DBS } from '../support/phone_storage';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SHOTS = process.env.E2E_SHOTS_DIR ?? '';
@@ -18,24 +19,6 @@ async function statusOf(standIn: StandIn, deliveryNo: string): Promise<number> {
 /** Waits until the service worker has kept the app and serves this page. */
 async function workerInControl(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 }).toBe('activated');
-}
-
-/** Whether the day's list is kept on the phone (the store writes it right after taking it). */
-async function dayKept(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((done) => {
-        const open = indexedDB.open('driver-app-kept');
-        open.onerror = () => done(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kept')) return done(false);
-          const get = db.transaction('kept').objectStore('kept').get('deliveryList');
-          get.onsuccess = () => done(get.result != null);
-          get.onerror = () => done(false);
-        };
-      }),
-  );
 }
 
 /** The main script of the page shown: it names the build. */
@@ -54,6 +37,10 @@ test.describe('without coverage', () => {
     page.on('response', (r) => {
       if (new URL(r.url()).pathname.startsWith('/controller/')) serverAnswers.push(r);
     });
+    await page.goto('/');
+    // A look at the phone's stores before the app made them leaves nothing behind.
+    expect(await dayKept(page)).toBe(false);
+    expect(await phoneDatabases(page)).not.toContain(PHONE_DBS.kept.db);
     await signIn(page);
     await workerInControl(page);
     await openWorkList(page);
@@ -102,6 +89,44 @@ test.describe('without coverage', () => {
   });
 });
 
+test.describe('databases something else created empty before the app first ran', () => {
+  test('are repaired: the sign-in, the day and a waiting finish are all kept', async ({ page }) => {
+    const no = '5100141014';
+    // A page of the same origin that is not the app opens each database bare, as a careless look
+    // would: each is left at version 1 without the app's stores.
+    await page.route('**/blank.html', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+    await page.goto('/blank.html');
+    await page.evaluate(
+      (names) =>
+        Promise.all(
+          names.map(
+            (name) =>
+              new Promise<void>((done, fail) => {
+                const r = indexedDB.open(name);
+                r.onsuccess = () => {
+                  r.result.close();
+                  done();
+                };
+                r.onerror = () => fail(r.error);
+              }),
+          ),
+        ),
+      Object.values(PHONE_DBS).map((d) => d.db),
+    );
+    await page.route('**/set_common_file_upload.php', (route) => route.abort('internetdisconnected'));
+
+    await signIn(page);
+    await openWorkList(page);
+    await expect(subTab(page, '상차')).toHaveText('상차 (24)');
+    await expect.poll(() => dayKept(page)).toBe(true);
+    await finishFromList(page, no);
+    await expect.poll(() => queuedOnPhone(page)).toEqual([no]);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('home-unsent-count')).toHaveText('전송 대기 1건');
+  });
+});
+
 test.describe('a new version', () => {
   // The stand-in serves a copy of the build, so the test can put a new build in its place.
   const served = mkdtempSync(join(tmpdir(), 'served-app-'));
@@ -123,7 +148,8 @@ test.describe('a new version', () => {
     // Another build of the app (another request time-out: other scripts, another worker).
     const next = mkdtempSync(join(tmpdir(), 'next-app-'));
     try {
-      execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', next, '--logLevel', 'error'], {
+      // Into a folder of its own, so a build running beside it (another run of the suite) is no reason to refuse.
+      execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', next, '--logLevel', 'error', '--bypass-lock'], {
         cwd: join(root, 'app'),
         env: { ...process.env, VITE_REQUEST_TIMEOUT_MS: '29000' },
         stdio: 'pipe',

@@ -12,10 +12,14 @@ export class JsonPrefsFile {
     return this.store.get(this.name);
   }
 
-  /** Decodes the stored text ("{}" when none); throws when it is not a JSON object. */
+  /** Reads and decodes the stored text ("{}" when none); throws when it is not a JSON object. */
   async load(): Promise<Record<string, unknown>> {
-    const text = (await this.loadText()) ?? '{}';
-    const value: unknown = JSON.parse(text);
+    return this.decode(await this.loadText());
+  }
+
+  /** Decodes a text read with `loadText` ("{}" when none); throws when it is not a JSON object. */
+  decode(text: string | null): Record<string, unknown> {
+    const value: unknown = JSON.parse(text ?? '{}');
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new Error(`${this.name} does not hold a JSON object`);
     }

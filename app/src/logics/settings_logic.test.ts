@@ -139,25 +139,25 @@ describe('SettingsLogic saving', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('three duty changes within a second: the first at once, the last two seconds after the first', async () => {
-    const { s, store } = await loaded('{"onDuty":true,"deliveryFinishQue":{"Que":[]}}');
+  it('three changes of a throttled member within a second: the first at once, the last two seconds after the first', async () => {
+    const { s, store } = await loaded('{"currentLocale":"ko","deliveryFinishQue":{"Que":[]}}');
     await vi.advanceTimersByTimeAsync(5000); // the save every load schedules, and its window
-    const writes: boolean[] = [];
+    const writes: string[] = [];
     const set = store.set.bind(store);
     store.set = async (k, v) => {
-      writes.push(JSON.parse(v).onDuty);
+      writes.push(JSON.parse(v).currentLocale);
       return set(k, v);
     };
-    s.onDuty.value = false;
+    s.currentLocale.value = 'en';
     await vi.advanceTimersByTimeAsync(400);
-    s.onDuty.value = true;
+    s.currentLocale.value = 'ja';
     await vi.advanceTimersByTimeAsync(400);
-    s.onDuty.value = false;
-    expect(writes).toEqual([false]);
+    s.currentLocale.value = 'zh';
+    expect(writes).toEqual(['en']);
     await vi.advanceTimersByTimeAsync(1200);
-    expect(writes).toEqual([false, false]);
+    expect(writes).toEqual(['en', 'zh']);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(writes).toEqual([false, false]);
+    expect(writes).toEqual(['en', 'zh']);
   });
 
   it("an older version's queue is written back with every save until it is forgotten, then left out at once", async () => {
@@ -182,5 +182,95 @@ describe('SettingsLogic saving', () => {
     s.currentNaviKind.value = 2;
     await vi.advanceTimersByTimeAsync(0);
     expect(stored(store).currentNaviKind).toBe(2);
+  });
+});
+
+describe('SettingsLogic writes what the driver does at once', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLogSink(() => {});
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const user = '{"STAFF_CODE":"driver01","STAFF_NAME":"김민준"}';
+  // [what the driver does, the change, what a start after a kill must read]
+  const ACTS: [string, (s: SettingsLogic) => void, Record<string, unknown>][] = [
+    ['signs in', (s) => (s.userDataString.value = user), { userData: user }],
+    ['logs out', (s) => (s.userDataString.value = null), { userData: null }],
+    ['clocks out (퇴근)', (s) => (s.onDuty.value = false), { onDuty: false }],
+    ['chooses a navigation app', (s) => (s.currentNaviKind.value = 2), { currentNaviKind: 2 }],
+    ['turns the field look on', (s) => (s.fieldMode.value = true), { fieldMode: true }],
+  ];
+
+  it.each(ACTS)('a kill right after he %s, inside a window the throttle holds, keeps it', async (_name, act, expected) => {
+    const { s, store } = await loaded(JSON.stringify({ userData: '{"STAFF_CODE":"driver09"}', onDuty: true }));
+    await vi.advanceTimersByTimeAsync(5000);
+    // A throttled change opens a window: anything throttled now waits two seconds.
+    s.currentLocale.value = 'ko';
+    await vi.advanceTimersByTimeAsync(300);
+    act(s);
+    // The kill, with no time gone by: the next start reads what is on disk.
+    await vi.advanceTimersByTimeAsync(0);
+    const again = new SettingsLogic(store);
+    await again.load();
+    expect(again.toJson()).toMatchObject(expected);
+  });
+
+  it('holds a change the throttle keeps back until it is written, and a slow disk until it is done', async () => {
+    const store = new MemoryPreferenceStore();
+    const s = new SettingsLogic(store);
+    await s.load();
+    const written: Record<string, unknown>[] = [];
+    const landings: (() => void)[] = [];
+    const set = store.set.bind(store);
+    store.set = (k, v) =>
+      new Promise<void>((resolve) =>
+        landings.push(() => {
+          written.push(JSON.parse(v));
+          void set(k, v).then(resolve);
+        }),
+      );
+    s.currentLocale.value = 'ko'; // written at once: the first change of a window
+    await vi.advanceTimersByTimeAsync(0);
+    s.currentLocale.value = 'en'; // held back by the throttle
+    let done = false;
+    void s.whenWritten().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    // While the first write is under way, a burst of changes: they share the one write behind it.
+    s.onDuty.value = false;
+    s.currentNaviKind.value = 1;
+    s.userDataString.value = user;
+    while (landings.length > 0) {
+      landings.shift()!();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(done).toBe(true);
+    expect(written).toEqual([
+      expect.objectContaining({ currentLocale: 'ko', onDuty: true }),
+      expect.objectContaining({ currentLocale: 'en', onDuty: false, currentNaviKind: 1, userData: user }),
+    ]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(written).toHaveLength(2);
+  });
+
+  it('a failed write is reported to whoever waits for it, and the next wait writes again', async () => {
+    const { s, store } = await loaded(null);
+    store.failWrites = new Error('disk full');
+    s.userDataString.value = user;
+    await expect(s.whenWritten()).rejects.toThrow('disk full');
+    store.failWrites = null;
+    await s.whenWritten();
+    expect(stored(store).userData).toBe(user);
+  });
+
+  it('a start reads the stored text once', async () => {
+    const store = new MemoryPreferenceStore();
+    store.data.set('settings.dat', JSON.stringify({ userData: user, onDuty: false }));
+    const get = vi.spyOn(store, 'get');
+    const s = new SettingsLogic(store);
+    await s.load();
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(s.toJson()).toMatchObject({ userData: user, onDuty: false });
   });
 });

@@ -13,9 +13,13 @@ export const UNREADABLE_SETTINGS_NAME = 'settings.dat.unreadable';
 /**
  * The phone's settings: the signed-in driver's record, the duty flag, the chosen navigation app and
  * the field look.
- * Every change is saved through a 2 s throttle. The queue of finishes not yet sent has a store of
- * its own, written through at once (the preference store is written to disk seconds late); a text
- * of an older version that still carries the queue keeps it until the queue store has taken it.
+ * What the driver or the duty logic changes (sign-in, logout, clock-in and clock-out, the
+ * navigation app, the field look) is written at once, whatever the save throttle is doing, so it
+ * holds when the app is killed a moment later; `whenWritten` settles once it is on disk. The rest
+ * is saved through a 2 s throttle. Writes go one after another, each with the whole state as it
+ * is when it begins, and changes that come while one is under way share the next. The queue of
+ * finishes not yet sent has a store of its own; a text of an older version that still carries the
+ * queue keeps it until the queue store has taken it.
  */
 export class SettingsLogic {
   readonly _file: JsonPrefsFile;
@@ -33,6 +37,12 @@ export class SettingsLogic {
   isSignedIn = false;
   /** True while a stored text is copied into the cells: their changes then schedule no save of their own. */
   private _copying = false;
+  /** Changes made to the state so far, and how many of them the last finished write holds. */
+  private _changes = 0;
+  private _written = 0;
+  /** The last write asked for, and the one queued behind it that has not begun yet. */
+  private _lastWrite: Promise<void> = Promise.resolve();
+  private _queuedWrite: Promise<void> | null = null;
   /** Set while loading when the stored queue had to be read around something unexpected. */
   private _queueRecovered = false;
   /**
@@ -46,10 +56,14 @@ export class SettingsLogic {
     this._file = new JsonPrefsFile(SETTINGS_FILE_NAME, store);
   }
 
-  private cell<T>(initial: T): ObservableCell<T> {
+  /** A persisted cell; `atOnce`: its changes are written at once rather than through the throttle. */
+  private cell<T>(initial: T, atOnce = false): ObservableCell<T> {
     const c = new ObservableCell<T>(initial);
     c.subscribe(() => {
-      if (!this._copying) this.scheduleSave();
+      if (this._copying) return;
+      this._changes += 1;
+      if (atOnce) this._write().catch((e: unknown) => log('settings', `settings not written: ${String(e)}`));
+      else this.scheduleSave();
     });
     return c;
   }
@@ -64,17 +78,17 @@ export class SettingsLogic {
     return (this._currentLocale ??= this.cell<string | null>(null));
   }
   get currentNaviKind(): ObservableCell<number> {
-    return (this._currentNaviKind ??= this.cell(0));
+    return (this._currentNaviKind ??= this.cell(0, true));
   }
   get userDataString(): ObservableCell<string | null> {
-    return (this._userDataString ??= this.cell<string | null>(null));
+    return (this._userDataString ??= this.cell<string | null>(null, true));
   }
   get onDuty(): ObservableCell<boolean> {
-    return (this._onDuty ??= this.cell(true));
+    return (this._onDuty ??= this.cell(true, true));
   }
   /** The field look (현장 모드): larger tap targets and text, darker colours. Off unless the driver turns it on. */
   get fieldMode(): ObservableCell<boolean> {
-    return (this._fieldMode ??= this.cell(false));
+    return (this._fieldMode ??= this.cell(false, true));
   }
 
   /** The signed-in driver's record; reading it before anyone signed in is an error. */
@@ -99,9 +113,10 @@ export class SettingsLogic {
     try {
       // A fresh installation keeps every default, the empty queue object included; only a stored
       // text without the queue member yields no queue object.
+      // One read: the text, then its decoding.
       text = await this._file.loadText();
       if (text === null) return;
-      map = await this._file.load();
+      map = this._file.decode(text);
     } catch (e) {
       // An unreadable text never stops start-up: keep a copy of it aside, then start from the defaults.
       log('settings', `settings text unreadable, defaults used: ${String(e)}`);
@@ -143,7 +158,10 @@ export class SettingsLogic {
       this._copying = false;
     }
     const after = this.toJson();
-    if (Object.keys(after).some((k) => !Object.is(before[k], after[k]))) this.scheduleSave();
+    if (Object.keys(after).some((k) => !Object.is(before[k], after[k]))) {
+      this._changes += 1;
+      this.scheduleSave();
+    }
   }
 
   private _copyCells(map: Record<string, unknown>): void {
@@ -200,6 +218,7 @@ export class SettingsLogic {
   async forgetOlderFinishQueue(): Promise<void> {
     if (this.olderFinishQueue === null) return;
     this.olderFinishQueue = null;
+    this._changes += 1;
     await this.saveNow();
   }
 
@@ -212,17 +231,49 @@ export class SettingsLogic {
     this.throttler.call(() => void this.save());
   }
 
-  /** Writes the whole state now; a failed write is thrown to the caller (who must not report success). */
-  async saveNow(): Promise<void> {
-    await this._file.save(this.toJson());
+  /**
+   * Settles when every change made so far is on disk, a change the throttle still holds back
+   * included (it is written now); rejects when that write failed. What a screen awaits before it
+   * tells the driver that a sign-in, a logout or a clock-out is done.
+   */
+  whenWritten(): Promise<void> {
+    return this._written >= this._changes ? Promise.resolve() : this._write();
   }
 
+  /** Writes the whole state now; a failed write is thrown to the caller (who must not report success). */
+  async saveNow(): Promise<void> {
+    this._changes += 1;
+    await this._write();
+  }
+
+  /** The throttle's save: writes what changed since the last write; a failure is printed and dropped. */
   async save(): Promise<void> {
     logDebug('Saving...');
     try {
-      await this._file.save(this.toJson());
+      await this._write();
     } catch (e) {
       logDebug(String(e));
     }
+  }
+
+  /**
+   * Asks for a write of the state, behind the one under way. Changes made before the queued write
+   * begins all go into it, so a burst costs one write more, never one per change; a write that
+   * finds nothing new since the last one writes nothing.
+   */
+  private _write(): Promise<void> {
+    if (this._queuedWrite) return this._queuedWrite;
+    const run = this._lastWrite
+      .catch(() => undefined)
+      .then(async () => {
+        this._queuedWrite = null;
+        const upTo = this._changes;
+        if (this._written >= upTo) return;
+        await this._file.save(this.toJson());
+        this._written = Math.max(this._written, upTo);
+      });
+    this._queuedWrite = run;
+    this._lastWrite = run;
+    return run;
   }
 }

@@ -1,4 +1,5 @@
 import { browserStorage, persistStorage } from '../photo_store/web';
+import { IdbConnection, idbRequest as request, type StoreShape } from '../indexed_db';
 import { olderEntryIdentity, type FinishQueueStore, type StoredFinish } from './types';
 
 export const QUEUE_DB_NAME = 'driver-app-finish-queue';
@@ -15,13 +16,6 @@ export const QUEUE_CHANNEL_NAME = 'driver-app-finish-queue';
 interface EntryRecord {
   entry: Record<string, unknown>;
   photoId: string;
-}
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
-  });
 }
 
 /** Settles when the transaction is on disk (strict durability), rejects when it was aborted. */
@@ -46,24 +40,8 @@ function writing<T>(tx: IDBTransaction, work: () => T): T {
   }
 }
 
-async function open(name: string, version?: number): Promise<IDBDatabase> {
-  const r = indexedDB.open(name, version);
-  r.onupgradeneeded = () => {
-    const db = r.result;
-    if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES, { autoIncrement: true });
-    if (!db.objectStoreNames.contains(PHOTOS)) db.createObjectStore(PHOTOS);
-    if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
-  };
-  const db = await request(r);
-  if ([ENTRIES, PHOTOS, META].some((name) => !db.objectStoreNames.contains(name))) {
-    // Created empty by something else (a look at it before the app's first use): add the stores.
-    db.close();
-    return open(name, db.version + 1);
-  }
-  // A newer version of the app wants to upgrade the database: let it, and open again on next use.
-  db.onversionchange = () => db.close();
-  return db;
-}
+/** The stores the queue's database holds; a database found without them gets them on open. */
+const QUEUE_STORES: readonly StoreShape[] = [{ name: ENTRIES, options: { autoIncrement: true } }, { name: PHOTOS }, { name: META }];
 
 /** Reads every record of the entries store with its key, in key order. */
 async function allRecords(store: IDBObjectStore): Promise<[number, EntryRecord][]> {
@@ -85,36 +63,21 @@ export interface OlderPhotos {
  * passes of several windows apart, and a broadcast channel tells the other windows of a change.
  */
 export class WebFinishQueueStore implements FinishQueueStore {
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly connection: IdbConnection;
   private channel: BroadcastChannel | null | undefined;
   private readonly listeners = new Set<() => void>();
   /** Used where the browser has no Web Locks: one pass at a time within this window at least. */
   private localPass = false;
 
   constructor(
-    private readonly dbName = QUEUE_DB_NAME,
+    dbName = QUEUE_DB_NAME,
     private readonly olderPhotos: () => Promise<OlderPhotos> = () => import('../photo_store/web').then((m) => new m.WebPhotoStore()),
-  ) {}
-
-  private database(): Promise<IDBDatabase> {
-    this.db ??= open(this.dbName).catch((e: unknown) => {
-      this.db = undefined;
-      throw e;
-    });
-    return this.db.then((db) => {
-      // Closed by the browser (site data cleared) or for a version change or a deletion: open again on next use.
-      db.onclose = () => (this.db = undefined);
-      db.onversionchange = () => {
-        db.close();
-        this.db = undefined;
-      };
-      return db;
-    });
+  ) {
+    this.connection = new IdbConnection(dbName, QUEUE_STORES);
   }
 
   private async tx(mode: IDBTransactionMode): Promise<IDBTransaction> {
-    const db = await this.database();
-    return db.transaction([ENTRIES, PHOTOS], mode, { durability: mode === 'readwrite' ? 'strict' : 'default' });
+    return this.connection.transaction([ENTRIES, PHOTOS], mode, { durability: mode === 'readwrite' ? 'strict' : 'default' });
   }
 
   private broadcast(): BroadcastChannel | null {
@@ -275,8 +238,7 @@ export class WebFinishQueueStore implements FinishQueueStore {
   }
 
   async instance(): Promise<string> {
-    const db = await this.database();
-    const tx = db.transaction(META, 'readwrite', { durability: 'strict' });
+    const tx = await this.connection.transaction([META], 'readwrite', { durability: 'strict' });
     const done = committed(tx);
     const meta = tx.objectStore(META);
     let name = (await request(meta.get(INSTANCE_KEY))) as unknown;
