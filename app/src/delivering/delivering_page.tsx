@@ -219,6 +219,20 @@ function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (re
   return () => observer.disconnect();
 }
 
+/**
+ * A row's height without asking the browser for it: as the browser reports it after layout (the
+ * row's resize observer), else as last known, else as estimated. Asking for it when a row comes in
+ * (offsetHeight) would lay the page out once for every new row before the frame is drawn; the rows
+ * stand in normal flow, so where each shows on screen never waits for its height.
+ */
+export function measureRow(el: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  if (entry) return Math.round(entry.contentRect.height);
+  const index = instance.indexFromElement(el);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
 /** The list's size before the browser reports it: the window less what is above the list, never less than the list has. */
 function firstListRect(): Rect {
   return typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: Math.max(0, window.innerHeight - LIST_TOP) };
@@ -254,9 +268,13 @@ function CardList({ c }: { c: DeliveringController }) {
     overscan: drawnTab === tab ? OVERSCAN : 0,
     initialRect,
     observeElementRect: observeListRect,
+    measureElement: measureRow,
     // Keyed by the record's own number, so reordering 상차 moves rows instead of rebuilding them.
     getItemKey,
   });
+  const items = virtualizer.getVirtualItems();
+  const before = items.length > 0 ? items[0]!.start : 0;
+  const after = items.length > 0 ? Math.max(0, virtualizer.getTotalSize() - items[items.length - 1]!.end) : 0;
   return (
     <div className="dl-list" ref={scrollRef} data-testid="delivering-list" role="list" aria-label="배송 목록">
       {rows.length === 0 && c.listFilter.trim() !== '' ? (
@@ -264,17 +282,12 @@ function CardList({ c }: { c: DeliveringController }) {
           검색 결과가 없습니다.
         </div>
       ) : null}
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      {/* The rows drawn stand in normal flow between two spacers for the rows above and below them. */}
+      <div className="dl-rows" style={{ paddingTop: before, paddingBottom: after }}>
+        {items.map((item) => {
           const record = rows[item.index];
           return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              role="listitem"
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
-            >
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} role="listitem" className="dl-row">
               <Card c={c} tab={tab} record={record} selected={tab === 2 && record.DELIVERY_NO === c.selectedRowNo} />
             </div>
           );
@@ -408,64 +421,74 @@ export function DeliveringPage() {
   );
 }
 
-/**
- * The list as it opens (its current sub-tab) and the first screen of the other two sub-tabs, as
- * their first frame after a tap shows them.
- */
-function ListRehearsal({ c }: { c: DeliveringController }) {
+/** The first cards of each sub-tab, the current one first: what the list's first frames draw. */
+function rehearsedCards(c: DeliveringController): { tab: ListTab; record: DeliveringInfoDetailModel }[] {
   const store = deliveryInfo();
-  const others = ([1, 2, 3] as const).filter((tab) => tab !== c.listSelection);
   const listOf = (tab: ListTab) => (tab === 1 ? store.assignedList : tab === 2 ? store.loadedList : store.finishedList);
-  return (
-    <>
-      <CardList c={c} />
-      {others.flatMap((tab) =>
-        listOf(tab)
-          .slice(0, FIRST_CARDS)
-          .map((record, i) => <Card key={`${tab}:${i}`} c={c} tab={tab} record={record} selected={false} />),
-      )}
-    </>
+  const tabs = [c.listSelection, ...([1, 2, 3] as const).filter((tab) => tab !== c.listSelection)];
+  return tabs.flatMap((tab) =>
+    listOf(tab)
+      .slice(0, FIRST_CARDS)
+      .map((record) => ({ tab, record })),
   );
 }
 
 /**
- * Draws the list once out of sight, lays it out and removes it again, all in one task: when the
- * driver first opens the tab, the list's code runs compiled and the browser has shaped the cards'
- * words in their typeface already, instead of doing both while he waits. Nothing of it is ever
- * drawn on the screen, and nothing reaches the store or the server (the list's refresh belongs to
- * the page, which is not drawn here).
+ * Draws the first cards of each sub-tab out of sight, one card a task at the page's idle moments,
+ * each laid out and then replaced by the next: when the driver first opens the tab, the list's code
+ * runs compiled and the browser has shaped the cards' words in their typeface already, instead of
+ * doing both while he waits; and no task of it is long enough to hold up a tap meanwhile. Nothing
+ * of it is ever drawn on the screen, and nothing reaches the store or the server (the list's refresh
+ * belongs to the page, which is not drawn here). It stops as soon as the list is opened.
  */
-function rehearseList(): void {
+function rehearseList(whenIdle: (work: () => void) => void): void {
   // Opened already, the list needs no rehearsal, and its page is not to get a twin.
   if (listOpened) return;
+  const c = listController();
+  c.showHeld();
+  const cards = rehearsedCards(c);
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
   host.style.cssText = `position:fixed;left:0;top:0;width:${Math.min(window.innerWidth, 480)}px;height:${window.innerHeight}px;visibility:hidden;pointer-events:none;overflow:hidden;z-index:-1`;
   const root = createRoot(host);
-  try {
-    document.body.append(host);
-    const c = listController();
-    c.showHeld();
-    flushSync(() =>
-      root.render(
-        <div className="dl-page">
-          <ListRehearsal c={c} />
-        </div>,
-      ),
-    );
-    void host.offsetHeight;
-  } catch (e) {
-    log('delivering', `rehearsal: ${errorText(e)}`);
-  } finally {
+  document.body.append(host);
+  const done = () => {
     try {
       root.unmount();
     } finally {
       host.remove();
     }
-  }
+  };
+  const step = (i: number) => {
+    if (i >= cards.length || listOpened) {
+      done();
+      return;
+    }
+    const { tab, record } = cards[i]!;
+    try {
+      flushSync(() =>
+        root.render(
+          <div className="dl-page">
+            <div className="dl-list">
+              <div className="dl-row">
+                <Card c={c} tab={tab} record={record} selected={false} />
+              </div>
+            </div>
+          </div>,
+        ),
+      );
+      void host.offsetHeight;
+    } catch (e) {
+      log('delivering', `rehearsal: ${errorText(e)}`);
+      done();
+      return;
+    }
+    whenIdle(() => step(i + 1));
+  };
+  step(0);
 }
 
 // Loaded with the home screen: while it idles, what the list's first frames need is made ready.
 const warmupPage = browserWarmupPage();
-if (warmupPage !== null) warmupPage.whenIdle(() => warmUpWorkList(deliveryInfo(), warmupPage, rehearseList));
+if (warmupPage !== null) warmupPage.whenIdle(() => warmUpWorkList(deliveryInfo(), warmupPage, () => rehearseList(warmupPage.whenIdle)));

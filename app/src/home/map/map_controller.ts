@@ -14,6 +14,7 @@ import { apiSortField, refreshShowingChange } from '../../common/delivery_info';
 import type { HomeNavigator } from '../../ui/home_navigator';
 import type { HomeStackPage } from '../../ui/stack_page';
 import { OneAtATime } from '../../common/one_at_a_time';
+import { Signal } from '../../common/signal';
 import { errorText } from '../../common/values';
 import { afterPaintWhenIdle } from '../../platform/after_paint';
 import { CardActions, finishPhotoDistance } from '../../common/card_actions';
@@ -159,6 +160,16 @@ export class MapController implements MapHost {
     this.shell.update();
   }
 
+  /**
+   * The cards over the map (the tapped pin's, the photo card) changed and nothing else did: only
+   * their layer is drawn again, not the whole home screen around it.
+   */
+  readonly cards = new Signal();
+
+  private cardsChanged(): void {
+    this.cards.notify();
+  }
+
   /** The screen's size as the home page last drew it. */
   get screen(): ScreenSize {
     return this.shell.screen;
@@ -231,7 +242,7 @@ export class MapController implements MapHost {
     this.selectedMarker = null;
     this.selectedDeliveryNo = null;
     this.photoPickFor = null;
-    if (redraw) this.update();
+    if (redraw) this.cardsChanged();
   }
 
   // The pin cards.
@@ -265,19 +276,19 @@ export class MapController implements MapHost {
   showPhotoPickSheet(deliveryNo: string, { isRetake = false }: { isRetake?: boolean } = {}): void {
     this.photoPickFor = deliveryNo;
     this.isRetake = isRetake;
-    this.update();
+    this.cardsChanged();
   }
 
   /** "취소" on the photo card. */
   closePhotoPickCard(): void {
     this.photoPickFor = null;
-    this.update();
+    this.cardsChanged();
   }
 
   /** The camera or gallery button of the photo card: the card goes, then the photo is taken. */
   pickFinishPhoto(deliveryNo: string, source: ImageSource): Promise<void> {
     this.photoPickFor = null;
-    this.update();
+    this.cardsChanged();
     return this.finishWithPhoto(deliveryNo, source);
   }
 
@@ -287,7 +298,7 @@ export class MapController implements MapHost {
     this.photoPickFor = null;
     const own = this.markers.find((m) => m.id === deliveryNo);
     if (own) this.selectedMarker = own;
-    this.update();
+    this.cardsChanged();
   }
 
   _pinCardAddressLines(delivery: DeliveringInfoDetailModel): AddressLine[] {
@@ -753,6 +764,7 @@ export class MapController implements MapHost {
       this.routeOrder = this.routeOrder.includes(key) ? this.routeOrder.filter((no) => no !== key) : [...this.routeOrder, key];
       this.selectedMarker = null;
       void this.makeMarker({ readdata: false });
+      this.update();
     } else {
       this.selectedMarker = marker;
       // The card is drawn first; the camera goes to the pin once that frame is painted, so the tap's
@@ -760,7 +772,7 @@ export class MapController implements MapHost {
       void afterPaintWhenIdle({ idleAtMostMs: 0 }).then(() =>
         this.mapController?.updateCamera({ target: marker.position }).catch((e) => log(LOG, errorText(e))),
       );
+      this.cardsChanged();
     }
-    this.update();
   }
 }
