@@ -11,12 +11,17 @@ import { apiSortField } from './common/delivery_info';
 import { homeCode } from './home_code';
 import { initKakaoSdk } from './common/navi/init_kakao_sdk';
 import { choosePlatform } from './platform/choose_platform';
+import { afterPaintWhenIdle } from './platform/after_paint';
 import { whenIdle } from './platform/when_idle';
+import { handStartDay, whenFirstPins } from './common/start_up_handoff';
 import './style/global.css';
 import './style/field_mode.css';
 import { TarvoApp } from './tarvo_app';
 import { followFieldMode } from './ui/field_look';
 import { errorText } from './common/values';
+
+/** How long the login screen stands before what the first pins do not need is loaded anyway. */
+const LOGIN_LATE_MS = 4000;
 
 /** Runs one start-up step; a failing step is logged and start-up goes on, so the first screen always appears. */
 async function step(name: string, run: () => Promise<unknown> | void): Promise<void> {
@@ -39,39 +44,53 @@ async function main(): Promise<void> {
   await step('map', () => {
     if (buildSettings.mapClientId === '') log('startup', 'map: no client id configured, offline map');
   });
-  // Beeps, pins and the navigation apps are independent of each other and loaded side by side.
-  // The login screen needs none of them: they load once it is drawn and the browser is idle. The
-  // home map waits for its pins, so a start on the home screen loads them at once.
-  let mediaAsked = false;
-  const loadMedia = () => {
-    if (mediaAsked) return;
-    mediaAsked = true;
+  // The pins' images are what the home map waits for: a start on the home screen loads them at
+  // once, the login screen once it is drawn and the browser is idle.
+  let pinImagesAsked = false;
+  const loadPinImages = () => {
+    if (pinImagesAsked) return;
+    pinImagesAsked = true;
+    void step('marker images', () => appLogic().initMapImage());
+  };
+  // What the first pins do not need (the beeps, the typeface, the navigation apps) comes after
+  // them, so on a slow network it does not share the line with the map's code and the day. On the
+  // login screen it comes a while after the screen is drawn, when the driver has not signed in yet.
+  let lateAsked = false;
+  const loadLate = () => {
+    if (lateAsked) return;
+    lateAsked = true;
+    // Until the typeface is in, the screen shows in the phone's own Korean font.
+    void step('typeface', () => import('./style/fonts.css'));
     void Promise.all([
       step('sounds', () => appLogic().initSoundpool()),
-      step('marker images', () => appLogic().initMapImage()),
       step('navigation sdk', () => appLogic().initTmap()),
       step('kakao sdk', () => initKakaoSdk()),
     ]);
   };
+  void whenFirstPins()
+    .then(() => afterPaintWhenIdle())
+    .then(loadLate);
   if (appRouter().location === '/home') {
-    loadMedia();
-    // A start on the home screen: its code and the day are asked for at once, side by side (the map
-    // module as soon as the code is in), not one after another as the screen comes to need them.
+    loadPinImages();
+    // A start on the home screen: its code (the map module beside it) and the day are asked for at
+    // once, side by side, not one after another as the screen comes to need them; the map's first
+    // draw takes this answer as its fresh day.
     homeCode.warm();
     const store = deliveryInfo();
-    void store.init({ sortField: apiSortField(store.chosenSort) });
+    handStartDay(store.init({ sortField: apiSortField(store.chosenSort) }));
   }
   let firstScreenDone = false;
   const afterFirstScreen = () => {
     if (firstScreenDone) return;
     firstScreenDone = true;
     whenIdle(() => {
-      loadMedia();
+      loadPinImages();
       // The browser's permission prompt can stay open for as long as the driver ignores it: the
       // permission step runs beside everything else, never in front of a screen.
       void step('location permission', () => locationLogic().requestLocationPermission());
-      // Until the typeface is in, the screen shows in the phone's own Korean font.
-      void step('typeface', () => import('./style/fonts.css'));
+      setTimeout(() => {
+        if (appRouter().location === '/login') loadLate();
+      }, LOGIN_LATE_MS);
     });
   };
   const rootElement = document.getElementById('root');

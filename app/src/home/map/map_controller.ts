@@ -15,6 +15,7 @@ import type { HomeNavigator } from '../../ui/home_navigator';
 import type { HomeStackPage } from '../../ui/stack_page';
 import { OneAtATime } from '../../common/one_at_a_time';
 import { Signal } from '../../common/signal';
+import { noteFirstPins, takeStartDay } from '../../common/start_up_handoff';
 import { errorText } from '../../common/values';
 import { afterPaintWhenIdle } from '../../platform/after_paint';
 import { CardActions, finishPhotoDistance } from '../../common/card_actions';
@@ -558,7 +559,10 @@ export class MapController implements MapHost {
     // Whatever was registered before the map was ready is in the fresh rebuild below.
     this._handledChangeAt = Math.max(this._handledChangeAt, this.env.store().lastChangeAt);
     await this.enableLiveMyLocation(this.followMyLocation);
-    await this.makeMarker({ moveseq: 2 });
+    // A start on the home screen fetched the day beside the code: that answer is the fresh data.
+    const startDay = takeStartDay();
+    const fetched = startDay !== null && (await startDay.catch(() => false));
+    await this.makeMarker({ moveseq: 2, readdata: !fetched });
     await this.enableLiveMyLocation(this.followMyLocation);
   }
 
@@ -726,6 +730,7 @@ export class MapController implements MapHost {
         for (const m of built) m.onTap = onTap;
         // Pins that look as before keep their place on the map; only what changed is drawn again.
         map.setOverlays(built);
+        if (built.length > 0) noteFirstPins();
       }
 
       await this.setCurLocation(moveseq === 1);

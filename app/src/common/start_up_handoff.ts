@@ -1,0 +1,34 @@
+// What start-up and the home map hand each other. The day fetched for a start on the home screen
+// (asked for beside the home code) is the first draw's fresh data: the map takes it once instead
+// of asking for the day again when its module comes in, which on a slow network is well past the
+// store's one-second reuse. The map says when the day's first pins are on it: start-up holds back
+// until then what the driver needs only later (the typeface, the sounds), so those downloads do not
+// share the line with the map's code and the day.
+
+let startDay: Promise<boolean> | null = null;
+let pinsShown: () => void = () => {};
+const firstPins = new Promise<void>((resolve) => {
+  pinsShown = resolve;
+});
+
+/** Start-up: the day's fetch for this start (it answers whether the store holds a usable list). */
+export function handStartDay(fetch: Promise<boolean>): void {
+  startDay = fetch;
+}
+
+/** The map's first draw: the start's fetch, once; null when there is none to share. */
+export function takeStartDay(): Promise<boolean> | null {
+  const fetch = startDay;
+  startDay = null;
+  return fetch;
+}
+
+/** The map: the day's first pins are on it. */
+export function noteFirstPins(): void {
+  pinsShown();
+}
+
+/** Settles when the day's first pins are on the map. */
+export function whenFirstPins(): Promise<void> {
+  return firstPins;
+}
