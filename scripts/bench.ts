@@ -9,7 +9,7 @@ import { calibrate, handOn, printCalibration } from './bench_calibrate';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const benches = ['bench_cold_start.ts', 'bench_delivery_store.ts', 'bench_heap.ts', 'bench_markers.ts', 'bench_worklist.ts', 'bench_scan.ts', 'bench_route.ts'];
-benches.push('bench_phone.ts', 'bench_lighthouse.ts');
+benches.push('bench_first_visit.ts', 'bench_phone.ts', 'bench_lighthouse.ts');
 
 const classes = await calibrate();
 printCalibration(classes);

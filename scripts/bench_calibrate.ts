@@ -6,7 +6,6 @@
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 // Lighthouse's page functions: the same code its runs evaluate in the page under test.
 import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
-import { throttling } from 'lighthouse/core/config/constants.js';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { median } from './bench_support';
 
@@ -121,16 +120,3 @@ export async function phoneClasses(browser?: Browser): Promise<{ unthrottled: nu
 export function handOn(r: { unthrottled: number; classes: readonly Calibration[] }): Record<string, string> {
   return { [ENV]: JSON.stringify(r) };
 }
-
-const slow4G = throttling.mobileSlow4G;
-
-/**
- * Lighthouse's slow 4G as DevTools applies it (150 ms round trip, 1.6 Mbps, with Lighthouse's
- * own factors for the request latency and the download rate the page sees).
- */
-export const SLOW_4G = {
-  offline: false,
-  latency: slow4G.requestLatencyMs,
-  downloadThroughput: (slow4G.downloadThroughputKbps * 1024) / 8,
-  uploadThroughput: (slow4G.uploadThroughputKbps * 1024) / 8,
-};
