@@ -1,4 +1,4 @@
-import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { elementScroll, useVirtualizer, type Rect, type Virtualizer, type VirtualizerOptions } from '@tanstack/react-virtual';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
@@ -238,11 +238,30 @@ function firstListRect(): Rect {
   return typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: Math.max(0, window.innerHeight - LIST_TOP) };
 }
 
-/** Only the cards on screen (and a few around) are in the document, however long the list. */
-function CardList({ c }: { c: DeliveringController }) {
+/** Lists the driver has scrolled, or that were scrolled for him. */
+const scrolledLists = new WeakSet<Element>();
+
+/**
+ * Scrolls the list. A list just put in the page stands at its top: scrolling it there, as the
+ * virtual list does when it first meets its element, would lay the page out at once, in the middle
+ * of drawing the list's first frame.
+ */
+export const scrollList: VirtualizerOptions<HTMLDivElement, Element>['scrollToFn'] = (offset, options, instance) => {
+  const el = instance.scrollElement;
+  if (el === null) return;
+  if (offset + (options.adjustments ?? 0) === 0 && !scrolledLists.has(el)) return;
+  scrolledLists.add(el);
+  elementScroll(offset, options, instance);
+};
+
+/**
+ * Only the cards on screen (and a few around) are in the document, however long the list. `rows`
+ * stands in for the sub-tab's rows where the list is drawn out of sight.
+ */
+function CardList({ c, rows: givenRows }: { c: DeliveringController; rows?: readonly DeliveringInfoDetailModel[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tab = c.listSelection;
-  const rows = c.listRows;
+  const rows = givenRows ?? c.listRows;
   const keys = useMemo(() => rowKeys(tab, rows), [tab, rows]);
   const [initialRect] = useState(firstListRect);
   // The first frame of a sub-tab draws only the cards on screen; those around follow once it is drawn.
@@ -269,6 +288,7 @@ function CardList({ c }: { c: DeliveringController }) {
     initialRect,
     observeElementRect: observeListRect,
     measureElement: measureRow,
+    scrollToFn: scrollList,
     // Keyed by the record's own number, so reordering 상차 moves rows instead of rebuilding them.
     getItemKey,
   });
@@ -276,7 +296,14 @@ function CardList({ c }: { c: DeliveringController }) {
   const before = items.length > 0 ? items[0]!.start : 0;
   const after = items.length > 0 ? Math.max(0, virtualizer.getTotalSize() - items[items.length - 1]!.end) : 0;
   return (
-    <div className="dl-list" ref={scrollRef} data-testid="delivering-list" role="list" aria-label="배송 목록">
+    <div
+      className="dl-list"
+      ref={scrollRef}
+      data-testid="delivering-list"
+      role="list"
+      aria-label="배송 목록"
+      onScroll={(e) => scrolledLists.add(e.currentTarget)}
+    >
       {rows.length === 0 && c.listFilter.trim() !== '' ? (
         <div className="dl-empty" role="status">
           검색 결과가 없습니다.
@@ -387,9 +414,19 @@ export function DeliveringPage() {
   useController(c);
   // Opening the page refreshes the day; the list then follows the store's changes.
   useEffect(() => c.open(), [c]);
-  const tab = c.listSelection;
   return (
     <section className="dl-page" aria-label="업무목록" data-testid="delivering-page">
+      <ListHeader c={c} />
+      <CardList c={c} />
+    </section>
+  );
+}
+
+/** The sub-tab bar, the search field, the reorder tools and the sort order above the list. */
+function ListHeader({ c }: { c: DeliveringController }) {
+  const tab = c.listSelection;
+  return (
+    <>
       <div className="dl-subtabs" role="tablist">
         {SUB_TABS.map((t) => (
           <button
@@ -416,8 +453,7 @@ export function DeliveringPage() {
           ))}
         </select>
       </div>
-      <CardList c={c} />
-    </section>
+    </>
   );
 }
 
@@ -434,8 +470,9 @@ function rehearsedCards(c: DeliveringController): { tab: ListTab; record: Delive
 }
 
 /**
- * Draws the first cards of each sub-tab out of sight, one card a task at the page's idle moments,
- * each laid out and then replaced by the next: when the driver first opens the tab, the list's code
+ * Draws the list out of sight in small pieces, one a task at the page's idle moments, each laid
+ * out and then replaced by the next (the header, the list with one card, then the first cards of
+ * each sub-tab): when the driver first opens the tab, the list's code
  * runs compiled and the browser has shaped the cards' words in their typeface already, instead of
  * doing both while he waits; and no task of it is long enough to hold up a tap meanwhile. Nothing
  * of it is ever drawn on the screen, and nothing reaches the store or the server (the list's refresh
@@ -447,6 +484,18 @@ function rehearseList(whenIdle: (work: () => void) => void): void {
   const c = listController();
   c.showHeld();
   const cards = rehearsedCards(c);
+  // The list's own parts first, each a task of its own: the header, then the list with one card.
+  const steps: (() => ReactNode)[] = [
+    () => <ListHeader c={c} />,
+    () => <CardList c={c} rows={cards.slice(0, 1).map((card) => card.record)} />,
+    ...cards.map(({ tab, record }) => () => (
+      <div className="dl-list">
+        <div className="dl-row">
+          <Card c={c} tab={tab} record={record} selected={false} />
+        </div>
+      </div>
+    )),
+  ];
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
@@ -461,23 +510,12 @@ function rehearseList(whenIdle: (work: () => void) => void): void {
     }
   };
   const step = (i: number) => {
-    if (i >= cards.length || listOpened) {
+    if (i >= steps.length || listOpened) {
       done();
       return;
     }
-    const { tab, record } = cards[i]!;
     try {
-      flushSync(() =>
-        root.render(
-          <div className="dl-page">
-            <div className="dl-list">
-              <div className="dl-row">
-                <Card c={c} tab={tab} record={record} selected={false} />
-              </div>
-            </div>
-          </div>,
-        ),
-      );
+      flushSync(() => root.render(<div className="dl-page">{steps[i]!()}</div>));
       void host.offsetHeight;
     } catch (e) {
       log('delivering', `rehearsal: ${errorText(e)}`);
