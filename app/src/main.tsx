@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { buildSettings, buildSettingsCheck } from './branding/build_settings';
 import { appRouter } from './logics/app_router';
 import { log } from './logics/log';
-import { appLogic, deliveryInfo, locationLogic, registerSingletons, settingsLogic } from './logics/services';
+import { appLogic, currentPlatform, deliveryInfo, locationLogic, registerSingletons, settingsLogic } from './logics/services';
 import { apiSortField } from './common/delivery_info';
 import { homeCode } from './home_code';
 import { initKakaoSdk } from './common/navi/init_kakao_sdk';
@@ -20,8 +20,8 @@ import { TarvoApp } from './tarvo_app';
 import { followFieldMode } from './ui/field_look';
 import { errorText } from './common/values';
 
-/** How long the login screen stands before what the first pins do not need is loaded anyway. */
-const LOGIN_LATE_MS = 4000;
+/** The longest start-up holds back what the first pins do not need. */
+const LATE_AT_MOST_MS = 15_000;
 
 /** Runs one start-up step; a failing step is logged and start-up goes on, so the first screen always appears. */
 async function step(name: string, run: () => Promise<unknown> | void): Promise<void> {
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   };
   // What the first pins do not need (the beeps, the typeface, the navigation apps) comes after
   // them, so on a slow network it does not share the line with the map's code and the day. On the
-  // login screen it comes a while after the screen is drawn, when the driver has not signed in yet.
+  // login screen it comes once the home code and the map's module are in (fetched ahead there).
   let lateAsked = false;
   const loadLate = () => {
     if (lateAsked) return;
@@ -70,6 +70,8 @@ async function main(): Promise<void> {
   void whenFirstPins()
     .then(() => afterPaintWhenIdle())
     .then(loadLate);
+  // A map that never draws (its module failed to load) holds back none of it for long.
+  setTimeout(loadLate, LATE_AT_MOST_MS);
   if (appRouter().location === '/home') {
     loadPinImages();
     // A start on the home screen: its code (the map module beside it) and the day are asked for at
@@ -88,9 +90,15 @@ async function main(): Promise<void> {
       // The browser's permission prompt can stay open for as long as the driver ignores it: the
       // permission step runs beside everything else, never in front of a screen.
       void step('location permission', () => locationLogic().requestLocationPermission());
-      setTimeout(() => {
-        if (appRouter().location === '/login') loadLate();
-      }, LOGIN_LATE_MS);
+      if (appRouter().location === '/login') {
+        homeCode
+          .load()
+          .then(() => currentPlatform().mapView())
+          .then(
+            () => whenIdle(loadLate),
+            () => loadLate(),
+          );
+      }
     });
   };
   const rootElement = document.getElementById('root');

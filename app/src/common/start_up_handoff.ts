@@ -1,7 +1,7 @@
 // What start-up and the home map hand each other. The day fetched for a start on the home screen
 // (asked for beside the home code) is the first draw's fresh data: the map takes it once instead
 // of asking for the day again when its module comes in, which on a slow network is well past the
-// store's one-second reuse. The map says when the day's first pins are on it: start-up holds back
+// store's one-second reuse. The map says when it has first drawn the day's pins: start-up holds back
 // until then what the driver needs only later (the typeface, the sounds), so those downloads do not
 // share the line with the map's code and the day.
 
@@ -23,7 +23,7 @@ export function takeStartDay(): Promise<boolean> | null {
   return fetch;
 }
 
-/** The map: the day's first pins are on it. */
+/** The map: it has drawn the day's pins (none, on a day without parcels). */
 export function noteFirstPins(): void {
   pinsShown();
 }

@@ -74,7 +74,7 @@ export interface WarmupPage {
 /**
  * Fetches the list's icons once, and after every change of the day (at the page's next idle
  * moment) the typeface for the first cards of each sub-tab. The first time there is a day to draw,
- * `rehearse` draws the list once out of sight (see delivering_page.tsx). Answers the unsubscribe.
+ * `rehearse` draws the list out of sight, in small pieces (see delivering_page.tsx). Answers the unsubscribe.
  */
 export function warmUpWorkList(store: WarmupStore, page: WarmupPage, rehearse: () => void = () => {}): () => void {
   let iconsFetched = false;

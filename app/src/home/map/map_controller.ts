@@ -693,6 +693,8 @@ export class MapController implements MapHost {
       await this._rebuild(options);
     } finally {
       this._rebuilding -= 1;
+      // The first draw of the day's pins is over, whatever it could draw: start-up goes on.
+      if (this.mapController !== undefined) noteFirstPins();
     }
     // What changed while this rebuild ran is drawn now.
     if (this._rebuilding === 0) this._storeChanged();
@@ -730,7 +732,6 @@ export class MapController implements MapHost {
         for (const m of built) m.onTap = onTap;
         // Pins that look as before keep their place on the map; only what changed is drawn again.
         map.setOverlays(built);
-        if (built.length > 0) noteFirstPins();
       }
 
       await this.setCurLocation(moveseq === 1);

@@ -4,8 +4,9 @@
 // placed with left/top in layer pixels, so they paint into the pane's layer and a pan only moves
 // the pane. Only the pins within the view and half a view around it are in the page; that set is
 // brought up to date when a move, a zoom or a resize ends, and during a drag each time the view has
-// moved by a quarter of its size since the last update (at most once a frame), so a long drag
-// never brings its pins in only when the finger lifts.
+// moved by a quarter of its size since the last update (the pins that came into reach join, a few
+// dozen a frame at most; those out of reach leave when the move ends), so a long drag never brings
+// its pins in only when the finger lifts.
 
 import * as L from 'leaflet';
 import type { MapMarker, MarkerCaption } from './types';
@@ -16,6 +17,8 @@ const MARGIN = 0.5;
 const REBASE_PX = 50_000;
 /** How far the view moves during a drag, as a share of its size, before the set of pins in the page follows. */
 const FOLLOW_SHARE = 0.25;
+/** Most pins that join the page in one frame of a move. */
+const FOLLOW_PER_FRAME = 40;
 /** How long the pins stay out of sight for an animated zoom that never says it ended. */
 const ZOOM_WATCH_MS = 600;
 
@@ -261,21 +264,26 @@ export class PinLayer {
   }
 
   /**
-   * Pins join and leave the page for the view as it stands, placed against the base they have:
-   * during a drag only the map's pane moves, and the pins in it move with it.
+   * During a move, the pins that have come into the window join the page, placed against the base
+   * they have (only the map's pane moves, and the pins in it with it), at most FOLLOW_PER_FRAME a
+   * frame, the rest at the frames after. None leaves before the move ends: a drag back and forth
+   * would otherwise take pins out and put them in again.
    */
-  private syncSet(): void {
+  private follow(): void {
     const window = this.window();
-    const added = document.createDocumentFragment();
-    for (const pin of this.pins.values()) {
-      const inside = this.inside(pin, window);
-      if (inside && pin.el === null) added.appendChild(this.show(pin));
-      else if (!inside && pin.el !== null) {
-        pin.el.remove();
-        pin.el = null;
-      }
-    }
-    this.root.appendChild(added);
+    const coming: Pin[] = [];
+    for (const pin of this.pins.values()) if (pin.el === null && this.inside(pin, window)) coming.push(pin);
+    const pins = this.pins;
+    const addSome = () => {
+      this.moveFrame = 0;
+      // A zoom, or a new set of markers, has taken over meanwhile.
+      if (this.pins !== pins || this.following || this.map.getZoom() !== this.zoom || this.root.classList.contains('mv-pins-zooming')) return;
+      const added = document.createDocumentFragment();
+      for (const pin of coming.splice(0, FOLLOW_PER_FRAME)) if (pin.el === null) added.appendChild(this.show(pin));
+      this.root.appendChild(added);
+      if (coming.length > 0) this.moveFrame = requestAnimationFrame(addSome);
+    };
+    addSome();
   }
 
   /**
@@ -288,11 +296,7 @@ export class PinLayer {
     const size = this.map.getSize();
     const centre = this.map.project(this.map.getCenter(), this.zoom);
     if (Math.abs(centre.x - this.syncedX) < size.x * FOLLOW_SHARE && Math.abs(centre.y - this.syncedY) < size.y * FOLLOW_SHARE) return;
-    this.moveFrame = requestAnimationFrame(() => {
-      this.moveFrame = 0;
-      if (this.following || this.map.getZoom() !== this.zoom || this.root.classList.contains('mv-pins-zooming')) return;
-      this.syncSet();
-    });
+    this.moveFrame = requestAnimationFrame(() => this.follow());
   };
 
   private inside(pin: Pin, window: L.Bounds): boolean {
