@@ -26,6 +26,8 @@ async function dayKept(page: Page): Promise<boolean> {
     () =>
       new Promise<boolean>((done) => {
         const open = indexedDB.open('driver-app-kept');
+        // Not there yet: looking must not create it (empty, the app could then never add its store).
+        open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => done(false);
         open.onsuccess = () => {
           const db = open.result;
