@@ -52,6 +52,12 @@ const PROBE = String.raw`(() => {
       for (const e of list.getEntries()) events.push({ name: e.name, start: e.startTime, duration: e.duration });
     }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   } catch (e) {}
+  const longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
   let watch = null;
   let armed = null;
   for (const type of ['pointerdown', 'mousedown', 'touchstart', 'keydown', 'beforeinput', 'input', 'change', 'click']) {
@@ -104,7 +110,7 @@ const PROBE = String.raw`(() => {
           setTimeout(() => {
             if (painted === null || w.origin === null) return resolve(null);
             const own = events.filter((e) => e.start >= w.origin - 1 && e.start <= painted);
-            resolve({ ms: painted - w.origin, eventMs: own.length ? Math.max(...own.map((e) => e.duration)) : null });
+            resolve({ ms: painted - w.origin, eventMs: own.length ? Math.max(...own.map((e) => e.duration)) : null, painted });
           }, 250);
         }
         observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -112,6 +118,11 @@ const PROBE = String.raw`(() => {
     },
     result() {
       return armed === null ? null : armed.result;
+    },
+    /** The longest task that started in [from, to] (page time), 0 when none took 50 ms. */
+    longestTask(from, to) {
+      const inside = longTasks.filter((t) => t.start >= from && t.start <= to);
+      return inside.length ? Math.max(...inside.map((t) => t.duration)) : 0;
     },
     startFrames() {
       frames = [];
@@ -135,7 +146,12 @@ interface Tap {
   ms: number;
   /** The longest Event Timing entry of the tap, null when none reached 16 ms. */
   eventMs: number | null;
+  /** When the result was painted, in page time. */
+  painted: number;
 }
+
+/** How long after the first pins the bench watches for long tasks, as a tap then would wait for them. */
+const AFTER_PINS_MS = 5000;
 
 interface Gesture {
   frames: number;
@@ -147,6 +163,8 @@ type TapName = 'login' | 'workList' | 'assigned' | 'loaded' | 'finished' | 'sear
 type GestureName = 'pan' | 'scroll';
 
 interface SessionFigures {
+  /** The longest task in the AFTER_PINS_MS after the first pins were painted (0: none over 50 ms); null when not measured. */
+  afterPinsTaskMs: number | null;
   taps: Partial<Record<TapName, Tap | null>>;
   gestures: Partial<Record<GestureName, Gesture | null>>;
   profiles: StepProfile[] | null;
@@ -618,8 +636,15 @@ async function session(phone: BrowserContext, url: string, day: Day, rate: numbe
   if (profile) s.profiles = [];
   const taps: SessionFigures['taps'] = {};
   const gestures: SessionFigures['gestures'] = {};
+  let afterPinsTaskMs: number | null = null;
   try {
     taps.login = await login(s, day.staffCode);
+    if (taps.login) {
+      // What start-up leaves for after the pins (the warm-up, the typeface, the sounds) must never hold up a tap.
+      const from = taps.login.painted;
+      await s.page.evaluate(`new Promise((r) => setTimeout(r, Math.max(0, ${from + AFTER_PINS_MS} - performance.now())))`);
+      afterPinsTaskMs = (await s.page.evaluate(`window.__phone.longestTask(${from}, ${from + AFTER_PINS_MS})`)) as number;
+    }
     await s.settle(600);
     taps.pin = await pinTap(s);
     await s.settle();
@@ -648,12 +673,14 @@ async function session(phone: BrowserContext, url: string, day: Day, rate: numbe
         .join(', ')}`,
     );
   }
-  return { taps, gestures, profiles: s.profiles };
+  return { afterPinsTaskMs, taps, gestures, profiles: s.profiles };
 }
 
 export interface DayFigures {
   day: Day;
   phone: Calibration;
+  /** The median over the sessions of the longest task after the first pins. */
+  afterPinsTaskMs: number | null;
   /** CPU profiles of one more session, not counted in the figures (profiling slows the page). */
   profiles: StepProfile[] | null;
   taps: Partial<Record<TapName, { ms: number | null; eventMs: number | null; missed: number }>>;
@@ -683,7 +710,8 @@ function summarise(phone: Calibration, day: Day, sessions: readonly SessionFigur
       longestMs: median(runs.map((g) => g.longestMs)),
     };
   }
-  return { phone, day, taps, gestures, profiles: profiled?.profiles ?? null };
+  const afterPins = sessions.map((s) => s.afterPinsTaskMs).filter((ms): ms is number => ms !== null);
+  return { phone, day, afterPinsTaskMs: afterPins.length ? median(afterPins) : null, taps, gestures, profiles: profiled?.profiles ?? null };
 }
 
 /** A phone on which the app has run once: its service worker installed, keeping the app's files. */
@@ -747,6 +775,12 @@ function print(figures: DayFigures): void {
     const event = t.eventMs === null ? '<16' : t.eventMs.toFixed(0);
     console.log(
       `  ${TAP_LABELS[name]}: ${t.ms.toFixed(0)} ms, event timing ${event} ms${missed} (goal at most ${goal} ms: ${t.ms <= goal && !t.missed ? 'met' : 'not met'})`,
+    );
+  }
+  if (figures.afterPinsTaskMs !== null) {
+    const ms = figures.afterPinsTaskMs;
+    console.log(
+      `  longest task in the ${AFTER_PINS_MS / 1000} s after the first pins: ${ms === 0 ? 'none over 50' : ms.toFixed(0)} ms (goal none over 50 ms: ${ms <= 50 ? 'met' : 'not met'})`,
     );
   }
   for (const [name, g] of Object.entries(figures.gestures) as [GestureName, NonNullable<DayFigures['gestures'][GestureName]>][]) {
