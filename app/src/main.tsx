@@ -13,7 +13,7 @@ import { initKakaoSdk } from './common/navi/init_kakao_sdk';
 import { choosePlatform } from './platform/choose_platform';
 import { afterPaintWhenIdle } from './platform/after_paint';
 import { whenIdle } from './platform/when_idle';
-import { handStartDay, whenFirstPins } from './common/start_up_handoff';
+import { handStartDay, noteTypefaceStyles, whenFirstPins } from './common/start_up_handoff';
 import './style/global.css';
 import './style/field_mode.css';
 import { TarvoApp } from './tarvo_app';
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     if (lateAsked) return;
     lateAsked = true;
     // Until the typeface is in, the screen shows in the phone's own Korean font.
-    void step('typeface', () => import('./style/fonts.css'));
+    void step('typeface', () => import('./style/fonts.css')).finally(noteTypefaceStyles);
     void Promise.all([
       step('sounds', () => appLogic().initSoundpool()),
       step('navigation sdk', () => appLogic().initTmap()),

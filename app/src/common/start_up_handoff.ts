@@ -32,3 +32,21 @@ export function noteFirstPins(): void {
 export function whenFirstPins(): Promise<void> {
   return firstPins;
 }
+
+let typefaceIn: () => void = () => {};
+const typefaceStyles = new Promise<void>((resolve) => {
+  typefaceIn = resolve;
+});
+
+/** Start-up: the typeface's styles are in the page (or could not be loaded). */
+export function noteTypefaceStyles(): void {
+  typefaceIn();
+}
+
+/**
+ * Settles once the typeface's styles are in the page: until then a word is shaped in the phone's
+ * own font, and shaping it ahead (the work list's warm-up) would be for nothing.
+ */
+export function whenTypefaceStyles(): Promise<void> {
+  return typefaceStyles;
+}

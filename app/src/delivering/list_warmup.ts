@@ -8,6 +8,7 @@
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { SvgPaths } from '../common/svg_paths';
 import { assetUrl } from '../ui/svg_icon';
+import { whenTypefaceStyles } from '../common/start_up_handoff';
 
 /** The icons the list draws: the start and navigation buttons, the finish location, the reorder tools. */
 export const LIST_ICONS: readonly string[] = [
@@ -122,7 +123,9 @@ export function browserWarmupPage(): WarmupPage | null {
       keptIcons.push(img);
       void img.decode().catch(() => undefined);
     },
-    fetchTypeface: (text) => {
+    fetchTypeface: async (text) => {
+      // Start-up adds the typeface's styles after the first pins; before, no face would be fetched.
+      await whenTypefaceStyles();
       const family = getComputedStyle(document.body).fontFamily;
       // The faces whose range holds a character of the text; faces fetched already answer at once.
       return document.fonts.load(`16px ${family}`, text).then(
