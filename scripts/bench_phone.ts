@@ -1,6 +1,7 @@
-// What a driver feels on a cheap phone: the built app served by the stand-in server, Chromium with
-// its CPU slowed 4x through the DevTools protocol, and each figure timed from the tap to the painted
-// result. Two days: the demo seed (about 70 parcels) and a 2,000-parcel day (the big-day seed of the
+// What a driver feels on the phones drivers carry: the built app served by the stand-in server,
+// Chromium with its CPU slowed through the DevTools protocol to a phone class (mid-tier and low-tier,
+// the rates calibrated on this machine by Lighthouse's BenchmarkIndex, bench_calibrate.ts), and each
+// figure timed from the tap to the painted result, at both classes. Two days: the demo seed (about 70 parcels) and a 2,000-parcel day (the big-day seed of the
 // heap bench). Each day runs three sessions and every figure is the median of the three. The phone
 // has run the app before: its service worker is installed and serves the app's files; each session
 // starts the app afresh with the app's own data (signed-in driver, kept day, finish queue) cleared.
@@ -16,7 +17,9 @@
 //
 // Panning and scrolling: a finger moved through the DevTools protocol's touch events (one move
 // about every frame) while requestAnimationFrame counts the frame intervals; a frame is slow when it
-// comes more than one 60 Hz frame after the last. --demo or --big runs one day, --verbose prints
+// comes more than one 60 Hz frame after the last. After a drag the bench waits 300 ms before its next
+// tap, as a hand does: the browser drops a tap that comes right as the finger lifts from a drag.
+// --mid or --low runs one class, --demo or --big runs one day, --verbose prints
 // each session's figures, --profile adds a session under the CPU profiler (not counted) and prints
 // the largest self times of each step. Last, the update download of bench_update.ts.
 
@@ -28,16 +31,16 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Loca
 import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../e2e/support/chromium';
 import { DEMO, startStandIn, type StandIn } from '../e2e/support/stand_in';
 import { BIG_DAY_DRIVER, writeBigDayDatabase } from '../server/src/testing/big_day';
-import { PHONE_THROTTLE } from './bench_cold_start';
+import { classHeading, phoneClasses, type Calibration } from './bench_calibrate';
 import { median, repoRoot } from './bench_support';
 
 const SESSIONS = 3;
 const BIG_DAY_PARCELS = 2000;
 /** One frame at 60 Hz. */
 const FRAME_MS = 1000 / 60;
-/** Most frames of a pan or a scroll that may take longer than one frame. */
-const SLOW_FRAMES_GOAL = 0.1;
 const GESTURE_MS = 2000;
+/** How long a hand rests after a drag before it taps again. */
+const AFTER_DRAG_MS = 300;
 /** --verbose: each session's figures too. */
 const VERBOSE = process.argv.includes('--verbose');
 
@@ -48,6 +51,12 @@ const PROBE = String.raw`(() => {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) events.push({ name: e.name, start: e.startTime, duration: e.duration });
     }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  } catch (e) {}
+  const longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
   } catch (e) {}
   let watch = null;
   let armed = null;
@@ -101,7 +110,7 @@ const PROBE = String.raw`(() => {
           setTimeout(() => {
             if (painted === null || w.origin === null) return resolve(null);
             const own = events.filter((e) => e.start >= w.origin - 1 && e.start <= painted);
-            resolve({ ms: painted - w.origin, eventMs: own.length ? Math.max(...own.map((e) => e.duration)) : null });
+            resolve({ ms: painted - w.origin, eventMs: own.length ? Math.max(...own.map((e) => e.duration)) : null, painted });
           }, 250);
         }
         observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -109,6 +118,11 @@ const PROBE = String.raw`(() => {
     },
     result() {
       return armed === null ? null : armed.result;
+    },
+    /** The longest task that started in [from, to] (page time), 0 when none took 50 ms. */
+    longestTask(from, to) {
+      const inside = longTasks.filter((t) => t.start >= from && t.start <= to);
+      return inside.length ? Math.max(...inside.map((t) => t.duration)) : 0;
     },
     startFrames() {
       frames = [];
@@ -132,7 +146,12 @@ interface Tap {
   ms: number;
   /** The longest Event Timing entry of the tap, null when none reached 16 ms. */
   eventMs: number | null;
+  /** When the result was painted, in page time. */
+  painted: number;
 }
+
+/** How long after the first pins the bench watches for long tasks, as a tap then would wait for them. */
+const AFTER_PINS_MS = 5000;
 
 interface Gesture {
   frames: number;
@@ -144,6 +163,8 @@ type TapName = 'login' | 'workList' | 'assigned' | 'loaded' | 'finished' | 'sear
 type GestureName = 'pan' | 'scroll';
 
 interface SessionFigures {
+  /** The longest task in the AFTER_PINS_MS after the first pins were painted (0: none over 50 ms); null when not measured. */
+  afterPinsTaskMs: number | null;
   taps: Partial<Record<TapName, Tap | null>>;
   gestures: Partial<Record<GestureName, Gesture | null>>;
   profiles: StepProfile[] | null;
@@ -152,18 +173,40 @@ interface SessionFigures {
 interface Day {
   name: string;
   staffCode: string;
-  /** Goal for the login, in ms. */
-  loginGoalMs: number;
-  /** Goal for every other tap. */
-  tapGoalMs: number;
   /** Whether the work list is long enough to scroll for a figure. */
   scroll: boolean;
 }
 
 const DAYS: readonly Day[] = [
-  { name: 'demo day', staffCode: DEMO.staffId, loginGoalMs: 1000, tapGoalMs: 100, scroll: false },
-  { name: `${BIG_DAY_PARCELS.toLocaleString('en')}-parcel day`, staffCode: BIG_DAY_DRIVER.staffCode, loginGoalMs: 2000, tapGoalMs: 200, scroll: true },
+  { name: 'demo day', staffCode: DEMO.staffId, scroll: false },
+  { name: `${BIG_DAY_PARCELS.toLocaleString('en')}-parcel day`, staffCode: BIG_DAY_DRIVER.staffCode, scroll: true },
 ];
+
+interface Goals {
+  /** The login tap to the pins, in ms. */
+  loginMs: number;
+  /** Every other tap. */
+  tapMs: number;
+  /** Most frames of a pan or a scroll that may take longer than one frame. */
+  slowFrames: number;
+}
+
+/** Goals per phone class and day (the demo day first, then the big day). */
+const GOALS: Record<string, readonly [Goals, Goals]> = {
+  'mid-tier': [
+    { loginMs: 500, tapMs: 60, slowFrames: 0.02 },
+    { loginMs: 1000, tapMs: 80, slowFrames: 0.02 },
+  ],
+  'low-tier': [
+    { loginMs: 1500, tapMs: 150, slowFrames: 0.05 },
+    { loginMs: 2500, tapMs: 200, slowFrames: 0.05 },
+  ],
+};
+
+export function goalsFor(phone: Calibration, day: Day): Goals {
+  const goals = GOALS[phone.phone.name] ?? GOALS['low-tier']!;
+  return goals[day.scroll ? 1 : 0];
+}
 
 const TAP_LABELS: Record<TapName, string> = {
   login: 'login tap -> map with pins painted',
@@ -206,11 +249,11 @@ export class Session {
    * A new start of the app on a phone that has run it before: the worker and its files stay, the
    * app's own data (the signed-in driver, the kept day, the finish queue) is gone.
    */
-  static async open(phone: BrowserContext, url: string): Promise<Session> {
+  static async open(phone: BrowserContext, url: string, rate: number): Promise<Session> {
     const page = await phone.newPage();
     const cdp = await phone.newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', { origin: url, storageTypes: 'cookies,local_storage,indexeddb,websql,file_systems' });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_THROTTLE });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(`${url}/`);
     await page.getByPlaceholder('아이디를 입력하세요.').waitFor();
     return new Session(page, cdp);
@@ -449,17 +492,19 @@ async function touchDrag(s: Session, ms: number, path: (t: number) => { x: numbe
   await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Drags the map around with one finger for about two seconds. */
+/** Drags the map around with one finger for about two seconds, then rests as a hand does before its next tap. */
 export async function pan(s: Session): Promise<Gesture> {
   const box = (await s.page.getByTestId('home-map').boundingBox())!;
   const x0 = box.x + box.width / 2;
   const y0 = box.y + box.height * 0.6;
-  return s.frames('pan', () =>
+  const gesture = await s.frames('pan', () =>
     touchDrag(s, GESTURE_MS, (t) => {
       const phase = (t / GESTURE_MS) * 2 * Math.PI;
       return { x: x0 + 120 * Math.sin(phase), y: y0 + 80 * Math.sin(2 * phase) };
     }),
   );
+  await s.page.waitForTimeout(AFTER_DRAG_MS);
+  return gesture;
 }
 
 async function finishedFilter(s: Session): Promise<Tap | null> {
@@ -542,9 +587,11 @@ export async function scroll(s: Session): Promise<Gesture> {
   const to = box.y + box.height * 0.15;
   const strokes = 5;
   const stroke = GESTURE_MS / strokes;
-  return s.frames('scroll', async () => {
+  const gesture = await s.frames('scroll', async () => {
     for (let i = 0; i < strokes; i++) await touchDrag(s, stroke, (t) => ({ x, y: from + ((to - from) * Math.min(t, stroke)) / stroke }));
   });
+  await s.page.waitForTimeout(AFTER_DRAG_MS);
+  return gesture;
 }
 
 /** A small door photo, drawn and encoded by the browser (a parcel on a brown floor). */
@@ -594,13 +641,20 @@ async function finishWithPhoto(s: Session): Promise<Tap | null> {
   );
 }
 
-async function session(phone: BrowserContext, url: string, day: Day, profile = false): Promise<SessionFigures> {
-  const s = await Session.open(phone, url);
+async function session(phone: BrowserContext, url: string, day: Day, rate: number, profile = false): Promise<SessionFigures> {
+  const s = await Session.open(phone, url, rate);
   if (profile) s.profiles = [];
   const taps: SessionFigures['taps'] = {};
   const gestures: SessionFigures['gestures'] = {};
+  let afterPinsTaskMs: number | null = null;
   try {
     taps.login = await login(s, day.staffCode);
+    if (taps.login) {
+      // What start-up leaves for after the pins (the warm-up, the typeface, the sounds) must never hold up a tap.
+      const from = taps.login.painted;
+      await s.page.evaluate(`new Promise((r) => setTimeout(r, Math.max(0, ${from + AFTER_PINS_MS} - performance.now())))`);
+      afterPinsTaskMs = (await s.page.evaluate(`window.__phone.longestTask(${from}, ${from + AFTER_PINS_MS})`)) as number;
+    }
     await s.settle(600);
     taps.pin = await pinTap(s);
     await s.settle();
@@ -629,18 +683,21 @@ async function session(phone: BrowserContext, url: string, day: Day, profile = f
         .join(', ')}`,
     );
   }
-  return { taps, gestures, profiles: s.profiles };
+  return { afterPinsTaskMs, taps, gestures, profiles: s.profiles };
 }
 
 export interface DayFigures {
   day: Day;
+  phone: Calibration;
+  /** The median over the sessions of the longest task after the first pins. */
+  afterPinsTaskMs: number | null;
   /** CPU profiles of one more session, not counted in the figures (profiling slows the page). */
   profiles: StepProfile[] | null;
   taps: Partial<Record<TapName, { ms: number | null; eventMs: number | null; missed: number }>>;
   gestures: Partial<Record<GestureName, { share: number | null; frames: number; longestMs: number }>>;
 }
 
-function summarise(day: Day, sessions: readonly SessionFigures[], profiled: SessionFigures | null): DayFigures {
+function summarise(phone: Calibration, day: Day, sessions: readonly SessionFigures[], profiled: SessionFigures | null): DayFigures {
   const taps: DayFigures['taps'] = {};
   for (const name of Object.keys(TAP_LABELS) as TapName[]) {
     const runs = sessions.map((s) => s.taps[name]).filter((t) => t !== undefined);
@@ -663,7 +720,8 @@ function summarise(day: Day, sessions: readonly SessionFigures[], profiled: Sess
       longestMs: median(runs.map((g) => g.longestMs)),
     };
   }
-  return { day, taps, gestures, profiles: profiled?.profiles ?? null };
+  const afterPins = sessions.map((s) => s.afterPinsTaskMs).filter((ms): ms is number => ms !== null);
+  return { phone, day, afterPinsTaskMs: afterPins.length ? median(afterPins) : null, taps, gestures, profiles: profiled?.profiles ?? null };
 }
 
 /** A phone on which the app has run once: its service worker installed, keeping the app's files. */
@@ -685,7 +743,7 @@ async function standInFor(day: Day, dataDir: string): Promise<StandIn> {
   return startStandIn({ DATA_DIR: dataDir });
 }
 
-export async function run(sessions = SESSIONS, days: readonly Day[] = DAYS, profile = false): Promise<DayFigures[]> {
+export async function run(phones: readonly Calibration[], sessions = SESSIONS, days: readonly Day[] = DAYS, profile = false): Promise<DayFigures[]> {
   if (!existsSync(join(repoRoot, 'app/dist/index.html'))) throw new Error('build the app first (npm run build)');
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
   const out: DayFigures[] = [];
@@ -695,11 +753,13 @@ export async function run(sessions = SESSIONS, days: readonly Day[] = DAYS, prof
       const standIn = await standInFor(day, dataDir);
       try {
         const phone = await phoneWithApp(browser, standIn.url);
-        const runs: SessionFigures[] = [];
-        for (let i = 0; i < sessions; i++) runs.push(await session(phone, standIn.url, day));
-        const profiled = profile ? await session(phone, standIn.url, day, true) : null;
+        for (const c of phones) {
+          const runs: SessionFigures[] = [];
+          for (let i = 0; i < sessions; i++) runs.push(await session(phone, standIn.url, day, c.rate));
+          const profiled = profile ? await session(phone, standIn.url, day, c.rate, true) : null;
+          out.push(summarise(c, day, runs, profiled));
+        }
         await phone.close();
-        out.push(summarise(day, runs, profiled));
       } finally {
         await standIn.stop();
         rmSync(dataDir, { recursive: true, force: true });
@@ -712,10 +772,11 @@ export async function run(sessions = SESSIONS, days: readonly Day[] = DAYS, prof
 }
 
 function print(figures: DayFigures): void {
-  const { day } = figures;
-  console.log(`phone speed, ${day.name}, CPU throttled ${PHONE_THROTTLE}x (median of ${SESSIONS} sessions; event timing = longest event of the tap):`);
+  const { day, phone } = figures;
+  const goals = goalsFor(phone, day);
+  console.log(`phone speed, ${classHeading(phone)}, ${day.name} (median of ${SESSIONS} sessions; event timing = longest event of the tap):`);
   for (const [name, t] of Object.entries(figures.taps) as [TapName, NonNullable<DayFigures['taps'][TapName]>][]) {
-    const goal = name === 'login' ? day.loginGoalMs : day.tapGoalMs;
+    const goal = name === 'login' ? goals.loginMs : goals.tapMs;
     const missed = t.missed ? `, ${t.missed} of ${SESSIONS} timed out` : '';
     if (t.ms === null) {
       console.log(`  ${TAP_LABELS[name]}: no result shown${missed} (goal at most ${goal} ms: not met)`);
@@ -726,11 +787,17 @@ function print(figures: DayFigures): void {
       `  ${TAP_LABELS[name]}: ${t.ms.toFixed(0)} ms, event timing ${event} ms${missed} (goal at most ${goal} ms: ${t.ms <= goal && !t.missed ? 'met' : 'not met'})`,
     );
   }
+  if (figures.afterPinsTaskMs !== null) {
+    const ms = figures.afterPinsTaskMs;
+    console.log(
+      `  longest task in the ${AFTER_PINS_MS / 1000} s after the first pins: ${ms === 0 ? 'none over 50' : ms.toFixed(0)} ms (goal none over 50 ms: ${ms <= 50 ? 'met' : 'not met'})`,
+    );
+  }
   for (const [name, g] of Object.entries(figures.gestures) as [GestureName, NonNullable<DayFigures['gestures'][GestureName]>][]) {
     const share = g.share ?? 1;
     console.log(
       `  ${GESTURE_LABELS[name]}: ${(share * 100).toFixed(1)}% of ${g.frames} frames over ${FRAME_MS.toFixed(1)} ms, longest ${g.longestMs.toFixed(0)} ms` +
-        ` (goal at most ${SLOW_FRAMES_GOAL * 100}%: ${share <= SLOW_FRAMES_GOAL ? 'met' : 'not met'})`,
+        ` (goal at most ${goals.slowFrames * 100}%: ${share <= goals.slowFrames ? 'met' : 'not met'})`,
     );
   }
   for (const p of figures.profiles ?? []) {
@@ -746,7 +813,14 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const started = Date.now();
   // --big or --demo: one day only, for a quicker look.
   const only = DAYS.filter((d) => !process.argv.includes('--big') || d.scroll).filter((d) => !process.argv.includes('--demo') || !d.scroll);
-  for (const day of await run(SESSIONS, only, process.argv.includes('--profile'))) print(day);
+  const { classes } = await phoneClasses();
+  // --mid or --low: one class only.
+  const phones = classes
+    .filter((c) => !process.argv.includes('--mid') || c.phone.name === 'mid-tier')
+    .filter((c) => !process.argv.includes('--low') || c.phone.name === 'low-tier');
+  const figures = await run(phones, SESSIONS, only, process.argv.includes('--profile'));
+  // Class by class, as the figures are read against each class's goals.
+  for (const c of phones) for (const day of figures.filter((f) => f.phone === c)) print(day);
   console.log(`  (phone bench took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
   // What a phone downloads for the next version (two builds into temporary folders).
   const update = await import('./bench_update');

@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { fakeCameraArgs, frameWith, labelImage, LABELS, LOADABLE_PARCELS, makeClip, makeStackClip, parcelLabel } from '../e2e/support/barcode_clip';
 import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../e2e/support/chromium';
 import { DEMO, startStandIn } from '../e2e/support/stand_in';
-import { PHONE_THROTTLE } from './bench_cold_start';
+import { midTierRate } from './bench_calibrate';
 import { median, repoRoot } from './bench_support';
 
 const appDist = join(repoRoot, 'app/dist');
@@ -234,7 +234,7 @@ async function stackLoadMs(runs: number): Promise<{ plain: number; throttled: nu
     const plain: number[] = [];
     for (let i = 0; i < runs; i++) plain.push(await timeStack(page));
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_THROTTLE });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: await midTierRate() });
     const throttled: number[] = [];
     for (let i = 0; i < runs; i++) throttled.push(await timeStack(page));
     return { plain: median(plain), throttled: median(throttled) };
@@ -280,7 +280,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     `load scan: ${n} labels in ${r.stackMs.toFixed(0)} ms (two a frame at 10 frames a second, first frame at the decoder to the ${n}th 상차성공; goal at most ${STACK_GOAL_MS} ms: ${met(r.stackMs)})`,
   );
   console.log(
-    `load scan, page CPU throttled ${PHONE_THROTTLE}x: ${n} labels in ${r.throttledStackMs.toFixed(0)} ms (goal at most ${STACK_GOAL_MS} ms: ${met(r.throttledStackMs)})`,
+    `load scan, page CPU at a mid-tier phone's: ${n} labels in ${r.throttledStackMs.toFixed(0)} ms (goal at most ${STACK_GOAL_MS} ms: ${met(r.throttledStackMs)})`,
   );
   console.log(`login route JavaScript carries the scanner: ${r.loginCarriesScanner ? 'yes' : 'no'}`);
 }

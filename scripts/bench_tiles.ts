@@ -13,7 +13,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../e2e/support/chromium';
 import { DEMO, startStandIn } from '../e2e/support/stand_in';
 import { tilesBuild } from '../e2e/support/tiles_build';
-import { PHONE_THROTTLE } from './bench_cold_start';
+import { midTierRate } from './bench_calibrate';
 import { repoRoot } from './bench_support';
 
 const FRAME_MS = 1000 / 60;
@@ -88,7 +88,7 @@ async function phoneOn(browser: Browser, url: string): Promise<Phone> {
   await page.reload();
   await page.waitForFunction("navigator.serviceWorker.controller?.state === 'activated'", undefined, { timeout: 60_000 });
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_THROTTLE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: await midTierRate() });
   await page.getByPlaceholder('아이디를 입력하세요.').waitFor();
   return { page, cdp, close: () => context.close() };
 }
@@ -162,7 +162,7 @@ export async function run(): Promise<void> {
     );
     console.log(`  on the phone with the tiles seen: ${kept.tiles.toLocaleString('en-US')} tiles, ${Math.round(kept.bytes / (1024 * 1024))} MB`);
     console.log(
-      `  pan frames over 16.7 ms: paper grid ${percent(slowShare(paper))} of ${paper.length}, kept tiles at rest ${percent(slowShare(atRest))} of ${atRest.length}, while keeping ${whileKeeping.length} frames (CPU slowed ${PHONE_THROTTLE}x)`,
+      `  pan frames over 16.7 ms: paper grid ${percent(slowShare(paper))} of ${paper.length}, kept tiles at rest ${percent(slowShare(atRest))} of ${atRest.length}, while keeping ${whileKeeping.length} frames (CPU at a mid-tier phone's)`,
     );
   } finally {
     await browser.close();

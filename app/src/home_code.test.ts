@@ -12,7 +12,6 @@ function sources() {
       return new Promise<HomeCode>((resolve, reject) => pending.push({ resolve, reject }));
     },
     beside: () => asked.push('beside'),
-    next: () => asked.push('next'),
   };
   return { s, asked, pending };
 }
@@ -27,7 +26,7 @@ beforeEach(() => {
 afterEach(() => setLogSink(() => {}));
 
 describe('the home code loaded ahead', () => {
-  it('is fetched once for every caller, the small loads beside it and the map module only after it', async () => {
+  it('is fetched once for every caller, with the loads beside it (the map module among them) asked for at once', async () => {
     const { s, asked, pending } = sources();
     const loader = new HomeCodeLoader(s);
     const first = loader.load();
@@ -40,10 +39,10 @@ describe('the home code loaded ahead', () => {
     pending[0]!.resolve(code);
     expect(await first).toBe(code);
     expect(loader.loaded).toBe(code);
-    expect(asked).toEqual(['home modules', 'beside', 'next']);
+    expect(asked).toEqual(['home modules', 'beside']);
     // Once in, later callers get it without asking again.
     expect(await loader.load()).toBe(code);
-    expect(asked).toHaveLength(3);
+    expect(asked).toHaveLength(2);
   });
 
   it('is fetched again after a failed load, and a warm-up that failed is logged, not thrown', async () => {
@@ -62,6 +61,6 @@ describe('the home code loaded ahead', () => {
     expect(asked).toEqual(['home modules', 'beside', 'home modules', 'beside']);
     pending[1]!.resolve(code);
     expect(await again).toBe(code);
-    expect(asked.at(-1)).toBe('next');
+    expect(loader.loaded).toBe(code);
   });
 });

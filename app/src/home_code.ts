@@ -1,9 +1,9 @@
 // The home screen's code, loaded ahead of its first use: the login screen asks for it once it is
 // drawn and the browser is idle, a start on the home screen at once. What the first home screen and
 // its pins wait for is asked for without waiting for the screen to come to need it: the day's first
-// refresh reads the finish queue and maybe the kept day, so their code comes beside the screen's;
-// the map module (the largest) follows as soon as the screen's modules are in, so on a slow
-// network it does not share the line with them and the first screen (its buttons) comes no later.
+// refresh reads the finish queue and maybe the kept day, so their code comes beside the screen's,
+// and so does the map module, which the first pins need as much as the screen's own: asked for only
+// once the screen's modules were in, it came three downloads deep on a first visit.
 
 import { errorText } from './common/values';
 import type { HomeController } from './home/home_controller';
@@ -24,8 +24,6 @@ export interface HomeCodeSources {
   homeModules(): Promise<HomeCode>;
   /** Loads asked for beside the home modules; each logs its own failure. */
   beside(): void;
-  /** Loads asked for once the home modules are in; each logs its own failure. */
-  next(): void;
 }
 
 const appSources: HomeCodeSources = {
@@ -33,8 +31,8 @@ const appSources: HomeCodeSources = {
     Promise.all([import('./home/home_controller'), import('./home/home_page'), import('./home/home_env')]).then(
       ([{ HomeController }, { HomePage }, { defaultHomeEnv }]) => ({ HomeController, HomePage, defaultHomeEnv }),
     ),
-  beside: () => deliveryInfo().prepare(),
-  next: () => {
+  beside: () => {
+    deliveryInfo().prepare();
     currentPlatform()
       .mapView()
       .catch((e: unknown) => log('home', `map module not loaded ahead: ${errorText(e)}`));
@@ -58,7 +56,6 @@ export class HomeCodeLoader {
     const loading = this.sources.homeModules().then(
       (code) => {
         this.code = code;
-        this.sources.next();
         return code;
       },
       (e: unknown) => {

@@ -140,10 +140,12 @@ describe.each([
     // The home route's code is loaded on first use: the first test to show it waits for its transform.
     await vi.waitFor(() => expect(shown(root)).toBeTruthy(), { timeout: 10_000 });
     expect(appRouter().location).toBe(route);
-    // The location step runs beside start-up, so its line may come just after the first screen.
-    await vi.waitFor(() => expect(logs).toEqual(expect.arrayContaining(lines)));
+    // The location step runs beside start-up, so its line may come just after the first screen; the
+    // sounds come once the map has drawn its first pins, or on the login screen once the home code
+    // and the map's module are in.
+    await vi.waitFor(() => expect(logs).toEqual(expect.arrayContaining(lines)), { timeout: 10_000 });
+    if (!sounds) await vi.waitFor(() => expect(appLogic().soundIds).toHaveLength(5), { timeout: 10_000 });
     // What did not fail is loaded all the same.
-    if (!sounds) expect(appLogic().soundIds).toHaveLength(5);
     if (!markers) expect(appLogic().mk_reserve.src).toMatch(/^data:image\/png;base64,/);
   });
 });

@@ -14,7 +14,7 @@ import { DialogHost } from '../ui/dialog_host';
 import { DialogService } from '../ui/dialog_service';
 import { DeliveringController } from './delivering_controller';
 import { DeliveringInfoDetailModel, type DeliveringInfoDetailFields } from '../records/delivering_info_detail_model';
-import { DeliveringPage, rowKeys } from './delivering_page';
+import { DeliveringPage, measureRow, rowKeys } from './delivering_page';
 
 type Rec = Partial<DeliveringInfoDetailFields>;
 
@@ -118,17 +118,37 @@ describe('the work list page', () => {
     const around = cards().length;
     expect(around).toBeGreaterThan(first);
     fireEvent.click(screen.getByRole('tab', { name: '상차 (25)' }));
-    expect(cards().length).toBeLessThan(around);
+    const switched = cards().length;
+    expect(switched).toBeLessThan(around);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 100));
     });
-    expect(cards().length).toBeGreaterThan(first);
+    expect(cards().length).toBeGreaterThan(switched);
   });
 
   it('keys a row by its sub-tab and number, a number listed twice by its place too', () => {
     const r = (no: string) => DeliveringInfoDetailModel.create(rec(no, 140));
     expect(rowKeys(2, [r('A'), r('B'), r('A')])).toEqual(['2:A', '2:B', '2:A#2']);
     expect(rowKeys(3, [r('A')])).toEqual(['3:A']);
+  });
+
+  it("takes a row's height from the browser's report after layout, never by laying the page out to ask", () => {
+    const row = document.createElement('div');
+    row.dataset.index = '1';
+    const read = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
+    const rect = vi.spyOn(row, 'getBoundingClientRect');
+    const list = (cached: Map<string, number>) =>
+      ({
+        indexFromElement: (el: Element) => Number((el as HTMLElement).dataset.index),
+        itemSizeCache: cached,
+        options: { getItemKey: (i: number) => `k${i}`, estimateSize: () => 184 },
+      }) as unknown as Parameters<typeof measureRow>[2];
+    const report = (blockSize: number) => ({ borderBoxSize: [{ blockSize, inlineSize: 400 }], contentRect: { height: 0 } }) as unknown as ResizeObserverEntry;
+    expect(measureRow(row, report(201.6), list(new Map()))).toBe(202);
+    expect(measureRow(row, undefined, list(new Map([['k1', 190]])))).toBe(190);
+    expect(measureRow(row, undefined, list(new Map()))).toBe(184);
+    expect(read).not.toHaveBeenCalled();
+    expect(rect).not.toHaveBeenCalled();
   });
 
   it('a search narrows the cards while the sub-tab buttons keep the full counts', async () => {

@@ -1,4 +1,4 @@
-import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { elementScroll, useVirtualizer, type Rect, type Virtualizer, type VirtualizerOptions } from '@tanstack/react-virtual';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
@@ -219,16 +219,49 @@ function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (re
   return () => observer.disconnect();
 }
 
+/**
+ * A row's height without asking the browser for it: as the browser reports it after layout (the
+ * row's resize observer), else as last known, else as estimated. Asking for it when a row comes in
+ * (offsetHeight) would lay the page out once for every new row before the frame is drawn; the rows
+ * stand in normal flow, so where each shows on screen never waits for its height.
+ */
+export function measureRow(el: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  if (entry) return Math.round(entry.contentRect.height);
+  const index = instance.indexFromElement(el);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
 /** The list's size before the browser reports it: the window less what is above the list, never less than the list has. */
 function firstListRect(): Rect {
   return typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: Math.max(0, window.innerHeight - LIST_TOP) };
 }
 
-/** Only the cards on screen (and a few around) are in the document, however long the list. */
-function CardList({ c }: { c: DeliveringController }) {
+/** Lists the driver has scrolled, or that were scrolled for him. */
+const scrolledLists = new WeakSet<Element>();
+
+/**
+ * Scrolls the list. A list just put in the page stands at its top: scrolling it there, as the
+ * virtual list does when it first meets its element, would lay the page out at once, in the middle
+ * of drawing the list's first frame.
+ */
+export const scrollList: VirtualizerOptions<HTMLDivElement, Element>['scrollToFn'] = (offset, options, instance) => {
+  const el = instance.scrollElement;
+  if (el === null) return;
+  if (offset + (options.adjustments ?? 0) === 0 && !scrolledLists.has(el)) return;
+  scrolledLists.add(el);
+  elementScroll(offset, options, instance);
+};
+
+/**
+ * Only the cards on screen (and a few around) are in the document, however long the list. `rows`
+ * stands in for the sub-tab's rows where the list is drawn out of sight.
+ */
+function CardList({ c, rows: givenRows }: { c: DeliveringController; rows?: readonly DeliveringInfoDetailModel[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tab = c.listSelection;
-  const rows = c.listRows;
+  const rows = givenRows ?? c.listRows;
   const keys = useMemo(() => rowKeys(tab, rows), [tab, rows]);
   const [initialRect] = useState(firstListRect);
   // The first frame of a sub-tab draws only the cards on screen; those around follow once it is drawn.
@@ -254,27 +287,34 @@ function CardList({ c }: { c: DeliveringController }) {
     overscan: drawnTab === tab ? OVERSCAN : 0,
     initialRect,
     observeElementRect: observeListRect,
+    measureElement: measureRow,
+    scrollToFn: scrollList,
     // Keyed by the record's own number, so reordering 상차 moves rows instead of rebuilding them.
     getItemKey,
   });
+  const items = virtualizer.getVirtualItems();
+  const before = items.length > 0 ? items[0]!.start : 0;
+  const after = items.length > 0 ? Math.max(0, virtualizer.getTotalSize() - items[items.length - 1]!.end) : 0;
   return (
-    <div className="dl-list" ref={scrollRef} data-testid="delivering-list" role="list" aria-label="배송 목록">
+    <div
+      className="dl-list"
+      ref={scrollRef}
+      data-testid="delivering-list"
+      role="list"
+      aria-label="배송 목록"
+      onScroll={(e) => scrolledLists.add(e.currentTarget)}
+    >
       {rows.length === 0 && c.listFilter.trim() !== '' ? (
         <div className="dl-empty" role="status">
           검색 결과가 없습니다.
         </div>
       ) : null}
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      {/* The rows drawn stand in normal flow between two spacers for the rows above and below them. */}
+      <div className="dl-rows" style={{ paddingTop: before, paddingBottom: after }}>
+        {items.map((item) => {
           const record = rows[item.index];
           return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              role="listitem"
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
-            >
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} role="listitem" className="dl-row">
               <Card c={c} tab={tab} record={record} selected={tab === 2 && record.DELIVERY_NO === c.selectedRowNo} />
             </div>
           );
@@ -374,9 +414,19 @@ export function DeliveringPage() {
   useController(c);
   // Opening the page refreshes the day; the list then follows the store's changes.
   useEffect(() => c.open(), [c]);
-  const tab = c.listSelection;
   return (
     <section className="dl-page" aria-label="업무목록" data-testid="delivering-page">
+      <ListHeader c={c} />
+      <CardList c={c} />
+    </section>
+  );
+}
+
+/** The sub-tab bar, the search field, the reorder tools and the sort order above the list. */
+function ListHeader({ c }: { c: DeliveringController }) {
+  const tab = c.listSelection;
+  return (
+    <>
       <div className="dl-subtabs" role="tablist">
         {SUB_TABS.map((t) => (
           <button
@@ -403,69 +453,80 @@ export function DeliveringPage() {
           ))}
         </select>
       </div>
-      <CardList c={c} />
-    </section>
-  );
-}
-
-/**
- * The list as it opens (its current sub-tab) and the first screen of the other two sub-tabs, as
- * their first frame after a tap shows them.
- */
-function ListRehearsal({ c }: { c: DeliveringController }) {
-  const store = deliveryInfo();
-  const others = ([1, 2, 3] as const).filter((tab) => tab !== c.listSelection);
-  const listOf = (tab: ListTab) => (tab === 1 ? store.assignedList : tab === 2 ? store.loadedList : store.finishedList);
-  return (
-    <>
-      <CardList c={c} />
-      {others.flatMap((tab) =>
-        listOf(tab)
-          .slice(0, FIRST_CARDS)
-          .map((record, i) => <Card key={`${tab}:${i}`} c={c} tab={tab} record={record} selected={false} />),
-      )}
     </>
   );
 }
 
+/** The first cards of each sub-tab, the current one first: what the list's first frames draw. */
+function rehearsedCards(c: DeliveringController): { tab: ListTab; record: DeliveringInfoDetailModel }[] {
+  const store = deliveryInfo();
+  const listOf = (tab: ListTab) => (tab === 1 ? store.assignedList : tab === 2 ? store.loadedList : store.finishedList);
+  const tabs = [c.listSelection, ...([1, 2, 3] as const).filter((tab) => tab !== c.listSelection)];
+  return tabs.flatMap((tab) =>
+    listOf(tab)
+      .slice(0, FIRST_CARDS)
+      .map((record) => ({ tab, record })),
+  );
+}
+
 /**
- * Draws the list once out of sight, lays it out and removes it again, all in one task: when the
- * driver first opens the tab, the list's code runs compiled and the browser has shaped the cards'
- * words in their typeface already, instead of doing both while he waits. Nothing of it is ever
- * drawn on the screen, and nothing reaches the store or the server (the list's refresh belongs to
- * the page, which is not drawn here).
+ * Draws the list out of sight in small pieces, one a task at the page's idle moments, each laid
+ * out and then replaced by the next (the header, the list with one card, then the first cards of
+ * each sub-tab): when the driver first opens the tab, the list's code
+ * runs compiled and the browser has shaped the cards' words in their typeface already, instead of
+ * doing both while he waits; and no task of it is long enough to hold up a tap meanwhile. Nothing
+ * of it is ever drawn on the screen, and nothing reaches the store or the server (the list's refresh
+ * belongs to the page, which is not drawn here). It stops as soon as the list is opened.
  */
-function rehearseList(): void {
+function rehearseList(whenIdle: (work: () => void) => void): void {
   // Opened already, the list needs no rehearsal, and its page is not to get a twin.
   if (listOpened) return;
+  const c = listController();
+  c.showHeld();
+  const cards = rehearsedCards(c);
+  // The list's own parts first, each a task of its own: the header, then the list with one card.
+  const steps: (() => ReactNode)[] = [
+    () => <ListHeader c={c} />,
+    () => <CardList c={c} rows={cards.slice(0, 1).map((card) => card.record)} />,
+    ...cards.map(({ tab, record }) => () => (
+      <div className="dl-list">
+        <div className="dl-row">
+          <Card c={c} tab={tab} record={record} selected={false} />
+        </div>
+      </div>
+    )),
+  ];
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
   host.style.cssText = `position:fixed;left:0;top:0;width:${Math.min(window.innerWidth, 480)}px;height:${window.innerHeight}px;visibility:hidden;pointer-events:none;overflow:hidden;z-index:-1`;
   const root = createRoot(host);
-  try {
-    document.body.append(host);
-    const c = listController();
-    c.showHeld();
-    flushSync(() =>
-      root.render(
-        <div className="dl-page">
-          <ListRehearsal c={c} />
-        </div>,
-      ),
-    );
-    void host.offsetHeight;
-  } catch (e) {
-    log('delivering', `rehearsal: ${errorText(e)}`);
-  } finally {
+  document.body.append(host);
+  const done = () => {
     try {
       root.unmount();
     } finally {
       host.remove();
     }
-  }
+  };
+  const step = (i: number) => {
+    if (i >= steps.length || listOpened) {
+      done();
+      return;
+    }
+    try {
+      flushSync(() => root.render(<div className="dl-page">{steps[i]!()}</div>));
+      void host.offsetHeight;
+    } catch (e) {
+      log('delivering', `rehearsal: ${errorText(e)}`);
+      done();
+      return;
+    }
+    whenIdle(() => step(i + 1));
+  };
+  step(0);
 }
 
 // Loaded with the home screen: while it idles, what the list's first frames need is made ready.
 const warmupPage = browserWarmupPage();
-if (warmupPage !== null) warmupPage.whenIdle(() => warmUpWorkList(deliveryInfo(), warmupPage, rehearseList));
+if (warmupPage !== null) warmupPage.whenIdle(() => warmUpWorkList(deliveryInfo(), warmupPage, () => rehearseList(warmupPage.whenIdle)));

@@ -8,6 +8,7 @@
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { SvgPaths } from '../common/svg_paths';
 import { assetUrl } from '../ui/svg_icon';
+import { whenTypefaceStyles } from '../common/start_up_handoff';
 
 /** The icons the list draws: the start and navigation buttons, the finish location, the reorder tools. */
 export const LIST_ICONS: readonly string[] = [
@@ -74,7 +75,7 @@ export interface WarmupPage {
 /**
  * Fetches the list's icons once, and after every change of the day (at the page's next idle
  * moment) the typeface for the first cards of each sub-tab. The first time there is a day to draw,
- * `rehearse` draws the list once out of sight (see delivering_page.tsx). Answers the unsubscribe.
+ * `rehearse` draws the list out of sight, in small pieces (see delivering_page.tsx). Answers the unsubscribe.
  */
 export function warmUpWorkList(store: WarmupStore, page: WarmupPage, rehearse: () => void = () => {}): () => void {
   let iconsFetched = false;
@@ -122,7 +123,9 @@ export function browserWarmupPage(): WarmupPage | null {
       keptIcons.push(img);
       void img.decode().catch(() => undefined);
     },
-    fetchTypeface: (text) => {
+    fetchTypeface: async (text) => {
+      // Start-up adds the typeface's styles after the first pins; before, no face would be fetched.
+      await whenTypefaceStyles();
       const family = getComputedStyle(document.body).fontFamily;
       // The faces whose range holds a character of the text; faces fetched already answer at once.
       return document.fonts.load(`16px ${family}`, text).then(

@@ -7,6 +7,7 @@ import { assetUrl, SvgIcon } from '../ui/svg_icon';
 import { useBackKey } from '../ui/use_back_key';
 import { useCell } from '../ui/use_cell';
 import { useController } from '../ui/use_controller';
+import { useSignal } from '../ui/use_signal';
 import type { HomeController } from './home_controller';
 import type { StatusFilterIndex } from './map/map_controller';
 import { HomeMap } from './map/home_map';
@@ -278,6 +279,15 @@ function _HomeTabButton({ shown, tab, controller }: { shown: HomeTab; tab: HomeT
   );
 }
 
+/**
+ * The cards over the map controls (the tapped pin's, the photo card). They listen to the map's
+ * cards of their own, so a pin tap draws its card without drawing the home screen again.
+ */
+function MapCardLayers({ c, homeVersion }: { c: HomeController; homeVersion: number }) {
+  useSignal(c.map.cards);
+  return c.getTabInfo().map((layer) => <Fragment key={layer.key}>{layer.render({ homeVersion })}</Fragment>);
+}
+
 /** The signed-in driver's one screen: the map, its controls, the page stack over it and the tab bar. */
 export function HomePage({ controller }: { controller: HomeController }) {
   const c = useController(controller);
@@ -303,9 +313,7 @@ export function HomePage({ controller }: { controller: HomeController }) {
         <MapLeftControls c={c} onDuty={onDuty} fieldMode={fieldMode} />
         <VersionLabel c={c} />
         {c.map.hideControls ? null : <MapRightControls c={c} fieldMode={fieldMode} />}
-        {c.getTabInfo().map((layer) => (
-          <Fragment key={layer.key}>{layer.render({ homeVersion })}</Fragment>
-        ))}
+        <MapCardLayers c={c} homeVersion={homeVersion} />
         {c.getBody().map((page) => (
           <div key={page.key} className="home-stack-page" data-page={page.name}>
             {page.render({ homeVersion })}

@@ -63,6 +63,20 @@ export function fetchRule(r: RequestFacts): FetchRule {
   return 'shell';
 }
 
+/**
+ * When a file of the app is fetched into the precache, earliest first: 0 at install (the page, its
+ * scripts, styles and images: with them the app works offline, and the worker takes over as soon as
+ * they are in), then, once it serves the app, one at a time behind the driver's own requests: the
+ * sounds, the typeface pieces (the phone's own Korean font stands in for them) and last the
+ * scanner's WebAssembly, the largest file by far.
+ */
+export function precacheStage(path: string): 0 | 1 | 2 | 3 {
+  if (/\.(mp3|wav)$/.test(path)) return 1;
+  if (path.endsWith('.woff2')) return 2;
+  if (path.endsWith('.wasm')) return 3;
+  return 0;
+}
+
 /** The part of a Cache the caps use. */
 export interface TrimmableCache<K> {
   keys(): Promise<readonly K[]>;

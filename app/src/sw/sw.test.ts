@@ -125,6 +125,13 @@ async function activate(worker: Worker): Promise<void> {
   await worker.dispatch(new TestExtendableEvent('activate'));
 }
 
+/** Installed, in charge, and the page loaded once: the worker has fetched the rest of its files meanwhile. */
+async function runFirst(worker: Worker): Promise<void> {
+  await install(worker);
+  await activate(worker);
+  await ask(worker, '/', { navigate: true });
+}
+
 /** What the worker answers for a GET (or another method), or null when it leaves it to the browser. */
 async function ask(worker: Worker, path: string, init: RequestInit & { navigate?: boolean } = {}): Promise<string | null> {
   const { navigate, ...rest } = init;
@@ -193,8 +200,16 @@ describe('the service worker', () => {
     serve(V1, 'v1');
     const first = await startWorker(V1);
     await install(first);
-    expect(fetched.sort()).toEqual(V1.map((e) => `/${e.url}`).sort());
+    // The page, its scripts and images are what the app works offline with: the worker takes over with them.
+    expect(fetched.sort()).toEqual(['/assets/home_page-BBBBBBBB.js', '/assets/index-AAAAAAAA.js', '/index.html', '/manifest.webmanifest']);
     await activate(first);
+    fetched = [];
+    // The rest comes one file after another behind the page's own requests, the scanner's file last.
+    expect(await ask(first, '/home', { navigate: true })).toBe('page of v1');
+    expect(fetched).toEqual(['/assets/audio/ok.mp3', '/assets/PretendardVariable.subset.84-DDDDDDDD.woff2', '/assets/zxing_reader-CCCCCCCC.wasm']);
+    fetched = [];
+    expect(await ask(first, '/assets/zxing_reader-CCCCCCCC.wasm')).toBe('assets/zxing_reader-CCCCCCCC.wasm');
+    expect(fetched).toEqual([]);
 
     serve(V2, 'v2');
     fetched = [];
@@ -224,8 +239,7 @@ describe('the service worker', () => {
   it("keeps an older version's files while a second window still runs it, and drops them at the next take-over", async () => {
     serve(V1, 'v1');
     const first = await startWorker(V1);
-    await install(first);
-    await activate(first);
+    await runFirst(first);
     serve(V2, 'v2');
     const second = await startWorker(V2);
     await install(second);
@@ -252,28 +266,37 @@ describe('the service worker', () => {
     const worker = await startWorker(V2);
     await install(worker);
     // Same hashed names: taken over. Revised files name no revision in the older cache: fetched.
-    expect(fetched.sort()).toEqual([
-      '/assets/audio/ok.mp3',
-      '/assets/home_page-FFFFFFFF.js',
-      '/assets/index-EEEEEEEE.js',
-      '/index.html',
-      '/manifest.webmanifest',
-    ]);
+    expect(fetched.sort()).toEqual(['/assets/home_page-FFFFFFFF.js', '/assets/index-EEEEEEEE.js', '/index.html', '/manifest.webmanifest']);
     await activate(worker);
     expect(await storage.keys()).not.toContain('app-shell-0badcafe');
+    fetched = [];
+    await ask(worker, '/', { navigate: true });
+    expect(fetched).toEqual(['/assets/audio/ok.mp3']);
   });
 
   it('keeps a typeface subset the build did not precache the first time a page asks for it', async () => {
     serve(V1, 'v1');
     files.set('/assets/PretendardVariable.subset.12-GGGGGGGG.woff2', 'rare characters');
     const worker = await startWorker(V1);
-    await install(worker);
-    await activate(worker);
+    await runFirst(worker);
     fetched = [];
     for (let i = 0; i < 2; i++) expect(await ask(worker, '/assets/PretendardVariable.subset.12-GGGGGGGG.woff2')).toBe('rare characters');
     expect(await ask(worker, '/assets/PretendardVariable.subset.84-DDDDDDDD.woff2')).toBe('assets/PretendardVariable.subset.84-DDDDDDDD.woff2');
     expect(fetched).toEqual(['/assets/PretendardVariable.subset.12-GGGGGGGG.woff2']);
     expect((await storage.open(TYPEFACE_CACHE)).paths()).toEqual(['/assets/PretendardVariable.subset.12-GGGGGGGG.woff2']);
+  });
+
+  it('fetches a file of the rest that failed again at the next request, and only that one', async () => {
+    serve(V1, 'v1');
+    files.delete('/assets/zxing_reader-CCCCCCCC.wasm');
+    const worker = await startWorker(V1);
+    await runFirst(worker);
+    expect((await storage.open(PRECACHE)).paths()).not.toContain('/assets/zxing_reader-CCCCCCCC.wasm');
+    files.set('/assets/zxing_reader-CCCCCCCC.wasm', 'scanner');
+    fetched = [];
+    await ask(worker, '/assets/index-AAAAAAAA.js');
+    expect(fetched).toEqual(['/assets/zxing_reader-CCCCCCCC.wasm']);
+    expect((await storage.open(PRECACHE)).paths()).toContain('/assets/zxing_reader-CCCCCCCC.wasm');
   });
 
   it.each<[string, string, RequestInit]>([

@@ -9,6 +9,7 @@
 import { PrecacheController } from 'workbox-precaching';
 import {
   fetchRule,
+  precacheStage,
   PHOTO_CACHE,
   PHOTO_CACHE_LIMIT,
   PRECACHE,
@@ -54,7 +55,64 @@ precache.addToCacheList(entries);
 const absolute = (url: string) => new URL(url, scope.registration.scope).href;
 const shellPage = absolute(SHELL_PAGE.slice(1));
 
+/** Files fetched side by side at install. */
+const INSTALL_AT_ONCE = 6;
+
+/** This version's files as [address, cache key], earliest first (see precacheStage). */
+const stages = [...precache.getURLsToCacheKeys()]
+  .map(([url, key]) => ({ url, key, stage: precacheStage(new URL(url).pathname) }))
+  .sort((a, b) => a.stage - b.stage);
+const atInstall = stages.filter((f) => f.stage === 0);
+const afterInstall = stages.filter((f) => f.stage > 0);
+
+/**
+ * The files the app works offline with, several at a time (one after another, each waits a round
+ * trip of its own: on a slow network that is most of the install). A file already kept under its
+ * name and revision is not fetched again; a file whose revision the build set comes past the HTTP
+ * cache. Any failure fails the install, and the browser tries again later.
+ */
+async function installFirstFiles(event: ExtendableEvent): Promise<void> {
+  const queue = [...atInstall];
+  const worker = async () => {
+    for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+      const request = new Request(file.url, { credentials: 'same-origin', cache: file.key === file.url ? 'default' : 'reload' });
+      await Promise.all(precache.strategy.handleAll({ params: { cacheKey: file.key }, request, event: event as unknown as InstallEvent }));
+    }
+  };
+  await Promise.all(Array.from({ length: INSTALL_AT_ONCE }, worker));
+}
+
 type InstallEvent = Parameters<PrecacheController['install']>[0];
+
+let laterRun: Promise<void> | null = null;
+let laterDone = afterInstall.length === 0;
+
+/**
+ * The rest of this version's files, once the worker serves the app: one at a time, in their order,
+ * so the driver's own requests keep the line. Run again at the next request that finds it unfinished
+ * (the browser may stop an idle worker), each file fetched only while it is not kept.
+ */
+function cacheTheRest(): Promise<void> {
+  if (laterDone) return Promise.resolve();
+  laterRun ??= (async () => {
+    const cache = await caches.open(PRECACHE);
+    let missing = 0;
+    for (const file of afterInstall) {
+      if (await cache.match(file.key)) continue;
+      try {
+        const answer = await fetch(file.url, { credentials: 'same-origin', cache: file.key === file.url ? 'default' : 'reload' });
+        if (answer.ok) await cache.put(file.key, answer);
+        else missing++;
+      } catch {
+        missing++;
+      }
+    }
+    laterDone = missing === 0;
+  })().finally(() => {
+    laterRun = null;
+  });
+  return laterRun;
+}
 
 /**
  * Files with hashed names that a version from before the precache kept in a cache of its own: the
@@ -82,7 +140,7 @@ scope.addEventListener('install', (event) => {
   // No skipWaiting: a new version waits for the next start, so no page changes under the driver.
   // The precache fetches only what it does not hold under the same name and revision; files whose
   // revision the build set come straight from the server, past the HTTP cache.
-  event.waitUntil(takeOverOlderFiles().then(() => precache.install(event as unknown as InstallEvent)));
+  event.waitUntil(takeOverOlderFiles().then(() => installFirstFiles(event)));
 });
 
 /** Removes the files no longer in this version, and the caches of versions from before the precache. */
@@ -153,6 +211,8 @@ async function typeface(request: Request): Promise<Response> {
 scope.addEventListener('fetch', (event) => {
   const request = event.request;
   const rule = fetchRule({ method: request.method, url: request.url, origin: scope.location.origin, mode: request.mode });
+  // The app's own requests keep the worker running while it fetches the rest of its files.
+  if (!laterDone && (rule === 'page' || rule === 'shell')) event.waitUntil(cacheTheRest());
   if (rule === 'page') event.respondWith(page(request));
   else if (rule === 'shell') event.respondWith(fromShell(request));
   else if (rule === 'typeface') event.respondWith(typeface(request));

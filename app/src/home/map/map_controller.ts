@@ -15,6 +15,8 @@ import { DayWatch, refreshShowingChange } from '../../common/delivery_info';
 import type { HomeNavigator } from '../../ui/home_navigator';
 import type { HomeStackPage } from '../../ui/stack_page';
 import { OneAtATime } from '../../common/one_at_a_time';
+import { Signal } from '../../common/signal';
+import { noteFirstPins, takeStartDay } from '../../common/start_up_handoff';
 import { errorText } from '../../common/values';
 import { afterPaintWhenIdle } from '../../platform/after_paint';
 import { CardActions, finishPhotoDistance } from '../../common/card_actions';
@@ -187,6 +189,16 @@ export class MapController implements MapHost {
     this.shell.update();
   }
 
+  /**
+   * The cards over the map (the tapped pin's, the photo card) changed and nothing else did: only
+   * their layer is drawn again, not the whole home screen around it.
+   */
+  readonly cards = new Signal();
+
+  private cardsChanged(): void {
+    this.cards.notify();
+  }
+
   /** The screen's size as the home page last drew it. */
   get screen(): ScreenSize {
     return this.shell.screen;
@@ -260,7 +272,7 @@ export class MapController implements MapHost {
     this.selectedMarker = null;
     this.selectedDeliveryNo = null;
     this.photoPickFor = null;
-    if (redraw) this.update();
+    if (redraw) this.cardsChanged();
   }
 
   // The pin cards.
@@ -300,19 +312,19 @@ export class MapController implements MapHost {
   showPhotoPickSheet(deliveryNo: string, { isRetake = false }: { isRetake?: boolean } = {}): void {
     this.photoPickFor = deliveryNo;
     this.isRetake = isRetake;
-    this.update();
+    this.cardsChanged();
   }
 
   /** "취소" on the photo card. */
   closePhotoPickCard(): void {
     this.photoPickFor = null;
-    this.update();
+    this.cardsChanged();
   }
 
   /** The camera or gallery button of the photo card: the card goes, then the photo is taken. */
   pickFinishPhoto(deliveryNo: string, source: ImageSource): Promise<void> {
     this.photoPickFor = null;
-    this.update();
+    this.cardsChanged();
     return this.finishWithPhoto(deliveryNo, source);
   }
 
@@ -322,7 +334,7 @@ export class MapController implements MapHost {
     this.photoPickFor = null;
     const own = this.markers.find((m) => m.id === deliveryNo);
     if (own) this.selectedMarker = own;
-    this.update();
+    this.cardsChanged();
   }
 
   _pinCardAddressLines(delivery: DeliveringInfoDetailModel): AddressLine[] {
@@ -609,7 +621,10 @@ export class MapController implements MapHost {
     // Whatever was registered before the map was ready is in the fresh rebuild below.
     this._watch.caughtUp();
     await this.enableLiveMyLocation(this.followMyLocation);
-    await this.makeMarker({ moveseq: 2 });
+    // A start on the home screen fetched the day beside the code: that answer is the fresh data.
+    const startDay = takeStartDay();
+    const fetched = startDay !== null && (await startDay.catch(() => false));
+    await this.makeMarker({ moveseq: 2, readdata: !fetched });
     await this.enableLiveMyLocation(this.followMyLocation);
   }
 
@@ -742,6 +757,8 @@ export class MapController implements MapHost {
       await this._rebuild(options);
     } finally {
       this._rebuilding -= 1;
+      // The first draw of the day's pins is over, whatever it could draw: start-up goes on.
+      if (this.mapController !== undefined) noteFirstPins();
     }
     // What changed while this rebuild ran is drawn now.
     if (this._rebuilding === 0) this._storeChanged();
@@ -851,6 +868,7 @@ export class MapController implements MapHost {
       this.routeOrder = this.routeOrder.includes(key) ? this.routeOrder.filter((no) => no !== key) : [...this.routeOrder, key];
       this.selectedMarker = null;
       void this.makeMarker({ readdata: false });
+      this.update();
     } else {
       this.selectedMarker = marker;
       // The card is drawn first; the camera goes to the pin once that frame is painted, so the tap's
@@ -858,7 +876,7 @@ export class MapController implements MapHost {
       void afterPaintWhenIdle({ idleAtMostMs: 0 }).then(() =>
         this.mapController?.updateCamera({ target: marker.position }).catch((e) => log(LOG, errorText(e))),
       );
+      this.cardsChanged();
     }
-    this.update();
   }
 }

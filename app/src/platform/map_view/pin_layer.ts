@@ -3,7 +3,10 @@
 // every rebuild grow heavy on a slow phone. Here all pins sit in one container in the marker pane,
 // placed with left/top in layer pixels, so they paint into the pane's layer and a pan only moves
 // the pane. Only the pins within the view and half a view around it are in the page; that set is
-// brought up to date when a move, a zoom or a resize ends, never during the pan itself.
+// brought up to date when a move, a zoom or a resize ends, and during a drag each time the view has
+// moved by a quarter of its size since the last update (the pins that came into reach join, a few
+// dozen a frame at most; those out of reach leave when the move ends), so a long drag never brings
+// its pins in only when the finger lifts.
 
 import * as L from 'leaflet';
 import type { MapMarker, MarkerCaption } from './types';
@@ -12,6 +15,10 @@ import type { MapMarker, MarkerCaption } from './types';
 const MARGIN = 0.5;
 /** Pins are placed against an origin of their own; past this distance from the map's origin it is taken afresh. */
 const REBASE_PX = 50_000;
+/** How far the view moves during a drag, as a share of its size, before the set of pins in the page follows. */
+const FOLLOW_SHARE = 0.25;
+/** Most pins that join the page in one frame of a move. */
+const FOLLOW_PER_FRAME = 40;
 /** How long the pins stay out of sight for an animated zoom that never says it ended. */
 const ZOOM_WATCH_MS = 600;
 
@@ -131,6 +138,11 @@ export class PinLayer {
   private zoomWatch: ReturnType<typeof setTimeout> | undefined;
   /** The pins in the page stand where a pinch or a flight put them, against no base: placed afresh when it ends. */
   private following = false;
+  /** The view's centre, in world pixels at the layer's zoom, when the set of pins in the page was last brought up to date. */
+  private syncedX = 0;
+  private syncedY = 0;
+  /** The frame that brings the set up to date during a move, while one is asked for. */
+  private moveFrame = 0;
   private readonly events: L.LeafletEventHandlerFnMap;
 
   constructor(private readonly map: L.Map) {
@@ -151,6 +163,7 @@ export class PinLayer {
     this.events = {
       zoomanim: this.onZoomAnim,
       zoom: this.onZoom,
+      move: this.onMove,
       moveend: this.refresh,
       zoomend: this.refresh,
       viewreset: this.refresh,
@@ -222,6 +235,7 @@ export class PinLayer {
 
   destroy(): void {
     clearTimeout(this.zoomWatch);
+    if (this.moveFrame !== 0) cancelAnimationFrame(this.moveFrame);
     this.map.off(this.events);
     this.clear();
     this.root.remove();
@@ -239,13 +253,51 @@ export class PinLayer {
     pin.y = p.y;
   }
 
-  /** The world pixels, at the layer's zoom, a pin must stand in to be in the page. */
+  /** The world pixels, at the layer's zoom, a pin must stand in to be in the page; noted as the last update's. */
   private window(): L.Bounds {
     const size = this.map.getSize();
     const centre = this.map.project(this.map.getCenter(), this.zoom);
+    this.syncedX = centre.x;
+    this.syncedY = centre.y;
     const half = size.multiplyBy(0.5 + MARGIN);
     return L.bounds(centre.subtract(half), centre.add(half));
   }
+
+  /**
+   * During a move, the pins that have come into the window join the page, placed against the base
+   * they have (only the map's pane moves, and the pins in it with it), at most FOLLOW_PER_FRAME a
+   * frame, the rest at the frames after. None leaves before the move ends: a drag back and forth
+   * would otherwise take pins out and put them in again.
+   */
+  private follow(): void {
+    const window = this.window();
+    const coming: Pin[] = [];
+    for (const pin of this.pins.values()) if (pin.el === null && this.inside(pin, window)) coming.push(pin);
+    const pins = this.pins;
+    const addSome = () => {
+      this.moveFrame = 0;
+      // A zoom, or a new set of markers, has taken over meanwhile.
+      if (this.pins !== pins || this.following || this.map.getZoom() !== this.zoom || this.root.classList.contains('mv-pins-zooming')) return;
+      const added = document.createDocumentFragment();
+      for (const pin of coming.splice(0, FOLLOW_PER_FRAME)) if (pin.el === null) added.appendChild(this.show(pin));
+      this.root.appendChild(added);
+      if (coming.length > 0) this.moveFrame = requestAnimationFrame(addSome);
+    };
+    addSome();
+  }
+
+  /**
+   * The view moves (a drag, a pan animation): once it has gone a quarter of its size from where the
+   * set was last brought up to date, the set follows at the next frame. A zoom under way is left to
+   * its own handling: the pins' points are for the zoom the layer has.
+   */
+  private readonly onMove = (): void => {
+    if (this.moveFrame !== 0 || this.following || this.map.getZoom() !== this.zoom || this.root.classList.contains('mv-pins-zooming')) return;
+    const size = this.map.getSize();
+    const centre = this.map.project(this.map.getCenter(), this.zoom);
+    if (Math.abs(centre.x - this.syncedX) < size.x * FOLLOW_SHARE && Math.abs(centre.y - this.syncedY) < size.y * FOLLOW_SHARE) return;
+    this.moveFrame = requestAnimationFrame(() => this.follow());
+  };
 
   private inside(pin: Pin, window: L.Bounds): boolean {
     return pin.x >= window.min!.x && pin.x <= window.max!.x && pin.y >= window.min!.y && pin.y <= window.max!.y;
@@ -291,6 +343,10 @@ export class PinLayer {
 
   /** Brings the pins up to date with the map's view: zoom, origin and which pins are in the page. */
   private readonly refresh = (): void => {
+    if (this.moveFrame !== 0) {
+      cancelAnimationFrame(this.moveFrame);
+      this.moveFrame = 0;
+    }
     const zoom = this.map.getZoom();
     const zoomed = zoom !== this.zoom;
     const origin = this.map.getPixelOrigin();

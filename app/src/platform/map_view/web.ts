@@ -230,7 +230,8 @@ class LeafletMapView implements MapViewController {
     } else {
       new PaperLayer({ maxZoom: options.maxZoom }).addTo(this.map);
     }
-    if (options.scaleBarEnable) L.control.scale({ position: 'bottomright', imperial: false }).addTo(this.map);
+    // Drawn again when a move ends, not at every frame of a drag: at one zoom the scale hardly changes.
+    if (options.scaleBarEnable) L.control.scale({ position: 'bottomright', imperial: false, updateWhenIdle: true }).addTo(this.map);
     this.pins = new PinLayer(this.map);
     this.locationOverlay = new LeafletLocationOverlay(this.map);
     this.map.on('click', (e: L.LeafletMouseEvent) => callbacks.onMapTap({ lat: e.latlng.lat, lng: e.latlng.lng }));

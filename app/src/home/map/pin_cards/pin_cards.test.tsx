@@ -200,6 +200,22 @@ describe('a tap on a pin', () => {
     expect(within(card()).getByText(`0.${d.ORDER_NAME} | ${d.DELIVERY_NO}`)).toBeTruthy();
   });
 
+  it('draws its card and a tap on the bare map takes it away, without drawing the home screen again', async () => {
+    const d = mine('L1', 140);
+    const rig = await mount({ assignedList: [d] });
+    // The home screen asks for its page stack at every draw of its own.
+    const homeDraws = vi.spyOn(rig.c, 'getBody');
+    tap(rig, d.DELIVERY_NO);
+    expect(card().dataset.form).toBe('loaded');
+    act(() => rig.c.closePinCard());
+    expect(screen.queryByTestId('pin-card')).toBeNull();
+    expect(homeDraws).not.toHaveBeenCalled();
+    // A draw of the home screen from outside still shows the card as the map has it.
+    tap(rig, d.DELIVERY_NO);
+    act(() => rig.c.update());
+    expect(card().dataset.form).toBe('loaded');
+  });
+
   it('shows no card for a status without one (120), nor while the route is being edited', async () => {
     const rig = await mount({ assignedList: [mine('A0', 120), delivery('A1', '37.6', '127.1', { STAFF_CODE_DELIVERY: 'driver01' })] });
     tap(rig, 'A0');
