@@ -32,7 +32,7 @@ function controller(env: Partial<AccountEnv> = {}) {
     staff: () => demoStaff,
     firmName: () => '청봉운송',
     unsentFinishCount: () => 0,
-    logout: () => events.push('logout'),
+    logout: async () => void events.push('logout'),
     goLogin: () => events.push('/login'),
     screenWidth: () => 412,
     ...env,

@@ -4,6 +4,7 @@ import type { Request } from '../common/networking/request';
 import { isNoAnswer, NO_ANSWER_TEXT } from '../common/networking/network_helper';
 import { appRouter } from '../logics/app_router';
 import { log } from '../common/log';
+import { errorText } from '../common/values';
 import type { ObservableCell } from '../common/observable_cell';
 import { request, settingsLogic, userLogic } from '../logics/services';
 import { Controller } from '../ui/controller';
@@ -49,8 +50,8 @@ export interface AccountEnv {
   staff(): LoginDetailModel;
   firmName(): string;
   unsentFinishCount(): number;
-  /** Forgets the stored driver. */
-  logout(): void;
+  /** Forgets the stored driver; settles once that is on disk. */
+  logout(): Promise<void>;
   goLogin(): void;
   screenWidth(): number;
   readonly subPages: AccountSubPages;
@@ -65,11 +66,12 @@ export function defaultAccountEnv(): AccountEnv {
     staff: () => settingsLogic().userData,
     firmName: () => currentBrand().firmName,
     unsentFinishCount: () => userLogic().unsentFinishCount(),
-    logout: () => {
+    logout: async () => {
       userLogic().logout();
-      // Written at once rather than after the save throttle, so a logout holds even when the app
-      // is closed right after it.
-      void settingsLogic().save();
+      // On disk before the login screen shows, so a logout holds even when the app is killed right after it.
+      await settingsLogic()
+        .whenWritten()
+        .catch((e: unknown) => log('account', `logout not written: ${errorText(e)}`));
     },
     goLogin: () => appRouter().go('/login'),
     screenWidth: () => (typeof window === 'undefined' ? 412 : Math.min(window.innerWidth, 480)),
@@ -237,7 +239,7 @@ export class AccountController extends Controller {
   async logout(): Promise<void> {
     if (!(await confirmLogout(this.env.unsentFinishCount(), this.env.dialogs))) return;
     resetHomeForLogout(this.env.home());
-    this.env.logout();
+    await this.env.logout();
     this.env.goLogin();
   }
 }

@@ -7,7 +7,8 @@ import type { HomeStackPage } from '../ui/stack_page';
 import { installHomeNavigator, type HomeNavigator } from '../ui/home_navigator';
 import { PageNavigator } from './page_navigator';
 import { HomeTab } from './home_tab';
-import { wait } from '../common/values';
+import { errorText, wait } from '../common/values';
+import { log } from '../common/log';
 import { MapController } from './map/map_controller';
 import type { ScreenSize } from './map/pin_cards/pin_card_model';
 import type { HomeContext, HomeEnv } from './home_types';
@@ -262,6 +263,8 @@ export class HomeController extends Controller implements HomeNavigator {
     }
     location.clockOut();
     this.update();
+    // Off duty on disk before he is told so: a kill right after it never comes back on duty.
+    await this.env.settingsWritten().catch((e: unknown) => log('home', `clock-out not written: ${errorText(e)}`));
     this.showDlg('퇴근했습니다. 위치 전송을 멈췄습니다.');
   }
 

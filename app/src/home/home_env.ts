@@ -16,6 +16,7 @@ export function defaultHomeEnv(overrides: Partial<HomeEnv> = {}): HomeEnv {
     markerImages: () => appLogic(),
     location: () => locationLogic(),
     onDuty: () => settingsLogic().onDuty.value,
+    settingsWritten: () => settingsLogic().whenWritten(),
     setSortRoute: (route, onError, onSuccess) => request().setSortRoute(route, onError, onSuccess),
     lookupUpgrade: () => AppUpgrade.lookup(),
     launchUrl: (url, mode) => currentPlatform().urlLauncher.launch(url, mode),

@@ -98,6 +98,8 @@ export interface HomeEnv<Home = unknown, Map = unknown> {
   location(): HomeLocation;
   /** Whether the driver is on duty now. */
   onDuty(): boolean;
+  /** Settles once the settings changed so far (the duty flag among them) are on disk; rejects when they could not be written. */
+  settingsWritten(): Promise<void>;
   /** Posts the route order; never throws (failures reach onError). */
   setSortRoute(route: readonly RouteEntry[], onError: (e: Error) => void, onSuccess: (answer: Pick<BaseModel, 'resultCode'>) => void): Promise<void>;
   lookupUpgrade(): Promise<string | null>;

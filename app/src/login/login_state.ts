@@ -1,6 +1,8 @@
 import { appRouter } from '../logics/app_router';
 import { isNoAnswer, NO_ANSWER_TEXT } from '../common/networking/network_helper';
-import { deliveryInfo, request, userLogic } from '../logics/services';
+import { deliveryInfo, request, settingsLogic, userLogic } from '../logics/services';
+import { log } from '../common/log';
+import { errorText } from '../common/values';
 import { showMessageDialog } from '../ui/dialogs';
 import { TextInputState } from '../ui/text_field';
 
@@ -30,7 +32,7 @@ export class LoginState {
           // A dead zone is not a wrong password: the driver is told to try again with coverage.
           showMessageDialog(isNoAnswer(e) ? NO_ANSWER_TEXT : '로그인에 실패했습니다.\n로그인 정보를 확인해주세요.');
         },
-        (result) => {
+        async (result) => {
           if (result.resultCode !== 0) {
             showMessageDialog(result.resultDesc);
             return;
@@ -44,6 +46,10 @@ export class LoginState {
           // The day is asked for now, while the home screen's code loads: its map shares this fetch.
           const store = deliveryInfo();
           void store.refreshDay();
+          // The sign-in is on disk before the home screen shows: a kill right after it asks for no login again.
+          await settingsLogic()
+            .whenWritten()
+            .catch((e: unknown) => log('login', `sign-in not written: ${errorText(e)}`));
           appRouter().go('/home');
         },
       );
