@@ -1,4 +1,4 @@
-// The map's marker rebuild (makeMarker without a reload) for 2,000 deliveries at
+// The map's marker rebuild (rebuildPins without a reload) for 2,000 deliveries at
 // 1,200 spots on the recording map: collecting, grouping by spot, choosing representatives,
 // captions, count badges, and replacing the map's overlays. Also the same in route editing with
 // 300 deliveries in the route order, against a baseline pass that only reads every delivery's
@@ -43,12 +43,12 @@ interface Modules {
   controller: {
     HomeController: new (env: Record<string, unknown>) => {
       map: {
-        mapController: unknown;
+        mapView: unknown;
         statusFilter: boolean[];
         routeEditMode: boolean;
         routeOrder: string[];
         markers: unknown[];
-        makeMarker(o: { readdata?: boolean }): Promise<void>;
+        rebuildPins(o: { fetchFirst?: boolean }): Promise<void>;
       };
     };
   };
@@ -134,18 +134,18 @@ export async function run(): Promise<MarkerBench> {
     const home = new m.controller.HomeController(
       m.env.defaultHomeEnv({ store: () => store, markerImages: () => m.support.namedMarkerImages, lookupUpgrade: async () => null }),
     ).map;
-    home.mapController = map;
+    home.mapView = map;
     home.statusFilter = [true, true, true, false, true];
 
-    const first = await timed(1, () => home.makeMarker({ readdata: false }));
+    const first = await timed(1, () => home.rebuildPins({ fetchFirst: false }));
     const markers = home.markers.length;
-    await timed(WARMUP, () => home.makeMarker({ readdata: false }));
-    const rebuild = await timed(ROUNDS, () => home.makeMarker({ readdata: false }));
+    await timed(WARMUP, () => home.rebuildPins({ fetchFirst: false }));
+    const rebuild = await timed(ROUNDS, () => home.rebuildPins({ fetchFirst: false }));
 
     home.routeEditMode = true;
     home.routeOrder = lists.loadedList.slice(0, ROUTE_TAPS).map((d) => d.DELIVERY_NO);
-    await timed(WARMUP, () => home.makeMarker({ readdata: false }));
-    const route = await timed(ROUNDS, () => home.makeMarker({ readdata: false }));
+    await timed(WARMUP, () => home.rebuildPins({ fetchFirst: false }));
+    const route = await timed(ROUNDS, () => home.rebuildPins({ fetchFirst: false }));
 
     let sink = 0;
     const baselinePass = () => {

@@ -187,7 +187,7 @@ describe('the self-closing message', () => {
 
   it('closes itself after two seconds and writes "canpop?"', () => {
     const { c } = controller();
-    act(() => void c.showDlg('저장되었습니다'));
+    act(() => void c.showMessage('저장되었습니다'));
     act(() => vi.advanceTimersByTime(1999));
     expect(dialogNames()).toEqual(['저장되었습니다']);
     act(() => vi.advanceTimersByTime(1));
@@ -197,10 +197,10 @@ describe('the self-closing message', () => {
 
   it('closes only its own dialog: not one opened since, and not again after the driver closed it', () => {
     const { c } = controller();
-    let first!: ReturnType<AccountController['showDlg']>;
-    act(() => void (first = c.showDlg('첫째')));
+    let first!: ReturnType<AccountController['showMessage']>;
+    act(() => void (first = c.showMessage('첫째')));
     act(() => vi.advanceTimersByTime(1000));
-    act(() => void c.showDlg('둘째'));
+    act(() => void c.showMessage('둘째'));
     act(() => void c.showResetPassword());
     act(() => first.close());
     act(() => vi.advanceTimersByTime(1000));
@@ -213,7 +213,7 @@ describe('the self-closing message', () => {
 
   it('"확인" closes it', () => {
     const { c } = controller();
-    act(() => void c.showDlg('안내'));
+    act(() => void c.showMessage('안내'));
     fireEvent.click(screen.getByRole('button', { name: '확인' }));
     expect(dialogNames()).toEqual([]);
   });

@@ -144,7 +144,7 @@ export class AccountController extends Controller {
   // Messages.
 
   /** A message with "확인" that closes itself after two seconds, unless the driver closed it first. */
-  showDlg(message: string): DialogHandle {
+  showMessage(message: string): DialogHandle {
     return closeAfter(showAccountMessage(this.env.dialogs, message, this.env.screenWidth() - 30), ACCOUNT_MESSAGE_MS, () => log('', 'canpop?'));
   }
 
@@ -192,7 +192,7 @@ export class AccountController extends Controller {
     const next = this.newPasswordInput.text;
     const problem = passwordProblem(current, next, this.confirmPasswordInput.text);
     if (problem !== null) {
-      this.showDlg(problem);
+      this.showMessage(problem);
       return;
     }
     const session = this._passwordSession;
@@ -205,11 +205,11 @@ export class AccountController extends Controller {
         (e) => {
           log('account', `password change failed: ${e.message}`);
           // Without an answer the driver would wait on a dialog that never changes.
-          if (isNoAnswer(e)) this.showDlg(NO_ANSWER_TEXT);
+          if (isNoAnswer(e)) this.showMessage(NO_ANSWER_TEXT);
         },
         (answer) => {
           if (!answer.ok) {
-            this.showDlg(answer.resultDesc);
+            this.showMessage(answer.resultDesc);
             return;
           }
           this.passwordChanged = true;
@@ -230,7 +230,7 @@ export class AccountController extends Controller {
   private _confirmChange(session: PasswordSession): void {
     if (session.confirmed) return;
     session.confirmed = true;
-    this.showDlg(AccountTexts.passwordChanged);
+    this.showMessage(AccountTexts.passwordChanged);
   }
 
   // Logout.

@@ -208,7 +208,7 @@ describe('opening the list', () => {
     await c.refreshList();
     c.selectTab(2);
     c.toggleRow('L3');
-    c.changeSort(1);
+    c.moveRow(1);
     // The map refreshes the store meanwhile: the server's order again.
     nextSecond();
     await deliveryInfo().refresh();
@@ -261,7 +261,7 @@ describe('moving rows of 상차', () => {
     ['a selection no longer in the list', 'Z', 1, ['A', 'B', 'C', 'D'], false],
   ] as const)('%s', (_case, selected, type, order, held) => {
     c.selectedRowNo = selected;
-    c.changeSort(type);
+    c.moveRow(type);
     expect(numbers(deliveryInfo().loadedList)).toEqual(order);
     expect(numbers(c.listRows)).toEqual(order);
     expect(c.heldStartOrderActive).toBe(held);
@@ -270,7 +270,7 @@ describe('moving rows of 상차', () => {
 
   it('the moved order survives a refresh that brings a new parcel, which goes last', async () => {
     c.selectedRowNo = 'D';
-    c.changeSort(1);
+    c.moveRow(1);
     srv.records = [mine('A', 140), mine('NEW', 140), mine('B', 141), mine('C', 140), mine('D', 141)];
     nextSecond();
     await c.refreshList();
@@ -291,7 +291,7 @@ describe('moving rows of 상차', () => {
     expect(c.heldStartOrder).toEqual(['D', 'C', 'B', 'A']);
     srv.records = [mine('A', 140)];
     nextSecond();
-    await c.sortUpdate();
+    await c.refetchInOrder();
     c.reverseStartList();
     expect(c.heldStartOrderActive).toBe(false);
     expect(numbers(deliveryInfo().loadedList)).toEqual(['A']);
@@ -299,7 +299,7 @@ describe('moving rows of 상차', () => {
 
   it('choosing 거리순 drops the held order and the selection and fetches in distance order at once', async () => {
     c.selectedRowNo = 'D';
-    c.changeSort(1);
+    c.moveRow(1);
     c.chooseSort('DISTANCE');
     expect(c.heldStartOrderActive).toBe(false);
     expect(c.selectedRowNo).toBe('');
@@ -339,7 +339,7 @@ describe('order changes made elsewhere or in quick succession', () => {
     // The map's "저장" of its own route: the server answers in that route order from now on.
     srv.records = [mine('B', 141), mine('A', 140), mine('C', 140)];
     nextSecond();
-    await home.map.setSort();
+    await home.map.saveRouteOrder();
     await settle();
     nextSecond();
     await c.refreshList();
@@ -387,9 +387,9 @@ describe('saving the route order', () => {
     await c.refreshList();
     c.selectTab(2);
     c.selectedRowNo = 'C';
-    c.changeSort(1);
+    c.moveRow(1);
     nextSecond();
-    await c.setSort();
+    await c.saveRouteOrder();
     const job = srv.jobs().find((j) => j.processId === 'U_DELIVERY_ROUTE');
     expect(job?.params.RouteData).toEqual([
       { DeliveryNo: 'C', RouteNumber: '1' },
@@ -406,7 +406,7 @@ describe('saving the route order', () => {
 
   it('an empty 상차 list posts an empty array; a refusal says "실패" and changes nothing', async () => {
     srv.answers.set('U_DELIVERY_ROUTE', envelope(9, 'bad'));
-    await c.setSort();
+    await c.saveRouteOrder();
     expect(srv.jobs()[0].params.RouteData).toEqual([]);
     expect(openTexts()).toEqual([Texts.routeFailed]);
     expect(deliveryInfo().chosenSort).toBe('ZONE');
@@ -415,20 +415,20 @@ describe('saving the route order', () => {
 
   it('no answer says so; an answer that is no envelope is only logged', async () => {
     srv.answers.set('U_DELIVERY_ROUTE', new Error('offline'));
-    await c.setSort();
+    await c.saveRouteOrder();
     expect(openTexts()).toEqual([NO_ANSWER_TEXT]);
     dialogs.closeAll();
     srv.answers.set('U_DELIVERY_ROUTE', '<html>502</html>');
-    await c.setSort();
+    await c.saveRouteOrder();
     expect(openTexts()).toEqual([]);
   });
 });
 
 describe('message dialog', () => {
   it('two messages half a second apart each close one second after they opened', () => {
-    c.showDlg('first');
+    c.showMessage('first');
     vi.advanceTimersByTime(500);
-    c.showDlg('second');
+    c.showMessage('second');
     expect(openTexts()).toEqual(['first', 'second']);
     vi.advanceTimersByTime(500);
     expect(openTexts()).toEqual(['second']);
@@ -439,7 +439,7 @@ describe('message dialog', () => {
   });
 
   it('a message closed early by the driver is not closed again and the timer touches no other dialog', () => {
-    const first = c.showDlg('first');
+    const first = c.showMessage('first');
     vi.advanceTimersByTime(200);
     first.close();
     const other = dialogs.show(() => null);

@@ -201,7 +201,7 @@ export class DeliveringController extends Controller {
     if (!this.store.listIsStale || receivedAt === null || this._toldEarlierDay === receivedAt) return;
     if (seoulDay(receivedAt) >= seoulDay(Date.now())) return;
     this._toldEarlierDay = receivedAt;
-    this.showDlg(earlierDayText(receivedAt));
+    this.showMessage(earlierDayText(receivedAt));
   }
 
   /**
@@ -258,7 +258,7 @@ export class DeliveringController extends Controller {
   }
 
   /** A new order from the server: the driver's own order is dropped. */
-  async sortUpdate(): Promise<void> {
+  async refetchInOrder(): Promise<void> {
     this.clearHeldStartOrder();
     await this.loadList({ orderAsked: true });
     this.update();
@@ -308,7 +308,7 @@ export class DeliveringController extends Controller {
   chooseSort(key: SortKey): void {
     this.store.chosenSort = key;
     this.selectedRowNo = '';
-    void this.sortUpdate();
+    void this.refetchInOrder();
   }
 
   // The driver's own order of the 상차 list.
@@ -319,7 +319,7 @@ export class DeliveringController extends Controller {
     this.heldStartOrder = this.store.loadedList.map((r) => r.DELIVERY_NO);
   }
 
-  changeSort(type: MoveType): void {
+  moveRow(type: MoveType): void {
     const order = this.store.loadedList.map((r) => r.DELIVERY_NO);
     if (this.selectedRowNo === '' || order.length === 0) return;
     const i = order.indexOf(this.selectedRowNo);
@@ -361,7 +361,7 @@ export class DeliveringController extends Controller {
   private readonly _routeSave = new OneAtATime();
 
   /** "저장": the 상차 list's order becomes the route order on the server. */
-  setSort(): Promise<void> {
+  saveRouteOrder(): Promise<void> {
     return this._routeSave.run(() => this._sendRouteOrder());
   }
 
@@ -370,18 +370,18 @@ export class DeliveringController extends Controller {
       listRouteOrder(this.store.loadedList),
       (e) => {
         log(LOG, `route order: ${e.message}`);
-        if (isNoAnswer(e)) this.showDlg(NO_ANSWER_TEXT);
+        if (isNoAnswer(e)) this.showMessage(NO_ANSWER_TEXT);
       },
       async (answer) => {
         if (answer.resultCode !== 0) {
-          this.showDlg(Texts.routeFailed);
+          this.showMessage(Texts.routeFailed);
           return;
         }
-        this.showDlg(Texts.routeSaved);
+        this.showMessage(Texts.routeSaved);
         const savedAt = Date.now();
         this.store.routeOrderSaved();
         this.selectedRowNo = '';
-        await this.sortUpdate();
+        await this.refetchInOrder();
         // Told after the fresh list is in, so the list itself does not fetch it twice; the map hears it.
         this.store.noteChange(savedAt);
       },
@@ -391,7 +391,7 @@ export class DeliveringController extends Controller {
   // Messages.
 
   /** A message that closes itself after a second; the timer closes this message only. */
-  showDlg(message: string): DialogHandle {
+  showMessage(message: string): DialogHandle {
     return closeAfter(showListMessage(message, this.dialogs), MESSAGE_MS, () => log(LOG, 'canpop?'));
   }
 
@@ -405,7 +405,7 @@ export class DeliveringController extends Controller {
         return settings.hasUserData ? settings.userData.staffCode : null;
       },
       beep: (type) => appLogic().playBeep(type),
-      say: (message) => void this.showDlg(message),
+      say: (message) => void this.showMessage(message),
       clockIn: () => locationLogic().clockIn(),
       enqueueFinish: (deliveryNo, source) => finishQueueLogic().enqueueFinish(deliveryNo, source),
       lastFix: () => locationLogic().lastFix(),

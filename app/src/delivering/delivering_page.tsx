@@ -117,7 +117,7 @@ function LoadedCard({ c, record, selected }: { c: DeliveringController; record: 
             type="button"
             className="dl-btn dl-navy dl-square"
             aria-label={`내비 ${no}`}
-            onClick={tapOnly(() => void moveToNavi(record, (m) => c.showDlg(m), naviEnv()))}
+            onClick={tapOnly(() => void moveToNavi(record, (m) => c.showMessage(m), naviEnv()))}
           >
             <SvgIcon path={SvgPaths.btnRightArrow} color="#FFFFFF" width={32} height={32} />
           </button>
@@ -346,7 +346,7 @@ function HeaderTools({ c }: { c: DeliveringController }) {
             return (
               <div key={tool} className="dl-move-group" role="group" aria-label="순서 이동">
                 {MOVE_BUTTONS.map((b) => (
-                  <button key={b.type} type="button" className="dl-move" aria-label={b.label} onClick={() => c.changeSort(b.type)}>
+                  <button key={b.type} type="button" className="dl-move" aria-label={b.label} onClick={() => c.moveRow(b.type)}>
                     <SvgIcon path={b.icon} color={NAVY} width={20} height={18} />
                   </button>
                 ))}
@@ -354,7 +354,7 @@ function HeaderTools({ c }: { c: DeliveringController }) {
             );
           case 'save':
             return (
-              <button key={tool} type="button" className="dl-btn dl-dark dl-save" onClick={() => void c.setSort()}>
+              <button key={tool} type="button" className="dl-btn dl-dark dl-save" onClick={() => void c.saveRouteOrder()}>
                 저장
               </button>
             );

@@ -50,7 +50,7 @@ function rig(content: StoreContent = {}, env: Partial<HomeEnv> = {}): Rig {
     }),
   );
   const map = new MemoryMapView();
-  c.map.mapController = map;
+  c.map.mapView = map;
   return { c, store, map, dialogs, platform, routePosts, env: c.env };
 }
 
@@ -72,7 +72,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('makeMarker: pins grouped by spot', () => {
+describe('rebuildPins: pins grouped by spot', () => {
   const spot = ['37.51234', '127.01234'] as const;
 
   it('three deliveries at one spot: the loaded one represents them, no caption, a badge of 3', async () => {
@@ -82,7 +82,7 @@ describe('makeMarker: pins grouped by spot', () => {
       finishedList: [delivery('F1', ...spot, { DELIVERY_STATUS: 142 })],
     });
     c.map.statusFilter = [true, true, true, false, true];
-    await c.map.makeMarker();
+    await c.map.rebuildPins();
     expect(ids(map)).toEqual(['L1', 'cnt:L1']);
     const [pin, badge] = map.overlays;
     expect(pin.icon.src).toBe('mk_start');
@@ -93,7 +93,7 @@ describe('makeMarker: pins grouped by spot', () => {
 
   it('two assigned deliveries at one spot: the first one represents them', async () => {
     const { c, map } = rig({ assignedList: [delivery('A1', ...spot), delivery('A2', ...spot)] });
-    await c.map.makeMarker();
+    await c.map.rebuildPins();
     expect(ids(map)).toEqual(['A1', 'cnt:A1']);
     expect(map.overlays[0].icon.src).toBe('mk_reserve');
   });
@@ -102,7 +102,7 @@ describe('makeMarker: pins grouped by spot', () => {
     const { c, map } = rig({
       assignedList: [delivery('A1', '37.500001', '127.000001'), delivery('A2', '37.500004', '127.0'), delivery('X1', '', '')],
     });
-    await c.map.makeMarker();
+    await c.map.rebuildPins();
     expect(ids(map)).toEqual(['A1', 'cnt:A1']);
   });
 
@@ -113,7 +113,7 @@ describe('makeMarker: pins grouped by spot', () => {
   ])('%i deliveries at one spot: a badge %i across, standing on the pin', async (n, d) => {
     const list = Array.from({ length: n }, (_, i) => delivery(`A${i}`, ...spot));
     const { c, map } = rig({ assignedList: list });
-    await c.map.makeMarker();
+    await c.map.rebuildPins();
     const badge = map.marker('cnt:A0');
     expect(badge?.size).toEqual({ width: d + 12, height: d + 6 + 36 });
   });
@@ -122,8 +122,8 @@ describe('makeMarker: pins grouped by spot', () => {
     const { c, map } = rig({
       assignedList: [delivery('A1', ...spot), delivery('A2', ...spot), delivery('B1', '37.6', '127.1'), delivery('B2', '37.6', '127.1')],
     });
-    await c.map.makeMarker();
-    await c.map.makeMarker({ readdata: false });
+    await c.map.rebuildPins();
+    await c.map.rebuildPins({ fetchFirst: false });
     expect(map.rendered).toHaveLength(1);
     expect(ids(map)).toEqual(['A1', 'cnt:A1', 'B1', 'cnt:B1']);
   });
@@ -131,7 +131,7 @@ describe('makeMarker: pins grouped by spot', () => {
   it('a badge that cannot be drawn is left out; the pin stays', async () => {
     const { c, map } = rig({ assignedList: [delivery('A1', ...spot), delivery('A2', ...spot)] });
     map.failRender = new Error('no canvas');
-    await c.map.makeMarker();
+    await c.map.rebuildPins();
     expect(ids(map)).toEqual(['A1']);
   });
 
@@ -143,7 +143,7 @@ describe('makeMarker: pins grouped by spot', () => {
       finishedList: [delivery('F1', '37.4', '127.4', { DELIVERY_STATUS: 142 })],
     });
     c.init();
-    await c.map.makeMarker();
+    await c.map.rebuildPins();
     expect(map.overlays.map((m) => [m.id, m.icon.src])).toEqual([
       ['A1', 'mk_reserve'],
       ['L1', 'mk_start'],
@@ -152,7 +152,7 @@ describe('makeMarker: pins grouped by spot', () => {
   });
 });
 
-describe('makeMarker: route editing', () => {
+describe('rebuildPins: route editing', () => {
   it('every delivery gets its own captioned pin; the tapped ones carry badges 1 and 2 above the caption', async () => {
     const spot = ['37.5', '127.0'] as const;
     const { c, map } = rig({
@@ -164,7 +164,7 @@ describe('makeMarker: route editing', () => {
     });
     c.map.routeEditMode = true;
     c.map.routeOrder = ['L2', 'L1'];
-    await c.map.makeMarker({ readdata: false });
+    await c.map.rebuildPins({ fetchFirst: false });
     expect(ids(map)).toEqual(['L1', 'rt:L1', 'L2', 'rt:L2', 'L3']);
     expect(map.overlays.filter((m) => !m.id.startsWith('rt:')).map((m) => m.caption?.text)).toEqual(['3-45', '3-46', '3-47']);
     expect(map.marker('rt:L2')?.label).toBe('경로 1');
@@ -177,7 +177,7 @@ describe('makeMarker: route editing', () => {
     vi.setSystemTime(new Date(2026, 0, 5, 9, 0, 0));
     const { c, map } = rig({ loadedList: [delivery('L1', '37.5', '127.0', { DELIVERY_STATUS: 140 })] });
     c.map.routeEditMode = true;
-    await c.map.makeMarker({ readdata: false });
+    await c.map.rebuildPins({ fetchFirst: false });
 
     map.tap('L1');
     await settle();
@@ -201,7 +201,7 @@ describe('makeMarker: route editing', () => {
   it('a tap outside route editing selects the marker and centres it, keeping the zoom', async () => {
     const { c, map } = rig({ assignedList: [delivery('A1', '37.5', '127.0'), delivery('A2', '37.5', '127.0')] });
     c.map.photoPickFor = 'A1';
-    await c.map.makeMarker();
+    await c.map.rebuildPins();
     const moves = map.cameraCalls.length;
     map.tap('cnt:A1');
     expect(c.map.selectedMarker?.id).toBe('cnt:A1');
@@ -212,7 +212,7 @@ describe('makeMarker: route editing', () => {
   });
 });
 
-describe('makeMarker: overlapping rebuilds', () => {
+describe('rebuildPins: overlapping rebuilds', () => {
   it('switching the assigned filter off during a reload: the newer rebuild wins, the older one stops', async () => {
     const { c, map, store } = rig({
       assignedList: [delivery('A1', '37.1', '127.1')],
@@ -223,7 +223,7 @@ describe('makeMarker: overlapping rebuilds', () => {
       assignedList: [delivery('A1', '37.1', '127.1'), delivery('A9', '37.9', '127.9')],
       loadedList: [delivery('L1', '37.2', '127.2', { DELIVERY_STATUS: 140 })],
     };
-    const reload = c.map.makeMarker();
+    const reload = c.map.rebuildPins();
     await settle();
     await c.map.toggleStatusFilter(0);
     expect(ids(map)).toEqual(['L1']);
@@ -245,10 +245,10 @@ describe('makeMarker: overlapping rebuilds', () => {
     let finishRender!: () => void;
     const realRender = map.renderWidgetImage.bind(map);
     map.renderWidgetImage = (layout) => new Promise((resolve) => (finishRender = () => resolve(realRender(layout))));
-    const first = c.map.makeMarker({ readdata: false });
+    const first = c.map.rebuildPins({ fetchFirst: false });
     await settle();
     c.map.statusFilter = [false, true, true, false, false];
-    await c.map.makeMarker({ readdata: false });
+    await c.map.rebuildPins({ fetchFirst: false });
     finishRender();
     await first;
     expect(ids(map)).toEqual([]);
@@ -256,7 +256,7 @@ describe('makeMarker: overlapping rebuilds', () => {
   });
 });
 
-describe('makeMarker: the field look', () => {
+describe('rebuildPins: the field look', () => {
   it('draws the pins and their count badges one size larger, and again at once when the look changes', async () => {
     const { c, map } = rig({ assignedList: [delivery('A1', '37.1', '127.1'), delivery('A2', '37.1', '127.1'), delivery('A3', '37.2', '127.2')] });
     await c.map.onMapReady(map);
@@ -281,13 +281,13 @@ describe('makeMarker: the field look', () => {
   });
 });
 
-describe('makeMarker: camera', () => {
-  it('moveseq 2 with the next stop: the camera on it, where the day is in view', async () => {
+describe('rebuildPins: camera', () => {
+  it('centreOn 2 with the next stop: the camera on it, where the day is in view', async () => {
     const { c, map } = rig({
       loadedList: [delivery('L1', '37.1', '127.1', { DELIVERY_STATUS: 140 }), delivery('L2', '37.2', '127.2', { DELIVERY_STATUS: 141 })],
       nextDeliveryNo: 'L2',
     });
-    await c.map.makeMarker({ moveseq: 2 });
+    await c.map.rebuildPins({ centreOn: 'nextStop' });
     expect(map.cameraCalls).toEqual([{ target: { lat: 37.2, lng: 127.2 }, zoom: 16 }]);
     expect(ids(map)).toEqual(['L1', 'L2']);
   });
@@ -307,7 +307,7 @@ describe('makeMarker: camera', () => {
       c.context = { width: 412, height: 915 };
       locationLogic().finishLat = 37.3;
       locationLogic().finishLon = 127.0;
-      await c.map.makeMarker({ moveseq: 2 });
+      await c.map.rebuildPins({ centreOn: 'nextStop' });
       expect(map.cameraCalls).toHaveLength(1);
       const view = map.cameraCalls[0];
       for (const p of [
@@ -318,11 +318,11 @@ describe('makeMarker: camera', () => {
         expect(inView({ target: view.target, zoom: view.zoom ?? 0 }, size, p)).toBe(true);
       // the driver pans away: the same day's next rebuild leaves the camera to him
       map.camera = { ...map.camera, target: { lat: 36, lng: 126 } };
-      await c.map.makeMarker({ moveseq: 2 });
+      await c.map.rebuildPins({ centreOn: 'nextStop' });
       expect(map.cameraCalls).toHaveLength(1);
       // the next morning the day is shown again
       vi.setSystemTime(new Date(2024, 4, 3, 8, 0));
-      await c.map.makeMarker({ moveseq: 2 });
+      await c.map.rebuildPins({ centreOn: 'nextStop' });
       expect(map.cameraCalls).toHaveLength(2);
     });
 
@@ -330,7 +330,7 @@ describe('makeMarker: camera', () => {
       const { c, map } = far();
       c.context = { width: 412, height: 915 };
       map.camera = { ...map.camera, target: { lat: 37.1, lng: 127.1 }, zoom: 14 };
-      await c.map.makeMarker({ moveseq: 2 });
+      await c.map.rebuildPins({ centreOn: 'nextStop' });
       expect(map.cameraCalls).toEqual([]);
     });
 
@@ -339,7 +339,7 @@ describe('makeMarker: camera', () => {
       c.context = { width: 412, height: 915 };
       let answer!: (fix: PositionFix) => void;
       platform.positioning.getCurrentPosition = () => new Promise<PositionFix>((r) => (answer = r));
-      const rebuilt = c.map.makeMarker({ moveseq: 2 });
+      const rebuilt = c.map.rebuildPins({ centreOn: 'nextStop' });
       await vi.waitFor(() => expect(map.cameraCalls).toHaveLength(1));
       const view = map.cameraCalls[0];
       expect(inView({ target: view.target, zoom: view.zoom ?? 0 }, size, { lat: 37.1, lng: 127.1 })).toBe(true);
@@ -349,14 +349,14 @@ describe('makeMarker: camera', () => {
     });
   });
 
-  it('moveseq 1 centres on the driver only while not following', async () => {
+  it('centreOn 1 centres on the driver only while not following', async () => {
     const { c, map } = rig();
     locationLogic().finishLat = 37.55;
     locationLogic().finishLon = 126.99;
-    await c.map.makeMarker({ moveseq: 1 });
+    await c.map.rebuildPins({ centreOn: 'driver' });
     expect(map.cameraCalls).toEqual([]);
     c.map.followMyLocation = false;
-    await c.map.makeMarker({ moveseq: 1 });
+    await c.map.rebuildPins({ centreOn: 'driver' });
     expect(map.cameraCalls).toEqual([{ target: { lat: 37.55, lng: 126.99 }, zoom: 17, animation: 'easing', durationMs: 800 }]);
     expect(map.trackingModes.at(-1)).toBe('noFollow');
     expect(map.locationOverlay).toMatchObject({ visible: true, position: { lat: 37.55, lng: 126.99 }, circleColor: '#1666F03D', subIcon: 'heading' });
@@ -364,9 +364,9 @@ describe('makeMarker: camera', () => {
 
   it('reloads with the saved route order once one is saved', async () => {
     const { c, store } = rig();
-    await c.map.makeMarker();
+    await c.map.rebuildPins();
     c.env.store().chosenSort = 'ROUTE_NUMBER';
-    await c.map.makeMarker();
+    await c.map.rebuildPins();
     expect(store.refreshes).toEqual(['', 'ROUTE_NUMBER']);
   });
 });
@@ -401,7 +401,7 @@ describe('route order', () => {
     });
     c.map.routeEditMode = true;
     c.map.routeOrder = ['F1', 'L2'];
-    await c.map.setSort();
+    await c.map.saveRouteOrder();
     expect(routePosts).toEqual(['[{"DeliveryNo":"L1", "RouteNumber":"0"},{"DeliveryNo":"L2", "RouteNumber":"2"}]']);
     expect(c.map.routeEditMode).toBe(false);
     expect(c.env.store().chosenSort).toBe('ROUTE_NUMBER');
@@ -419,7 +419,7 @@ describe('route order', () => {
     const { c, dialogs } = rig({}, { setSortRoute: async (d, e, ok) => answer(d, e, ok) });
     c.map.routeEditMode = true;
     c.map.routeOrder = ['L1'];
-    await c.map.setSort();
+    await c.map.saveRouteOrder();
     expect(c.map.routeEditMode).toBe(true);
     expect(c.env.store().chosenSort).toBe('ZONE');
     expect(openTexts(dialogs)).toEqual(texts);
@@ -586,14 +586,14 @@ describe('back with nothing stacked', () => {
   });
 });
 
-describe('showDlg', () => {
+describe('showMessage', () => {
   it('each popup closes itself after a second, never another dialog', async () => {
     vi.useFakeTimers();
     const { c, dialogs } = rig();
-    c.showDlg('첫째');
+    c.showMessage('첫째');
     vi.advanceTimersByTime(500);
     const other = showMessageDialog('다른 창', dialogs);
-    c.showDlg('둘째');
+    c.showMessage('둘째');
     expect(openTexts(dialogs)).toEqual(['첫째', '다른 창확인', '둘째']);
     vi.advanceTimersByTime(500);
     expect(openTexts(dialogs)).toEqual(['다른 창확인', '둘째']);
@@ -605,10 +605,10 @@ describe('showDlg', () => {
   it('a popup dismissed early leaves a later popup its full second', () => {
     vi.useFakeTimers();
     const { c, dialogs } = rig();
-    c.showDlg('첫째');
+    c.showMessage('첫째');
     dialogs.dialogs[0].handle.close();
     vi.advanceTimersByTime(600);
-    c.showDlg('둘째');
+    c.showMessage('둘째');
     vi.advanceTimersByTime(400);
     expect(openTexts(dialogs)).toEqual(['둘째']);
   });
@@ -616,7 +616,7 @@ describe('showDlg', () => {
   it('is as wide as the screen less 30', () => {
     const { c, dialogs } = rig();
     c.context = { width: 412, height: 915 };
-    c.showDlg('안내');
+    c.showMessage('안내');
     render(<DialogHost service={dialogs} />);
     const box = screen.getByRole('status', { name: '안내' });
     expect([box.style.width, box.style.height]).toEqual(['382px', '120px']);
@@ -891,8 +891,8 @@ describe('a double tap on "저장"', () => {
       },
     );
     c.map.toggleRouteEditMode();
-    const first = c.map.setSort();
-    await c.map.setSort();
+    const first = c.map.saveRouteOrder();
+    await c.map.saveRouteOrder();
     answer();
     await first;
     expect(posts).toHaveLength(1);

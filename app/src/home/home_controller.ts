@@ -123,7 +123,7 @@ export class HomeController extends Controller implements HomeNavigator {
   /** Closes every page (the scan pages close so); with `reload` the pins are rebuilt from fresh data first. */
   async closeAllPages({ reload = false }: { reload?: boolean } = {}): Promise<void> {
     this.navigator.closeAll();
-    if (reload) await this.map.makeMarker();
+    if (reload) await this.map.rebuildPins();
     else await this.map.shown();
     this.update();
   }
@@ -149,7 +149,7 @@ export class HomeController extends Controller implements HomeNavigator {
   }
 
   /** The short message popup; it closes itself after a second, never touching another dialog. */
-  showDlg(message: string): void {
+  showMessage(message: string): void {
     const width = this.screen.width - 30;
     closeAfter(showHomeMessage(this.env.dialogs, message, width), MESSAGE_MS);
   }
@@ -253,7 +253,7 @@ export class HomeController extends Controller implements HomeNavigator {
     const location = this.env.location();
     if (!this.env.onDuty()) {
       location.clearServerMarker();
-      this.showDlg('배송을 시작하면 자동으로 출근됩니다.');
+      this.showMessage('배송을 시작하면 자동으로 출근됩니다.');
       return;
     }
     const store = this.env.store();
@@ -265,7 +265,7 @@ export class HomeController extends Controller implements HomeNavigator {
     this.update();
     // Off duty on disk before he is told so: a kill right after it never comes back on duty.
     await this.env.settingsWritten().catch((e: unknown) => log('home', `clock-out not written: ${errorText(e)}`));
-    this.showDlg('퇴근했습니다. 위치 전송을 멈췄습니다.');
+    this.showMessage('퇴근했습니다. 위치 전송을 멈췄습니다.');
   }
 
   /** The "업그레이드" badge: opens the offered address outside the app, if it still passes the check. */

@@ -38,7 +38,7 @@ function mount(env: Partial<HomeEnv> = {}) {
       <DialogHost service={dialogs} />
     </>,
   );
-  const map = () => c.map.mapController as MemoryMapView | undefined;
+  const map = () => c.map.mapView as MemoryMapView | undefined;
   return { c, store, dialogs, map };
 }
 

@@ -173,7 +173,7 @@ function MapRightControls({ c, fieldMode }: { c: HomeController; fieldMode: bool
             className="map-btn map-btn-right map-btn-red"
             style={buttonBox(layout, saveTop)}
             data-testid="map-route-save"
-            onClick={() => void c.map.setSort()}
+            onClick={() => void c.map.saveRouteOrder()}
           >
             저장
           </button>

@@ -82,7 +82,7 @@ beforeEach(() => {
   beeps = [];
   home = {
     messages: [],
-    showDlg(message) {
+    showMessage(message) {
       this.messages.push(message);
     },
     moveToNavi: async () => {},

@@ -35,7 +35,7 @@ export const NotDeliveredTexts = {
 
 /** What the tab needs of the home screen. */
 export interface NotDeliveredHome {
-  showDlg(message: string): void;
+  showMessage(message: string): void;
   moveToNavi(delivery: DeliveringInfoDetailModel): Promise<void>;
 }
 
@@ -137,7 +137,7 @@ export class NotDeliveredController extends Controller {
       (e) => {
         this.env.beep(BeepType.notRegistered);
         log(LOG, `${isReturn ? 'return' : 'redelivery'} ${record.DELIVERY_NO}: ${e.message}`);
-        if (isNoAnswer(e)) this.env.home().showDlg(NO_ANSWER_TEXT);
+        if (isNoAnswer(e)) this.env.home().showMessage(NO_ANSWER_TEXT);
       },
       (answer) => {
         // Any answer is taken as done, whatever its result code, except one that says outright it was
@@ -145,13 +145,13 @@ export class NotDeliveredController extends Controller {
         if (!answer.ok) {
           this.env.beep(BeepType.notRegistered);
           const text = answer.resultDesc.trim();
-          this.env.home().showDlg(text !== '' ? text : isReturn ? 'err: 반납 실패' : 'err: 재배송 실패');
+          this.env.home().showMessage(text !== '' ? text : isReturn ? 'err: 반납 실패' : 'err: 재배송 실패');
           log(LOG, `${isReturn ? 'return' : 'redelivery'} refused: ${answer.resultDesc}`);
           return;
         }
         this.env.beep(BeepType.registered);
         // The row goes; the popup says what became of the parcel.
-        this.env.home().showDlg(isReturn ? NotDeliveredTexts.returned : NotDeliveredTexts.redelivery);
+        this.env.home().showMessage(isReturn ? NotDeliveredTexts.returned : NotDeliveredTexts.redelivery);
         this.env.store().noteChange(sentAt);
       },
     );

@@ -26,7 +26,7 @@ export interface HomeNavigator {
   /** The finished-delivery map of a parcel, as the home screen builds it. */
   finishedMapPage(deliveryNo: string): HomeStackPage;
   /** The home screen's short message popup. */
-  showDlg(message: string): void;
+  showMessage(message: string): void;
   /** Hands a delivery's destination to the chosen navigation app. */
   moveToNavi(delivery: DeliveringInfoDetailModel): Promise<void>;
   /** Closes the map's pin card; with `redraw` false it is gone at the next redraw (a page over the map stays as it is). */

@@ -61,18 +61,18 @@ async function openAppOrStore(launcher: UrlLauncher, appUrl: string, storeUrl: s
 
 /**
  * Hands the delivery's destination to the chosen navigation app. Never fails: a problem ends in a
- * message through `showDlg`. Navigation kinds other than 0, 1 and 2 do nothing.
+ * message through `showMessage`. Navigation kinds other than 0, 1 and 2 do nothing.
  */
-export async function moveToNavi(delivery: NaviDelivery, showDlg: NaviMessage, env: NaviEnv): Promise<void> {
+export async function moveToNavi(delivery: NaviDelivery, showMessage: NaviMessage, env: NaviEnv): Promise<void> {
   const name = _naviDestName(delivery);
   const { lat, lng } = _naviCoords(delivery);
   const kind = env.naviKind;
   if (lat === '' || lng === '' || !isDecimalText(lat) || !isDecimalText(lng)) {
-    showDlg(NAVI_NO_COORDS);
+    showMessage(NAVI_NO_COORDS);
     return;
   }
   if ((name ?? '').trim() === '') {
-    showDlg(NAVI_NO_ADDRESS);
+    showMessage(NAVI_NO_ADDRESS);
     return;
   }
   switch (kind) {
@@ -81,7 +81,7 @@ export async function moveToNavi(delivery: NaviDelivery, showDlg: NaviMessage, e
         await openAppOrStore(env.launcher, tmapRouteUri(name, lat, lng), tmapStoreUri());
       } catch (e) {
         log(LOG, `tmap: ${errorText(e)}`);
-        showDlg(NAVI_TMAP_FAILED);
+        showMessage(NAVI_TMAP_FAILED);
       }
       return;
     case NaviKind.naver:
@@ -89,18 +89,18 @@ export async function moveToNavi(delivery: NaviDelivery, showDlg: NaviMessage, e
         await openAppOrStore(env.launcher, naverNaviUri(name, lat, lng, currentBrand().applicationId), naverMapStoreUri());
       } catch (e) {
         log(LOG, `naver: ${errorText(e)}`);
-        showDlg(NAVI_NAVER_FAILED);
+        showMessage(NAVI_NAVER_FAILED);
       }
       return;
     case NaviKind.kakao:
-      await handToKakaoNavi(env, name, lat, lng, showDlg);
+      await handToKakaoNavi(env, name, lat, lng, showMessage);
       return;
     default:
       return;
   }
 }
 
-async function handToKakaoNavi(env: NaviEnv, name: string, lat: string, lng: string, showDlg: NaviMessage): Promise<void> {
+async function handToKakaoNavi(env: NaviEnv, name: string, lat: string, lng: string, showMessage: NaviMessage): Promise<void> {
   let storeOpened = true;
   try {
     const kakao = env.kakao;
@@ -123,7 +123,7 @@ async function handToKakaoNavi(env: NaviEnv, name: string, lat: string, lng: str
       storeOpened = false;
     }
   }
-  if (!storeOpened) showDlg(NAVI_KAKAO_FAILED);
+  if (!storeOpened) showMessage(NAVI_KAKAO_FAILED);
 }
 
 /** Tries the navigate link, then the intent link; true as soon as one of them opened. */

@@ -92,7 +92,7 @@ describe('the map hears of a new day from the store', () => {
   it('a change told while the map rebuilds is drawn once that rebuild is done, not in its middle', async () => {
     const { c, store, ids } = await ready();
     store.hold = true;
-    const rebuild = c.map.makeMarker();
+    const rebuild = c.map.rebuildPins();
     await settle();
     store.fill({ loadedList: [L1, L2] });
     await settle();

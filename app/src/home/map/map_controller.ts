@@ -60,7 +60,7 @@ import { inView, viewOfAll } from './day_view';
 const TAB_BAR_HEIGHT = 80;
 
 /** What the map asks of the home shell around it. */
-export interface MapShell extends Pick<HomeNavigator, 'pushPage' | 'showOnlyPage' | 'cancelPage' | 'finishedMapPage' | 'showDlg' | 'update'> {
+export interface MapShell extends Pick<HomeNavigator, 'pushPage' | 'showOnlyPage' | 'cancelPage' | 'finishedMapPage' | 'showMessage' | 'update'> {
   /** The screen's size as last drawn. */
   readonly screen: ScreenSize;
   /** A page covers the map: it is not drawn, and catches up when it shows again. */
@@ -124,12 +124,15 @@ export function routeKm(order: readonly string[], deliveries: readonly Deliverin
 
 const LOG = 'home';
 
+/** Where a rebuild of the pins centres the camera: on the driver, or on the next stop; nowhere when not named. */
+export type CentreOn = 'driver' | 'nextStop';
+
 /** The map of the home screen; one instance serves the whole process, held by the home shell. */
 export class MapController implements MapHost {
   statusFilter: boolean[] = [...DEFAULT_STATUS_FILTER];
   hideControls = false;
   statusRowCollapsed = true;
-  mapController: MapViewController | undefined;
+  mapView: MapViewController | undefined;
   markers: MapMarker[] = [];
   markerList: DeliveringListModel | undefined;
   routeEditMode = false;
@@ -223,9 +226,9 @@ export class MapController implements MapHost {
    */
   private readonly _storeChanged = (): void => {
     this._forgetDayIfGone();
-    if (this._rebuilding > 0 || this.mapController === undefined || this.shell.mapCovered) return;
+    if (this._rebuilding > 0 || this.mapView === undefined || this.shell.mapCovered) return;
     // Rebuilt, the home screen is drawn again, so an open pin card shows the record as the pins have it.
-    void this._catchUp(0).then((rebuilt) => {
+    void this._catchUp(undefined).then((rebuilt) => {
       if (rebuilt) this.update();
     });
   };
@@ -236,11 +239,11 @@ export class MapController implements MapHost {
    * next stop. The list was only refreshed: the pins are redrawn from the store where they are.
    */
   async shown(): Promise<void> {
-    await this._catchUp(2);
+    await this._catchUp('nextStop');
   }
 
   /** Answers whether the pins were rebuilt. */
-  private async _catchUp(moveseq: 0 | 2): Promise<boolean> {
+  private async _catchUp(centreOn: CentreOn | undefined): Promise<boolean> {
     const store = this.env.store();
     const step = this._watch.next();
     if (step.kind === 'fetch') {
@@ -249,14 +252,14 @@ export class MapController implements MapHost {
         store,
         step.changedAt,
         () => {
-          const options = first ? { moveseq } : {};
+          const options = first ? { centreOn } : {};
           first = false;
-          return this.makeMarker(options);
+          return this.rebuildPins(options);
         },
         () => this.env.now(),
       );
     } else if (step.kind === 'redraw') {
-      await this.makeMarker({ readdata: false });
+      await this.rebuildPins({ fetchFirst: false });
     } else {
       return false;
     }
@@ -265,7 +268,7 @@ export class MapController implements MapHost {
 
   /** Hands a delivery's destination to the chosen navigation app; its messages come up as popups. */
   moveToNavi(delivery: DeliveringInfoDetailModel): Promise<void> {
-    return moveToNavi(delivery, (message) => this.shell.showDlg(message), naviEnv());
+    return moveToNavi(delivery, (message) => this.shell.showMessage(message), naviEnv());
   }
 
   closePinCard({ redraw = true }: { redraw?: boolean } = {}): void {
@@ -353,17 +356,17 @@ export class MapController implements MapHost {
   async copyDeliveryAddress(delivery: DeliveringInfoDetailModel): Promise<void> {
     const text = copyAddressText(delivery);
     if (text === '') {
-      this.shell.showDlg(CopyTexts.nothing);
+      this.shell.showMessage(CopyTexts.nothing);
       return;
     }
     try {
       await this.env.copyText(text);
     } catch (e) {
       log(LOG, `copy: ${errorText(e)}`);
-      this.shell.showDlg(CopyTexts.refused);
+      this.shell.showMessage(CopyTexts.refused);
       return;
     }
-    this.shell.showDlg(CopyTexts.copied);
+    this.shell.showMessage(CopyTexts.copied);
   }
 
   /** The finished-delivery map of a delivery, over whatever is shown. */
@@ -399,7 +402,7 @@ export class MapController implements MapHost {
         api: () => env.api(),
         staffCode: () => env.staffCode(),
         beep: (type) => env.beep(type),
-        say: (message) => this.shell.showDlg(message),
+        say: (message) => this.shell.showMessage(message),
         clockIn: () => env.location().clockIn(),
         enqueueFinish: (deliveryNo, source) => env.enqueueFinish(deliveryNo, source),
         lastFix: () => env.location().lastFix(),
@@ -415,7 +418,7 @@ export class MapController implements MapHost {
           if (kind === 'load' && done) {
             this.selectedMarker = null;
             this.update();
-            await this._rebuildAfterChange(sentAt, { moveseq: 2 });
+            await this._rebuildAfterChange(sentAt, { centreOn: 'nextStop' });
             return;
           }
           await this._rebuildAfterChange(sentAt);
@@ -428,7 +431,7 @@ export class MapController implements MapHost {
           this.env.store().refile();
           this.selectedMarker = null;
           this.update();
-          await this.makeMarker({ readdata: false });
+          await this.rebuildPins({ fetchFirst: false });
           await this._rebuildAfterChange(queuedAt);
         },
       },
@@ -440,11 +443,11 @@ export class MapController implements MapHost {
    * asked again within a second, which would leave the pin as it was; then it is asked once more as
    * soon as it allows.
    */
-  private async _rebuildAfterChange(changedAt: number, options: { moveseq?: 0 | 1 | 2 } = {}): Promise<void> {
+  private async _rebuildAfterChange(changedAt: number, options: { centreOn?: CentreOn } = {}): Promise<void> {
     await refreshShowingChange(
       this.env.store(),
       changedAt,
-      () => this.makeMarker(options),
+      () => this.rebuildPins(options),
       () => this.env.now(),
     );
   }
@@ -491,13 +494,13 @@ export class MapController implements MapHost {
     const next = [...this.statusFilter];
     next[index] = !next[index];
     this.statusFilter = next;
-    await this.makeMarker({ readdata: false });
+    await this.rebuildPins({ fetchFirst: false });
     this.update();
   }
 
   /** The refresh button: reload and centre on the next stop; an open card shows the fresh record. */
   async refreshMarkers(): Promise<void> {
-    await this.makeMarker({ moveseq: 2 });
+    await this.rebuildPins({ centreOn: 'nextStop' });
     this.update();
   }
 
@@ -508,7 +511,7 @@ export class MapController implements MapHost {
       this.selectedMarker = null;
       this.routeDistanceLine = null;
     }
-    void this.makeMarker({ readdata: false });
+    void this.rebuildPins({ fetchFirst: false });
     this.update();
   }
 
@@ -516,14 +519,14 @@ export class MapController implements MapHost {
   initRoute(): void {
     this.routeOrder = [];
     this.routeDistanceLine = null;
-    void this.makeMarker();
+    void this.rebuildPins();
   }
 
   /** A route order is on its way to the server: a second "저장" meanwhile sends nothing. */
   private readonly _routeSave = new OneAtATime();
 
   /** "저장": sends the route order of the loaded deliveries. */
-  setSort(): Promise<void> {
+  saveRouteOrder(): Promise<void> {
     return this._routeSave.run(() => this._sendRouteOrder());
   }
 
@@ -532,19 +535,19 @@ export class MapController implements MapHost {
       mapRouteOrder(this.env.store().loadedList, this.routeOrder),
       (e) => {
         log(LOG, `route order not saved: ${e.message}`);
-        if (isNoAnswer(e)) this.shell.showDlg(NO_ANSWER_TEXT);
+        if (isNoAnswer(e)) this.shell.showMessage(NO_ANSWER_TEXT);
       },
       (answer) => {
         if (answer.resultCode !== 0) {
-          this.shell.showDlg('실패');
+          this.shell.showMessage('실패');
           return;
         }
-        this.shell.showDlg('변경되었습니다.');
+        this.shell.showMessage('변경되었습니다.');
         this.env.store().routeOrderSaved();
         this.routeEditMode = false;
         this.routeDistanceLine = null;
         this.selectedMarker = null;
-        void this.makeMarker();
+        void this.rebuildPins();
         this.update();
       },
     );
@@ -576,7 +579,7 @@ export class MapController implements MapHost {
     const loaded = [...this.env.store().loadedList];
     const { places, unplaced } = routePlaces(loaded);
     if (places.length < 2) {
-      this.shell.showDlg(AUTO_ROUTE_TEXTS.nothingToOrder);
+      this.shell.showMessage(AUTO_ROUTE_TEXTS.nothingToOrder);
       return;
     }
     const position = this._knownPosition();
@@ -598,11 +601,11 @@ export class MapController implements MapHost {
       this.selectedMarker = null;
     } catch (e) {
       log(LOG, `automatic route: ${errorText(e)}`);
-      this.shell.showDlg(AUTO_ROUTE_TEXTS.failed);
+      this.shell.showMessage(AUTO_ROUTE_TEXTS.failed);
     } finally {
       this.autoRouteRunning = false;
     }
-    await this.makeMarker({ readdata: false });
+    await this.rebuildPins({ fetchFirst: false });
     this.update();
   }
 
@@ -611,12 +614,12 @@ export class MapController implements MapHost {
   /** The map is ready: draw the driver and the pins, centred on the next stop. */
   async onMapReady(map: MapViewController): Promise<void> {
     this._forgetDayIfGone();
-    this.mapController = map;
+    this.mapView = map;
     if (!this._listening) {
       this._listening = true;
       this.env.store().subscribe(this._storeChanged);
       // The pins take the look's size at once when the driver switches it.
-      settingsLogic().fieldMode.subscribe(() => void this.makeMarker({ readdata: false }));
+      settingsLogic().fieldMode.subscribe(() => void this.rebuildPins({ fetchFirst: false }));
     }
     // Whatever was registered before the map was ready is in the fresh rebuild below.
     this._watch.caughtUp();
@@ -624,14 +627,14 @@ export class MapController implements MapHost {
     // A start on the home screen fetched the day beside the code: that answer is the fresh data.
     const startDay = takeStartDay();
     const fetched = startDay !== null && (await startDay.catch(() => false));
-    await this.makeMarker({ moveseq: 2, readdata: !fetched });
+    await this.rebuildPins({ centreOn: 'nextStop', fetchFirst: !fetched });
     await this.enableLiveMyLocation(this.followMyLocation);
   }
 
   /** Tracking mode and the location mark; never fails. */
   async enableLiveMyLocation(follow: boolean): Promise<void> {
     try {
-      const map = this.mapController;
+      const map = this.mapView;
       if (!map) throw new Error('the map is not ready');
       await map.setLocationTrackingMode(follow ? 'follow' : 'noFollow');
       const overlay = map.locationOverlay;
@@ -670,7 +673,7 @@ export class MapController implements MapHost {
     await this._askPositionIfUnknown();
     await this.enableLiveMyLocation(this.followMyLocation);
     const position = this._knownPosition();
-    const map = this.mapController;
+    const map = this.mapView;
     if (map) {
       try {
         if (position) map.locationOverlay.setPosition(position);
@@ -691,15 +694,15 @@ export class MapController implements MapHost {
     await this._askPositionIfUnknown();
     await this.enableLiveMyLocation(this.followMyLocation);
     const position = this._knownPosition();
-    if (this.followMyLocation && position && this.mapController) {
+    if (this.followMyLocation && position && this.mapView) {
       try {
-        await this.mapController.updateCamera({ target: position, zoom: 17, animation: 'easing', durationMs: 800 });
+        await this.mapView.updateCamera({ target: position, zoom: 17, animation: 'easing', durationMs: 800 });
       } catch (e) {
         log(LOG, `follow: ${errorText(e)}`);
       }
     }
     this.update();
-    this.shell.showDlg(this.followMyLocation ? '따라가기 ON — 내가 가운데' : '따라가기 OFF — 지도 고정');
+    this.shell.showMessage(this.followMyLocation ? '따라가기 ON — 내가 가운데' : '따라가기 OFF — 지도 고정');
   }
 
   // Markers.
@@ -715,7 +718,7 @@ export class MapController implements MapHost {
       cache,
       extraHeight,
       (layout) => {
-        const map = this.mapController;
+        const map = this.mapView;
         if (!map) return Promise.reject(new Error('no map to draw with'));
         return map.renderWidgetImage(layout);
       },
@@ -747,29 +750,29 @@ export class MapController implements MapHost {
   }
 
   /**
-   * Rebuilds every pin. `moveseq` 1 centres the camera on the driver, 2 on the next stop; `readdata`
+   * Rebuilds every pin. `centreOn` 'driver' centres the camera on the driver, 'nextStop' on the next stop; `fetchFirst`
    * false draws from what the store holds. A rebuild started meanwhile wins: this one then stops
    * without touching the map, so the map never shows a mix of two.
    */
-  async makeMarker(options: { moveseq?: 0 | 1 | 2; readdata?: boolean } = {}): Promise<void> {
+  async rebuildPins(options: { centreOn?: CentreOn; fetchFirst?: boolean } = {}): Promise<void> {
     this._rebuilding += 1;
     try {
       await this._rebuild(options);
     } finally {
       this._rebuilding -= 1;
       // The first draw of the day's pins is over, whatever it could draw: start-up goes on.
-      if (this.mapController !== undefined) noteFirstPins();
+      if (this.mapView !== undefined) noteFirstPins();
     }
     // What changed while this rebuild ran is drawn now.
     if (this._rebuilding === 0) this._storeChanged();
   }
 
-  private async _rebuild({ moveseq = 0, readdata = true }: { moveseq?: 0 | 1 | 2; readdata?: boolean }): Promise<void> {
+  private async _rebuild({ centreOn, fetchFirst = true }: { centreOn?: CentreOn; fetchFirst?: boolean }): Promise<void> {
     const generation = ++this.markerGeneration;
     const isCurrent = () => this.markerGeneration === generation;
     try {
       const store = this.env.store();
-      if (readdata) {
+      if (fetchFirst) {
         await store.refreshDay();
         if (!isCurrent()) return;
       }
@@ -795,7 +798,7 @@ export class MapController implements MapHost {
       if (built === null || !isCurrent()) return;
 
       this.markers = built;
-      const map = this.mapController;
+      const map = this.mapView;
       if (map) {
         const onTap = this.markerTap;
         for (const m of built) m.onTap = onTap;
@@ -806,16 +809,16 @@ export class MapController implements MapHost {
       // The camera never waits for a position fix (indoors it may take ten seconds): only a move to
       // the driver himself needs one.
       const located = (async () => {
-        await this.setCurLocation(moveseq === 1);
+        await this.setCurLocation(centreOn === 'driver');
         if (isCurrent()) await this.enableLiveMyLocation(this.followMyLocation);
       })();
-      if (moveseq === 1) await located;
+      if (centreOn === 'driver') await located;
       if (!isCurrent()) return;
 
-      if (moveseq === 2) {
+      if (centreOn === 'nextStop') {
         const next = store.loadedList.find((d) => d.DELIVERY_NO === store.nextDeliveryNo);
         if (!next) {
-          log(LOG, `makeMarker: no next stop "${store.nextDeliveryNo}" among the loaded deliveries`);
+          log(LOG, `rebuildPins: no next stop "${store.nextDeliveryNo}" among the loaded deliveries`);
         } else {
           const target = AddressPin.pinLatLng(next);
           if (target && map) await map.updateCamera({ target, zoom: 16 });
@@ -824,7 +827,7 @@ export class MapController implements MapHost {
       if (map && isCurrent()) await this._showTheDayOnce(map, built);
       await located;
     } catch (e) {
-      log(LOG, `makeMarker: ${errorText(e)}`);
+      log(LOG, `rebuildPins: ${errorText(e)}`);
     }
   }
 
@@ -852,10 +855,10 @@ export class MapController implements MapHost {
   }
 
   /** The tap listener of every marker. */
-  private readonly markerTap = (marker: MapMarker): void => this.popupInfo(marker);
+  private readonly markerTap = (marker: MapMarker): void => this.openPinCard(marker);
 
   /** A tap on any marker. In route editing it adds or removes the delivery; otherwise it opens its pin card. */
-  popupInfo(marker: MapMarker): void {
+  openPinCard(marker: MapMarker): void {
     this.selectedDeliveryNo = null;
     this.photoPickFor = null;
     if (this.routeEditMode) {
@@ -867,15 +870,13 @@ export class MapController implements MapHost {
       this.lastPopupAt = now;
       this.routeOrder = this.routeOrder.includes(key) ? this.routeOrder.filter((no) => no !== key) : [...this.routeOrder, key];
       this.selectedMarker = null;
-      void this.makeMarker({ readdata: false });
+      void this.rebuildPins({ fetchFirst: false });
       this.update();
     } else {
       this.selectedMarker = marker;
       // The card is drawn first; the camera goes to the pin once that frame is painted, so the tap's
       // answer does not wait for the map to draw the ground it pans over.
-      void afterPaintWhenIdle({ idleAtMostMs: 0 }).then(() =>
-        this.mapController?.updateCamera({ target: marker.position }).catch((e) => log(LOG, errorText(e))),
-      );
+      void afterPaintWhenIdle({ idleAtMostMs: 0 }).then(() => this.mapView?.updateCamera({ target: marker.position }).catch((e) => log(LOG, errorText(e))));
       this.cardsChanged();
     }
   }

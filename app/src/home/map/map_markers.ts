@@ -1,6 +1,6 @@
 // Building the map's pins from the day's deliveries: which deliveries are drawn with which image,
 // grouping by spot, the representative of a shared spot, captions, and the count and route badges.
-// HomeController.makeMarker drives this; it is kept apart from the controller so it can be
+// HomeController.rebuildPins drives this; it is kept apart from the controller so it can be
 // measured on its own.
 
 import { AddressPin, type PinSource } from '../../common/address_pin';

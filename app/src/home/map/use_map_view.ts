@@ -5,7 +5,7 @@ import type { MapViewController, MapViewFactory, MapViewOptions } from '../../pl
 
 /** What a screen with a map gives it: where the view is kept, and what the map tells it. */
 export interface MapHost {
-  mapController: MapViewController | undefined;
+  mapView: MapViewController | undefined;
   onMapReady(map: MapViewController): unknown;
 }
 
@@ -47,7 +47,7 @@ export function useMapView(
     return () => {
       cancelled = true;
       if (view) {
-        if (host.mapController === view) host.mapController = undefined;
+        if (host.mapView === view) host.mapView = undefined;
         view.destroy();
       }
     };

@@ -154,7 +154,7 @@ async function mount(content: StoreContent, env: Partial<HomeEnv> = {}, { finish
       <DialogHost service={dialogs} />
     </>,
   );
-  const map = () => c.map.mapController as MemoryMapView;
+  const map = () => c.map.mapView as MemoryMapView;
   await waitFor(() => expect(map()?.overlays.length).toBeGreaterThan(0));
   return { c, store, api, beeps, launched, copied, finishes, clockIns: () => clockIns, map };
 }

@@ -50,7 +50,7 @@ export function defaultSubMapEnv(overrides: Partial<SubMapEnv> = {}): SubMapEnv 
 
 /** The map of one finished delivery: its address pin and the pin where its finish photo was taken. */
 export class SubMapController extends Controller {
-  mapController: MapViewController | undefined;
+  mapView: MapViewController | undefined;
   subMarkers: MapMarker[] = [];
   deliveryNo = '';
   finishedDelivery: DeliveringInfoDetailModel | null = null;
@@ -66,12 +66,12 @@ export class SubMapController extends Controller {
 
   /** The map is ready: keep it and draw the delivery. */
   async onMapReady(map: MapViewController): Promise<void> {
-    this.mapController = map;
-    await this.makeMarker();
+    this.mapView = map;
+    await this.rebuildPins();
   }
 
   /** Fetches the delivery afresh and draws its pins; a failure leaves the map empty and is only logged. */
-  async makeMarker(): Promise<void> {
+  async rebuildPins(): Promise<void> {
     if (this.deliveryNo === '') return;
     let record: DeliveringInfoDetailModel | undefined;
     await this.env.api().getDeliveryInfoByDeliveryNumber(
@@ -88,7 +88,7 @@ export class SubMapController extends Controller {
     if (record === undefined) return;
     this.finishedDelivery = record;
     this.subMarkers = subMapMarkers(record, this.env.markerImages());
-    const map = this.mapController;
+    const map = this.mapView;
     if (map) {
       try {
         map.clearOverlays();
@@ -96,7 +96,7 @@ export class SubMapController extends Controller {
         log(LOG, `clear: ${errorText(e)}`);
       }
       for (const m of this.subMarkers) {
-        m.onTap = (tapped) => this.popupInfo(tapped);
+        m.onTap = (tapped) => this.openPinCard(tapped);
         map.addOverlay(m);
       }
     }
@@ -114,7 +114,7 @@ export class SubMapController extends Controller {
 
   /** Shows the driver's mark where he was last known; with `move` (and a fix received) the camera goes there. */
   async setCurLocation(move: boolean): Promise<void> {
-    const map = this.mapController;
+    const map = this.mapView;
     if (!map) return;
     const location = this.env.location();
     if (location.finishLat === 0 && location.finishLon === 0) return;
@@ -129,8 +129,8 @@ export class SubMapController extends Controller {
   }
 
   /** A tap on a pin: the camera goes to it; the photo pin also shows the photo. */
-  popupInfo(marker: MapMarker): void {
-    this.mapController
+  openPinCard(marker: MapMarker): void {
+    this.mapView
       ?.updateCamera({ target: marker.position, zoom: 17, animation: 'easing', durationMs: 800 })
       .catch((e: unknown) => log(LOG, `camera: ${errorText(e)}`));
     if (marker.id.endsWith(PHOTO_PIN_SUFFIX)) this.showFinishPhoto();
