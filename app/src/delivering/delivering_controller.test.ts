@@ -461,34 +461,34 @@ describe('load, start and cancel', () => {
   const otherText = '이서연님\n배차된 상품입니다.';
   const desc = { DELIVERY_STATUS_DESC: '미배송(재배송)' };
 
-  type Action = 'setLoad' | 'setStart' | 'doCancel';
-  const run = (action: Action, r: Rec) => c[action](DeliveringInfoDetailModel.create(r));
+  type Action = 'load' | 'start' | 'cancel';
+  const run = (action: Action, r: Rec) => c.actions[action](DeliveringInfoDetailModel.create(r));
 
   // [action, record, job posted (ProcessID) or null, text shown or null, beep]
   it.each<[string, Action, Rec, string | null, string | null, number | null]>([
-    ['load: mine, assigned', 'setLoad', mine('P', 130), 'U_DELIVERY_LOAD', Texts.loaded, OK_BEEP],
-    ['load: mine, loaded again', 'setLoad', mine('P', 140), 'U_DELIVERY_LOAD', Texts.loaded, OK_BEEP],
-    ['load: blank', 'setLoad', blank('P', 130), null, '배차정보가 없습니다.', ERROR_BEEP],
-    ['load: another driver, assigned', 'setLoad', other('P', 130), null, otherText, ERROR_BEEP],
-    ['load: another driver, set out', 'setLoad', other('P', 141), null, otherText, ERROR_BEEP],
-    ['load: mine, not delivered', 'setLoad', mine('P', 200, desc), null, '미배송(재배송)', ERROR_BEEP],
-    ['load: another driver, not delivered', 'setLoad', other('P', 200, desc), null, '미배송(재배송)', ERROR_BEEP],
-    ['load: mine, set out', 'setLoad', mine('P', 141), null, null, null],
-    ['load: mine, finished', 'setLoad', mine('P', 142), null, null, null],
-    ['start: mine, loaded', 'setStart', mine('P', 140), 'U_DELIVERY_START', Texts.started, OK_BEEP],
-    ['start: mine, set out already', 'setStart', mine('P', 141), 'U_DELIVERY_START', Texts.started, OK_BEEP],
-    ['start: blank', 'setStart', blank('P', 140), null, '배차정보가 없습니다.', ERROR_BEEP],
-    ['start: another driver', 'setStart', other('P', 141), null, otherText, ERROR_BEEP],
-    ['start: another driver, not delivered', 'setStart', other('P', 200, desc), null, '미배송(재배송)', ERROR_BEEP],
-    ['start: another driver, finished', 'setStart', other('P', 142), null, null, null],
-    ['cancel: mine, assigned', 'doCancel', mine('P', 130), 'U_DELIVERY_RESERVE_CANCEL', Texts.cancelled, OK_BEEP],
-    ['cancel: mine, loaded', 'doCancel', mine('P', 140), 'U_DELIVERY_RESERVE_CANCEL', Texts.cancelled, OK_BEEP],
-    ['cancel: blank', 'doCancel', blank('P', 130), null, '배차정보가 없습니다.', ERROR_BEEP],
-    ['cancel: another driver, loaded', 'doCancel', other('P', 140), null, otherText, ERROR_BEEP],
-    ['cancel: another driver, set out', 'doCancel', other('P', 141), null, otherText, ERROR_BEEP],
-    ['cancel: another driver, assigned (narrower rule)', 'doCancel', other('P', 130), null, null, null],
-    ['cancel: mine, set out', 'doCancel', mine('P', 141), null, null, null],
-    ['cancel: mine, not delivered', 'doCancel', mine('P', 200, desc), null, '미배송(재배송)', ERROR_BEEP],
+    ['load: mine, assigned', 'load', mine('P', 130), 'U_DELIVERY_LOAD', Texts.loaded, OK_BEEP],
+    ['load: mine, loaded again', 'load', mine('P', 140), 'U_DELIVERY_LOAD', Texts.loaded, OK_BEEP],
+    ['load: blank', 'load', blank('P', 130), null, '배차정보가 없습니다.', ERROR_BEEP],
+    ['load: another driver, assigned', 'load', other('P', 130), null, otherText, ERROR_BEEP],
+    ['load: another driver, set out', 'load', other('P', 141), null, otherText, ERROR_BEEP],
+    ['load: mine, not delivered', 'load', mine('P', 200, desc), null, '미배송(재배송)', ERROR_BEEP],
+    ['load: another driver, not delivered', 'load', other('P', 200, desc), null, '미배송(재배송)', ERROR_BEEP],
+    ['load: mine, set out', 'load', mine('P', 141), null, null, null],
+    ['load: mine, finished', 'load', mine('P', 142), null, null, null],
+    ['start: mine, loaded', 'start', mine('P', 140), 'U_DELIVERY_START', Texts.started, OK_BEEP],
+    ['start: mine, set out already', 'start', mine('P', 141), 'U_DELIVERY_START', Texts.started, OK_BEEP],
+    ['start: blank', 'start', blank('P', 140), null, '배차정보가 없습니다.', ERROR_BEEP],
+    ['start: another driver', 'start', other('P', 141), null, otherText, ERROR_BEEP],
+    ['start: another driver, not delivered', 'start', other('P', 200, desc), null, '미배송(재배송)', ERROR_BEEP],
+    ['start: another driver, finished', 'start', other('P', 142), null, null, null],
+    ['cancel: mine, assigned', 'cancel', mine('P', 130), 'U_DELIVERY_RESERVE_CANCEL', Texts.cancelled, OK_BEEP],
+    ['cancel: mine, loaded', 'cancel', mine('P', 140), 'U_DELIVERY_RESERVE_CANCEL', Texts.cancelled, OK_BEEP],
+    ['cancel: blank', 'cancel', blank('P', 130), null, '배차정보가 없습니다.', ERROR_BEEP],
+    ['cancel: another driver, loaded', 'cancel', other('P', 140), null, otherText, ERROR_BEEP],
+    ['cancel: another driver, set out', 'cancel', other('P', 141), null, otherText, ERROR_BEEP],
+    ['cancel: another driver, assigned (narrower rule)', 'cancel', other('P', 130), null, null, null],
+    ['cancel: mine, set out', 'cancel', mine('P', 141), null, null, null],
+    ['cancel: mine, not delivered', 'cancel', mine('P', 200, desc), null, '미배송(재배송)', ERROR_BEEP],
   ])('%s', async (_case, action, record, job, text, beep) => {
     await run(action, record);
     await settle();
@@ -508,7 +508,7 @@ describe('load, start and cancel', () => {
     // Within a second of the last refresh: the store would keep what it holds.
     vi.setSystemTime(Date.now() + 300);
     c.selectTab(1);
-    const done = c.setLoad(deliveryInfo().assignedList[0]);
+    const done = c.actions.load(deliveryInfo().assignedList[0]);
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(settingsLogic().onDuty.value).toBe(true);
@@ -519,9 +519,9 @@ describe('load, start and cancel', () => {
   });
 
   it.each<[string, Action, string, string, string]>([
-    ['load', 'setLoad', 'U_DELIVERY_LOAD', Texts.loadFailed, '이미 배송완료된 상품입니다.'],
-    ['start', 'setStart', 'U_DELIVERY_START', Texts.startFailed, '이미 배송완료된 상품입니다.'],
-    ['cancel', 'doCancel', 'U_DELIVERY_RESERVE_CANCEL', Texts.cancelFailed, Texts.cancelFailed],
+    ['load', 'load', 'U_DELIVERY_LOAD', Texts.loadFailed, '이미 배송완료된 상품입니다.'],
+    ['start', 'start', 'U_DELIVERY_START', Texts.startFailed, '이미 배송완료된 상품입니다.'],
+    ['cancel', 'cancel', 'U_DELIVERY_RESERVE_CANCEL', Texts.cancelFailed, Texts.cancelFailed],
   ])('%s: no answer, an unreadable answer and a refusing one each report the failure, off duty stays off', async (_case, action, job, failed, refused) => {
     settingsLogic().onDuty.value = false;
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -541,8 +541,8 @@ describe('load, start and cancel', () => {
   });
 
   it.each<[string, Action, string, string]>([
-    ['load', 'setLoad', 'U_DELIVERY_LOAD', Texts.loaded],
-    ['start', 'setStart', 'U_DELIVERY_START', Texts.started],
+    ['load', 'load', 'U_DELIVERY_LOAD', Texts.loaded],
+    ['start', 'start', 'U_DELIVERY_START', Texts.started],
   ])('%s: an answer that says it succeeded is done, whatever its result code', async (_case, action, job, done) => {
     settingsLogic().onDuty.value = false;
     srv.answers.set(job, JSON.stringify({ ResurtSuccess: true, ResultDesc: '처리되었습니다.', ResultCode: 7 }));
@@ -558,7 +558,7 @@ describe('load, start and cancel', () => {
     await c.refreshList();
     srv.records = [mine('Q', 130)];
     nextSecond();
-    await c.doCancel(deliveryInfo().assignedList[0]);
+    await c.actions.cancel(deliveryInfo().assignedList[0]);
     await settle();
     expect(numbers(c.listRows)).toEqual(['Q']);
     expect(deliveryInfo().lastChangeAt).toBeGreaterThan(0);
@@ -574,7 +574,7 @@ describe('finish with a photo', () => {
     c.selectTab(2);
     platform.photoPicker.next = [photo];
     vi.setSystemTime(Date.now() + 300);
-    const done = c.finishWithPhoto('P');
+    const done = c.actions.finish('P', 'camera');
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     const que = queuedEntries();
@@ -593,7 +593,7 @@ describe('finish with a photo', () => {
     c.selectTab(2);
     let take!: (p: PickedPhoto | null) => void;
     platform.photoPicker.pick = () => new Promise((resolve) => (take = resolve));
-    const done = c.finishWithPhoto('P');
+    const done = c.actions.finish('P', 'camera');
     // While the driver frames the door the page is built again and the store refreshes.
     vi.setSystemTime(Date.now() + 5000);
     await c.refreshList();
@@ -609,7 +609,7 @@ describe('finish with a photo', () => {
     srv.records = [mine('P', 141)];
     await c.refreshList();
     const fetches = srv.posted.length;
-    await c.finishWithPhoto('P');
+    await c.actions.finish('P', 'camera');
     expect(queuedEntries()).toEqual([]);
     expect(srv.posted.length).toBe(fetches);
     expect(openTexts()).toEqual([]);
@@ -618,7 +618,7 @@ describe('finish with a photo', () => {
   it('a finish the phone cannot store queues nothing and says so', async () => {
     platform.photoPicker.next = [photo];
     platform.finishQueueStore.failWrites = new Error('quota');
-    await c.finishWithPhoto('P');
+    await c.actions.finish('P', 'camera');
     expect(queuedEntries()).toEqual([]);
     expect(openTexts()).toEqual([Texts.queueNotSaved]);
     expect(played()).toEqual([ERROR_BEEP]);
@@ -633,7 +633,7 @@ describe('door-number tips', () => {
   it('asks for the tips of the coordinates and opens the dialog with them, in order', async () => {
     srv.answers.set('DOOR_NUMBER_LIST', envelope(0, 'OK', { ParameterData: [{ DOOR_NUMBER: '#1234' }, { DOOR_NUMBER: '종 5678' }] }));
     const shown = vi.spyOn(c.actions, 'showTips');
-    await c.getTipData(record);
+    await c.actions.tips(record);
     expect(srv.jobs()[0].params).toMatchObject({ DoorLat: '37.5563', DoorLon: '126.9236' });
     expect(shown).toHaveBeenCalledWith(record, ['#1234', '종 5678']);
     expect(dialogs.dialogs).toHaveLength(1);
@@ -642,7 +642,7 @@ describe('door-number tips', () => {
   it('no tip known: the dialog opens with an empty list', async () => {
     srv.answers.set('DOOR_NUMBER_LIST', envelope(0, 'OK', { ParameterData: '' }));
     const shown = vi.spyOn(c.actions, 'showTips');
-    await c.getTipData(record);
+    await c.actions.tips(record);
     expect(shown).toHaveBeenCalledWith(record, []);
   });
 

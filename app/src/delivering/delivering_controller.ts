@@ -3,7 +3,7 @@ import { homeNavigator, type HomeNavigator } from '../ui/home_navigator';
 import { BeepType } from '../common/beep_type';
 import type { RouteEntry } from '../common/networking/request';
 import { log } from '../common/log';
-import { ActionTexts, CardActions, ENQUEUE_FAILURE_TEXTS, type FinishAddress } from '../common/card_actions';
+import { ActionTexts, CardActions, ENQUEUE_FAILURE_TEXTS } from '../common/card_actions';
 import { buildSettings } from '../branding/build_settings';
 import { appLogic, deliveryInfo, finishQueueLogic, locationLogic, request, settingsLogic } from '../logics/services';
 import { Controller } from '../ui/controller';
@@ -447,34 +447,6 @@ export class DeliveringController extends Controller {
       },
     },
   );
-
-  /** "상차" on a 배차 card. */
-  setLoad(record: DeliveringInfoDetailModel): Promise<void> {
-    return this.actions.load(record);
-  }
-
-  /** The start icon on a 상차 card; a parcel already set out by this driver is posted again. */
-  setStart(record: DeliveringInfoDetailModel): Promise<void> {
-    return this.actions.start(record);
-  }
-
-  /** "배차취소" on a 배차 card: gives back a parcel not yet set out. */
-  doCancel(record: DeliveringInfoDetailModel): Promise<void> {
-    return this.actions.cancel(record);
-  }
-
-  /**
-   * "완료" on a 상차 card: far from the card's address the driver is asked first; then the door
-   * photo, the finish joins the queue and the card moves to 완료.
-   */
-  finishWithPhoto(deliveryNo: string, address?: FinishAddress): Promise<void> {
-    return this.actions.finish(deliveryNo, 'camera', address);
-  }
-
-  /** "배송팁" on a 상차 card. */
-  getTipData(record: DeliveringInfoDetailModel): Promise<void> {
-    return this.actions.tips(record);
-  }
 
   // Pages opened from a card.
 

@@ -71,10 +71,10 @@ function AssignedCard({ c, record }: { c: DeliveringController; record: Deliveri
       <div className="dl-card-main">
         <CardText record={record} />
         <div className="dl-card-buttons">
-          <button type="button" className="dl-btn dl-red dl-w70" onClick={() => void c.setLoad(record)} aria-label={`상차 ${record.DELIVERY_NO}`}>
+          <button type="button" className="dl-btn dl-red dl-w70" onClick={() => void c.actions.load(record)} aria-label={`상차 ${record.DELIVERY_NO}`}>
             상차
           </button>
-          <button type="button" className="dl-btn dl-grey dl-w70" onClick={() => void c.doCancel(record)} aria-label={`배차취소 ${record.DELIVERY_NO}`}>
+          <button type="button" className="dl-btn dl-grey dl-w70" onClick={() => void c.actions.cancel(record)} aria-label={`배차취소 ${record.DELIVERY_NO}`}>
             배차취소
           </button>
         </div>
@@ -93,7 +93,7 @@ function LoadedCard({ c, record, selected }: { c: DeliveringController; record: 
       aria-label={`출발 ${no}`}
       data-testid={`start-${no}`}
       data-state={started ? 'started' : 'loaded'}
-      onClick={tapOnly(() => void c.setStart(record))}
+      onClick={tapOnly(() => void c.actions.start(record))}
     >
       <SvgIcon path={SvgPaths.btnstarticon} color={started ? BLUE : RED} width={25} height={25} />
     </button>
@@ -110,7 +110,7 @@ function LoadedCard({ c, record, selected }: { c: DeliveringController; record: 
       <div className="dl-card-main">
         <CardText record={record} lead={startButton} />
         <div className="dl-card-buttons dl-card-buttons-loaded">
-          <button type="button" className="dl-btn dl-red dl-w65" aria-label={`배송팁 ${no}`} onClick={tapOnly(() => void c.getTipData(record))}>
+          <button type="button" className="dl-btn dl-red dl-w65" aria-label={`배송팁 ${no}`} onClick={tapOnly(() => void c.actions.tips(record))}>
             배송팁
           </button>
           <button
@@ -124,7 +124,7 @@ function LoadedCard({ c, record, selected }: { c: DeliveringController; record: 
         </div>
       </div>
       <div className="dl-card-bar">
-        <button type="button" className="dl-btn dl-navy dl-w70" aria-label={`완료 ${no}`} onClick={tapOnly(() => void c.finishWithPhoto(no, record))}>
+        <button type="button" className="dl-btn dl-navy dl-w70" aria-label={`완료 ${no}`} onClick={tapOnly(() => void c.actions.finish(no, 'camera', record))}>
           완료
         </button>
         <button type="button" className="dl-btn dl-outline dl-w70" aria-label={`미배송 ${no}`} onClick={tapOnly(() => c.openCancelPage(no))}>

@@ -104,8 +104,8 @@ describe.each(MALFORMED_ANSWERS)('when the server answers %s', (_name, body) => 
       goodList = false;
       const [assigned] = deliveryInfo().assignedList;
       const [loaded] = deliveryInfo().loadedList;
-      await list.setLoad(assigned);
-      await list.setStart(loaded);
+      await list.actions.load(assigned);
+      await list.actions.start(loaded);
       // each says it did not go through, unless the envelope itself says it did (the records do not matter to them)
       const texts = dialogs.dialogs.map((d) => (d.render(d.handle) as { props: { 'aria-label': string } }).props['aria-label']);
       // no answer at all is said as a dead zone, not as a failure of the parcel

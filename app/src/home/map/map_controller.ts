@@ -328,7 +328,7 @@ export class MapController implements MapHost {
   pickFinishPhoto(deliveryNo: string, source: ImageSource): Promise<void> {
     this.photoPickFor = null;
     this.cardsChanged();
-    return this.finishWithPhoto(deliveryNo, source);
+    return this.actions.finish(deliveryNo, source);
   }
 
   /** A row of the list card: that delivery's card replaces the list. */
@@ -450,31 +450,6 @@ export class MapController implements MapHost {
       () => this.rebuildPins(options),
       () => this.env.now(),
     );
-  }
-
-  /** "상차" on an assigned card. */
-  setLoad(delivery: DeliveringInfoDetailModel): Promise<void> {
-    return this.actions.load(delivery);
-  }
-
-  /** The start icon on a loaded card: only a loaded parcel of this driver is set out. */
-  setStart(delivery: DeliveringInfoDetailModel): Promise<void> {
-    return this.actions.start(delivery);
-  }
-
-  /** "배차취소" on an assigned card. */
-  doCancel(delivery: DeliveringInfoDetailModel): Promise<void> {
-    return this.actions.cancel(delivery);
-  }
-
-  /** The finish from a card: the photo from the chosen source, then the finish joins the queue and the card closes. */
-  finishWithPhoto(deliveryNo: string, source: ImageSource): Promise<void> {
-    return this.actions.finish(deliveryNo, source);
-  }
-
-  /** "배송팁": the tips known for the destination. */
-  getTipData(delivery: DeliveringInfoDetailModel): Promise<void> {
-    return this.actions.tips(delivery);
   }
 
   // The map's buttons.

@@ -101,10 +101,10 @@ function AssignedCard({ home, delivery }: { home: MapController; delivery: Deliv
       <div className="pin-rule" />
       <AddressLines home={home} delivery={delivery} height={80} />
       <div className="pin-row-buttons">
-        <button type="button" className="pin-btn pin-red" style={{ width: 150 }} onClick={() => void home.setLoad(delivery)}>
+        <button type="button" className="pin-btn pin-red" style={{ width: 150 }} onClick={() => void home.actions.load(delivery)}>
           상차
         </button>
-        <button type="button" className="pin-btn pin-outline-grey" style={{ width: 135 }} onClick={() => void home.doCancel(delivery)}>
+        <button type="button" className="pin-btn pin-outline-grey" style={{ width: 135 }} onClick={() => void home.actions.cancel(delivery)}>
           배차취소
         </button>
       </div>
@@ -116,7 +116,7 @@ function LoadedCard({ home, delivery }: { home: MapController; delivery: Deliver
   const started = delivery.DELIVERY_STATUS !== STATUS_LOADED;
   const no = delivery.DELIVERY_NO;
   const startIcon = (
-    <button type="button" className="pin-start" aria-label="출발" data-state={started ? 'started' : 'loaded'} onClick={() => void home.setStart(delivery)}>
+    <button type="button" className="pin-start" aria-label="출발" data-state={started ? 'started' : 'loaded'} onClick={() => void home.actions.start(delivery)}>
       <SvgIcon path={SvgPaths.btnstarticon} color={started ? BLUE : RED} width={25} height={25} />
     </button>
   );
@@ -129,7 +129,7 @@ function LoadedCard({ home, delivery }: { home: MapController; delivery: Deliver
           <AddressLines home={home} delivery={delivery} height={80} />
         </div>
         <div className="pin-side">
-          <button type="button" className="pin-btn pin-red" style={{ width: 65 }} onClick={() => void home.getTipData(delivery)}>
+          <button type="button" className="pin-btn pin-red" style={{ width: 65 }} onClick={() => void home.actions.tips(delivery)}>
             배송팁
           </button>
           <button type="button" className="pin-btn pin-navy pin-square" aria-label="내비" onClick={() => void home.moveToNavi(delivery)}>
