@@ -527,6 +527,15 @@ function rehearseList(whenIdle: (work: () => void) => void): void {
   step(0);
 }
 
-// Loaded with the home screen: while it idles, what the list's first frames need is made ready.
-const warmupPage = browserWarmupPage();
-if (warmupPage !== null) warmupPage.whenIdle(() => warmUpWorkList(deliveryInfo(), warmupPage, () => rehearseList(warmupPage.whenIdle)));
+let warmUpStarted = false;
+
+/**
+ * Started by the home screen once it shows: while it idles, what the list's first frames need is
+ * made ready (the icons, the typeface of the first cards, the list drawn once out of sight).
+ */
+export function startListWarmUp(): void {
+  if (warmUpStarted) return;
+  warmUpStarted = true;
+  const warmupPage = browserWarmupPage();
+  if (warmupPage !== null) warmupPage.whenIdle(() => warmUpWorkList(deliveryInfo(), warmupPage, () => rehearseList(warmupPage.whenIdle)));
+}

@@ -13,6 +13,7 @@ import type { StatusFilterIndex } from './map/map_controller';
 import { HomeMap } from './map/home_map';
 import { HOME_TABS, type HomeTab, type HomeTabInfo } from './home_tab';
 import { UnsentIndicator } from './unsent_indicator';
+import { warmUpPages } from './home_pages';
 import './home.css';
 
 const STATUS_FILTERS: readonly { index: StatusFilterIndex; label: string; colour: string; testId: string }[] = [
@@ -301,6 +302,8 @@ export function HomePage({ controller }: { controller: HomeController }) {
 
   useEffect(() => {
     controller.init();
+    // The work list's first open is readied while the home screen idles.
+    warmUpPages();
   }, [controller]);
   useBackKey('home', () => controller._onBack(), controller.env.dialogs);
   const onQueueChanged = useCallback(() => void controller.finishQueueChanged(), [controller]);

@@ -2,7 +2,7 @@
 // makes a fresh page object.
 
 import { accountPage } from '../account/account_page';
-import { DeliveringPage } from '../delivering/delivering_page';
+import { DeliveringPage, startListWarmUp } from '../delivering/delivering_page';
 import { notDeliveredPage } from '../not_delivered/not_delivered_page';
 import type { HomeController } from './home_controller';
 import type { MapController } from './map/map_controller';
@@ -13,6 +13,11 @@ import { CancelPage } from './scan/cancel_page';
 import { FinishPage } from './scan/finish_page';
 import { StartPage } from './scan/start_page';
 import { subMapPage } from './map/sub_map/sub_map_page';
+
+/** Readies the work list's first open while the home screen idles; run once the home screen shows. */
+export function warmUpPages(): void {
+  startListWarmUp();
+}
 
 /** The home screen's pages, each over the screen that owns it. */
 export const homePages: HomePageBuilders<HomeController, MapController> = {
