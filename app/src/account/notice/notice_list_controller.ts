@@ -190,10 +190,7 @@ export class NoticeListController extends Controller {
       this.update();
       return;
     }
-    this.sending = true;
-    this.error = '';
-    this.success = '';
-    this.update();
+    this._beginSend();
     await this.env.api().setDriverNoticeReply(text, thread.id, this._networkError('reply not sent'), (answer) => {
       const updated = answer.ok ? answer.parameterData?.item : null;
       if (updated && answer.parameterData) {
@@ -211,6 +208,14 @@ export class NoticeListController extends Controller {
     this.update();
   }
 
+  /** A post leaves: the form is busy, and what it said of the last one goes. */
+  private _beginSend(): void {
+    this.sending = true;
+    this.error = '';
+    this.success = '';
+    this.update();
+  }
+
   async sendInquiry(): Promise<void> {
     if (this.sending || this.sent.holding) return;
     const title = this.titleInput.text.trim();
@@ -220,10 +225,7 @@ export class NoticeListController extends Controller {
       this.update();
       return;
     }
-    this.sending = true;
-    this.error = '';
-    this.success = '';
-    this.update();
+    this._beginSend();
     await this.env.api().setDriverNoticeInquiry(title, body, this._networkError('inquiry not sent'), (answer) => {
       if (!answer.ok) {
         this.error = refusal(answer, NoticeTexts.inquiryRefused);
