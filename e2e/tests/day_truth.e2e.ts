@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, queuedOnPhone, signIn, test } from '../support/fixtures';
 import { card, finishFromList, openWorkList, search, subTab } from '../support/work_list';
+import { dayKept, PHONE_DBS, readPhoneStore } from '../support/phone_storage';
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? '';
 
@@ -13,27 +14,11 @@ async function workerInControl(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 }).toBe('activated');
 }
 
-/** The status the day kept on the phone gives the parcel; null while none is kept (the look never creates the database). */
-function keptStatus(page: Page, deliveryNo: string): Promise<number | null> {
-  return page.evaluate(async (no) => {
-    const names = (await indexedDB.databases()).map((d) => d.name);
-    if (!names.includes('driver-app-kept')) return null;
-    return new Promise<number | null>((done) => {
-      const open = indexedDB.open('driver-app-kept');
-      open.onerror = () => done(null);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains('kept')) return done(null);
-        const get = db.transaction('kept').objectStore('kept').get('deliveryList');
-        get.onsuccess = () => {
-          const list = (get.result as { list?: { ParameterData?: { DELIVERY_NO: string; DELIVERY_STATUS: number }[] } } | undefined)?.list;
-          done(list?.ParameterData?.find((r) => r.DELIVERY_NO === no)?.DELIVERY_STATUS ?? null);
-          db.close();
-        };
-        get.onerror = () => done(null);
-      };
-    });
-  }, deliveryNo);
+/** The status the day kept on the phone gives the parcel; null while none is kept. */
+async function keptStatus(page: Page, deliveryNo: string): Promise<number | null> {
+  const kept = (await readPhoneStore(page, PHONE_DBS.kept, 'deliveryList')) as
+    { list?: { ParameterData?: { DELIVERY_NO: string; DELIVERY_STATUS: number }[] } } | undefined;
+  return kept?.list?.ParameterData?.find((r) => r.DELIVERY_NO === deliveryNo)?.DELIVERY_STATUS ?? null;
 }
 
 test.describe('the day as the server holds it', () => {
@@ -98,12 +83,16 @@ test.describe('the day as the server holds it', () => {
     const [earlier, now] = ['5100141015', '5100141016'];
     await signIn(page);
     await workerInControl(page);
-    await context.setOffline(true);
     await openWorkList(page);
+    await expect(subTab(page, '상차')).toHaveText('상차 (24)');
+    // The day is kept on the phone before coverage goes: the reload below draws it from there.
+    await expect.poll(() => dayKept(page), { timeout: 15_000 }).toBe(true);
+    await context.setOffline(true);
     await finishFromList(page, earlier);
     // A restart: the first finish is on the phone only, its photo no longer in the app's memory.
     await page.reload();
     await openWorkList(page);
+    await expect(subTab(page, '상차')).toHaveText('상차 (23)');
     await finishFromList(page, now);
     await expect.poll(() => queuedOnPhone(page)).toEqual([earlier, now]);
 
