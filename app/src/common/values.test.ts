@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { receivedText, seoulDay } from './values';
+import { receivedText, seoulDateText, seoulDay } from './values';
 
 const seoul = (iso: string) => Date.parse(`${iso}+09:00`);
 
@@ -19,5 +19,10 @@ describe('when a kept day was received', () => {
   it('a Seoul day turns at midnight in Seoul, not in UTC', () => {
     expect(seoulDay(seoul('2027-01-04T00:00:00')) - seoulDay(seoul('2027-01-03T23:59:59'))).toBe(1);
     expect(seoulDay(seoul('2027-01-04T08:59:59'))).toBe(seoulDay(seoul('2027-01-04T09:00:00')));
+  });
+
+  it('the day as text is the day in Seoul', () => {
+    expect(seoulDateText(seoul('2027-01-04T00:30:00'))).toBe('2027-01-04');
+    expect(seoulDateText(seoul('2026-12-31T23:59:00'))).toBe('2026-12-31');
   });
 });

@@ -19,6 +19,22 @@ export function seoulDay(ms: number): number {
   return Math.floor((ms + SEOUL_OFFSET_MS) / 86_400_000);
 }
 
+/** The moment's wall clock in Seoul, read through the UTC getters. */
+const seoulClock = (ms: number) => new Date(ms + SEOUL_OFFSET_MS);
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The day in Seoul as "2024-05-02", whatever the phone's time zone. */
+export function seoulDateText(ms: number): string {
+  const at = seoulClock(ms);
+  return `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`;
+}
+
+/** The day in Seoul as the driver reads it: "1월 3일". */
+export function seoulDateLabel(ms: number): string {
+  const at = seoulClock(ms);
+  return `${at.getUTCMonth() + 1}월 ${at.getUTCDate()}일`;
+}
+
 /**
  * When a list kept on the phone was received, as the home screen's status line says it: "HH:MM"
  * on the day it came, with the date in front when it came on an earlier day in Seoul
@@ -26,9 +42,8 @@ export function seoulDay(ms: number): number {
  */
 export function receivedText(receivedAt: number, now: number): string {
   if (seoulDay(receivedAt) >= seoulDay(now)) return clockText(receivedAt);
-  const at = new Date(receivedAt + SEOUL_OFFSET_MS);
-  const hhmm = `${String(at.getUTCHours()).padStart(2, '0')}:${String(at.getUTCMinutes()).padStart(2, '0')}`;
-  return `${at.getUTCMonth() + 1}월 ${at.getUTCDate()}일 ${hhmm}`;
+  const at = seoulClock(receivedAt);
+  return `${seoulDateLabel(receivedAt)} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
 }
 
 /** Resolves after `ms` (on the timers tests can fake). */

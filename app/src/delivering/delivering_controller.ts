@@ -13,7 +13,7 @@ import { TextInputState } from '../ui/text_field';
 import type { DeliveringInfoDetailModel } from '../records/delivering_info_detail_model';
 import { showListMessage, showTipDialog } from '../ui/card_dialogs';
 import { OneAtATime } from '../common/one_at_a_time';
-import { errorText, receivedText, seoulDay } from '../common/values';
+import { errorText, seoulDateLabel, seoulDay } from '../common/values';
 import { filterList, matchesListFilter } from './list_search';
 import { afterPaintWhenIdle } from '../platform/after_paint';
 import { isNoAnswer, NO_ANSWER_TEXT } from '../common/networking/network_helper';
@@ -50,7 +50,7 @@ export const MESSAGE_MS = 1000;
 
 /** What the list says once when the day it shows came on an earlier day. */
 export function earlierDayText(receivedAt: number): string {
-  return `${receivedText(receivedAt, Date.now()).replace(/ \d{2}:\d{2}$/, '')}에 받은 목록입니다. 연결되면 오늘 목록을 받습니다.`;
+  return `${seoulDateLabel(receivedAt)}에 받은 목록입니다. 연결되면 오늘 목록을 받습니다.`;
 }
 
 export const Texts = {

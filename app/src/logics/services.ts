@@ -11,7 +11,7 @@ import { tileAddress } from '../branding/map_tile_settings';
 import { AddressPin } from '../common/address_pin';
 import { afterPaintWhenIdle } from '../platform/after_paint';
 import { versionCheckUrl } from '../common/app_upgrade';
-import { errorText } from '../common/values';
+import { errorText, seoulDateText } from '../common/values';
 import type { DeliveringListModel } from '../records/delivering_list_model';
 import type { Platform } from '../platform/platform';
 import { AppLogic } from './app_logic';
@@ -231,7 +231,7 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
       maxBytes: buildSettings.mapKeepMb * MB,
       requestsUnderWay: connectivity.requestsUnderWay,
       afterPaint: () => afterPaintWhenIdle({ idleAtMostMs: 1000, atMostMs: 2000 }),
-      today: seoulDay,
+      today: () => seoulDateText(Date.now()),
     }));
 
   installServices({
@@ -247,11 +247,6 @@ export function registerSingletons(platform: Platform, options: { transport?: Tr
     mapKeep,
   });
   return r;
-}
-
-/** The day in Seoul ("2024-05-02"), whatever the phone's time zone. */
-export function seoulDay(at: Date = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul', year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
 }
 
 /**
