@@ -4,7 +4,7 @@ import { log } from './log';
 import { metresBetween } from './metres_between';
 import { parseDecimal } from './decimal_text';
 import { Signal } from './signal';
-import { queuedDeliveryNumbers, queuedPhotoPositions, type FinishQueue } from './finish_queue';
+import { queuedDeliveryNumbers, queuedPhotoPositions, type FinishQueue, type SentFinish } from './finish_queue';
 import type { KeptList } from './kept_delivery_list';
 import { errorText, wait } from './values';
 
@@ -168,19 +168,8 @@ export interface DeliveryInfoDeps {
   };
 }
 
-/** A finish the server answered as done, laid over every list that does not show it yet. */
-export interface SentFinishOverlay {
-  readonly deliveryNo: string;
-  readonly finishLat: string;
-  readonly finishLon: string;
-  /** The photo's name on the server. */
-  readonly imageName: string;
-  /** When it was found done (ms since the epoch): a list fetched after it shows it as the server has it. */
-  readonly at: number;
-}
-
 /** The record as a list fetched after the finish shows it: finished, with the door photo and where it was taken. */
-function asFinished(record: DeliveringInfoDetailModel, f: SentFinishOverlay): DeliveringInfoDetailModel {
+function asFinished(record: DeliveringInfoDetailModel, f: SentFinish): DeliveringInfoDetailModel {
   const at = Number(f.finishLat) !== 0 || Number(f.finishLon) !== 0;
   return {
     ...record,
@@ -232,7 +221,7 @@ export class DeliveryInfo {
    * finished in the day held and in the day kept on the phone, so a refresh or a restart without
    * coverage never brings them back as 상차 with a 완료 to press again.
    */
-  private readonly _sentFinishes = new Map<string, SentFinishOverlay>();
+  private readonly _sentFinishes = new Map<string, SentFinish>();
   /** Whose day the store holds (the staff code it was fetched for); undefined before the first refresh. */
   private _owner: string | null | undefined;
   /** Counts the days forgotten (a logout, another driver signing in): screens drop what they held of the day before. */
@@ -333,13 +322,9 @@ export class DeliveryInfo {
    * at once, here and in the day kept on the phone, until a list fetched after it shows it as the
    * server has it. The map and the list hear of it as of any registration.
    */
-  finishSent(finish: SentFinishOverlay): void {
+  finishSent(finish: SentFinish): void {
     this._sentFinishes.set(finish.deliveryNo, finish);
-    if (this.lastRefresh !== NEVER_REFRESHED) {
-      const order = this._loadedList.map((r) => r.DELIVERY_NO);
-      this._fileWithQueue();
-      this.setLoadedOrder(order);
-    }
+    this._refileKeepingOrder();
     this._keepWithSentFinishes();
     this.noteChange(finish.at);
   }
@@ -436,12 +421,16 @@ export class DeliveryInfo {
    * list at once, before the next fetch.
    */
   refile(): void {
-    if (this.lastRefresh === NEVER_REFRESHED) return;
+    if (this._refileKeepingOrder()) this._changed();
+  }
+
+  /** Files the day held again, the driver's own order of 상차 kept; false before the first refresh. */
+  private _refileKeepingOrder(): boolean {
+    if (this.lastRefresh === NEVER_REFRESHED) return false;
     const order = this._loadedList.map((r) => r.DELIVERY_NO);
     this._fileWithQueue();
-    // The driver's own order of 상차 stays as it was.
     this.setLoadedOrder(order);
-    this._changed();
+    return true;
   }
 
   /**

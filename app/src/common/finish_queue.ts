@@ -34,6 +34,17 @@ export interface FinishQueueEntry {
  */
 export type EnqueueResult = 'queued' | 'cancelled' | 'notSaved' | 'sending';
 
+/** A finish the server answered as done (or was found to have): what the day's list will show of it. */
+export interface SentFinish {
+  readonly deliveryNo: string;
+  readonly finishLat: string;
+  readonly finishLon: string;
+  /** The photo's name on the server. */
+  readonly imageName: string;
+  /** When it was found done (ms since the epoch): a list fetched after it shows it as the server has it. */
+  readonly at: number;
+}
+
 /** The stored queue value: entries oldest first. */
 export interface FinishQueue {
   Que: FinishQueueEntry[];

@@ -17,6 +17,7 @@ import {
   type FinishQueue,
   type FinishQueueEntry,
   type EnqueueResult,
+  type SentFinish,
   type QueuedFinish,
 } from '../common/finish_queue';
 import { STATUS_FINISHED } from '../common/delivery_status';
@@ -30,17 +31,6 @@ import { OneAtATime } from '../common/one_at_a_time';
 
 /** Folder of the photo store under which the photos of queued finishes are kept. */
 export const FINISH_PHOTO_FOLDER = 'photos/finish/';
-
-/** A finish the server answered as done: what the day's list will show of it. */
-export interface SentFinish {
-  readonly deliveryNo: string;
-  readonly finishLat: string;
-  readonly finishLon: string;
-  /** The photo's name on the server. */
-  readonly imageName: string;
-  /** When the server was found to have it (ms since the epoch). */
-  readonly at: number;
-}
 
 /** What the finish queue is handed where the services are assembled. */
 export interface FinishQueueDeps {
