@@ -238,6 +238,11 @@ export class WebFinishQueueStore implements FinishQueueStore {
   }
 
   async instance(): Promise<string> {
+    // Read on every look at the queue: a read-only transaction, nothing written to disk.
+    const read = await this.connection.transaction([META], 'readonly');
+    const found = (await request(read.objectStore(META).get(INSTANCE_KEY))) as unknown;
+    if (typeof found === 'string' && found !== '') return found;
+    // A new store: it gets its name once, read again in the writing transaction in case another window named it meanwhile.
     const tx = await this.connection.transaction([META], 'readwrite', { durability: 'strict' });
     const done = committed(tx);
     const meta = tx.objectStore(META);
