@@ -121,6 +121,7 @@ export class StartPageController extends ScanCodeController {
     this.msgColor.code = '';
     this.msgColor.parcel = '';
     this.codeController.text = '';
+    this._codeInField = '';
     this.update();
   }
 
@@ -131,7 +132,9 @@ export class StartPageController extends ScanCodeController {
   override async onScan(code: string | null): Promise<void> {
     appLogic().playBeep(BeepType.check);
     this.codeController.text = code ?? '';
-    if (code !== null) this.take(codeToLookUp(code, this.dayParcels()), false);
+    this._readInField = code ?? '';
+    this._codeInField = code === null ? '' : codeToLookUp(code, this.dayParcels());
+    if (code !== null) this.take(this._codeInField, false);
     this.update();
   }
 
@@ -139,6 +142,7 @@ export class StartPageController extends ScanCodeController {
   async checkCode(): Promise<void> {
     dropFocus();
     const code = this.takeCode();
+    this._codeInField = '';
     this.readyForNext();
     if (code === '') {
       this.show(this.session, '', 'refused', StartTexts.emptyCode, false);
@@ -147,6 +151,11 @@ export class StartPageController extends ScanCodeController {
     }
     this.take(code, false);
   }
+
+  /** The code a camera read put in the field, as it was taken; "" once its result emptied the field. */
+  private _codeInField = '';
+  /** That read as the camera gave it, as it stands in the field. */
+  private _readInField = '';
 
   private dayParcels() {
     return deliveryInfo().listModel.parameterData;
@@ -274,7 +283,11 @@ export class StartPageController extends ScanCodeController {
     this.msgColor.code = code;
     this.msgColor.parcel = state === 'waiting' ? '' : (session.parcels.get(code) ?? '');
     // The result of the code in the field: the field is ready for the next one.
-    if (state !== 'working' && codeToLookUp(this.codeController.text, this.dayParcels()) === code && code !== '') this.readyForNext();
+    // Only while the field still holds that read: a code typed meanwhile stays.
+    if (state !== 'working' && code !== '' && code === this._codeInField && this.codeController.text === this._readInField) {
+      this._codeInField = '';
+      this.readyForNext();
+    }
     if (msg === null) this.msgColor.clearMessage();
     else this.msgColor.showMessage(msg);
     this.msgColor.forceTake = forceTake;
