@@ -165,6 +165,8 @@ test.describe('home map', () => {
     await expect(line).toHaveText(/^이동거리 \d+\.\d km → \d+\.\d km$/);
     await page.getByTestId('map-route-save').click();
     await expect(page.getByRole('status', { name: '변경되었습니다.' })).toBeVisible();
+    // The message closes itself; the second save's own message is looked for once this one is gone.
+    await expect(page.getByRole('status', { name: '변경되었습니다.' })).toHaveCount(0);
     const first = (await savedRoute(standIn, [...LOADED, ...STARTED])).map((r) => r.no);
 
     // the office cancels one parcel of the middle of the route; the driver reloads and plans again
